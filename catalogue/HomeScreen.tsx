@@ -1,0 +1,138 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useIsFocused, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showPlainAlert } from '../components/alert';
+import { DarkBackground } from '../components/DarkBackground';
+import { Icon, type GlyphName } from '../components/Icon';
+import { appFontFamily, palette } from '../components/theme';
+import { categoryTiles, type CategoryTile } from './tiles';
+
+const aboutMessage = 'إصدار التطبيق 2.1.0\nتم التطوير بواسطة فريق Belvan';
+
+export function HomeScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [menuShown, setMenuShown] = useState(false);
+  // A modal is a window of its own and would cover the login pushed from it:
+  // the menu keeps its state but shows only while this screen is in front.
+  const focused = useIsFocused();
+
+  const handleAdminLogin = () => router.push('/login');
+  const menuItems: readonly { icon: GlyphName; label: string; onPress: () => void }[] = [
+    { icon: 'shield-account', label: 'تسجيل الدخول للإدارة', onPress: handleAdminLogin },
+    { icon: 'information-outline', label: 'معلومات عن التطبيق', onPress: () => showPlainAlert(aboutMessage) },
+    // Only Android lets an app end itself; elsewhere the item does nothing.
+    { icon: 'exit-to-app', label: 'خروج من التطبيق', onPress: () => BackHandler.exitApp() },
+  ];
+
+  return (
+    <DarkBackground>
+      <View style={[styles.appBar, { paddingTop: insets.top + 12 }]}>
+        <Text style={styles.appTitle}>Tiramo</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="القائمة"
+          hitSlop={10}
+          onPress={() => setMenuShown(true)}
+        >
+          <Icon name="dots-vertical" size={26} color={palette.white} />
+        </Pressable>
+      </View>
+
+      <ScrollView contentContainerStyle={[styles.grid, { paddingBottom: insets.bottom + 24 }]}>
+        {categoryTiles.map((tile) => (
+          <TileView key={tile.route} tile={tile} onPress={() => router.push(tile.route)} />
+        ))}
+      </ScrollView>
+
+      <Modal visible={menuShown && focused} transparent animationType="fade" onRequestClose={() => setMenuShown(false)}>
+        {/* Taps that miss the three items, on the panel's margins too, land here. */}
+        <Pressable
+          style={styles.menuBackdrop}
+          accessibilityRole="button"
+          accessibilityLabel="إغلاق القائمة"
+          onPress={() => setMenuShown(false)}
+        >
+          <View style={styles.menuPanel}>
+            {menuItems.map((item) => (
+              <Pressable key={item.label} accessibilityRole="menuitem" onPress={item.onPress} style={styles.menuItem}>
+                <Icon name={item.icon} size={22} color={palette.slate} />
+                <Text style={styles.menuLabel}>{item.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
+    </DarkBackground>
+  );
+}
+
+function TileView({ tile, onPress }: { tile: CategoryTile; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.tile, tile.span === 2 ? styles.tileWide : styles.tileHalf]}
+    >
+      <View style={styles.strip}>
+        <Image source={tile.image} contentFit="cover" blurRadius={1} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)']} style={styles.fade} />
+        <View style={styles.badge}>
+          <Icon name={tile.icon} size={20} color={palette.white} />
+        </View>
+      </View>
+      <View style={styles.tileText}>
+        <Text style={styles.tileName}>{tile.name}</Text>
+        <Text style={styles.tileDescription}>{tile.description}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 12,
+  },
+  appTitle: { fontFamily: appFontFamily, fontSize: 26, fontWeight: 'bold', color: palette.white, letterSpacing: 1 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    rowGap: 14,
+  },
+  tile: {
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderRadius: 16,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.15)',
+  },
+  tileWide: { width: '100%' },
+  tileHalf: { width: '48%' },
+  strip: { height: 120, overflow: 'hidden' },
+  fade: { position: 'absolute', top: 0, left: 0, right: 0, height: '60%' },
+  badge: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    backgroundColor: 'rgba(13,27,42,0.75)',
+    borderRadius: 14,
+    padding: 6,
+  },
+  tileText: { padding: 12, gap: 2 },
+  tileName: { fontFamily: appFontFamily, fontSize: 17, fontWeight: 'bold', color: palette.white },
+  tileDescription: { fontFamily: appFontFamily, fontSize: 13, color: 'rgba(255,255,255,0.7)' },
+  menuBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  menuPanel: { width: '65%', backgroundColor: palette.white, borderRadius: 14, paddingVertical: 8, paddingHorizontal: 6 },
+  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingHorizontal: 12 },
+  menuLabel: { fontFamily: appFontFamily, fontSize: 16, color: palette.slate },
+});

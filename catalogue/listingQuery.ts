@@ -1,0 +1,126 @@
+import { displayText, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../service/json';
+import { isSuccessStatus, type RequestOutcome } from '../service/http';
+import { productImageUrl, readProducts } from '../service/ListingServiceClient';
+import { placeholderImageUrl } from '../service/settings';
+import { formatPrice } from './price';
+
+export type FailureVariant = 'plain' | 'logged';
+
+/** What a listing route selects and how it reports a failed load. */
+export interface ListingQueryProfile {
+  readonly routePath: string;
+  readonly keepType: string;
+  readonly keepCategories: readonly string[];
+  readonly currencyWord: 'جنيه' | 'SDG';
+  readonly failureVariant: FailureVariant;
+}
+
+/** A product as a listing card shows it; every other key of the product rides along unchanged. */
+export interface DisplayProduct {
+  readonly [key: string]: JsonValue;
+  readonly id: string;
+  readonly image: string;
+  readonly price: string;
+  readonly city: string;
+}
+
+export type ListingLoad =
+  | { readonly kind: 'success'; readonly products: readonly DisplayProduct[] }
+  | { readonly kind: 'failure'; readonly description: string };
+
+export const unknownCity = 'غير محدد';
+
+export const failureAlerts: Record<FailureVariant, { title: string; message: string }> = {
+  plain: { title: 'خطأ', message: 'تعذر تحميل البيانات' },
+  logged: { title: 'خطأ', message: 'فشل في جلب البيانات، يرجى المحاولة لاحقاً' },
+};
+
+export function keepsProduct(profile: ListingQueryProfile, product: JsonObject): boolean {
+  const { type, category } = product;
+  return (
+    typeof type === 'string' &&
+    typeof category === 'string' &&
+    type === profile.keepType &&
+    profile.keepCategories.includes(category)
+  );
+}
+
+/**
+ * An id as text: whole numbers as their plain digits (no exponent, even past
+ * 2^53), texts unchanged. Other kinds cannot key a card, so they count as absent.
+ */
+export function idText(id: JsonValue | undefined): string | null {
+  if (typeof id === 'string') return id;
+  if (typeof id !== 'number') return null;
+  return Number.isInteger(id) && Math.abs(id) >= 1e21 ? BigInt(id).toString() : String(id);
+}
+
+export function toDisplayProduct(
+  profile: ListingQueryProfile,
+  product: JsonObject,
+  id: string,
+): DisplayProduct {
+  const { image, city } = product;
+  return {
+    ...product,
+    id,
+    image: typeof image === 'string' && image !== '' ? productImageUrl(image) : placeholderImageUrl,
+    price: formatPrice(product.price, profile.currencyWord),
+    city: city === undefined || city === null || city === '' ? unknownCity : displayText(city),
+  };
+}
+
+function listingOf(parsed: JsonValue): JsonValue[] | null {
+  if (!isJsonObject(parsed)) return [];
+  const data = parsed.data;
+  if (data === undefined || data === null || data === false || data === 0 || data === '') return [];
+  return Array.isArray(data) ? data : null;
+}
+
+/**
+ * Turns the answer to a read into the route's products. Keeping and
+ * converting share one pass, and only kept products are copied: a large
+ * listing then costs little beyond its JSON parse.
+ */
+export function readListing(profile: ListingQueryProfile, outcome: RequestOutcome): ListingLoad {
+  if (outcome.kind === 'no-response') return { kind: 'failure', description: outcome.description };
+  if (!isSuccessStatus(outcome.status)) {
+    return { kind: 'failure', description: `HTTP error! status: ${outcome.status}` };
+  }
+  const parsed = parseJson(outcome.body);
+  if (!parsed.ok) return { kind: 'failure', description: parsed.description };
+  if (parsed.value === null) return { kind: 'failure', description: 'the listing body is JSON null' };
+  const listing = listingOf(parsed.value);
+  if (listing === null) return { kind: 'failure', description: '"data" is not a list' };
+
+  const products: DisplayProduct[] = [];
+  for (let index = 0; index < listing.length; index++) {
+    const element = listing[index];
+    if (element === null) {
+      return { kind: 'failure', description: `listing element ${index} is null` };
+    }
+    if (!isJsonObject(element) || !keepsProduct(profile, element)) continue;
+    const id = idText(element.id);
+    if (id === null) {
+      return { kind: 'failure', description: `listing element ${index} has no usable "id"` };
+    }
+    products.push(toDisplayProduct(profile, element, id));
+  }
+  return { kind: 'success', products };
+}
+
+/** Reads the whole listing once; a logged route writes its line before the outcome is handed on. */
+export async function fetchProducts(profile: ListingQueryProfile): Promise<ListingLoad> {
+  const load = readListing(profile, await readProducts());
+  if (load.kind === 'failure' && profile.failureVariant === 'logged') {
+    console.error('Fetch Error:', load.description);
+  }
+  return load;
+}
+
+export function filterByCity(
+  products: readonly DisplayProduct[],
+  selectedCity: string,
+): readonly DisplayProduct[] {
+  return selectedCity === '' ? products : products.filter((product) => product.city === selectedCity);
+}

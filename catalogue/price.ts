@@ -1,0 +1,31 @@
+import type { JsonValue } from '../service/json';
+
+// The longest decimal number at the start of a text, after leading white space.
+const leadingDecimal = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/**
+ * The amount a stored price stands for, or null when it names none (a text
+ * in Arabic-Indic digits, a word, a value of another JSON kind).
+ */
+export function priceAmount(price: JsonValue | undefined): number | null {
+  if (price === undefined || price === null || price === false || price === '') return 0;
+  if (typeof price === 'number') return price;
+  if (typeof price !== 'string') return null;
+  const match = leadingDecimal.exec(price);
+  if (!match) return null;
+  const amount = Number(match[1]);
+  return Number.isFinite(amount) ? amount : null;
+}
+
+/** Two decimals, no grouping, never exponent notation. */
+export function formatAmount(amount: number): string {
+  // toFixed switches to exponent notation from 1e21 on; doubles that large are whole numbers.
+  if (Math.abs(amount) >= 1e21) return `${BigInt(amount).toString()}.00`;
+  return amount.toFixed(2);
+}
+
+/** What a listing card shows as a product's price. */
+export function formatPrice(price: JsonValue | undefined, currencyWord: string): string {
+  const amount = priceAmount(price);
+  return amount === null ? 'غير محدد' : `${formatAmount(amount)} ${currencyWord}`;
+}

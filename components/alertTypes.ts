@@ -1,0 +1,5 @@
+export interface AlertButton {
+  readonly text: string;
+  readonly onPress?: () => void;
+  readonly style?: 'default' | 'cancel' | 'destructive';
+}

@@ -1,0 +1,3 @@
+import { hubRoute } from '../catalogue/routeFactories';
+
+export default hubRoute('/electronics');

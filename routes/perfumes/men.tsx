@@ -1,0 +1,3 @@
+import { listingRoute } from '../../catalogue/routeFactories';
+
+export default listingRoute('/perfumes/men');

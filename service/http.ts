@@ -1,0 +1,38 @@
+/**
+ * The one place the app touches the network. Every request ends in exactly
+ * one outcome value; nothing here throws for a network or protocol problem.
+ */
+
+export type RequestOutcome =
+  | { readonly kind: 'no-response'; readonly description: string }
+  | { readonly kind: 'response'; readonly status: number; readonly body: string };
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The client's own wording of a failure status, shown by screens that report it as is. */
+export function describeFailureStatus(status: number): string {
+  return `رد الخادم برمز الحالة ${status}`;
+}
+
+function describeTransportError(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  return detail === '' ? 'تعذر الاتصال بالخادم' : `تعذر الاتصال بالخادم (${detail})`;
+}
+
+export async function sendRequest(url: string, init: RequestInit = {}): Promise<RequestOutcome> {
+  let response: Response;
+  try {
+    // The admin session cookie must travel even when the app runs on another origin.
+    response = await fetch(url, { ...init, credentials: 'include' });
+  } catch (error) {
+    return { kind: 'no-response', description: describeTransportError(error) };
+  }
+  try {
+    return { kind: 'response', status: response.status, body: await response.text() };
+  } catch (error) {
+    // The connection dropped while the body was arriving.
+    return { kind: 'no-response', description: describeTransportError(error) };
+  }
+}

@@ -1,0 +1,48 @@
+import { useFonts } from 'expo-font';
+import { DarkTheme, DefaultTheme, SplashScreen, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AlertHost } from '../components/alert';
+import { DarkBackground } from '../components/DarkBackground';
+import { useScheme } from '../components/useThemeColor';
+
+// Held from the first moment the layout module runs, so nothing unstyled ever flashes.
+SplashScreen.preventAutoHideAsync();
+
+const appFont = require('../assets/fonts/AlHurra Font Regular.ttf');
+
+export default function RootLayout() {
+  // One face under both names: the start-up load names it "SpaceMono" while
+  // every text asks for "AlHurra-Regular".
+  const [fontLoaded, fontError] = useFonts({ SpaceMono: appFont, 'AlHurra-Regular': appFont });
+  // A font that cannot load must not keep the splash up forever: carry on with the system face.
+  const ready = fontLoaded || fontError !== null;
+  const scheme = useScheme();
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync();
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+      <View style={styles.root}>
+        <DarkBackground style={StyleSheet.absoluteFill} />
+        <Stack>
+          <Stack.Screen name="splash" options={{ headerShown: false }} />
+          <Stack.Screen name="city-selection" options={{ headerShown: false }} />
+          <Stack.Screen name="search" options={{ headerShown: false }} />
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="+not-found" />
+        </Stack>
+        <StatusBar style="light" />
+        <AlertHost />
+      </View>
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
