@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../shell/PlaceholderScreen';
-
-export default placeholderScreen('CityHomeScreen');
+export { default } from '../shell/CityHomeScreen';

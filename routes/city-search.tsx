@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../shell/PlaceholderScreen';
-
-export default placeholderScreen('CitySearch');
+export { default } from '../shell/NotFoundScreen';

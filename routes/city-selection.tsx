@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../shell/PlaceholderScreen';
-
-export default placeholderScreen('CitySelectionScreen');
+export { default } from '../shell/CitySelectionScreen';

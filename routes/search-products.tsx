@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../shell/PlaceholderScreen';
-
-export default placeholderScreen('SearchProductsScreen');
+export { default } from '../shell/SearchProductsScreen';

@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../shell/PlaceholderScreen';
-
-export default placeholderScreen('SplashScreen');
+export { default } from '../shell/SplashScreen';

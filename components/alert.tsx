@@ -1,3 +1,5 @@
+// Named .tsx like its web twin: Metro tries every extension in turn and takes
+// a plain file of an earlier extension before a platform file of a later one.
 import { Alert } from 'react-native';
 
 import type { AlertButton } from './alertTypes';

@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  appOrigin,
+  e2eBuildSettings,
+  eventually,
+  gotoApp,
+  launchBrowser,
+  openPage,
+  screenshotDir,
+  startFakeListing,
+  type BrowserSession,
+  type FakeListing,
+} from './support';
+
+const shirt = {
+  id: 1,
+  name: 'قميص قطن',
+  description: 'قميص رجالي من القطن المصري، مقاس كبير',
+  city: 'عطبرة',
+  type: 'ملابس',
+  category: 'رجالي',
+  price: '150',
+  contact_numbers: '0912345678',
+  status: 'new',
+  image: 'shirt.jpg',
+};
+const jeans = {
+  id: '2',
+  name: 'بنطلون جينز',
+  description: 'جينز أزرق بحالة ممتازة',
+  city: 'كسلا',
+  type: 'ملابس',
+  category: 'رجالي',
+  price: 250.5,
+  contact_numbers: '0998887777 - 0123456789',
+  status: 'used',
+  image: 'jeans.png',
+};
+// No picture and no description: the card falls back to the placeholder and the default text.
+const jalabiya = {
+  id: 3,
+  name: 'جلابية بيضاء',
+  city: 'عطبرة',
+  type: 'ملابس',
+  category: 'رجالي',
+  price: ' 75',
+  contact_numbers: '0911111111',
+  status: 'new',
+  image: '',
+};
+const listing = {
+  status: 'success',
+  data: [
+    shirt,
+    { id: 10, name: 'عطر عود', type: 'عطور', category: 'رجالي', price: '300', city: 'عطبرة', image: 'oud.jpg' },
+    jeans,
+    { id: 11, name: 'فستان سهرة', type: 'ملابس', category: 'نسائي', price: '900', city: 'كسلا', image: 'dress.jpg' },
+    { id: 12, name: 'شماغ أحمر', type: 'ملابس', category: 'رجالي ', price: '40', city: 'عطبرة', image: '' },
+    jalabiya,
+  ],
+};
+const keptNames = [shirt.name, jeans.name, jalabiya.name];
+const hiddenNames = ['عطر عود', 'فستان سهرة', 'شماغ أحمر'];
+
+// The browser's own line for a failed request, which every failure case causes on purpose.
+const failedResourceLine = /Failed to load resource: the server responded with a status of 500/;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!screenshotDir) return;
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
+}
+
+/** Product cards are the buttons that carry a price. */
+function cards(page: Page): Locator {
+  return page.getByRole('button').filter({ hasText: 'جنيه' });
+}
+
+async function cardOrder(page: Page): Promise<string[]> {
+  const texts = await cards(page).allInnerTexts();
+  return texts.map((text) => keptNames.find((name) => text.includes(name)) ?? `unexpected card: ${text}`);
+}
+
+function card(page: Page, name: string): Locator {
+  return cards(page).filter({ hasText: name });
+}
+
+async function pictureOf(scope: Locator): Promise<{ src: string | null; width: number }> {
+  const img = scope.locator('img').first();
+  return {
+    src: await img.getAttribute('src'),
+    width: await img.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0)),
+  };
+}
+
+function backgroundOf(element: Locator): Promise<string> {
+  return element.evaluate((node) => getComputedStyle(node).backgroundColor);
+}
+
+describe('the shopper in the browser', { timeout: 180_000 }, () => {
+  let fake: FakeListing;
+  let browser: BrowserSession;
+
+  before(async () => {
+    fake = await startFakeListing({ status: 200, body: listing });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await fake?.close();
+  });
+
+  it('walks from the home grid to a filtered listing and a product’s detail', async () => {
+    const { page, unexpectedErrors, close } = await openPage(browser);
+    try {
+      fake.setRead({ status: 200, body: listing });
+      await gotoApp(page, '/');
+      assert.equal(await page.locator('html').getAttribute('lang'), 'ar');
+      assert.equal(await page.locator('html').getAttribute('dir'), 'rtl');
+
+      const clothingTile = page.getByRole('button', { name: /الملابس/ });
+      await clothingTile.waitFor();
+      await shot(page, '01-home');
+      await clothingTile.click();
+
+      await page.waitForURL(`${appOrigin}/clothing`);
+      const menCard = page.getByRole('button', { name: /رجالي/ });
+      await menCard.waitFor();
+      await page.getByText('ملابس وأزياء نسائية', { exact: true }).waitFor();
+      await shot(page, '02-clothing-hub');
+      await menCard.click();
+
+      await page.waitForURL(`${appOrigin}/clothing/men`);
+      await page.getByText('ملابس الرجال', { exact: true }).waitFor();
+      await eventually(async () => assert.deepEqual(await cardOrder(page), keptNames));
+      for (const name of hiddenNames) {
+        assert.equal(await page.getByText(name).count(), 0, `${name} must not be listed on /clothing/men`);
+      }
+
+      const expectedCards = [
+        { product: shirt, price: '150.00 جنيه', picture: `${appOrigin}/api/upload/shirt.jpg`, pictureWidth: 400 },
+        { product: jeans, price: '250.50 جنيه', picture: `${appOrigin}/api/upload/jeans.png`, pictureWidth: 400 },
+        { product: jalabiya, price: '75.00 جنيه', picture: e2eBuildSettings.placeholderImageUrl, pictureWidth: 300 },
+      ];
+      for (const { product, price, picture, pictureWidth } of expectedCards) {
+        const shown = card(page, product.name);
+        await shown.getByText(price, { exact: true }).waitFor();
+        await shown.getByText(product.city, { exact: true }).waitFor();
+        // The picture must really arrive, not merely be named.
+        await eventually(async () => assert.deepEqual(await pictureOf(shown), { src: picture, width: pictureWidth }));
+      }
+      await card(page, jalabiya.name).getByText('لا يوجد وصف متوفر', { exact: true }).waitFor();
+      assert.ok(fake.requests.includes('/api/upload/shirt.jpg'));
+      assert.ok(fake.requests.includes('/placeholder/300x200.png?text=No+Image'));
+      await shot(page, '03-men-listing');
+
+      await card(page, jeans.name).click();
+      const detail = page.getByRole('dialog', { name: jeans.name });
+      await detail.waitFor();
+      for (const text of [jeans.name, '250.50 جنيه', jeans.city, jeans.contact_numbers, jeans.description]) {
+        await detail.getByText(text, { exact: true }).waitFor();
+      }
+      assert.equal((await pictureOf(detail)).src, `${appOrigin}/api/upload/jeans.png`);
+      await shot(page, '04-detail-overlay');
+      await detail.getByRole('button', { name: 'إغلاق' }).click();
+      await detail.waitFor({ state: 'hidden' });
+
+      await page.getByRole('button', { name: 'فلترة حسب المدينة' }).click();
+      const filter = page.getByRole('dialog', { name: 'فلترة حسب المدينة' });
+      await filter.waitFor();
+      const cityButtons = await filter.getByRole('button').allInnerTexts();
+      assert.equal(cityButtons[0], 'عطبرة');
+      assert.equal(cityButtons.at(-2), 'بورتسودان');
+      assert.equal(cityButtons.at(-1), 'إزالة الفلترة');
+      await shot(page, '05-city-filter');
+      await filter.getByRole('button', { name: 'عطبرة', exact: true }).click();
+      await filter.waitFor({ state: 'hidden' });
+      await eventually(async () => assert.deepEqual(await cardOrder(page), [shirt.name, jalabiya.name]));
+
+      await page.getByRole('button', { name: 'فلترة حسب المدينة' }).click();
+      await filter.waitFor();
+      // The chosen city stays highlighted in the green accent.
+      assert.equal(await backgroundOf(filter.getByRole('button', { name: 'عطبرة', exact: true })), 'rgb(39, 174, 96)');
+      assert.notEqual(await backgroundOf(filter.getByRole('button', { name: 'كسلا', exact: true })), 'rgb(39, 174, 96)');
+      await filter.getByRole('button', { name: 'إزالة الفلترة' }).click();
+      await filter.waitFor({ state: 'hidden' });
+      await eventually(async () => assert.deepEqual(await cardOrder(page), keptNames));
+
+      assert.deepEqual(unexpectedErrors(), []);
+    } finally {
+      await close();
+    }
+  });
+
+  const failures = [
+    { path: '/clothing/men', message: 'تعذر تحميل البيانات', emptyText: 'لا توجد ملابس متاحة حالياً', logged: false },
+    {
+      path: '/electronics/fridges',
+      message: 'فشل في جلب البيانات، يرجى المحاولة لاحقاً',
+      emptyText: 'لا توجد ثلاجات متاحة حالياً',
+      logged: true,
+    },
+  ];
+  for (const { path, message, emptyText, logged } of failures) {
+    it(`reports a failed load on ${path} in the in-page alert`, async () => {
+      const { page, errors, unexpectedErrors, close } = await openPage(browser);
+      try {
+        fake.setRead({ status: 500, body: { status: 'error', message: 'database down' } });
+        const readsBefore = fake.readCount();
+        await gotoApp(page, path);
+
+        const alert = page.getByRole('alertdialog');
+        await alert.waitFor();
+        await alert.getByText('خطأ', { exact: true }).waitFor();
+        await alert.getByText(message, { exact: true }).waitFor();
+        assert.equal(fake.readCount(), readsBefore + 1);
+        if (!logged) await shot(page, '06-failure-alert');
+
+        await alert.getByRole('button').click();
+        await alert.waitFor({ state: 'hidden' });
+        await page.getByText(emptyText, { exact: true }).waitFor();
+        assert.equal(await cards(page).count(), 0);
+
+        const fetchErrors = errors.filter((line) => line.includes('Fetch Error:'));
+        if (logged) {
+          assert.equal(fetchErrors.length, 1, `expected one log line, got ${JSON.stringify(errors)}`);
+          assert.match(fetchErrors[0], /^Fetch Error: .*HTTP error! status: 500/);
+        } else {
+          assert.deepEqual(fetchErrors, []);
+        }
+        assert.deepEqual(unexpectedErrors([failedResourceLine, /^Fetch Error: /]), []);
+        assert.equal(fake.readCount(), readsBefore + 1, 'a failed load must not be retried');
+      } finally {
+        await close();
+      }
+    });
+  }
+});

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { selectionCities } from '../catalogue/taxonomy';
+import {
+  appOrigin,
+  eventually,
+  gotoApp,
+  launchBrowser,
+  openPage,
+  startAppServer,
+  type AppPage,
+  type AppServer,
+  type BrowserSession,
+} from './support';
+
+function pathOf(page: Page): { pathname: string; city: string | null } {
+  const url = new URL(page.url());
+  return { pathname: url.pathname, city: url.searchParams.get('city') };
+}
+
+/** The home screen is drawn: its menu button is there. */
+async function homeShown(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'القائمة' }).waitFor();
+}
+
+describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
+  let server: AppServer;
+  let browser: BrowserSession;
+
+  before(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
+    const opened: AppPage = await openPage(browser);
+    try {
+      await run(opened.page);
+      assert.deepEqual(opened.unexpectedErrors(), []);
+    } finally {
+      await opened.close();
+    }
+    // None of these screens talks to the listing service.
+    assert.deepEqual(server.requests.filter((request) => request.startsWith('/api/')), []);
+  }
+
+  it('/splash shows the title, then hands over to home after about two seconds, out of the history', () =>
+    withPage(async (page) => {
+      // An app page first, so that back has somewhere to go.
+      await gotoApp(page, '/search-products');
+      await gotoApp(page, '/splash');
+      const shownAt = Date.now();
+      await page.getByText('Tiramo', { exact: true }).waitFor();
+      await page.getByText('تم التطوير بواسطة Belvan', { exact: true }).waitFor();
+      assert.equal(pathOf(page).pathname, '/splash');
+
+      await page.waitForURL(`${appOrigin}/`, { timeout: 6_000 });
+      const elapsed = Date.now() - shownAt;
+      assert.ok(elapsed >= 1_500 && elapsed <= 4_000, `handed over after ${elapsed} ms`);
+      await homeShown(page);
+      assert.equal(await page.getByText('تم التطوير بواسطة Belvan').count(), 0);
+
+      await page.goBack();
+      await eventually(() => assert.equal(pathOf(page).pathname, '/search-products'));
+    }));
+
+  it('/city-selection lists the cities, asks for one, then replaces itself with home carrying it', () =>
+    withPage(async (page) => {
+      await gotoApp(page, '/city-selection');
+      await page.getByText('اختيار المدينة', { exact: true }).waitFor();
+      const picker = page.locator('select');
+      await picker.waitFor();
+      const options = await picker.locator('option').evaluateAll((nodes: HTMLOptionElement[]) =>
+        nodes.map((node) => [node.textContent, node.value]),
+      );
+      assert.deepEqual(options, [['اختر مدينة', ''], ...selectionCities.map((city) => [city, city])]);
+
+      const next = page.getByRole('button', { name: 'التالي' });
+      await next.click();
+      const alert = page.getByRole('alertdialog');
+      await alert.getByText('يرجى اختيار مدينة', { exact: true }).waitFor();
+      await alert.getByRole('button').click();
+      await alert.waitFor({ state: 'hidden' });
+      assert.equal(pathOf(page).pathname, '/city-selection');
+
+      await picker.selectOption('سنار');
+      await next.click();
+      await homeShown(page);
+      assert.deepEqual(pathOf(page), { pathname: '/', city: 'سنار' });
+    }));
+
+  it('/city-home shows the three sample cards of أم درمان in order, and the empty text elsewhere', () =>
+    withPage(async (page) => {
+      await gotoApp(page, `/city-home?city=${encodeURIComponent('أم درمان')}`);
+      await page.getByText('منتجات في أم درمان', { exact: true }).waitFor();
+      await eventually(async () =>
+        assert.deepEqual(await page.getByText(/^التواصل: /).allInnerTexts(), [
+          'التواصل: 0912345678',
+          'التواصل: 0923456789',
+          'التواصل: 0934567890',
+        ]),
+      );
+      for (const text of ['بيت للبيع', 'التصنيف: قطع أراضي', 'السعر: 15,000 جنيه شهرياً']) {
+        await page.getByText(text, { exact: true }).waitFor();
+      }
+
+      await gotoApp(page, `/city-home?city=${encodeURIComponent('كسلا')}`);
+      await page.getByText('منتجات في كسلا', { exact: true }).waitFor();
+      await page.getByText('لا توجد منتجات في هذه المدينة', { exact: true }).waitFor();
+      assert.equal(await page.getByText(/^التواصل: /).count(), 0);
+    }));
+
+  it('/search searches on submit, with the query trimmed', () =>
+    withPage(async (page) => {
+      await gotoApp(page, '/search');
+      await page.getByText('بحث', { exact: true }).waitFor();
+      const input = page.getByPlaceholder('اكتب هنا...');
+      const rows = page.getByRole('button').filter({ hasText: /^منتج \d$/ });
+
+      await input.fill('منتج');
+      await page.getByText('لا توجد نتائج', { exact: true }).waitFor();
+      assert.equal(await rows.count(), 0);
+      await input.press('Enter');
+      await eventually(async () => assert.deepEqual(await rows.allInnerTexts(), ['منتج 1', 'منتج 2', 'منتج 3', 'منتج 4']));
+
+      await input.fill('  3 ');
+      await input.press('Enter');
+      await eventually(async () => assert.deepEqual(await rows.allInnerTexts(), ['منتج 3']));
+      assert.equal(await input.inputValue(), '  3 ');
+
+      await input.fill('5');
+      await input.press('Enter');
+      await page.getByText('لا توجد نتائج', { exact: true }).waitFor();
+    }));
+
+  it('/search-products filters at every keystroke, with the query as typed', () =>
+    withPage(async (page) => {
+      await gotoApp(page, '/search-products');
+      const input = page.getByPlaceholder('ابحث عن المنتجات...');
+      const titles = page.getByText(/^منتج \d$/);
+      await eventually(async () => assert.deepEqual(await titles.allInnerTexts(), ['منتج 1', 'منتج 2']));
+
+      await input.pressSequentially('2');
+      await eventually(async () => assert.deepEqual(await titles.allInnerTexts(), ['منتج 2']));
+      await page.getByText('وصف المنتج 2', { exact: true }).waitFor();
+
+      await input.fill('');
+      await input.pressSequentially('1 ');
+      await eventually(async () => assert.equal(await titles.count(), 0));
+      assert.equal(await page.getByText('لا توجد نتائج').count(), 0);
+    }));
+
+  it('/city-search has no screen of its own: the not-found screen', () =>
+    withPage(async (page) => {
+      await gotoApp(page, '/city-search');
+      await page.getByText("This screen doesn't exist.", { exact: true }).waitFor();
+      await page.getByText('Go to home screen!', { exact: true }).click();
+      await homeShown(page);
+    }));
+});

@@ -1,0 +1,19 @@
+import { resolve } from 'node:path';
+
+/** The one port of every browser test: the app, its fake or forwarded service and the placeholder share it. */
+export const E2E_PORT = 18731;
+
+/** The origin the pages are opened at; the bundle is compiled for this same origin, so no request is cross-site. */
+export const appOrigin = `http://localhost:${E2E_PORT}`;
+
+/** The settings the test bundle is compiled with. */
+export const e2eBuildSettings = {
+  serviceBaseUrl: `${appOrigin}/api/`,
+  placeholderImageUrl: `${appOrigin}/placeholder/300x200.png?text=No+Image`,
+} as const;
+
+export const repoRoot = resolve(__dirname, '..', '..');
+export const distDir = resolve(repoRoot, '.e2e', 'dist');
+
+/** Where screenshots go when a run asks for them (E2E_SCREENSHOTS_DIR); none are taken otherwise. */
+export const screenshotDir: string | undefined = process.env.E2E_SCREENSHOTS_DIR || undefined;

@@ -1,0 +1,21 @@
+/**
+ * Shared pieces of the browser tests.
+ *
+ * - config: the fixed port (E2E_PORT), the origin the bundle is compiled for,
+ *   where the export lives (.e2e/dist), where screenshots go.
+ * - browser: findChromium(), launchBrowser() (headless, fresh profile),
+ *   openPage() (collects console and page errors), gotoApp(page, path).
+ * - wait: eventually(check), a retrying assertion.
+ * - server: startFakeListing() (app + a read.php the test controls + pictures),
+ *   startAppServer({ handlers }) with staticFiles() and forwardTo() for tests
+ *   that bring a real listing service behind the same origin.
+ *
+ * A test file typically does:
+ *   const listing = await startFakeListing({ status: 200, body });
+ *   const browser = await launchBrowser();
+ *   ... finally: await browser.close(); await listing.close();
+ */
+export * from './browser';
+export * from './config';
+export * from './server';
+export * from './wait';

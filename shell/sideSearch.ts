@@ -1,0 +1,33 @@
+import type { CityHomeProduct, SearchSampleProduct } from './sideSamples';
+
+/**
+ * The `city` route parameter as one text. A repeated parameter arrives as a list;
+ * its first value wins, as with URLSearchParams.get.
+ */
+export function readCityParam(raw: string | readonly string[] | undefined): string | undefined {
+  if (raw === undefined || typeof raw === 'string') return raw;
+  return raw[0];
+}
+
+/** Cities are compared character for character: a stray space is another city. */
+export function productsInCity(
+  products: readonly CityHomeProduct[],
+  city: string | undefined,
+): readonly CityHomeProduct[] {
+  if (city === undefined) return [];
+  return products.filter((product) => product.city === city);
+}
+
+/** The query is trimmed here only; the input keeps what was typed. */
+export function namesContaining(names: readonly string[], query: string): readonly string[] {
+  const needle = query.trim();
+  return names.filter((name) => name.includes(needle));
+}
+
+/** The query is used as typed, spaces included. */
+export function productsContaining(
+  products: readonly SearchSampleProduct[],
+  query: string,
+): readonly SearchSampleProduct[] {
+  return products.filter((product) => product.title.includes(query) || product.description.includes(query));
+}
