@@ -97,7 +97,8 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={filterByCity(products, selectedCity)}
-        keyExtractor={(product) => product.id}
+        // The listing is shown as sent, repeated ids included, and React needs every key once.
+        keyExtractor={(product, index) => `${index}:${product.id}`}
         renderItem={renderProductItem}
         showsVerticalScrollIndicator={false}
         initialNumToRender={4}

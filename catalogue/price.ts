@@ -9,7 +9,8 @@ const leadingDecimal = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
  */
 export function priceAmount(price: JsonValue | undefined): number | null {
   if (price === undefined || price === null || price === false || price === '') return 0;
-  if (typeof price === 'number') return price;
+  // JSON.parse turns a number past the range of doubles (1e400) into Infinity.
+  if (typeof price === 'number') return Number.isFinite(price) ? price : null;
   if (typeof price !== 'string') return null;
   const match = leadingDecimal.exec(price);
   if (!match) return null;

@@ -1,0 +1,247 @@
+import type { RequestOutcome } from '../../service/http';
+import type { JsonObject } from '../../service/json';
+import { placeholderImageUrl, serviceBaseUrl } from '../../service/settings';
+import { listingProfile, listingProfiles } from '../listingProfiles';
+import {
+  fetchProducts,
+  filterByCity,
+  keepsProduct,
+  readListing,
+  toDisplayProduct,
+  type DisplayProduct,
+  type ListingLoad,
+} from '../listingQuery';
+import { answerReads, menShirt, type ProductFixture, type ReadReply } from './fakeListing';
+
+const men = listingProfile('/clothing/men');
+const ok = (body: string): RequestOutcome => ({ kind: 'response', status: 200, body });
+const data = (value: unknown): RequestOutcome => ok(JSON.stringify({ data: value }));
+const ids = (load: ListingLoad) => (load.kind === 'success' ? load.products.map((product) => product.id) : load);
+const other = (changes: ProductFixture = {}) => menShirt({ type: 'عطور', ...changes });
+
+describe('readListing', () => {
+  it.each<[string, RequestOutcome, string]>([
+    ['no response carries the client\'s text', { kind: 'no-response', description: 'Network request failed' }, 'Network request failed'],
+    ['404', { kind: 'response', status: 404, body: '' }, 'HTTP error! status: 404'],
+    ['503', { kind: 'response', status: 503, body: '' }, 'HTTP error! status: 503'],
+    ['500 even with a listing in its body', { kind: 'response', status: 500, body: JSON.stringify({ data: [menShirt()] }) }, 'HTTP error! status: 500'],
+    ['199 is below the success range', { kind: 'response', status: 199, body: '{"data":[]}' }, 'HTTP error! status: 199'],
+    ['300 is above it', { kind: 'response', status: 300, body: '{"data":[]}' }, 'HTTP error! status: 300'],
+  ])('fails on %s', (_case, outcome, description) => {
+    expect(readListing(men, outcome)).toEqual({ kind: 'failure', description });
+  });
+
+  it.each<[string, RequestOutcome]>([
+    ['a body that is not JSON', ok('<html>Bad gateway</html>')],
+    ['an empty body', ok('')],
+    ['an empty body on 204', { kind: 'response', status: 204, body: '' }],
+    ['a JSON body cut short', ok('{"data":[{"id":1')],
+    ['JSON null', ok('null')],
+    ['"data" an object', data({ 0: menShirt() })],
+    ['"data" true', data(true)],
+    ['"data" 5', data(5)],
+    ['"data" the text "x"', data('x')],
+    ['"data" the text "0"', data('0')],
+    ['a null element that would be kept', data([menShirt(), null])],
+    ['a null element among products of another route', data([other(), null])],
+    ['a kept product without "id"', data([menShirt({ id: undefined })])],
+    ['a kept product whose "id" is null', data([menShirt({ id: 2 }), menShirt({ id: null })])],
+  ])('fails with a description on %s', (_case, outcome) => {
+    const load = readListing(men, outcome);
+    expect(load.kind).toBe('failure');
+    if (load.kind === 'failure') expect(load.description).not.toBe('');
+  });
+
+  it.each<[string, RequestOutcome]>([
+    ['"data" absent', ok('{}')],
+    ['"data" absent from a refusal', ok('{"status":"error","message":"غير مسموح"}')],
+    ['"data" null', data(null)],
+    ['"data" false', data(false)],
+    ['"data" 0', data(0)],
+    ['"data" -0', ok('{"data":-0}')],
+    ['"data" the empty text', data('')],
+    ['"data" an empty list', data([])],
+    ['a body that is the number 5', ok('5')],
+    ['a body that is a text', ok('"str"')],
+    ['a body that is a list of products', ok(JSON.stringify([menShirt()]))],
+    ['a body that is true', ok('true')],
+    ['nothing of the route\'s type and category', data([other(), menShirt({ category: 'نسائي' })])],
+    ['products of other routes without an id', data([other({ id: undefined }), other({ id: null })])],
+  ])('ends in an empty list on %s', (_case, outcome) => {
+    expect(readListing(men, outcome)).toEqual({ kind: 'success', products: [] });
+  });
+
+  it.each<[string, RequestOutcome, string[]]>([
+    ['a success status other than 200', { kind: 'response', status: 299, body: JSON.stringify({ data: [menShirt()] }) }, ['1']],
+    ['"status" not looked at', ok(JSON.stringify({ status: 'error', data: [menShirt({ id: 9 })] })), ['9']],
+    ['elements that are not objects skipped', data([5, 'x', [menShirt()], true, menShirt({ id: 3 })]), ['3']],
+    ['numeric and text ids', data([menShirt({ id: 42 }), menShirt({ id: '007' }), menShirt({ id: 'abc' })]), ['42', '007', 'abc']],
+    ['a whole-number id past 1e21 written out', data([menShirt({ id: 1e21 })]), ['1000000000000000000000']],
+    ['the service\'s order, never sorted or merged', data([menShirt({ id: 3 }), other({ id: 1 }), menShirt({ id: 1 }), menShirt({ id: 3 })]), ['3', '1', '3']],
+  ])('keeps the products with %s', (_case, outcome, expected) => {
+    expect(ids(readListing(men, outcome))).toEqual(expected);
+  });
+
+  it('reads a price past the range of doubles without throwing', () => {
+    const load = readListing(men, ok('{"data":[{"id":1,"type":"ملابس","category":"رجالي","price":1e400}]}'));
+    expect(load).toMatchObject({ kind: 'success', products: [{ id: '1', price: 'غير محدد' }] });
+  });
+});
+
+describe('keepsProduct', () => {
+  const product = (type: unknown, category: unknown) => ({ type, category }) as JsonObject;
+
+  it.each<[string, string, unknown, unknown, boolean]>([
+    ['/clothing/men', 'the route\'s pair', 'ملابس', 'رجالي', true],
+    ['/clothing/men', 'a trailing space on the type', 'ملابس ', 'رجالي', false],
+    ['/clothing/men', 'a trailing space on the category', 'ملابس', 'رجالي ', false],
+    ['/clothing/men', 'a leading space', ' ملابس', 'رجالي', false],
+    ['/clothing/men', 'the same category under perfumes', 'عطور', 'رجالي', false],
+    ['/perfumes/men', 'perfumes\' own "رجالي"', 'عطور', 'رجالي', true],
+    ['/perfumes/women', 'clothing\'s "نسائي"', 'ملابس', 'نسائي', false],
+    ['/food/pastries-pizza', 'the tile\'s spelling of the type', 'المأكولات', 'بيتزا', false],
+    ['/electronics/fridges', 'the tile\'s spelling of the type', 'الاجهزه الكهربائيه', 'ثلاجات', false],
+    ['/electronics/fridges', 'the hub\'s spelling of the type', 'الأجهزة الكهربائية', 'ثلاجات', false],
+    ['/phones/iphone', 'the card\'s spelling "ايفون"', 'هواتف', 'ايفون', false],
+    ['/phones/iphone', 'a decomposed "آ"', 'هواتف', '\u0627\u0653يفون', false],
+    ['/food/dishes-sandwiches', 'the card\'s name as category', 'ماكولات', 'أطباق وسندويتشات', false],
+    ['/food/pasta-desserts', '"ة" for "ه"', 'ماكولات', 'باسطة', false],
+    ['/food/pasta-desserts', 'its first category', 'ماكولات', 'باسطه', true],
+    ['/food/pasta-desserts', 'its second category', 'ماكولات', 'حلويات', true],
+    ['/food/pastries-pizza', '"فطائر"', 'ماكولات', 'فطائر', true],
+    ['/vehicles/electric-bikes-scooters', '"عجلة موتر"', 'مركبات', 'عجلة موتر', true],
+    ['/vehicles/electric-bikes-scooters', '"سكوتر"', 'مركبات', 'سكوتر', true],
+    ['/vehicles/electric-bikes-scooters', '"سكوتر" of another type', 'ماكولات', 'سكوتر', false],
+    ['/vehicles/electric-bikes-scooters', '"عجلة موتر" of another type', 'هواتف', 'عجلة موتر', false],
+    ['/clothing/men', 'a type that is not text', null, 'رجالي', false],
+    ['/clothing/men', 'a category in a list', 'ملابس', ['رجالي'], false],
+    ['/clothing/men', 'no type or category', undefined, undefined, false],
+  ])('%s, %s: %s', (path, _case, type, category, kept) => {
+    const route = listingProfiles.find((profile) => profile.routePath === path);
+    if (!route) throw new Error(`no route ${path}`);
+    expect(keepsProduct(route, product(type, category))).toBe(kept);
+  });
+});
+
+describe('toDisplayProduct', () => {
+  const fridges = listingProfile('/electronics/fridges');
+
+  it('replaces id, image, price and city and carries every other key as it came', () => {
+    const product = {
+      id: 42,
+      name: ' ثلاجة ',
+      description: 'سطر\nسطر',
+      type: 'أجهزة كهربائية',
+      category: 'ثلاجات',
+      price: 99.5,
+      city: 'كسلا ',
+      contact_numbers: '0912 / 0123',
+      status: 'weird',
+      image: 'a.jpg',
+      seller: { rating: 5 },
+    };
+    expect(toDisplayProduct(fridges, product, '42')).toEqual({
+      ...product,
+      id: '42',
+      image: `${serviceBaseUrl}upload/a.jpg`,
+      price: '99.50 SDG',
+      city: 'كسلا ',
+    });
+  });
+
+  it('leaves absent keys absent', () => {
+    const shown = toDisplayProduct(men, { type: 'ملابس', category: 'رجالي' }, '1');
+    expect(Object.keys(shown).sort()).toEqual(['category', 'city', 'id', 'image', 'price', 'type']);
+    expect(shown.price).toBe('0.00 جنيه');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a file name', 'a.jpg', `${serviceBaseUrl}upload/a.jpg`],
+    ['a name with spaces and Arabic, unescaped', 'صورة 1.jpg', `${serviceBaseUrl}upload/صورة 1.jpg`],
+    ['the empty text', '', placeholderImageUrl],
+    ['no image', undefined, placeholderImageUrl],
+    ['null', null, placeholderImageUrl],
+  ])('image from %s', (_case, image, expected) => {
+    expect(toDisplayProduct(men, { image } as JsonObject, '1').image).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['absent', undefined, 'غير محدد'],
+    ['null', null, 'غير محدد'],
+    ['the empty text', '', 'غير محدد'],
+    ['a city', 'دنقلا', 'دنقلا'],
+    ['a city written with spaces', ' عطبرة ', ' عطبرة '],
+  ])('city %s', (_case, city, expected) => {
+    expect(toDisplayProduct(men, { city } as JsonObject, '1').city).toBe(expected);
+  });
+});
+
+describe('filterByCity', () => {
+  const shown = (id: string, city: string) => ({ id, city, image: '', price: '' }) as DisplayProduct;
+  const products = [shown('1', 'كسلا'), shown('2', 'غير محدد'), shown('3', 'عطبرة'), shown('4', 'كسلا'), shown('5', 'كسلا ')];
+
+  it.each<[string, string, string[]]>([
+    ['no city chosen keeps everything', '', ['1', '2', '3', '4', '5']],
+    ['a city keeps its products in order', 'كسلا', ['1', '4']],
+    ['a city nobody is in', 'دنقلا', []],
+    ['a city written with a space matches only that text', 'كسلا ', ['5']],
+  ])('%s', (_case, city, expected) => {
+    expect(filterByCity(products, city).map((product) => product.id)).toEqual(expected);
+  });
+
+  it('never narrows the list it is given', () => {
+    filterByCity(products, 'كسلا');
+    expect(products).toHaveLength(5);
+  });
+});
+
+describe('fetchProducts', () => {
+  let logged: jest.SpyInstance;
+  beforeEach(() => {
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => logged.mockRestore());
+  const logLines = () => logged.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+
+  const loggedRoutes = [
+    '/electronics/air-conditioners',
+    '/electronics/fridges',
+    '/electronics/generators',
+    '/electronics/misc',
+    '/electronics/washers',
+    '/food/dishes-sandwiches',
+  ];
+
+  it.each(listingProfiles.map((profile) => [profile.routePath, profile] as const))(
+    '%s logs a failed load only if it is one of the six logged routes',
+    async (path, profile) => {
+      answerReads({ status: 404, body: '{"data":[]}' });
+      await expect(fetchProducts(profile)).resolves.toEqual({ kind: 'failure', description: 'HTTP error! status: 404' });
+      expect(logLines()).toEqual(loggedRoutes.includes(path) ? ['Fetch Error: HTTP error! status: 404'] : []);
+    },
+  );
+
+  it.each<[string, ReadReply, RegExp]>([
+    ['no response', { transportError: 'Network request failed' }, /^Fetch Error: .*Network request failed/],
+    ['a body that is not JSON', { status: 200, body: 'oops' }, /^Fetch Error: \S/],
+    ['a kept product without id', { status: 200, body: '{"data":[{"type":"ماكولات","category":"سندوتشات"}]}' }, /^Fetch Error: \S/],
+  ])('a logged route writes one line for %s', async (_case, reply, line) => {
+    answerReads(reply);
+    const load = await fetchProducts(listingProfile('/food/dishes-sandwiches'));
+    expect(load.kind).toBe('failure');
+    expect(logLines()).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('sends one plain GET of read.php and logs nothing on success', async () => {
+    const fetchMock = answerReads({ status: 200, body: JSON.stringify({ data: [menShirt({ type: 'أجهزة كهربائية', category: 'ثلاجات' })] }) });
+    await expect(fetchProducts(listingProfile('/electronics/fridges'))).resolves.toMatchObject({
+      kind: 'success',
+      products: [{ id: '1', price: '150.00 SDG' }],
+    });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init = {}] = fetchMock.mock.calls[0] as [string, RequestInit | undefined];
+    expect(url).toBe(`${serviceBaseUrl}read.php`);
+    expect([init.method ?? 'GET', init.body, init.headers]).toEqual(['GET', undefined, undefined]);
+    expect(logged).not.toHaveBeenCalled();
+  });
+});
