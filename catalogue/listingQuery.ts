@@ -111,7 +111,13 @@ export function readListing(profile: ListingQueryProfile, outcome: RequestOutcom
 
 /** Reads the whole listing once; a logged route writes its line before the outcome is handed on. */
 export async function fetchProducts(profile: ListingQueryProfile): Promise<ListingLoad> {
-  const load = readListing(profile, await readProducts());
+  let load: ListingLoad;
+  try {
+    load = readListing(profile, await readProducts());
+  } catch (error) {
+    // A fault of ours must still end the load, or the screen would spin for ever.
+    load = { kind: 'failure', description: error instanceof Error ? error.message : String(error) };
+  }
   if (load.kind === 'failure' && profile.failureVariant === 'logged') {
     console.error('Fetch Error:', load.description);
   }

@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { DarkTheme, DefaultTheme, SplashScreen, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, LocaleProvider, SplashScreen, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { AlertHost } from '../components/alert';
 import { DarkBackground } from '../components/DarkBackground';
 import { useScheme } from '../components/useThemeColor';
+import { screenTitles } from './screenTitles';
 
 // Held from the first moment the layout module runs, so nothing unstyled ever flashes.
 SplashScreen.preventAutoHideAsync();
@@ -28,20 +29,23 @@ export default function RootLayout() {
   if (!ready) return null;
 
   return (
-    <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-      <View style={styles.root}>
-        <DarkBackground style={StyleSheet.absoluteFill} />
-        <Stack>
-          <Stack.Screen name="splash" options={{ headerShown: false }} />
-          <Stack.Screen name="city-selection" options={{ headerShown: false }} />
-          <Stack.Screen name="search" options={{ headerShown: false }} />
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="+not-found" />
-        </Stack>
-        <StatusBar style="light" />
-        <AlertHost />
-      </View>
-    </ThemeProvider>
+    // Arabic reads right to left: headers put their back control on the right and point it that way.
+    <LocaleProvider direction="rtl">
+      <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+        <View style={styles.root}>
+          <DarkBackground style={StyleSheet.absoluteFill} />
+          <Stack screenOptions={({ route }) => ({ title: screenTitles[route.name] })}>
+            <Stack.Screen name="splash" options={{ headerShown: false }} />
+            <Stack.Screen name="city-selection" options={{ headerShown: false }} />
+            <Stack.Screen name="search" options={{ headerShown: false }} />
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          <StatusBar style="light" />
+          <AlertHost />
+        </View>
+      </ThemeProvider>
+    </LocaleProvider>
   );
 }
 

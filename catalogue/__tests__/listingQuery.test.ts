@@ -1,5 +1,6 @@
 import type { RequestOutcome } from '../../service/http';
 import type { JsonObject } from '../../service/json';
+import * as listingClient from '../../service/ListingServiceClient';
 import { placeholderImageUrl, serviceBaseUrl } from '../../service/settings';
 import { listingProfile, listingProfiles } from '../listingProfiles';
 import {
@@ -230,6 +231,16 @@ describe('fetchProducts', () => {
     const load = await fetchProducts(listingProfile('/food/dishes-sandwiches'));
     expect(load.kind).toBe('failure');
     expect(logLines()).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('ends in a logged failure, not a rejection, when reading throws', async () => {
+    const reading = jest.spyOn(listingClient, 'readProducts').mockRejectedValue(new Error('boom'));
+    try {
+      await expect(fetchProducts(listingProfile('/electronics/misc'))).resolves.toEqual({ kind: 'failure', description: 'boom' });
+      expect(logLines()).toEqual(['Fetch Error: boom']);
+    } finally {
+      reading.mockRestore();
+    }
   });
 
   it('sends one plain GET of read.php and logs nothing on success', async () => {
