@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../shell/PlaceholderScreen';
-
-export default placeholderScreen('AdminPanel');
+export { AdminPanel as default } from '../admin/AdminPanel';

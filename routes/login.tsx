@@ -1,3 +1,1 @@
-import { placeholderScreen } from '../shell/PlaceholderScreen';
-
-export default placeholderScreen('LoginScreen');
+export { LoginScreen as default } from '../admin/LoginScreen';

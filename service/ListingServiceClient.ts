@@ -1,5 +1,9 @@
 import { sendRequest, type RequestOutcome } from './http';
+import type { JsonValue } from './json';
 import { serviceBaseUrl } from './settings';
+import { buildProductBody, loginBody, type ProductForm } from './writeBodies';
+
+export type { ProductForm } from './writeBodies';
 
 export function readProducts(): Promise<RequestOutcome> {
   return sendRequest(`${serviceBaseUrl}read.php`);
@@ -8,4 +12,52 @@ export function readProducts(): Promise<RequestOutcome> {
 /** The stored picture's name is appended as stored: the service names its files URL-safe. */
 export function productImageUrl(image: string): string {
   return `${serviceBaseUrl}upload/${image}`;
+}
+
+function describeUnreadablePhoto(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  return detail === '' ? 'تعذر قراءة الصورة' : `تعذر قراءة الصورة (${detail})`;
+}
+
+async function sendProductForm(url: string, form: ProductForm): Promise<RequestOutcome> {
+  let body: FormData;
+  try {
+    body = await buildProductBody(form);
+  } catch (error) {
+    // Nothing went out: to the caller this is a request that got no answer.
+    return { kind: 'no-response', description: describeUnreadablePhoto(error) };
+  }
+  // No Content-Type of our own: the HTTP client writes it with the boundary it chose.
+  return sendRequest(url, { method: 'POST', body });
+}
+
+export function createProduct(form: ProductForm): Promise<RequestOutcome> {
+  return sendProductForm(`${serviceBaseUrl}create.php`, form);
+}
+
+/** `id` is the product id's decimal text, appended as it is. */
+export function updateProduct(id: string, form: ProductForm): Promise<RequestOutcome> {
+  return sendProductForm(`${serviceBaseUrl}update.php?id=${id}`, form);
+}
+
+/** `id` goes back in the JSON form the service gave it, a number staying a number. */
+export function removeProduct(id: JsonValue): Promise<RequestOutcome> {
+  return sendRequest(`${serviceBaseUrl}delete.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id }),
+  });
+}
+
+export function removeAllProducts(): Promise<RequestOutcome> {
+  return sendRequest(`${serviceBaseUrl}delete_all.php`, { method: 'POST' });
+}
+
+/** Both texts arrive trimmed by the login screen and are sent as they are. */
+export async function checkLogin(username: string, password: string): Promise<RequestOutcome> {
+  return sendRequest(`${serviceBaseUrl}login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    body: loginBody(username, password),
+  });
 }

@@ -1,0 +1,539 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import * as ImagePicker from 'expo-image-picker';
+import { FlatList } from 'react-native';
+
+import type { JsonObject } from '../../service/json';
+import { serviceBaseUrl } from '../../service/settings';
+import { unreadableBodyDescription } from '../../service/writeOutcomes';
+import { AdminPanel } from '../AdminPanel';
+import { setAdminLoggedIn } from '../adminSession';
+import { panelTexts } from '../panelRules';
+import {
+  fakeService,
+  formParts,
+  gate,
+  ok,
+  partNames,
+  spyOnAlerts,
+  withNativeFormData,
+  type FakeService,
+  type Gate,
+  type Reply,
+} from './harness';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+const picker = jest.mocked(ImagePicker);
+
+const picked = (uri: string): ImagePicker.ImagePickerResult => ({
+  canceled: false,
+  assets: [{ uri, width: 400, height: 300 }],
+});
+
+withNativeFormData();
+beforeAll(() => setAdminLoggedIn());
+
+let service: FakeService;
+let alerts: ReturnType<typeof spyOnAlerts>;
+beforeEach(() => {
+  service = fakeService();
+  alerts = spyOnAlerts();
+  picker.requestCameraPermissionsAsync.mockReset();
+  picker.launchImageLibraryAsync.mockReset().mockResolvedValue(picked('file:///cache/library.jpg'));
+  picker.launchCameraAsync.mockReset().mockResolvedValue(picked('file:///cache/camera.jpg'));
+});
+
+// The list renders its rows in later batches on a 50 ms timer, which would fire outside act.
+// The first batch holds every row these tests show, so that timer is simply never run.
+beforeAll(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterAll(() => jest.useRealTimers());
+
+const shirt: JsonObject = {
+  id: 42,
+  name: 'قميص',
+  description: 'قطن',
+  city: 'عطبرة',
+  type: 'ملابس',
+  category: 'رجالي',
+  price: 1500.5,
+  contact_numbers: '0912345678',
+  status: 'used',
+  image: 'shirt.jpg',
+};
+const phone: JsonObject = {
+  id: '7',
+  name: 'هاتف',
+  description: 'بالكرتونة',
+  city: 'كسلا',
+  type: 'هواتف',
+  category: 'سامسونج',
+  price: '300000',
+  contact_numbers: '0999',
+  status: 'new',
+  image: '',
+};
+const listing = (...products: JsonObject[]): Reply => ok({ status: 'success', data: products });
+
+const overlayText = 'جاري التحميل...';
+
+/** Lets the pending request end, inside act. */
+async function settle() {
+  for (let turn = 0; turn < 50 && screen.queryByText(overlayText) !== null; turn++) {
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
+  expect(screen.queryByText(overlayText)).not.toBeOnTheScreen();
+}
+
+async function openPanel(...reads: (Reply | Gate)[]) {
+  service.answer('read.php', ...(reads.length > 0 ? reads : [listing(shirt, phone)]));
+  render(<AdminPanel />);
+  await settle();
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const pickerOf = (label: string) => screen.getByLabelText(label);
+const shownEntry = (label: string) => {
+  const { items, selectedIndex } = pickerOf(label).props as { items: { label: string }[]; selectedIndex: number };
+  return items[selectedIndex].label;
+};
+const entriesOf = (label: string) =>
+  (pickerOf(label).props as { items: { label: string }[] }).items.map((item) => item.label);
+
+function choose(label: string, value: string) {
+  fireEvent(pickerOf(label), 'valueChange', value, 0);
+}
+
+function type(placeholder: string, text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+}
+
+const rowNames = () => screen.queryAllByText(/^الاسم: /).map((node) => node.props.children);
+
+function fillForm() {
+  type('اسم المنتج', ' ثلاجة LG ');
+  type('الوصف', 'شبه جديدة');
+  choose('المدينة', 'كوستي');
+  choose('النوع', 'أجهزة كهربائية');
+  choose('القسم', 'ثلاجات');
+  type('السعر', '450000');
+  type('أرقام التواصل', '0911111111');
+  choose('الحالة', 'used');
+}
+
+const filledParts = {
+  name: ' ثلاجة LG ',
+  description: 'شبه جديدة',
+  city: 'كوستي',
+  type: 'أجهزة كهربائية',
+  category: 'ثلاجات',
+  price: '450000',
+  contact_numbers: '0911111111',
+  status: 'used',
+};
+
+const photoPart = (uri: string) => ({
+  uri,
+  headers: {
+    'content-disposition': 'form-data; name="image"; filename="image.jpg"',
+    'content-type': 'image/jpeg',
+  },
+});
+
+/** Presses and waits for the handler's promise: submit, photo picking. */
+async function pressAndWait(name: string) {
+  await act(async () => fireEvent.press(button(name)));
+}
+
+/** Presses the row's button, the first row being 0. */
+function pressRow(name: 'تعديل' | 'حذف', row: number) {
+  fireEvent.press(screen.getAllByRole('button', { name })[row]);
+}
+
+async function confirm() {
+  expect(alerts.last().title).toBe(panelTexts.confirmTitle);
+  await alerts.press('حذف');
+  await settle();
+}
+
+const errorAlert = (message: string) => ({
+  title: 'خطأ',
+  message,
+  buttons: [{ text: 'حاول مجددًا' }],
+});
+const successAlert = (title: string) => ({ title, message: '', buttons: [{ text: 'موافق' }] });
+
+describe('opening', () => {
+  it('reads the listing once, under the busy overlay, and shows counts and rows', async () => {
+    const held = gate();
+    service.answer('read.php', held);
+    render(<AdminPanel />);
+    expect(screen.getByText(overlayText)).toBeOnTheScreen();
+
+    const sold = { ...phone, id: 8, name: 'مباع', price: 5, status: 'sold' };
+    await held.open(listing(shirt, phone, sold));
+    await settle();
+    expect(service.sent()).toEqual([{ endpoint: 'read.php', init: { credentials: 'include' } }]);
+    expect(screen.getByLabelText('إجمالي المنتجات: 3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('المنتجات الجديدة: 1')).toBeOnTheScreen();
+    expect(screen.getByLabelText('المنتجات المستعملة: 1')).toBeOnTheScreen();
+    expect(rowNames()).toEqual(['الاسم: قميص', 'الاسم: هاتف', 'الاسم: مباع']);
+    for (const line of ['السعر: 1500.5', 'المدينة: عطبرة', 'الحالة: used', 'التواصل: 0912345678', 'السعر: 300000']) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    // Only the shirt has a stored picture.
+    expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([
+      { uri: `${serviceBaseUrl}upload/shirt.jpg` },
+    ]);
+    expect(alerts.shown()).toEqual([]);
+  });
+
+  it('fills the pickers from the taxonomy, each starting at its prompt', async () => {
+    await openPanel();
+    expect(entriesOf('المدينة')).toEqual([
+      'اختر المدينة', 'عطبرة', 'الأبيض', 'أم درمان', 'سنار', 'كوستي', 'كسلا', 'بورتسودان', 'دنقلا',
+    ]);
+    expect(entriesOf('النوع')).toEqual([
+      'اختر النوع', 'ملابس', 'عقارات', 'عطور', 'مركبات', 'مستلزمات المنزل', 'ماكولات', 'أجهزة كهربائية', 'هواتف',
+    ]);
+    expect(entriesOf('القسم')).toEqual(['اختر القسم']);
+    expect(entriesOf('الحالة')).toEqual(['جديد', 'مستعمل']);
+    expect(shownEntry('الحالة')).toBe('جديد');
+    choose('النوع', 'هواتف');
+    expect(entriesOf('القسم')).toEqual(['اختر القسم', 'سامسونج', 'آيفون', 'هواوي', 'ريدمي', 'شاومي', 'أخرى']);
+  });
+});
+
+describe('reading again with pull-to-refresh', () => {
+  it.each<[string, Reply, string[], string | null]>([
+    ['a new listing replaces the list', listing(phone), ['الاسم: هاتف'], null],
+    ['a refusal keeps the list, silently', ok({ status: 'error', data: [] }), ['الاسم: قميص', 'الاسم: هاتف'], null],
+    ['the JSON number 5 keeps the list, silently', ok(5), ['الاسم: قميص', 'الاسم: هاتف'], null],
+    ['status 500 keeps the list and reports', { status: 500, body: { status: 'success', data: [] } }, ['الاسم: قميص', 'الاسم: هاتف'], panelTexts.readFailed],
+    ['JSON null keeps the list and reports', ok(null), ['الاسم: قميص', 'الاسم: هاتف'], panelTexts.readFailed],
+    ['no network keeps the list and reports', { offline: 'Network request failed' }, ['الاسم: قميص', 'الاسم: هاتف'], panelTexts.readFailed],
+  ])('%s', async (_case, reply, rows, alert) => {
+    const held = gate();
+    await openPanel(listing(shirt, phone), held);
+    const list = screen.UNSAFE_getByType(FlatList);
+    act(() => {
+      list.props.onRefresh();
+    });
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
+    expect(screen.getByText(overlayText)).toBeOnTheScreen();
+
+    await held.open(reply);
+    await settle();
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
+    expect(rowNames()).toEqual(rows);
+    expect(alerts.shown()).toEqual(alert === null ? [] : [errorAlert(alert)]);
+  });
+});
+
+describe('picking the photo', () => {
+  const options = { mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 1 };
+
+  it('asks for the camera permission, then opens the camera, whatever the answer', async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue({
+      granted: false,
+      status: 'denied' as ImagePicker.PermissionStatus,
+      expires: 'never',
+      canAskAgain: false,
+    });
+    await openPanel();
+    await pressAndWait('التقاط صورة');
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith(options);
+    expect(picker.requestCameraPermissionsAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      picker.launchCameraAsync.mock.invocationCallOrder[0],
+    );
+    expect(screen.queryByText(overlayText)).not.toBeOnTheScreen();
+  });
+
+  it('opens the library at once, without a permission request', async () => {
+    await openPanel();
+    await pressAndWait('اختر من المعرض');
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(options);
+    expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a cancelled pick', () => picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null }), []],
+    ['a failed pick', () => picker.launchCameraAsync.mockRejectedValue(new Error('Camera not available')), [errorAlert(panelTexts.pickFailed)]],
+  ])('%s keeps the photo picked before', async (_case, arrange, shown) => {
+    service.answer('create.php', ok({ status: 'success' }));
+    await openPanel();
+    await pressAndWait('اختر من المعرض');
+    arrange();
+    await pressAndWait('التقاط صورة');
+    expect(alerts.shown()).toEqual(shown);
+    fillForm();
+    await pressAndWait('إضافة المنتج');
+    expect(formParts(service.sent('create.php')[0].init).image).toEqual(photoPart('file:///cache/library.jpg'));
+  });
+});
+
+describe('adding', () => {
+  it.each([
+    ['no photo', () => {}],
+    ['a price with a word after it', () => type('السعر', '450000 جنيه')],
+    ['a description of spaces', () => type('الوصف', '   ')],
+  ])('refuses a form with %s and sends nothing', async (_case, spoil) => {
+    await openPanel();
+    fillForm();
+    if (_case !== 'no photo') await pressAndWait('اختر من المعرض');
+    spoil();
+    await pressAndWait('إضافة المنتج');
+    expect(alerts.shown()).toEqual([errorAlert(panelTexts.invalidForm)]);
+    expect(service.sent('create.php')).toEqual([]);
+  });
+
+  it('sends the held values unchanged with the photo, puts the stored product first and resets', async () => {
+    const stored = { ...filledParts, id: 99, name: 'ثلاجة LG', image: 'p99.jpg' };
+    const held = gate();
+    service.answer('create.php', held);
+    await openPanel();
+    fillForm();
+    await pressAndWait('التقاط صورة');
+    act(() => {
+      fireEvent.press(button('إضافة المنتج'));
+    });
+    // The overlay covers the panel and the submit button spins in place of its label.
+    expect(screen.getByText(overlayText)).toBeOnTheScreen();
+    expect(screen.queryByText('إضافة المنتج')).not.toBeOnTheScreen();
+
+    await held.open(ok({ status: 'success', product: stored }));
+    await settle();
+    const [request] = service.sent('create.php');
+    expect(partNames(request.init)).toEqual([...Object.keys(filledParts), 'image']);
+    expect(formParts(request.init)).toEqual({ ...filledParts, image: photoPart('file:///cache/camera.jpg') });
+    expect(rowNames()).toEqual(['الاسم: ثلاجة LG', 'الاسم: قميص', 'الاسم: هاتف']);
+    expect(screen.getByLabelText('المنتجات المستعملة: 2')).toBeOnTheScreen();
+    expect(alerts.shown()).toEqual([successAlert(panelTexts.created)]);
+
+    // Reset: empty texts, "new" again, and no photo held any more.
+    expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('');
+    expect(screen.getByPlaceholderText('السعر')).toHaveDisplayValue('');
+    expect(shownEntry('الحالة')).toBe('جديد');
+    // The free pickers keep showing their last choice while the held values are empty.
+    expect(shownEntry('المدينة')).toBe('كوستي');
+    type('اسم المنتج', 'x');
+    type('الوصف', 'x');
+    choose('المدينة', 'سنار');
+    choose('النوع', 'عطور');
+    choose('القسم', 'نسائي');
+    type('السعر', '1');
+    type('أرقام التواصل', '1');
+    alerts.clear();
+    await pressAndWait('إضافة المنتج');
+    expect(alerts.shown()).toEqual([errorAlert(panelTexts.invalidForm)]);
+  });
+
+  it('a create answered without "product" resets the form and leaves the list', async () => {
+    service.answer('create.php', ok({ status: 'success' }));
+    await openPanel();
+    fillForm();
+    await pressAndWait('اختر من المعرض');
+    await pressAndWait('إضافة المنتج');
+    expect(alerts.shown()).toEqual([successAlert(panelTexts.created)]);
+    expect(rowNames()).toEqual(['الاسم: قميص', 'الاسم: هاتف']);
+    expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('');
+  });
+
+  it('sends a price of spaces as typed, and a category the new type does not list', async () => {
+    service.answer('create.php', ok({ status: 'success' }));
+    await openPanel();
+    fillForm();
+    choose('النوع', 'ملابس');
+    choose('القسم', 'رجالي');
+    choose('النوع', 'هواتف');
+    expect(entriesOf('القسم')).not.toContain('رجالي');
+    type('السعر', '   ');
+    await pressAndWait('اختر من المعرض');
+    await pressAndWait('إضافة المنتج');
+    expect(formParts(service.sent('create.php')[0].init)).toMatchObject({
+      type: 'هواتف',
+      category: 'رجالي',
+      price: '   ',
+    });
+  });
+
+  it('puts the product where the list stands when the answer arrives', async () => {
+    const held = gate();
+    service.answer('create.php', held);
+    await openPanel(listing(shirt), listing(shirt, phone));
+    fillForm();
+    await pressAndWait('اختر من المعرض');
+    act(() => {
+      fireEvent.press(button('إضافة المنتج'));
+    });
+    // A read that lands while the create is out.
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onRefresh());
+    expect(rowNames()).toEqual(['الاسم: قميص', 'الاسم: هاتف']);
+    await held.open(ok({ status: 'success', product: { ...filledParts, id: 100, name: 'جديد' } }));
+    await settle();
+    expect(rowNames()).toEqual(['الاسم: جديد', 'الاسم: قميص', 'الاسم: هاتف']);
+  });
+});
+
+describe('editing', () => {
+  it('copies the row into the form; with no photo held it cannot be saved', async () => {
+    await openPanel();
+    pressRow('تعديل', 0);
+    expect(button('تعديل المنتج')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('قميص');
+    expect(screen.getByPlaceholderText('السعر')).toHaveDisplayValue('1500.5');
+    expect(shownEntry('الحالة')).toBe('مستعمل');
+    // The category entries follow the product's type; the free pickers still show their prompts.
+    expect(entriesOf('القسم')).toEqual(['اختر القسم', 'رجالي', 'نسائي', 'أطفالي', 'شنط سفر']);
+    expect(shownEntry('المدينة')).toBe('اختر المدينة');
+
+    await pressAndWait('تعديل المنتج');
+    expect(alerts.shown()).toEqual([errorAlert(panelTexts.invalidForm)]);
+    expect(service.sent()).toHaveLength(1);
+  });
+
+  it.each([
+    ['picked after the edit button', 'after'],
+    ['picked before it', 'before'],
+  ])('sends the photo %s, replaces the row and returns to add mode', async (_case, when) => {
+    const updated = { ...shirt, name: 'قميص كتان', image: 'u42.jpg' };
+    service.answer('update.php', ok({ status: 'success', product: updated }));
+    await openPanel();
+    if (when === 'before') await pressAndWait('اختر من المعرض');
+    pressRow('تعديل', 0);
+    if (when === 'after') await pressAndWait('اختر من المعرض');
+    type('اسم المنتج', 'قميص كتان');
+    await pressAndWait('تعديل المنتج');
+
+    const [request] = service.sent('update.php');
+    expect(request.endpoint).toBe('update.php?id=42');
+    expect(formParts(request.init)).toEqual({
+      name: 'قميص كتان',
+      description: 'قطن',
+      city: 'عطبرة',
+      type: 'ملابس',
+      category: 'رجالي',
+      price: '1500.5',
+      contact_numbers: '0912345678',
+      status: 'used',
+      image: photoPart('file:///cache/library.jpg'),
+    });
+    expect(rowNames()).toEqual(['الاسم: قميص كتان', 'الاسم: هاتف']);
+    expect(alerts.shown()).toEqual([successAlert(panelTexts.updated)]);
+    expect(button('إضافة المنتج')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['refused with a reason', ok({ status: 'error', message: 'المنتج غير موجود' }), 'المنتج غير موجود'],
+    ['refused without one', ok({ status: 'error' }), panelTexts.refused],
+    ['an expired session', { status: 401, body: { status: 'error', message: 'سجل الدخول أولاً' } }, 'رد الخادم برمز الحالة 401'],
+    ['no network', { offline: 'Network request failed' }, 'تعذر الاتصال بالخادم (Network request failed)'],
+    ['JSON null', ok(null), unreadableBodyDescription],
+    ['a body that is not JSON', ok('<b>Warning</b>'), unreadableBodyDescription],
+  ])('%s: the alert, with the form, the photo and the mode kept', async (_case, reply, message) => {
+    service.answer('update.php', reply, ok({ status: 'success' }));
+    await openPanel();
+    pressRow('تعديل', 1);
+    await pressAndWait('التقاط صورة');
+    type('السعر', '290000');
+    await pressAndWait('تعديل المنتج');
+    expect(alerts.shown()).toEqual([errorAlert(message)]);
+    expect(rowNames()).toEqual(['الاسم: قميص', 'الاسم: هاتف']);
+    expect(screen.getByPlaceholderText('السعر')).toHaveDisplayValue('290000');
+
+    // Sending again sends the same update, photo included.
+    await pressAndWait('تعديل المنتج');
+    const [first, second] = service.sent('update.php');
+    expect(second.endpoint).toBe('update.php?id=7');
+    expect(formParts(second.init)).toEqual(formParts(first.init));
+    expect(formParts(second.init).image).toEqual(photoPart('file:///cache/camera.jpg'));
+  });
+});
+
+describe('deleting', () => {
+  it.each<[string, 'row' | 'all', Reply, string[], object]>([
+    ['one, answered with a success status whatever the body', 'row', ok({ status: 'error' }), ['الاسم: هاتف'], successAlert(panelTexts.deleted)],
+    ['one, answered with a failure status', 'row', { status: 500, body: { status: 'success' } }, ['الاسم: قميص', 'الاسم: هاتف'], errorAlert(panelTexts.deleteFailed)],
+    ['one, with no network', 'row', { offline: 'Network request failed' }, ['الاسم: قميص', 'الاسم: هاتف'], errorAlert(panelTexts.deleteFailed)],
+    ['all, answered with a success status', 'all', ok(''), [], successAlert(panelTexts.allDeleted)],
+    ['all, answered with a failure status', 'all', { status: 401, body: '' }, ['الاسم: قميص', 'الاسم: هاتف'], errorAlert(panelTexts.deleteFailed)],
+  ])('%s', async (_case, which, reply, rows, resultAlert) => {
+    const endpoint = which === 'row' ? 'delete.php' : 'delete_all.php';
+    service.answer(endpoint, reply);
+    await openPanel();
+    if (which === 'row') pressRow('حذف', 0);
+    else fireEvent.press(button('حذف جميع المنتجات'));
+    expect(alerts.last()).toEqual({
+      title: 'تأكيد الحذف',
+      message: which === 'row' ? 'هل أنت متأكد من حذف هذا المنتج؟' : 'هل أنت متأكد من حذف جميع المنتجات؟',
+      buttons: [
+        { text: 'إلغاء', style: 'cancel' },
+        { text: 'حذف', onPress: expect.any(Function) },
+      ],
+    });
+    await confirm();
+    expect(service.sent(endpoint)).toHaveLength(1);
+    expect(rowNames()).toEqual(rows);
+    expect(alerts.last()).toEqual(resultAlert);
+  });
+
+  it.each([
+    ['a number stays a number', 0, '{"id":42}'],
+    ['a text stays a text', 1, '{"id":"7"}'],
+  ])('the delete body sends the id as read: %s', async (_case, row, body) => {
+    service.answer('delete.php', ok({ status: 'success' }));
+    await openPanel();
+    pressRow('حذف', row);
+    await confirm();
+    expect(service.sent('delete.php')[0].init).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+  });
+
+  it.each([
+    ['one', () => pressRow('حذف', 0)],
+    ['all', () => fireEvent.press(button('حذف جميع المنتجات'))],
+  ])('cancelling the deletion of %s sends nothing', async (_case, start) => {
+    await openPanel();
+    start();
+    await alerts.press('إلغاء');
+    expect(service.sent()).toHaveLength(1);
+    expect(rowNames()).toEqual(['الاسم: قميص', 'الاسم: هاتف']);
+  });
+
+  it('deleting the product being edited leaves the panel in edit mode for that id', async () => {
+    service.answer('delete.php', ok({ status: 'success' }));
+    service.answer('update.php', ok({ status: 'error', message: 'المنتج غير موجود' }));
+    await openPanel();
+    await pressAndWait('اختر من المعرض');
+    pressRow('تعديل', 0);
+    pressRow('حذف', 0);
+    await confirm();
+    expect(rowNames()).toEqual(['الاسم: هاتف']);
+    expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('قميص');
+    await pressAndWait('تعديل المنتج');
+    expect(service.sent('update.php').map(({ endpoint }) => endpoint)).toEqual(['update.php?id=42']);
+    expect(alerts.last()).toEqual(errorAlert('المنتج غير موجود'));
+  });
+
+  it('the busy overlay shows until the deletion is answered', async () => {
+    const held = gate();
+    service.answer('delete_all.php', held);
+    await openPanel();
+    fireEvent.press(button('حذف جميع المنتجات'));
+    await alerts.press('حذف');
+    expect(screen.getByText(overlayText)).toBeOnTheScreen();
+    // Everything beneath the overlay is out of reach, for screen readers too.
+    expect(screen.queryByRole('button', { name: 'حذف جميع المنتجات' })).not.toBeOnTheScreen();
+    expect(screen.getByText('حذف جميع المنتجات', { includeHiddenElements: true })).toBeDisabled();
+    await held.open(ok({ status: 'success' }));
+    await settle();
+    expect(rowNames()).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import { idText } from '../catalogue/listingQuery';
+import { isSuccessStatus, type RequestOutcome } from '../service/http';
+import { displayText, isJsonObject, type JsonObject } from '../service/json';
+import type { PickedPhoto } from '../service/pickedPhoto';
+import { isCarriedOut, readEnvelope, type WriteOutcome } from '../service/writeOutcomes';
+import { productFormFields, type ProductForm, type ProductFormField } from '../service/writeBodies';
+
+export const panelTexts = {
+  errorTitle: 'خطأ',
+  errorButton: 'حاول مجددًا',
+  successButton: 'موافق',
+  readFailed: 'فشل في جلب المنتجات',
+  pickFailed: 'فشل في اختيار الصورة',
+  invalidForm: 'الرجاء ملء جميع الحقول المطلوبة بشكل صحيح',
+  refused: 'فشل في العملية',
+  connection: 'حدث خطأ في الاتصال بالخادم',
+  updated: 'تم التعديل بنجاح',
+  created: 'تمت الإضافة بنجاح',
+  deleted: 'تم الحذف بنجاح',
+  allDeleted: 'تم حذف جميع المنتجات',
+  deleteFailed: 'فشل في الحذف',
+  confirmTitle: 'تأكيد الحذف',
+  confirmDelete: 'هل أنت متأكد من حذف هذا المنتج؟',
+  confirmDeleteAll: 'هل أنت متأكد من حذف جميع المنتجات؟',
+  cancel: 'إلغاء',
+  delete: 'حذف',
+} as const;
+
+/** The form's held texts, keyed as the parts that carry them. */
+export type FormFields = { readonly [field in ProductFormField]: string };
+
+export const emptyFormFields: FormFields = {
+  name: '',
+  description: '',
+  city: '',
+  type: '',
+  category: '',
+  price: '',
+  contact_numbers: '',
+  status: 'new',
+};
+
+/** The edit button's copy: numbers as their text, anything absent or null as empty. */
+export function formFieldsOf(product: JsonObject): FormFields {
+  const fields = { ...emptyFormFields };
+  for (const field of productFormFields) fields[field] = displayText(product[field]);
+  return fields;
+}
+
+// What Number() reads as a decimal, minus Infinity and the 0x/0o/0b forms: a
+// price of "0x10" or "Infinity" is a typing slip, not sixteen or a bargain.
+const decimalNumber = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)?\s*$/;
+
+/** Spaces only read as zero and pass; an empty price does not. */
+export function isPriceText(price: string): boolean {
+  return price !== '' && decimalNumber.test(price);
+}
+
+const filled = (text: string) => text.trim() !== '';
+
+export function validateForm(fields: FormFields, photo: PickedPhoto | null): boolean {
+  return (
+    filled(fields.name) &&
+    filled(fields.description) &&
+    fields.city !== '' &&
+    fields.type !== '' &&
+    fields.category !== '' &&
+    isPriceText(fields.price) &&
+    filled(fields.contact_numbers) &&
+    photo !== null
+  );
+}
+
+export function productFormOf(fields: FormFields, photo: PickedPhoto | null): ProductForm {
+  return { ...fields, image: photo };
+}
+
+export function productKey(product: JsonObject, index: number): string {
+  // A row without a usable id still needs a key of its own.
+  return idText(product.id) ?? `#${index}`;
+}
+
+export function sameId(product: JsonObject, id: string): boolean {
+  return idText(product.id) === id;
+}
+
+export interface ProductCounts {
+  readonly total: number;
+  readonly fresh: number;
+  readonly used: number;
+}
+
+export function countProducts(products: readonly JsonObject[]): ProductCounts {
+  let fresh = 0;
+  let used = 0;
+  for (const { status } of products) {
+    if (status === 'new') fresh++;
+    else if (status === 'used') used++;
+  }
+  return { total: products.length, fresh, used };
+}
+
+export type PanelRead =
+  | { readonly kind: 'replace'; readonly products: readonly JsonObject[] }
+  | { readonly kind: 'keep' }
+  | { readonly kind: 'failed' };
+
+/**
+ * The panel's reading of a read: only a "success" envelope changes the list.
+ * A body that is not JSON, and a "success" without a list in "data", fail
+ * like a failure status; elements that are not products are left out.
+ */
+export function readPanelListing(outcome: RequestOutcome): PanelRead {
+  if (outcome.kind === 'no-response' || !isSuccessStatus(outcome.status)) return { kind: 'failed' };
+  const read = readEnvelope(outcome.body);
+  if (!read.ok) return { kind: 'failed' };
+  if (!isCarriedOut(read.envelope)) return { kind: 'keep' };
+  const { data } = read.envelope;
+  if (!Array.isArray(data)) return { kind: 'failed' };
+  return { kind: 'replace', products: data.filter(isJsonObject) };
+}
+
+/** How a create or an update that succeeded changes the list as it stands now. */
+export function applySaved(
+  products: readonly JsonObject[],
+  saved: JsonObject | null,
+  editTarget: string | null,
+): readonly JsonObject[] {
+  if (saved === null) return products;
+  if (editTarget === null) return [saved, ...products];
+  return products.map((product) => (sameId(product, editTarget) ? saved : product));
+}
+
+export function withoutProduct(products: readonly JsonObject[], id: string): readonly JsonObject[] {
+  return products.filter((product) => !sameId(product, id));
+}
+
+/** The error alert's message for a create or an update that did not succeed. */
+export function submitErrorText(outcome: Exclude<WriteOutcome, { kind: 'succeeded' }>): string {
+  if (outcome.kind === 'refused') return outcome.message ?? panelTexts.refused;
+  return outcome.description === '' ? panelTexts.connection : outcome.description;
+}

@@ -1,0 +1,45 @@
+import { appendPhotoPart } from './photoPart';
+import type { PickedPhoto } from './pickedPhoto';
+
+/** The text fields of a create or an update, in the order the service reads its parts. */
+export const productFormFields = [
+  'name',
+  'description',
+  'city',
+  'type',
+  'category',
+  'price',
+  'contact_numbers',
+  'status',
+] as const;
+
+export type ProductFormField = (typeof productFormFields)[number];
+
+export type ProductForm = { readonly [field in ProductFormField]: string } & {
+  readonly image: PickedPhoto | null;
+};
+
+/** Every text goes as given: checking and trimming are the panel's business. */
+export async function buildProductBody(form: ProductForm): Promise<FormData> {
+  const body = new FormData();
+  for (const field of productFormFields) body.append(field, form[field]);
+  if (form.image !== null) await appendPhotoPart(body, form.image);
+  return body;
+}
+
+/**
+ * application/x-www-form-urlencoded, as browsers write it for these texts:
+ * UTF-8, percent escapes, a space as "+". Throws URIError for a text holding
+ * a lone surrogate, which no keyboard produces.
+ */
+export function encodeFormBody(pairs: readonly (readonly [string, string])[]): string {
+  const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+  return pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
+}
+
+export function loginBody(username: string, password: string): string {
+  return encodeFormBody([
+    ['username', username],
+    ['password', password],
+  ]);
+}
