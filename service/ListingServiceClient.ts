@@ -5,8 +5,9 @@ import { buildProductBody, loginBody, type ProductForm } from './writeBodies';
 
 export type { ProductForm } from './writeBodies';
 
+/** The listing is public: no cookie rides along, so any service that allows the read can answer it. */
 export function readProducts(): Promise<RequestOutcome> {
-  return sendRequest(`${serviceBaseUrl}read.php`);
+  return sendRequest(`${serviceBaseUrl}read.php`, { credentials: 'same-origin' });
 }
 
 /** The stored picture's name is appended as stored: the service names its files URL-safe. */

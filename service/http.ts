@@ -24,8 +24,9 @@ function describeTransportError(error: unknown): string {
 export async function sendRequest(url: string, init: RequestInit = {}): Promise<RequestOutcome> {
   let response: Response;
   try {
-    // The admin session cookie must travel even when the app runs on another origin.
-    response = await fetch(url, { ...init, credentials: 'include' });
+    // Writes carry the admin session cookie even when the app runs on another origin;
+    // a caller that needs no session says so in its init.
+    response = await fetch(url, { credentials: 'include', ...init });
   } catch (error) {
     return { kind: 'no-response', description: describeTransportError(error) };
   }

@@ -61,6 +61,8 @@ describe('readProducts and productImageUrl', () => {
     const [url, init = {}] = fetchMock.mock.calls[0];
     expect(url).toBe(`${serviceBaseUrl}read.php`);
     expect([init.method ?? 'GET', init.body, init.headers]).toEqual(['GET', undefined, undefined]);
+    // A public read sends no cookie, so a service that allows any origin can still answer it.
+    expect(init.credentials).toBe('same-origin');
   });
 
   it.each([
