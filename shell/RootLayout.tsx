@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { AlertHost } from '../components/alert';
 import { DarkBackground } from '../components/DarkBackground';
 import { useScheme } from '../components/useThemeColor';
-import { screenTitles } from './screenTitles';
+import { screenTitle } from './screenTitles';
 
 // Held from the first moment the layout module runs, so nothing unstyled ever flashes.
 SplashScreen.preventAutoHideAsync();
@@ -34,7 +34,7 @@ export default function RootLayout() {
       <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
         <View style={styles.root}>
           <DarkBackground style={StyleSheet.absoluteFill} />
-          <Stack screenOptions={({ route }) => ({ title: screenTitles[route.name] })}>
+          <Stack screenOptions={({ route }) => ({ title: screenTitle(route.name), headerBackButtonDisplayMode: 'minimal' })}>
             <Stack.Screen name="splash" options={{ headerShown: false }} />
             <Stack.Screen name="city-selection" options={{ headerShown: false }} />
             <Stack.Screen name="search" options={{ headerShown: false }} />
