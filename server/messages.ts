@@ -1,0 +1,61 @@
+/** The service's own texts, shown to the administrator unchanged by the app. */
+
+export const fieldLabels = {
+  name: 'الاسم',
+  description: 'الوصف',
+  city: 'المدينة',
+  type: 'النوع',
+  category: 'القسم',
+  price: 'السعر',
+  contact_numbers: 'أرقام التواصل',
+  status: 'الحالة',
+  image: 'الصورة',
+} as const;
+
+export type FormPartName = keyof typeof fieldLabels;
+
+function labels(names: readonly FormPartName[]): string {
+  return names.map((name) => fieldLabels[name]).join('، ');
+}
+
+function mebibytes(bytes: number): string {
+  return String(Math.round(bytes / (1024 * 1024)));
+}
+
+function kibibytes(bytes: number): string {
+  return String(Math.round(bytes / 1024));
+}
+
+export const messages = {
+  loginSucceeded: 'تم تسجيل الدخول بنجاح',
+  loginRefused: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+  loginRateLimited: (seconds: number) =>
+    `محاولات دخول كثيرة. حاول مجددًا بعد ${Math.max(1, Math.ceil(seconds / 60))} دقيقة`,
+  notLoggedIn: 'يجب تسجيل الدخول أولًا، أو انتهت الجلسة فسجّل الدخول مجددًا',
+  foreignOrigin: 'الطلب مرفوض لأنه صادر من موقع آخر',
+  productDeleted: 'تم حذف المنتج',
+  allProductsDeleted: 'تم حذف جميع المنتجات',
+  productNotFound: 'المنتج غير موجود',
+  invalidId: 'رقم المنتج غير صالح',
+  missingFields: (names: readonly FormPartName[]) => `الحقول المطلوبة ناقصة: ${labels(names)}`,
+  blankFields: (names: readonly FormPartName[]) => `الحقول التالية فارغة: ${labels(names)}`,
+  unknownParts: (names: readonly string[]) => `النموذج يحتوي على حقول غير معروفة: ${names.join('، ')}`,
+  repeatedParts: (names: readonly FormPartName[]) => `حقول مكررة في النموذج: ${labels(names)}`,
+  textPartNotText: (names: readonly FormPartName[]) => `هذه الحقول يجب أن تكون نصًا: ${labels(names)}`,
+  imageNotFile: 'الصورة يجب أن تُرسل ملفًا',
+  fieldTooLong: (names: readonly FormPartName[], limit: number) =>
+    `النص أطول من المسموح (${kibibytes(limit)} كيلوبايت) في: ${labels(names)}`,
+  imageTooLarge: (limit: number) => `حجم الصورة أكبر من المسموح (${mebibytes(limit)} ميغابايت)`,
+  imageUnreadable: 'الملف المرفق ليس صورة مقروءة (JPEG أو PNG أو WebP أو HEIC)',
+  imageTooManyPixels: 'أبعاد الصورة أكبر من المسموح',
+  malformedForm: 'بيانات النموذج تالفة أو ناقصة',
+  formTooLarge: (limit: number) => `حجم الطلب أكبر من المسموح (${mebibytes(limit)} ميغابايت)`,
+  tooManyParts: 'النموذج يحتوي على أجزاء أكثر من المسموح',
+  badRequest: 'الطلب غير صالح',
+  unsupportedMediaType: 'نوع محتوى الطلب غير مدعوم',
+  bodyTooLarge: 'حجم الطلب أكبر من المسموح',
+  notFound: 'المسار غير موجود',
+  webAppMissing: 'تطبيق الويب غير مبني بعد',
+  methodNotAllowed: 'طريقة الطلب غير مدعومة',
+  internalError: 'حدث خطأ داخلي في الخادم',
+} as const;

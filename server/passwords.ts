@@ -1,0 +1,88 @@
+/**
+ * Salted scrypt password hashes, written as
+ * "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>" so the cost can rise later without
+ * breaking hashes stored before.
+ */
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+export interface ScryptCost {
+  readonly log2N: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+/** The cost OWASP names as the floor for scrypt: N=2^17, r=8, p=1 (128 MiB, ~0.5 s here). */
+export const defaultScryptCost: ScryptCost = { log2N: 17, r: 8, p: 1 };
+
+const keyLength = 32;
+const saltLength = 16;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const options: ScryptOptions = {
+    N: 2 ** cost.log2N,
+    r: cost.r,
+    p: cost.p,
+    // scrypt needs 128 * N * r bytes; node refuses anything over maxmem.
+    maxmem: 128 * 2 ** cost.log2N * cost.r + 16 * 1024 * 1024,
+  };
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
+  });
+}
+
+/** Runs at most `limit` tasks at a time; the rest wait in order. */
+export function concurrencyLimit(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+interface ParsedHash {
+  readonly cost: ScryptCost;
+  readonly salt: Buffer;
+  readonly key: Buffer;
+}
+
+export function parseHash(stored: string): ParsedHash | null {
+  const match = /^scrypt\$(\d{1,2})\$(\d{1,3})\$(\d{1,3})\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(stored);
+  if (!match) return null;
+  const cost = { log2N: Number(match[1]), r: Number(match[2]), p: Number(match[3]) };
+  if (cost.log2N < 1 || cost.log2N > 24 || cost.r < 1 || cost.p < 1) return null;
+  return { cost, salt: Buffer.from(match[4], 'base64url'), key: Buffer.from(match[5], 'base64url') };
+}
+
+export function passwordHasher(cost: ScryptCost, concurrent: number): PasswordHasher {
+  const limited = concurrencyLimit(concurrent);
+  return {
+    hash: (password) =>
+      limited(async () => {
+        const salt = randomBytes(saltLength);
+        const key = await derive(password, salt, cost);
+        return ['scrypt', cost.log2N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+      }),
+    verify: (password, stored) =>
+      limited(async () => {
+        const parsed = parseHash(stored);
+        if (parsed === null) throw new Error('A stored password hash is not in the scrypt format');
+        const key = await derive(password, parsed.salt, parsed.cost);
+        return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+      }),
+  };
+}

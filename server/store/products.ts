@@ -1,0 +1,103 @@
+import type { Db } from './database';
+
+/** The texts of a listing, stored and returned exactly as they arrived. */
+export interface ProductFields {
+  readonly name: string;
+  readonly description: string;
+  readonly city: string;
+  readonly type: string;
+  readonly category: string;
+  readonly price: string;
+  readonly contact_numbers: string;
+  readonly status: string;
+}
+
+/** A product as the protocol sends it; the key order is the wire order. */
+export interface Product extends ProductFields {
+  readonly id: number;
+  readonly image: string;
+}
+
+const productColumns = 'id, name, description, city, type, category, price, contact_numbers, status, image';
+
+function isProduct(row: unknown): row is Product {
+  if (typeof row !== 'object' || row === null) return false;
+  const record = row as Record<string, unknown>;
+  return (
+    typeof record.id === 'number' &&
+    ['name', 'description', 'city', 'type', 'category', 'price', 'contact_numbers', 'status', 'image'].every(
+      (key) => typeof record[key] === 'string',
+    )
+  );
+}
+
+function toProduct(row: unknown): Product {
+  if (!isProduct(row)) throw new Error('A products row does not have the expected columns');
+  return row;
+}
+
+export interface ProductRepository {
+  list(): Product[];
+  find(id: number): Product | undefined;
+  exists(id: number): boolean;
+  insert(fields: ProductFields, image: string, now: number): number;
+  update(id: number, fields: ProductFields, image: string, now: number): boolean;
+  imageOf(id: number): string | undefined;
+  images(): string[];
+  remove(id: number): boolean;
+  removeAll(): number;
+  count(): number;
+}
+
+export function productRepository(db: Db): ProductRepository {
+  const list = db.prepare(`SELECT ${productColumns} FROM products ORDER BY id DESC`);
+  const find = db.prepare(`SELECT ${productColumns} FROM products WHERE id = ?`);
+  const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
+  const insert = db.prepare(`
+    INSERT INTO products (name, description, city, type, category, price, contact_numbers, status, image, created_at, updated_at)
+    VALUES (@name, @description, @city, @type, @category, @price, @contact_numbers, @status, @image, @now, @now)`);
+  const update = db.prepare(`
+    UPDATE products SET name = @name, description = @description, city = @city, type = @type,
+      category = @category, price = @price, contact_numbers = @contact_numbers, status = @status,
+      image = @image, updated_at = @now
+    WHERE id = @id`);
+  const imageOf = db.prepare('SELECT image FROM products WHERE id = ?').pluck();
+  const images = db.prepare("SELECT image FROM products WHERE image <> ''").pluck();
+  const remove = db.prepare('DELETE FROM products WHERE id = ?');
+  const removeAll = db.prepare('DELETE FROM products');
+  const count = db.prepare('SELECT count(*) FROM products').pluck();
+
+  // Only the eight texts are bound, whatever else the caller's object holds.
+  const textsOf = (fields: ProductFields) => ({
+    name: fields.name,
+    description: fields.description,
+    city: fields.city,
+    type: fields.type,
+    category: fields.category,
+    price: fields.price,
+    contact_numbers: fields.contact_numbers,
+    status: fields.status,
+  });
+
+  return {
+    list: () => list.all().map(toProduct),
+    find: (id) => {
+      const row = find.get(id);
+      return row === undefined ? undefined : toProduct(row);
+    },
+    exists: (id) => exists.get(id) !== undefined,
+    insert: (fields, image, now) => Number(insert.run({ ...textsOf(fields), image, now }).lastInsertRowid),
+    update: (id, fields, image, now) => update.run({ ...textsOf(fields), image, now, id }).changes === 1,
+    imageOf: (id) => {
+      const image: unknown = imageOf.get(id);
+      return typeof image === 'string' ? image : undefined;
+    },
+    images: () => images.all().filter((image): image is string => typeof image === 'string'),
+    remove: (id) => remove.run(id).changes === 1,
+    removeAll: () => removeAll.run().changes,
+    count: () => {
+      const value: unknown = count.get();
+      return typeof value === 'number' ? value : 0;
+    },
+  };
+}
