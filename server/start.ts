@@ -29,7 +29,7 @@ export function buildTarget(env: Environment): BuildTarget {
 }
 
 /** The app's sources: what the web bundle is made of. Tests are left out. */
-export const appSources = ['app.json', 'package.json', 'catalogue', 'service', 'components', 'shell', 'admin', 'routes', 'assets'];
+export const appSources = ['app.json', 'package.json', 'public', 'catalogue', 'service', 'components', 'shell', 'admin', 'routes', 'assets'];
 
 function newestSource(root: string, entry: string): { path: string; mtimeMs: number } | null {
   const path = join(root, entry);
