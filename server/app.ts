@@ -4,7 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { authenticator, bootstrapAdmin, type AdminBootstrap } from './auth';
-import { defaultLimits, type AdminCredentials, type Limits } from './config';
+import { defaultLimits, multipartLimits, type AdminCredentials, type Limits } from './config';
 import { handleError } from './errors';
 import { listingCache, type ListingCache } from './listingCache';
 import { openListingStore, type ListingStore } from './listingStore';
@@ -117,15 +117,7 @@ async function setUp(
 
   app.setErrorHandler(handleError);
   await app.register(fastifyCookie);
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: limits.imageBytes,
-      fieldSize: limits.fieldBytes,
-      fields: limits.formFields,
-      files: limits.formFiles,
-      parts: limits.formParts,
-    },
-  });
+  await app.register(fastifyMultipart, { limits: multipartLimits(limits) });
   await app.register(fastifyRateLimit, { global: false });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -69,6 +69,17 @@ export const defaultLimits: Limits = {
   concurrentPasswordHashes: 2,
 };
 
+/** The multipart parser's own limits, the same on the plugin and on each form read. */
+export function multipartLimits(limits: Limits) {
+  return {
+    fileSize: limits.imageBytes,
+    fieldSize: limits.fieldBytes,
+    fields: limits.formFields,
+    files: limits.formFiles,
+    parts: limits.formParts,
+  };
+}
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Limits } from './config';
+import { multipartLimits, type Limits } from './config';
 import { HttpError } from './errors';
 import { messages } from './messages';
 import type { ReceivedForm } from './productForm';
@@ -26,15 +26,7 @@ export async function readProductForm(request: FastifyRequest, limits: Limits): 
   const fileNames: string[] = [];
   let image: Buffer | null = null;
   try {
-    const parts = request.parts({
-      limits: {
-        fileSize: limits.imageBytes,
-        fieldSize: limits.fieldBytes,
-        fields: limits.formFields,
-        files: limits.formFiles,
-        parts: limits.formParts,
-      },
-    });
+    const parts = request.parts({ limits: multipartLimits(limits) });
     for await (const part of parts) {
       if (part.type === 'file') {
         fileNames.push(part.fieldname);
