@@ -9,6 +9,8 @@
  * - server: startFakeListing() (app + a read.php the test controls + pictures),
  *   startAppServer({ handlers }) with staticFiles() and forwardTo() for tests
  *   that bring a real listing service behind the same origin.
+ * - realService: startRealService({ admin }), the real listing service on
+ *   E2E_PORT with a fresh data folder, serving the export as its web root.
  *
  * A test file typically does:
  *   const listing = await startFakeListing({ status: 200, body });
@@ -17,5 +19,6 @@
  */
 export * from './browser';
 export * from './config';
+export * from './realService';
 export * from './server';
 export * from './wait';

@@ -1,0 +1,512 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { messages } from '../server/messages';
+import {
+  appOrigin,
+  eventually,
+  gotoApp,
+  launchBrowser,
+  makePicture,
+  openPage,
+  phoneViewport,
+  screenshotDir,
+  startRealService,
+  type BrowserSession,
+  type RealService,
+} from './support';
+
+// Spaces, "&", "=", "+", "%" and Arabic letters must all survive the URL-encoded login body.
+const admin = { username: 'مدير السوق', password: 'سر&مفتاح=1+2%ab' } as const;
+const wrongPassword = 'سر&مفتاح=1+2%ac';
+
+const api = `${appOrigin}/api/`;
+
+interface Listing {
+  readonly name: string;
+  readonly description: string;
+  readonly city: string;
+  readonly type: string;
+  readonly category: string;
+  readonly price: string;
+  readonly contact_numbers: string;
+  readonly status: 'new' | 'used';
+}
+
+const shirt: Listing = {
+  name: 'قميص قطن مصري',
+  description: 'قميص رجالي أزرق، مقاس كبير & مكوي',
+  city: 'كسلا',
+  type: 'ملابس',
+  category: 'رجالي',
+  price: '1250.5',
+  contact_numbers: '0912345678 - 0123456789',
+  status: 'new',
+};
+const editedShirt: Listing = { ...shirt, name: 'قميص قطن مصري فاخر', price: '1400' };
+// Every picker differs from the shirt's: a picker that already shows an entry reports no new choice of it.
+const perfume: Listing = {
+  name: 'عطر ورد طائفي',
+  description: 'عطر نسائي، زجاجة 50 مل مستعملة قليلاً',
+  city: 'بورتسودان',
+  type: 'عطور',
+  category: 'نسائي',
+  price: '300',
+  contact_numbers: '0998887777',
+  status: 'used',
+};
+
+interface StoredProduct extends Listing {
+  readonly id: number;
+  readonly image: string;
+}
+
+const textKeys = ['name', 'description', 'city', 'type', 'category', 'price', 'contact_numbers', 'status'] as const;
+
+function toStoredProduct(value: unknown): StoredProduct {
+  assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), `not a product: ${JSON.stringify(value)}`);
+  const record = value as Record<string, unknown>;
+  assert.equal(typeof record.id, 'number');
+  for (const key of [...textKeys, 'image'] as const) assert.equal(typeof record[key], 'string', `product.${key}`);
+  assert.ok(record.status === 'new' || record.status === 'used');
+  return record as unknown as StoredProduct;
+}
+
+/** The listing as the service holds it, read by the test itself. */
+async function storedProducts(): Promise<StoredProduct[]> {
+  const response = await fetch(`${api}read.php`);
+  assert.equal(response.status, 200);
+  const envelope: unknown = await response.json();
+  assert.ok(typeof envelope === 'object' && envelope !== null && 'status' in envelope && 'data' in envelope);
+  assert.equal(envelope.status, 'success');
+  assert.ok(Array.isArray(envelope.data));
+  return envelope.data.map(toStoredProduct);
+}
+
+function textsOf(product: StoredProduct): Listing {
+  const { id: _id, image: _image, ...texts } = product;
+  return texts;
+}
+
+async function pictureStatus(image: string): Promise<number> {
+  return (await fetch(`${api}upload/${image}`)).status;
+}
+
+/** A tall shot shows the whole panel, form and rows together: its list scrolls inside the page. */
+async function shot(page: Page, name: string, height: number = phoneViewport.height): Promise<void> {
+  if (!screenshotDir) return;
+  mkdirSync(screenshotDir, { recursive: true });
+  if (height !== phoneViewport.height) await page.setViewportSize({ width: phoneViewport.width, height });
+  try {
+    await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
+  } finally {
+    if (height !== phoneViewport.height) await page.setViewportSize(phoneViewport);
+  }
+}
+
+async function pictureOf(scope: Locator): Promise<{ src: string | null; width: number }> {
+  const img = scope.locator('img').first();
+  return {
+    src: await img.getAttribute('src'),
+    width: await img.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0)),
+  };
+}
+
+/** The one alert on screen: checks its title and message, then presses its only button. */
+async function answerAlert(page: Page, title: string, message: string, button: string): Promise<void> {
+  const alert = page.getByRole('alertdialog');
+  await alert.waitFor();
+  const shown = await alert.innerText();
+  assert.equal(await alert.getAttribute('aria-label'), title, `another alert is shown: ${shown}`);
+  if (message !== '') await alert.getByText(message, { exact: true }).waitFor();
+  assert.deepEqual(await alert.getByRole('button').allInnerTexts(), [button]);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.waitFor({ state: 'hidden' });
+}
+
+const acknowledgeSuccess = (page: Page, title: string) => answerAlert(page, title, '', 'موافق');
+
+/** The deletion question with its two answers, in order; the confirming one is pressed by the caller. */
+async function deletionQuestion(page: Page, message: string): Promise<Locator> {
+  const question = page.getByRole('alertdialog', { name: 'تأكيد الحذف', exact: true });
+  await question.waitFor();
+  await question.getByText(message, { exact: true }).waitFor();
+  assert.deepEqual(await question.getByRole('button').allInnerTexts(), ['إلغاء', 'حذف']);
+  return question;
+}
+
+const statCaptions = ['إجمالي المنتجات', 'المنتجات الجديدة', 'المنتجات المستعملة'] as const;
+
+/** The three numbers of the statistics row as drawn, each checked against its card's label. */
+async function statistics(page: Page): Promise<number[]> {
+  const numbers: number[] = [];
+  for (const caption of statCaptions) {
+    const card = page.getByLabel(new RegExp(`^${caption}: \\d+$`));
+    const [shownCaption, shownNumber] = (await card.innerText()).split('\n');
+    assert.equal(shownCaption, caption);
+    assert.equal(await card.getAttribute('aria-label'), `${caption}: ${shownNumber}`);
+    numbers.push(Number(shownNumber));
+  }
+  return numbers;
+}
+
+async function expectStatistics(page: Page, total: number, fresh: number, used: number): Promise<void> {
+  await eventually(async () => assert.deepEqual(await statistics(page), [total, fresh, used]));
+}
+
+/** The names of the product rows, top to bottom. */
+async function rowNames(page: Page): Promise<string[]> {
+  const names = await page.getByText(/^الاسم: /).allInnerTexts();
+  return names.map((text) => text.replace(/^الاسم: /, ''));
+}
+
+/** The smallest block that holds a product's name and its own delete button: its row. */
+function row(page: Page, name: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(`الاسم: ${name}`, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'حذف', exact: true }) })
+    .last();
+}
+
+async function expectRow(page: Page, product: StoredProduct, pictureWidth: number): Promise<void> {
+  const shown = row(page, product.name);
+  for (const line of [
+    `الاسم: ${product.name}`,
+    `السعر: ${product.price}`,
+    `المدينة: ${product.city}`,
+    `الحالة: ${product.status}`,
+    `التواصل: ${product.contact_numbers}`,
+  ]) {
+    await shown.getByText(line, { exact: true }).waitFor();
+  }
+  // The row shows neither description, type nor category.
+  assert.equal(await shown.getByText(product.description).count(), 0);
+  await eventually(async () =>
+    assert.deepEqual(await pictureOf(shown), { src: `${api}upload/${product.image}`, width: pictureWidth }),
+  );
+}
+
+function field(page: Page, placeholder: string): Locator {
+  return page.getByPlaceholder(placeholder, { exact: true });
+}
+
+function picker(page: Page, label: string): Locator {
+  return page.getByRole('combobox', { name: label, exact: true });
+}
+
+async function fillForm(page: Page, listing: Listing): Promise<void> {
+  await field(page, 'اسم المنتج').fill(listing.name);
+  await field(page, 'الوصف').fill(listing.description);
+  await picker(page, 'المدينة').selectOption({ value: listing.city });
+  // The category entries follow the type, so the type goes first.
+  await picker(page, 'النوع').selectOption({ value: listing.type });
+  await picker(page, 'القسم').selectOption({ value: listing.category });
+  await field(page, 'السعر').fill(listing.price);
+  await field(page, 'أرقام التواصل').fill(listing.contact_numbers);
+  await picker(page, 'الحالة').selectOption({ value: listing.status });
+}
+
+/** "اختر من المعرض" opens the browser's file chooser; the picked file is held once the picker has read it. */
+async function pickFromGallery(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'اختر من المعرض' }).click();
+  const opened = await chooser;
+  assert.equal(opened.isMultiple(), false);
+  await opened.setFiles(file);
+  // The picker drops its input once it has read the file and handed it over.
+  const input = opened.element();
+  await eventually(async () => assert.equal(await input.evaluate((element) => element.isConnected), false));
+  await page.evaluate(() => new Promise((resolveFrame) => requestAnimationFrame(() => setTimeout(resolveFrame, 0))));
+}
+
+function submitButton(page: Page, label: 'إضافة المنتج' | 'تعديل المنتج'): Locator {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+async function logIn(page: Page, password: string): Promise<void> {
+  await field(page, 'اسم المستخدم').fill(admin.username);
+  await field(page, 'كلمة المرور').fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+}
+
+/** The panel opened: the URL is "/admin", or the error line says why not. */
+async function expectAdmitted(page: Page): Promise<void> {
+  const errorLine = page.getByRole('alert');
+  await eventually(async () => {
+    if (page.url() === `${appOrigin}/admin`) return;
+    const shown = (await errorLine.count()) > 0 ? await errorLine.innerText() : 'none';
+    throw new Error(`still at ${page.url()}; the error line: ${shown}`);
+  }, 15_000);
+}
+
+async function openLoginFromMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'القائمة', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'تسجيل الدخول للإدارة' }).click();
+  await page.waitForURL(`${appOrigin}/login`);
+  await page.getByRole('heading', { name: 'تسجيل الدخول للإدارة', exact: true }).waitFor();
+}
+
+/** The stack header's back control, which names the entry it returns to. */
+async function backTo(page: Page, path: string): Promise<void> {
+  await page.getByRole('link').and(page.locator(`[href="${path}"]`)).click();
+  await page.waitForURL(`${appOrigin}${path}`);
+}
+
+async function formBody(listing: Listing, picture: Buffer): Promise<FormData> {
+  const body = new FormData();
+  for (const key of textKeys) body.append(key, listing[key]);
+  body.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'image.jpg');
+  return body;
+}
+
+// The browser's own line for each write the page sends without a session, on purpose.
+const refusedWriteLine = /Failed to load resource: the server responded with a status of 401/;
+
+describe('the administrator in the browser, against the real listing service', { timeout: 240_000 }, () => {
+  let service: RealService;
+  let browser: BrowserSession;
+  let pictureDir: string;
+  const pictures = { first: '', second: '', third: '' };
+  let anonymousPicture: Buffer;
+
+  before(async () => {
+    pictureDir = mkdtempSync(join(tmpdir(), 'e2e-admin-pictures-'));
+    const made = [
+      ['first', 'shirt.png', await makePicture('png', 120, 90, '#b03a2e')],
+      ['second', 'shirt-new.jpg', await makePicture('jpeg', 160, 120, '#1f618d')],
+      ['third', 'perfume.png', await makePicture('png', 80, 60, '#7d3c98')],
+    ] as const;
+    for (const [key, name, bytes] of made) {
+      pictures[key] = join(pictureDir, name);
+      writeFileSync(pictures[key], bytes);
+    }
+    anonymousPicture = await makePicture('jpeg', 40, 30, '#117a65');
+    service = await startRealService({ admin });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+    if (pictureDir) rmSync(pictureDir, { recursive: true, force: true });
+  });
+
+  it('logs in, adds, shows, edits, deletes and deletes all products', async () => {
+    const { page, errors, unexpectedErrors, close } = await openPage(browser);
+    // Every write and login the page sends, in order.
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().startsWith(api)) posts.push(request.url().slice(api.length));
+    });
+    try {
+      await gotoApp(page, '/');
+      await page.getByRole('button', { name: 'القائمة', exact: true }).waitFor();
+      assert.deepEqual(await storedProducts(), []);
+
+      // Without a session the page's own writes are refused and store nothing.
+      const anonymous = await page.evaluate(
+        async ({ base, listing, picture }) => {
+          const body = new FormData();
+          for (const [key, value] of Object.entries(listing)) body.append(key, value);
+          body.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'image.jpg');
+          const answers: { path: string; status: number }[] = [];
+          for (const [path, init] of [
+            ['create.php', { method: 'POST', body }],
+            ['delete_all.php', { method: 'POST' }],
+          ] as const) {
+            const response = await fetch(`${base}${path}`, init);
+            answers.push({ path, status: response.status });
+          }
+          return answers;
+        },
+        { base: api, listing: shirt, picture: [...anonymousPicture] },
+      );
+      assert.deepEqual(anonymous, [
+        { path: 'create.php', status: 401 },
+        { path: 'delete_all.php', status: 401 },
+      ]);
+      assert.deepEqual(await storedProducts(), []);
+      posts.length = 0;
+
+      // The login: a wrong password first, then the right one.
+      await openLoginFromMenu(page);
+      await logIn(page, wrongPassword);
+      const errorLine = page.getByRole('alert');
+      await errorLine.waitFor();
+      assert.equal(await errorLine.innerText(), messages.loginRefused);
+      assert.equal(page.url(), `${appOrigin}/login`);
+      await shot(page, 'login-error');
+      await field(page, 'كلمة المرور').fill(admin.password);
+      await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+      await expectAdmitted(page);
+      assert.deepEqual(posts.splice(0), ['login.php', 'login.php']);
+
+      await page.getByText('إضافة/تعديل منتج', { exact: true }).waitFor();
+      await page.getByText('قائمة المنتجات', { exact: true }).waitFor();
+      await expectStatistics(page, 0, 0, 0);
+      assert.deepEqual(await rowNames(page), []);
+
+      // Add the shirt with a picture from the file chooser.
+      await fillForm(page, shirt);
+      await pickFromGallery(page, pictures.first);
+      await submitButton(page, 'إضافة المنتج').click();
+      await acknowledgeSuccess(page, 'تمت الإضافة بنجاح');
+      assert.deepEqual(posts.splice(0), ['create.php']);
+
+      const [storedShirt] = await storedProducts();
+      assert.ok(storedShirt, 'the create stored nothing');
+      assert.deepEqual(textsOf(storedShirt), shirt);
+      assert.equal(await pictureStatus(storedShirt.image), 200);
+      await expectStatistics(page, 1, 1, 0);
+      assert.deepEqual(await rowNames(page), [shirt.name]);
+      await expectRow(page, storedShirt, 120);
+      // The form is empty again and back in add mode.
+      assert.equal(await field(page, 'اسم المنتج').inputValue(), '');
+      await submitButton(page, 'إضافة المنتج').waitFor();
+      await shot(page, 'panel-with-product', 1500);
+
+      // Writes from outside the page, without its session cookie, change nothing.
+      const refusedWrites: [what: string, path: string, init: () => Promise<RequestInit>][] = [
+        ['create', 'create.php', async () => ({ method: 'POST', body: await formBody(perfume, anonymousPicture) })],
+        [
+          'update',
+          `update.php?id=${storedShirt.id}`,
+          async () => ({ method: 'POST', body: await formBody(perfume, anonymousPicture) }),
+        ],
+        [
+          'delete',
+          'delete.php',
+          async () => ({
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ id: storedShirt.id }),
+          }),
+        ],
+        ['delete all', 'delete_all.php', async () => ({ method: 'POST' })],
+        [
+          'delete all with a made-up session',
+          'delete_all.php',
+          async () => ({ method: 'POST', headers: { Cookie: `session=${'A'.repeat(43)}` } }),
+        ],
+      ];
+      for (const [what, path, init] of refusedWrites) {
+        const response = await fetch(`${api}${path}`, await init());
+        assert.equal(response.status, 401, `${what} without the session`);
+        assert.deepEqual(await response.json(), { status: 'error', message: messages.notLoggedIn });
+      }
+      assert.deepEqual(await storedProducts(), [storedShirt]);
+      assert.equal(await pictureStatus(storedShirt.image), 200);
+
+      // Inside the app, without a reload, to the shirt's listing route.
+      await backTo(page, '/login');
+      await backTo(page, '/');
+      // The home menu is still open from the way in; a tap beside its panel closes it.
+      await page.getByRole('button', { name: 'إغلاق القائمة' }).click({ position: { x: 8, y: 8 } });
+      await page.getByRole('menuitem', { name: 'تسجيل الدخول للإدارة' }).waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: /الملابس/ }).click();
+      await page.waitForURL(`${appOrigin}/clothing`);
+      await page.getByRole('button', { name: /رجالي/ }).click();
+      await page.waitForURL(`${appOrigin}/clothing/men`);
+      const cards = page.getByRole('button').filter({ hasText: 'جنيه' });
+      await eventually(async () => assert.equal(await cards.count(), 1));
+      const card = cards.filter({ hasText: shirt.name });
+      for (const text of ['1250.50 جنيه', shirt.city]) await card.getByText(text, { exact: true }).waitFor();
+      await eventually(async () =>
+        assert.deepEqual(await pictureOf(card), { src: `${api}upload/${storedShirt.image}`, width: 120 }),
+      );
+      await shot(page, 'listing-card');
+
+      // Back to the panel: the login screen under it has gone, so the menu leads to a new login.
+      await backTo(page, '/clothing');
+      await backTo(page, '/');
+      await openLoginFromMenu(page);
+      assert.equal(await field(page, 'اسم المستخدم').inputValue(), '');
+      await logIn(page, admin.password);
+      await expectAdmitted(page);
+      await expectStatistics(page, 1, 1, 0);
+      await expectRow(page, storedShirt, 120);
+      assert.deepEqual(posts.splice(0), ['login.php']);
+
+      // Edit: a new name, a new price and a new picture.
+      await row(page, shirt.name).getByRole('button', { name: 'تعديل', exact: true }).click();
+      await submitButton(page, 'تعديل المنتج').waitFor();
+      assert.equal(await field(page, 'اسم المنتج').inputValue(), shirt.name);
+      assert.equal(await field(page, 'السعر').inputValue(), shirt.price);
+      await field(page, 'اسم المنتج').fill(editedShirt.name);
+      await field(page, 'السعر').fill(editedShirt.price);
+      await pickFromGallery(page, pictures.second);
+      await submitButton(page, 'تعديل المنتج').click();
+      await acknowledgeSuccess(page, 'تم التعديل بنجاح');
+      assert.deepEqual(posts.splice(0), [`update.php?id=${storedShirt.id}`]);
+
+      const [storedEdit] = await storedProducts();
+      assert.ok(storedEdit, 'the update lost the product');
+      assert.equal(storedEdit.id, storedShirt.id);
+      assert.deepEqual(textsOf(storedEdit), editedShirt);
+      assert.notEqual(storedEdit.image, storedShirt.image, 'the update kept the old picture');
+      assert.equal(await pictureStatus(storedShirt.image), 404, 'the replaced picture is still served');
+      assert.deepEqual(await rowNames(page), [editedShirt.name]);
+      await expectRow(page, storedEdit, 160);
+      await expectStatistics(page, 1, 1, 0);
+      await submitButton(page, 'إضافة المنتج').waitFor();
+      assert.equal(await field(page, 'اسم المنتج').inputValue(), '');
+
+      // A second, used product goes first in the list.
+      await fillForm(page, perfume);
+      await pickFromGallery(page, pictures.third);
+      await submitButton(page, 'إضافة المنتج').click();
+      await acknowledgeSuccess(page, 'تمت الإضافة بنجاح');
+      assert.deepEqual(posts.splice(0), ['create.php']);
+      const afterSecond = await storedProducts();
+      assert.equal(afterSecond.length, 2);
+      const storedPerfume = afterSecond.find((product) => product.id !== storedEdit.id);
+      assert.ok(storedPerfume);
+      assert.deepEqual(textsOf(storedPerfume), perfume);
+      assert.deepEqual(await rowNames(page), [perfume.name, editedShirt.name]);
+      await expectRow(page, storedPerfume, 80);
+      await expectStatistics(page, 2, 1, 1);
+
+      // Delete the shirt: cancelling sends nothing; confirming removes that row only.
+      const deleteShirt = row(page, editedShirt.name).getByRole('button', { name: 'حذف', exact: true });
+      await deleteShirt.click();
+      let question = await deletionQuestion(page, 'هل أنت متأكد من حذف هذا المنتج؟');
+      await shot(page, 'delete-confirmation');
+      await question.getByRole('button', { name: 'إلغاء', exact: true }).click();
+      await question.waitFor({ state: 'hidden' });
+      assert.deepEqual(posts, []);
+      assert.deepEqual(await rowNames(page), [perfume.name, editedShirt.name]);
+
+      await deleteShirt.click();
+      question = await deletionQuestion(page, 'هل أنت متأكد من حذف هذا المنتج؟');
+      await question.getByRole('button', { name: 'حذف', exact: true }).click();
+      await acknowledgeSuccess(page, 'تم الحذف بنجاح');
+      assert.deepEqual(posts.splice(0), ['delete.php']);
+      await eventually(async () => assert.deepEqual(await rowNames(page), [perfume.name]));
+      await expectStatistics(page, 1, 0, 1);
+      assert.deepEqual(await storedProducts(), [storedPerfume]);
+      assert.equal(await pictureStatus(storedEdit.image), 404);
+
+      // Delete all.
+      await page.getByRole('button', { name: 'حذف جميع المنتجات', exact: true }).click();
+      question = await deletionQuestion(page, 'هل أنت متأكد من حذف جميع المنتجات؟');
+      await question.getByRole('button', { name: 'حذف', exact: true }).click();
+      await acknowledgeSuccess(page, 'تم حذف جميع المنتجات');
+      assert.deepEqual(posts.splice(0), ['delete_all.php']);
+      await eventually(async () => assert.deepEqual(await rowNames(page), []));
+      await expectStatistics(page, 0, 0, 0);
+      assert.deepEqual(await storedProducts(), []);
+      assert.equal(await pictureStatus(storedPerfume.image), 404);
+
+      assert.equal(errors.filter((line) => refusedWriteLine.test(line)).length, 2, JSON.stringify(errors));
+      assert.deepEqual(unexpectedErrors([refusedWriteLine]), []);
+    } finally {
+      await close();
+    }
+  });
+});
