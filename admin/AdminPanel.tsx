@@ -41,12 +41,14 @@ import {
   emptyFormFields,
   formFieldsOf,
   panelTexts,
+  pickerEntries,
   productFormOf,
   productKey,
   readPanelListing,
   submitErrorText,
   validateForm,
   withoutProduct,
+  withType,
   type FormFields,
 } from './panelRules';
 
@@ -70,7 +72,7 @@ function showErrorAlert(text: string): void {
 function confirmDeletion(message: string, onConfirm: () => void): void {
   showAlert(panelTexts.confirmTitle, message, [
     { text: panelTexts.cancel, style: 'cancel' },
-    { text: panelTexts.delete, onPress: onConfirm },
+    { text: panelTexts.delete, style: 'destructive', onPress: onConfirm },
   ]);
 }
 
@@ -84,19 +86,9 @@ export function AdminPanel() {
   return <ProductPanel />;
 }
 
-/** What each free-choice picker shows: its own last choice, which edit and reset leave alone. */
-interface ShownChoices {
-  readonly city: string;
-  readonly type: string;
-  readonly category: string;
-}
-
-const noChoices: ShownChoices = { city: '', type: '', category: '' };
-
 function ProductPanel() {
   const [products, setProducts] = useState<readonly JsonObject[]>([]);
   const [fields, setFields] = useState<FormFields>(emptyFormFields);
-  const [shown, setShown] = useState<ShownChoices>(noChoices);
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [editTarget, setEditTarget] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -135,10 +127,11 @@ function ProductPanel() {
   const setField = (field: keyof FormFields) => (value: string) =>
     setFields((held) => ({ ...held, [field]: value }));
 
-  const choose = (field: keyof ShownChoices) => (value: string | number) => {
+  // The pickers show the held values, so what they show is what a submit sends.
+  const choose = (field: 'city' | 'type' | 'category') => (value: string | number) => {
     const text = String(value);
-    setShown((last) => ({ ...last, [field]: text }));
-    setField(field)(text);
+    if (field === 'type') setFields((held) => withType(held, text));
+    else setField(field)(text);
   };
 
   const resetForm = () => {
@@ -226,8 +219,6 @@ function ProductPanel() {
   );
 
   const counts = countProducts(products);
-  const categoryEntries = categoriesOf(fields.type);
-  const shownCategory = categoryEntries.includes(shown.category) ? shown.category : '';
 
   const header = (
     <View style={styles.header}>
@@ -250,22 +241,22 @@ function ProductPanel() {
         <ChoicePicker
           label="المدينة"
           prompt="اختر المدينة"
-          entries={adminCities}
-          selected={shown.city}
+          entries={pickerEntries(adminCities, fields.city)}
+          selected={fields.city}
           onChoose={choose('city')}
         />
         <ChoicePicker
           label="النوع"
           prompt="اختر النوع"
-          entries={productTypes}
-          selected={shown.type}
+          entries={pickerEntries(productTypes, fields.type)}
+          selected={fields.type}
           onChoose={choose('type')}
         />
         <ChoicePicker
           label="القسم"
           prompt="اختر القسم"
-          entries={categoryEntries}
-          selected={shownCategory}
+          entries={pickerEntries(categoriesOf(fields.type), fields.category)}
+          selected={fields.category}
           onChoose={choose('category')}
         />
         <FormInput

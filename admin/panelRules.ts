@@ -1,4 +1,5 @@
 import { idText } from '../catalogue/listingQuery';
+import { categoriesOf } from '../catalogue/taxonomy';
 import { isSuccessStatus, type RequestOutcome } from '../service/http';
 import { displayText, isJsonObject, type JsonObject } from '../service/json';
 import type { PickedPhoto } from '../service/pickedPhoto';
@@ -45,6 +46,24 @@ export function formFieldsOf(product: JsonObject): FormFields {
   const fields = { ...emptyFormFields };
   for (const field of productFormFields) fields[field] = displayText(product[field]);
   return fields;
+}
+
+/**
+ * A new type drops a category it does not list: kept, it would send a pair
+ * that no listing route shows, so the product would vanish from the shop.
+ */
+export function withType(fields: FormFields, type: string): FormFields {
+  const category = categoriesOf(type).includes(fields.category) ? fields.category : '';
+  return { ...fields, type, category };
+}
+
+/**
+ * A picker's entries, with the held value added when the table lacks it (a
+ * product stored before the tables changed), so the picker always shows
+ * exactly what a submit would send.
+ */
+export function pickerEntries(entries: readonly string[], held: string): readonly string[] {
+  return held === '' || entries.includes(held) ? entries : [...entries, held];
 }
 
 // What Number() reads as a decimal, minus Infinity and the 0x/0o/0b forms: a

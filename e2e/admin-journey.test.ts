@@ -252,9 +252,9 @@ async function openLoginFromMenu(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'تسجيل الدخول للإدارة', exact: true }).waitFor();
 }
 
-/** The stack header's back control, which names the entry it returns to. */
+/** The stack header's back control: labelled in Arabic, a link to the entry beneath. */
 async function backTo(page: Page, path: string): Promise<void> {
-  await page.getByRole('link').and(page.locator(`[href="${path}"]`)).click();
+  await page.getByRole('link', { name: 'رجوع', exact: true }).and(page.locator(`[href="${path}"]`)).click();
   await page.waitForURL(`${appOrigin}${path}`);
 }
 

@@ -2,7 +2,8 @@ import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, LocaleProvider, SplashScreen, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 
 import { AlertHost } from '../components/alert';
 import { DarkBackground } from '../components/DarkBackground';
@@ -13,6 +14,15 @@ import { screenTitle } from './screenTitles';
 SplashScreen.preventAutoHideAsync();
 
 const appFont = require('../assets/fonts/AlHurra Font Regular.ttf');
+
+// Phones read their native back control in the system's language; the web's needs an Arabic name.
+const webBackControl =
+  Platform.OS === 'web'
+    ? {
+        headerLeft: (props: HeaderBackButtonProps & { canGoBack?: boolean }) =>
+          props.canGoBack ? <HeaderBackButton {...props} accessibilityLabel="رجوع" /> : null,
+      }
+    : {};
 
 export default function RootLayout() {
   // One face under both names: the start-up load names it "SpaceMono" while
@@ -34,7 +44,13 @@ export default function RootLayout() {
       <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
         <View style={styles.root}>
           <DarkBackground style={StyleSheet.absoluteFill} />
-          <Stack screenOptions={({ route }) => ({ title: screenTitle(route.name), headerBackButtonDisplayMode: 'minimal' })}>
+          <Stack
+            screenOptions={({ route }) => ({
+              title: screenTitle(route.name),
+              headerBackButtonDisplayMode: 'minimal',
+              ...webBackControl,
+            })}
+          >
             <Stack.Screen name="splash" options={{ headerShown: false }} />
             <Stack.Screen name="city-selection" options={{ headerShown: false }} />
             <Stack.Screen name="search" options={{ headerShown: false }} />

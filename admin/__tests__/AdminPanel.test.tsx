@@ -317,18 +317,12 @@ describe('adding', () => {
     expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('');
     expect(screen.getByPlaceholderText('السعر')).toHaveDisplayValue('');
     expect(shownEntry('الحالة')).toBe('جديد');
-    // The free pickers keep showing their last choice while the held values are empty.
-    expect(shownEntry('المدينة')).toBe('كوستي');
-    type('اسم المنتج', 'x');
-    type('الوصف', 'x');
-    choose('المدينة', 'سنار');
-    choose('النوع', 'عطور');
-    choose('القسم', 'نسائي');
-    type('السعر', '1');
-    type('أرقام التواصل', '1');
-    alerts.clear();
-    await pressAndWait('إضافة المنتج');
-    expect(alerts.shown()).toEqual([errorAlert(panelTexts.invalidForm)]);
+    // The pickers show the held values, so after the reset they are back at their prompts.
+    expect([shownEntry('المدينة'), shownEntry('النوع'), shownEntry('القسم')]).toEqual([
+      'اختر المدينة',
+      'اختر النوع',
+      'اختر القسم',
+    ]);
   });
 
   it('a create answered without "product" resets the form and leaves the list', async () => {
@@ -342,20 +336,36 @@ describe('adding', () => {
     expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('');
   });
 
-  it('sends a price of spaces as typed, and a category the new type does not list', async () => {
+  it.each([
+    ['drops a category the new type does not list', 'هواتف', 'اختر القسم'],
+    ['keeps a category the new type lists too', 'عطور', 'رجالي'],
+  ])('a change of type %s', async (_case, newType, shownCategory) => {
+    await openPanel();
+    choose('النوع', 'ملابس');
+    choose('القسم', 'رجالي');
+    choose('النوع', newType);
+    expect(shownEntry('القسم')).toBe(shownCategory);
+  });
+
+  it('sends a price of spaces as typed, and never a category its type does not list', async () => {
     service.answer('create.php', ok({ status: 'success' }));
     await openPanel();
     fillForm();
     choose('النوع', 'ملابس');
     choose('القسم', 'رجالي');
     choose('النوع', 'هواتف');
-    expect(entriesOf('القسم')).not.toContain('رجالي');
     type('السعر', '   ');
     await pressAndWait('اختر من المعرض');
     await pressAndWait('إضافة المنتج');
+    expect(alerts.shown()).toEqual([errorAlert(panelTexts.invalidForm)]);
+    expect(service.sent('create.php')).toEqual([]);
+
+    alerts.clear();
+    choose('القسم', 'آيفون');
+    await pressAndWait('إضافة المنتج');
     expect(formParts(service.sent('create.php')[0].init)).toMatchObject({
       type: 'هواتف',
-      category: 'رجالي',
+      category: 'آيفون',
       price: '   ',
     });
   });
@@ -386,9 +396,9 @@ describe('editing', () => {
     expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('قميص');
     expect(screen.getByPlaceholderText('السعر')).toHaveDisplayValue('1500.5');
     expect(shownEntry('الحالة')).toBe('مستعمل');
-    // The category entries follow the product's type; the free pickers still show their prompts.
+    // The category entries follow the product's type, and the pickers show what the edit would send.
     expect(entriesOf('القسم')).toEqual(['اختر القسم', 'رجالي', 'نسائي', 'أطفالي', 'شنط سفر']);
-    expect(shownEntry('المدينة')).toBe('اختر المدينة');
+    expect([shownEntry('المدينة'), shownEntry('النوع'), shownEntry('القسم')]).toEqual(['عطبرة', 'ملابس', 'رجالي']);
 
     await pressAndWait('تعديل المنتج');
     expect(alerts.shown()).toEqual([errorAlert(panelTexts.invalidForm)]);
@@ -472,7 +482,7 @@ describe('deleting', () => {
       message: which === 'row' ? 'هل أنت متأكد من حذف هذا المنتج؟' : 'هل أنت متأكد من حذف جميع المنتجات؟',
       buttons: [
         { text: 'إلغاء', style: 'cancel' },
-        { text: 'حذف', onPress: expect.any(Function) },
+        { text: 'حذف', style: 'destructive', onPress: expect.any(Function) },
       ],
     });
     await confirm();

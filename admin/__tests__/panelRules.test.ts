@@ -6,10 +6,12 @@ import {
   emptyFormFields,
   formFieldsOf,
   isPriceText,
+  pickerEntries,
   panelTexts,
   readPanelListing,
   submitErrorText,
   validateForm,
+  withType,
   withoutProduct,
   type FormFields,
 } from '../panelRules';
@@ -87,6 +89,26 @@ describe('validateForm', () => {
     ['a status outside the two values', { status: 'sold' }],
   ])('passes with %s', (_case, change) => {
     expect(validateForm({ ...complete, ...change }, photo)).toBe(true);
+  });
+});
+
+describe('picker rules', () => {
+  it.each([
+    ['a category the new type lists stays', 'ملابس', 'رجالي', 'عطور', 'رجالي'],
+    ['a category the new type lacks goes', 'ملابس', 'رجالي', 'هواتف', ''],
+    ['the prompt entry clears the category', 'هواتف', 'آيفون', '', ''],
+    ['an unknown type clears it too', 'هواتف', 'آيفون', 'هاتف', ''],
+  ])('withType: %s', (_case, type, category, newType, expected) => {
+    const fields = withType({ ...emptyFormFields, type, category, name: 'x' }, newType);
+    expect(fields).toEqual({ ...emptyFormFields, type: newType, category: expected, name: 'x' });
+  });
+
+  it.each<[string, string, readonly string[]]>([
+    ['nothing held', '', ['أ', 'ب']],
+    ['a held entry of the table', 'ب', ['أ', 'ب']],
+    ['a held value the table lacks, added last', 'ج', ['أ', 'ب', 'ج']],
+  ])('pickerEntries: %s', (_case, held, expected) => {
+    expect(pickerEntries(['أ', 'ب'], held)).toEqual(expected);
   });
 });
 
