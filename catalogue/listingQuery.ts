@@ -36,13 +36,10 @@ export const failureAlerts: Record<FailureVariant, { title: string; message: str
 };
 
 export function keepsProduct(profile: ListingQueryProfile, product: JsonObject): boolean {
-  const { type, category } = product;
-  return (
-    typeof type === 'string' &&
-    typeof category === 'string' &&
-    type === profile.keepType &&
-    profile.keepCategories.includes(category)
-  );
+  // The type rules out all but a few products, so the category is read only after it matches.
+  if (product.type !== profile.keepType) return false;
+  const category = product.category;
+  return typeof category === 'string' && profile.keepCategories.includes(category);
 }
 
 /**

@@ -47,7 +47,10 @@ async function main(): Promise<void> {
   };
 
   const median = (samples: number[]): number => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+  // With --expose-gc each sample starts on a clean heap, so neither side pays for the other's garbage.
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
   const elapsed = (run: () => void): number => {
+    collect();
     const start = performance.now();
     run();
     return performance.now() - start;
@@ -57,8 +60,8 @@ async function main(): Promise<void> {
     const parseSamples: number[] = [];
     const loadSamples: number[] = [];
     for (let run = 0; run < runs; run++) {
-      parseSamples.push(elapsed(parse));
       loadSamples.push(elapsed(load));
+      parseSamples.push(elapsed(parse));
     }
     return [median(parseSamples), median(loadSamples)];
   };
@@ -67,7 +70,7 @@ async function main(): Promise<void> {
   for (const count of [1_000, 10_000, 100_000]) {
     const body = listingBody(count);
     const outcome: RequestOutcome = { kind: 'response', status: 200, body };
-    const runs = count >= 100_000 ? 9 : 31;
+    const runs = count >= 100_000 ? 15 : 101;
     let kept = 0;
     const load = () => {
       const result = readListing(profile, outcome);
