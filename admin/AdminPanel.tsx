@@ -19,6 +19,7 @@ import {
 import { idText } from '../catalogue/listingQuery';
 import { adminCities, categoriesOf, productStatusValues, productTypes } from '../catalogue/taxonomy';
 import { showAlert } from '../components/alert';
+import { BusyButton } from '../components/BusyButton';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
 import { appFontFamily, palette } from '../components/theme';
@@ -288,29 +289,19 @@ function ProductPanel() {
           <ActionButton icon="camera" label="التقاط صورة" onPress={() => handleImagePick('camera')} />
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+        <BusyButton
+          label={editTarget === null ? 'إضافة المنتج' : 'تعديل المنتج'}
+          busy={busy}
           onPress={handleSubmit}
-          style={[styles.submit, busy && styles.dimmed]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={palette.white} />
-          ) : (
-            <Text style={styles.buttonText}>{editTarget === null ? 'إضافة المنتج' : 'تعديل المنتج'}</Text>
-          )}
-        </Pressable>
-
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
+          color={palette.green}
+        />
+        <BusyButton
+          label="حذف جميع المنتجات"
+          busy={busy}
+          spinsWhileBusy={false}
           onPress={deleteAllProducts}
-          style={[styles.deleteAll, busy && styles.dimmed]}
-        >
-          <Text style={styles.buttonText}>حذف جميع المنتجات</Text>
-        </Pressable>
+          color={palette.red}
+        />
       </View>
 
       <Text style={styles.listTitle}>قائمة المنتجات</Text>
@@ -489,22 +480,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.slate,
   },
   photoButtonText: { ...text, fontSize: 15, color: palette.white },
-  submit: {
-    minHeight: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 10,
-    backgroundColor: palette.green,
-  },
-  deleteAll: {
-    minHeight: 46,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 10,
-    backgroundColor: palette.red,
-  },
-  dimmed: { opacity: 0.6 },
-  buttonText: { ...text, fontSize: 17, fontWeight: 'bold', color: palette.white },
   listTitle: { ...text, fontSize: 20, fontWeight: 'bold', color: palette.white, textAlign: 'right' },
   row: { backgroundColor: palette.white, borderRadius: 12, padding: 14, gap: 6 },
   rowLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },

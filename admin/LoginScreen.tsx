@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { BusyButton } from '../components/BusyButton';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
 import { appFontFamily, palette } from '../components/theme';
@@ -109,19 +109,7 @@ export function LoginScreen() {
             </Pressable>
           </Field>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
-            onPress={handleLogin}
-            style={[styles.button, busy && styles.buttonBusy]}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={palette.white} />
-            ) : (
-              <Text style={styles.buttonText}>تسجيل الدخول</Text>
-            )}
-          </Pressable>
+          <BusyButton label="تسجيل الدخول" busy={busy} onPress={handleLogin} color={palette.green} style={styles.button} />
         </ScrollView>
       </KeyboardAvoidingView>
     </DarkBackground>
@@ -155,15 +143,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   input: { ...text, flex: 1, color: palette.white, fontSize: 16, paddingVertical: 14, textAlign: 'right' },
-  button: {
-    backgroundColor: palette.green,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 52,
-    marginTop: 8,
-  },
-  buttonBusy: { opacity: 0.6 },
-  buttonText: { ...text, fontSize: 18, fontWeight: 'bold', color: palette.white },
+  button: { marginTop: 8 },
 });
