@@ -13,7 +13,9 @@ export function isSuccessStatus(status: number): boolean {
 
 /** The client's own wording of a failure status, shown by screens that report it as is. */
 export function describeFailureStatus(status: number): string {
-  return `رد الخادم برمز الحالة ${status}`;
+  const description = `رد الخادم برمز الحالة ${status}`;
+  // 401 is what the service answers once the admin session has run out: say what to do about it.
+  return status === 401 ? `${description}: سجّل الدخول مجددًا` : description;
 }
 
 function describeTransportError(error: unknown): string {

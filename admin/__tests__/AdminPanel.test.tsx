@@ -440,7 +440,7 @@ describe('editing', () => {
   it.each<[string, Reply, string]>([
     ['refused with a reason', ok({ status: 'error', message: 'المنتج غير موجود' }), 'المنتج غير موجود'],
     ['refused without one', ok({ status: 'error' }), panelTexts.refused],
-    ['an expired session', { status: 401, body: { status: 'error', message: 'سجل الدخول أولاً' } }, 'رد الخادم برمز الحالة 401'],
+    ['an expired session', { status: 401, body: { status: 'error', message: 'سجل الدخول أولاً' } }, 'رد الخادم برمز الحالة 401: سجّل الدخول مجددًا'],
     ['no network', { offline: 'Network request failed' }, 'تعذر الاتصال بالخادم (Network request failed)'],
     ['JSON null', ok(null), unreadableBodyDescription],
     ['a body that is not JSON', ok('<b>Warning</b>'), unreadableBodyDescription],

@@ -27,7 +27,7 @@ describe('readWriteOutcome (create and update)', () => {
     ['a JSON body that is not an object', answer(200, '[1]'), { kind: 'refused', message: null }],
     ['JSON null on a success status', answer(200, 'null'), { kind: 'failed', description: unreadableBodyDescription }],
     ['a body that is not JSON on a success status', answer(200, '<html>ok</html>'), { kind: 'failed', description: unreadableBodyDescription }],
-    ['a failure status whose body has a message', answer(401, { status: 'error', message: 'انتهت الجلسة' }), { kind: 'failed', description: 'رد الخادم برمز الحالة 401' }],
+    ['a failure status whose body has a message', answer(401, { status: 'error', message: 'انتهت الجلسة' }), { kind: 'failed', description: 'رد الخادم برمز الحالة 401: سجّل الدخول مجددًا' }],
     ['a failure status that claims success', answer(500, { status: 'success', product }), { kind: 'failed', description: 'رد الخادم برمز الحالة 500' }],
     ['no response', noResponse, { kind: 'failed', description: noResponse.description }],
   ])('%s', (_case, outcome, expected) => {
