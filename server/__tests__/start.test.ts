@@ -3,7 +3,8 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
-import { buildTarget, rebuildReason, type BuildTarget } from '../start';
+import { staleReason as rebuildReason, type WebBuildSettings as BuildTarget } from '../../scripts/webBuild';
+import { buildTarget } from '../start';
 import { tempDir } from './helpers';
 
 describe('buildTarget', () => {
@@ -42,6 +43,8 @@ describe('rebuildReason', () => {
       writeFileSync(path, 'x');
       utimesSync(path, past, past);
     }
+    // A folder's time counts too (a removed file moves it), so the fixture's folders predate the build.
+    utimesSync(join(root, 'catalogue'), past, past);
     writeFileSync(join(web, 'index.html'), '<html></html>');
     writeFileSync(join(web, 'build-info.json'), JSON.stringify(info));
     utimesSync(join(web, 'build-info.json'), built, built);
