@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { Redirect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,12 +19,14 @@ import {
 import { idText } from '../catalogue/listingQuery';
 import { adminCities, categoriesOf, productStatusValues, productTypes } from '../catalogue/taxonomy';
 import { showAlert } from '../components/alert';
+import { useOnStack } from '../components/useOnStack';
 import { BusyButton } from '../components/BusyButton';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
 import { appFontFamily, palette } from '../components/theme';
 import type { RequestOutcome } from '../service/http';
 import { displayText, type JsonObject, type JsonValue } from '../service/json';
+import { errorText } from '../service/errorText';
 import {
   createProduct,
   productImageUrl,
@@ -77,10 +79,6 @@ function confirmDeletion(message: string, onConfirm: () => void): void {
   ]);
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The panel opens only for a login made in this run; otherwise the login takes its place. */
 export function AdminPanel() {
   if (!isAdminLoggedIn()) return <Redirect href="/login" />;
@@ -95,16 +93,16 @@ function ProductPanel() {
   const [refreshing, setRefreshing] = useState(false);
   // The panel reads the listing the moment it opens, so it starts busy.
   const [busy, setBusy] = useState(true);
-  const onStack = useRef(true);
+  const onStackRef = useOnStack();
 
   // Alerts belong to the app and show even after the panel has gone; its own state is left alone then.
   const applyRead = useCallback((outcome: RequestOutcome) => {
     const read = readPanelListing(outcome);
     if (read.kind === 'failed') showErrorAlert(panelTexts.readFailed);
-    if (!onStack.current) return;
+    if (!onStackRef.current) return;
     if (read.kind === 'replace') setProducts(read.products);
     setBusy(false);
-  }, []);
+  }, [onStackRef]);
 
   const fetchProducts = async () => {
     setBusy(true);
@@ -112,17 +110,13 @@ function ProductPanel() {
   };
 
   useEffect(() => {
-    onStack.current = true;
     readProducts().then(applyRead);
-    return () => {
-      onStack.current = false;
-    };
   }, [applyRead]);
 
   const handleRefresh = async () => {
     setRefreshing(true);
     await fetchProducts();
-    if (onStack.current) setRefreshing(false);
+    if (onStackRef.current) setRefreshing(false);
   };
 
   const setField = (field: keyof FormFields) => (value: string) =>
@@ -152,7 +146,7 @@ function ProductPanel() {
         result = await ImagePicker.launchImageLibraryAsync(pickerOptions);
       }
       const asset = result.canceled ? undefined : result.assets[0];
-      if (asset && onStack.current) setPhoto({ uri: asset.uri, file: asset.file });
+      if (asset && onStackRef.current) setPhoto({ uri: asset.uri, file: asset.file });
     } catch {
       showErrorAlert(panelTexts.pickFailed);
     }
@@ -170,14 +164,14 @@ function ProductPanel() {
     try {
       outcome = readWriteOutcome(await (target === null ? createProduct(form) : updateProduct(target, form)));
     } catch (error) {
-      outcome = { kind: 'failed', description: describeError(error) };
+      outcome = { kind: 'failed', description: errorText(error) };
     }
     if (outcome.kind === 'succeeded') {
       showSuccessAlert(target === null ? panelTexts.created : panelTexts.updated);
     } else {
       showErrorAlert(submitErrorText(outcome));
     }
-    if (!onStack.current) return;
+    if (!onStackRef.current) return;
     if (outcome.kind === 'succeeded') {
       const saved = outcome.product;
       setProducts((list) => applySaved(list, saved, target));
@@ -190,7 +184,7 @@ function ProductPanel() {
     setBusy(true);
     const outcome = readDeleteOutcome(await removeProduct(id ?? null));
     showAlertFor(outcome.kind === 'succeeded', panelTexts.deleted);
-    if (!onStack.current) return;
+    if (!onStackRef.current) return;
     const text = idText(id);
     if (outcome.kind === 'succeeded' && text !== null) setProducts((list) => withoutProduct(list, text));
     setBusy(false);
@@ -200,7 +194,7 @@ function ProductPanel() {
     setBusy(true);
     const outcome = readDeleteOutcome(await removeAllProducts());
     showAlertFor(outcome.kind === 'succeeded', panelTexts.allDeleted);
-    if (!onStack.current) return;
+    if (!onStackRef.current) return;
     if (outcome.kind === 'succeeded') setProducts([]);
     setBusy(false);
   };

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { BusyButton } from '../components/BusyButton';
+import { useOnStack } from '../components/useOnStack';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
 import { appFontFamily, palette } from '../components/theme';
@@ -27,14 +28,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
-  const onStack = useRef(true);
-
-  useEffect(() => {
-    onStack.current = true;
-    return () => {
-      onStack.current = false;
-    };
-  }, []);
+  const onStackRef = useOnStack();
 
   const handleLogin = async () => {
     setErrorText('');
@@ -50,14 +44,14 @@ export function LoginScreen() {
       if (outcome.kind === 'succeeded') {
         // Set before the push, so the panel's guard lets the administrator in.
         setAdminLoggedIn();
-        if (onStack.current) router.push('/admin');
+        if (onStackRef.current) router.push('/admin');
       } else {
         error = loginErrorText(outcome);
       }
     } catch {
       error = loginTexts.unexpected;
     }
-    if (!onStack.current) return;
+    if (!onStackRef.current) return;
     setErrorText(error);
     setBusy(false);
   };

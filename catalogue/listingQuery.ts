@@ -1,4 +1,5 @@
 import { displayText, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../service/json';
+import { errorText } from '../service/errorText';
 import { isSuccessStatus, type RequestOutcome } from '../service/http';
 import { productImageUrl, readProducts } from '../service/ListingServiceClient';
 import { placeholderImageUrl } from '../service/settings';
@@ -113,7 +114,7 @@ export async function fetchProducts(profile: ListingQueryProfile): Promise<Listi
     load = readListing(profile, await readProducts());
   } catch (error) {
     // A fault of ours must still end the load, or the screen would spin for ever.
-    load = { kind: 'failure', description: error instanceof Error ? error.message : String(error) };
+    load = { kind: 'failure', description: errorText(error) };
   }
   if (load.kind === 'failure' && profile.failureVariant === 'logged') {
     console.error('Fetch Error:', load.description);

@@ -1,4 +1,5 @@
 import { sendRequest, type RequestOutcome } from './http';
+import { describeFailure } from './errorText';
 import type { JsonValue } from './json';
 import { serviceBaseUrl } from './settings';
 import { buildProductBody, loginBody, type ProductForm } from './writeBodies';
@@ -15,18 +16,13 @@ export function productImageUrl(image: string): string {
   return `${serviceBaseUrl}upload/${image}`;
 }
 
-function describeUnreadablePhoto(error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error);
-  return detail === '' ? 'تعذر قراءة الصورة' : `تعذر قراءة الصورة (${detail})`;
-}
-
 async function sendProductForm(url: string, form: ProductForm): Promise<RequestOutcome> {
   let body: FormData;
   try {
     body = await buildProductBody(form);
   } catch (error) {
     // Nothing went out: to the caller this is a request that got no answer.
-    return { kind: 'no-response', description: describeUnreadablePhoto(error) };
+    return { kind: 'no-response', description: describeFailure('تعذر قراءة الصورة', error) };
   }
   // No Content-Type of our own: the HTTP client writes it with the boundary it chose.
   return sendRequest(url, { method: 'POST', body });

@@ -3,6 +3,8 @@
  * one outcome value; nothing here throws for a network or protocol problem.
  */
 
+import { describeFailure } from './errorText';
+
 export type RequestOutcome =
   | { readonly kind: 'no-response'; readonly description: string }
   | { readonly kind: 'response'; readonly status: number; readonly body: string };
@@ -18,11 +20,6 @@ export function describeFailureStatus(status: number): string {
   return status === 401 ? `${description}: سجّل الدخول مجددًا` : description;
 }
 
-function describeTransportError(error: unknown): string {
-  const detail = error instanceof Error ? error.message : String(error);
-  return detail === '' ? 'تعذر الاتصال بالخادم' : `تعذر الاتصال بالخادم (${detail})`;
-}
-
 export async function sendRequest(url: string, init: RequestInit = {}): Promise<RequestOutcome> {
   let response: Response;
   try {
@@ -30,12 +27,12 @@ export async function sendRequest(url: string, init: RequestInit = {}): Promise<
     // a caller that needs no session says so in its init.
     response = await fetch(url, { credentials: 'include', ...init });
   } catch (error) {
-    return { kind: 'no-response', description: describeTransportError(error) };
+    return { kind: 'no-response', description: describeFailure('تعذر الاتصال بالخادم', error) };
   }
   try {
     return { kind: 'response', status: response.status, body: await response.text() };
   } catch (error) {
     // The connection dropped while the body was arriving.
-    return { kind: 'no-response', description: describeTransportError(error) };
+    return { kind: 'no-response', description: describeFailure('تعذر الاتصال بالخادم', error) };
   }
 }

@@ -1,3 +1,5 @@
+import { errorText } from './errorText';
+
 /** JSON as the listing service sends it, before anything is known about its shape. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -14,7 +16,7 @@ export function parseJson(text: string): JsonParse {
   try {
     return { ok: true, value: JSON.parse(text) as JsonValue };
   } catch (error) {
-    return { ok: false, description: error instanceof Error ? error.message : String(error) };
+    return { ok: false, description: errorText(error) };
   }
 }
 
