@@ -4,18 +4,9 @@
  * normalised, and a refused form names the parts that are at fault.
  */
 import { messages, type FormPartName } from './messages';
-import type { ProductFields } from './store/products';
+import { productFieldsFrom, productTextKeys, type ProductFields } from './store/products';
 
-export const textPartNames = [
-  'name',
-  'description',
-  'city',
-  'type',
-  'category',
-  'price',
-  'contact_numbers',
-  'status',
-] as const satisfies readonly (keyof ProductFields & FormPartName)[];
+export const textPartNames = productTextKeys satisfies readonly FormPartName[];
 
 type TextPartName = (typeof textPartNames)[number];
 
@@ -85,19 +76,5 @@ export function checkProductForm(
   });
   if (blank.length > 0) return { ok: false, message: messages.blankFields(blank) };
 
-  const text = (name: TextPartName): string => values.get(name) ?? '';
-  return {
-    ok: true,
-    fields: {
-      name: text('name'),
-      description: text('description'),
-      city: text('city'),
-      type: text('type'),
-      category: text('category'),
-      price: text('price'),
-      contact_numbers: text('contact_numbers'),
-      status: text('status'),
-    },
-    image: form.image,
-  };
+  return { ok: true, fields: productFieldsFrom((name) => values.get(name) ?? ''), image: form.image };
 }

@@ -1,3 +1,7 @@
+/** The canonical decimal form of an id, also the route schemas' pattern. */
+export const productIdPattern = '^[1-9][0-9]{0,15}$';
+const canonicalId = new RegExp(productIdPattern);
+
 /**
  * Ids travel as the JSON number the service sent, or as text holding it.
  * Only the canonical decimal form of a positive safe integer names a product.
@@ -6,7 +10,7 @@ export function parseProductId(value: unknown): number | null {
   if (typeof value === 'number') {
     return Number.isSafeInteger(value) && value >= 1 ? value : null;
   }
-  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value)) {
+  if (typeof value === 'string' && canonicalId.test(value)) {
     const id = Number(value);
     return Number.isSafeInteger(id) ? id : null;
   }

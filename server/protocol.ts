@@ -15,7 +15,7 @@ import { messages } from './messages';
 import { corsOriginFor, isWriteOriginAllowed } from './origin';
 import { encodePicture, PictureRefused, type PictureStore } from './pictures';
 import { checkProductForm, type FormCheck } from './productForm';
-import { parseProductId } from './productId';
+import { parseProductId, productIdPattern } from './productId';
 import type { ProductWriter } from './productWriter';
 import type { Product, ProductRepository } from './store/products';
 
@@ -36,14 +36,19 @@ type MessageEnvelope = { readonly status: 'success'; readonly message: string };
 
 const refusal = (message: string): Refusal => ({ status: 'error', message });
 
-const idText = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;
+const idText = { type: 'string', pattern: productIdPattern } as const;
+const formHeaders = {
+  type: 'object',
+  required: ['content-type'],
+  properties: { 'content-type': { type: 'string' } },
+} as const;
 
 const schemas = {
   none: { querystring: { type: 'object', maxProperties: 0 } },
   upload: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } },
-  form: { headers: { type: 'object', required: ['content-type'], properties: { 'content-type': { type: 'string' } } } },
+  form: { headers: formHeaders },
   update: {
-    headers: { type: 'object', required: ['content-type'], properties: { 'content-type': { type: 'string' } } },
+    headers: formHeaders,
     querystring: { type: 'object', required: ['id'], properties: { id: idText } },
   },
   remove: {

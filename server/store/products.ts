@@ -1,15 +1,25 @@
 import type { Db } from './database';
 
+/** The eight texts of a listing, in the order of the form parts and of a product's keys. */
+export const productTextKeys = [
+  'name',
+  'description',
+  'city',
+  'type',
+  'category',
+  'price',
+  'contact_numbers',
+  'status',
+] as const;
+
+type ProductTextKey = (typeof productTextKeys)[number];
+
 /** The texts of a listing, stored and returned exactly as they arrived. */
-export interface ProductFields {
-  readonly name: string;
-  readonly description: string;
-  readonly city: string;
-  readonly type: string;
-  readonly category: string;
-  readonly price: string;
-  readonly contact_numbers: string;
-  readonly status: string;
+export type ProductFields = { readonly [key in ProductTextKey]: string };
+
+/** The eight texts, each taken from `text`; whatever else a source holds stays behind. */
+export function productFieldsFrom(text: (key: ProductTextKey) => string): ProductFields {
+  return Object.fromEntries(productTextKeys.map((key) => [key, text(key)])) as Record<ProductTextKey, string>;
 }
 
 /** A product as the protocol sends it; the key order is the wire order. */
@@ -18,16 +28,14 @@ export interface Product extends ProductFields {
   readonly image: string;
 }
 
-const productColumns = 'id, name, description, city, type, category, price, contact_numbers, status, image';
+const productColumns = ['id', ...productTextKeys, 'image'].join(', ');
 
 function isProduct(row: unknown): row is Product {
   if (typeof row !== 'object' || row === null) return false;
   const record = row as Record<string, unknown>;
   return (
     typeof record.id === 'number' &&
-    ['name', 'description', 'city', 'type', 'category', 'price', 'contact_numbers', 'status', 'image'].every(
-      (key) => typeof record[key] === 'string',
-    )
+    [...productTextKeys, 'image'].every((key) => typeof record[key] === 'string')
   );
 }
 
@@ -68,16 +76,7 @@ export function productRepository(db: Db): ProductRepository {
   const count = db.prepare('SELECT count(*) FROM products').pluck();
 
   // Only the eight texts are bound, whatever else the caller's object holds.
-  const textsOf = (fields: ProductFields) => ({
-    name: fields.name,
-    description: fields.description,
-    city: fields.city,
-    type: fields.type,
-    category: fields.category,
-    price: fields.price,
-    contact_numbers: fields.contact_numbers,
-    status: fields.status,
-  });
+  const textsOf = (fields: ProductFields) => productFieldsFrom((key) => fields[key]);
 
   return {
     list: () => list.all().map(toProduct),
