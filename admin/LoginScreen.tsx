@@ -1,15 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BusyButton } from '../components/BusyButton';
 import { useOnStack } from '../components/useOnStack';
@@ -103,7 +94,13 @@ export function LoginScreen() {
             </Pressable>
           </Field>
 
-          <BusyButton label="تسجيل الدخول" busy={busy} onPress={handleLogin} color={palette.green} style={styles.button} />
+          <BusyButton
+            label="تسجيل الدخول"
+            busy={busy}
+            onPress={handleLogin}
+            color={palette.green}
+            style={styles.button}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </DarkBackground>
@@ -125,7 +122,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
   title: { ...text, fontSize: 26, fontWeight: 'bold', color: palette.white, textAlign: 'center', marginBottom: 12 },
-  error: { ...text, fontSize: 15, color: palette.error, textAlign: 'center' },
+  error: { ...text, fontSize: 15, color: palette.lightRed, textAlign: 'center' },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,5 @@
-/** Colours and sizes shared by more than one screen, by what they mean. */
+/** Colours, sizes and text presets shared by more than one screen, by what they mean. */
+import type { TextStyle } from 'react-native';
 
 export const darkBackgroundGradient = ['#0d1b2a', '#1b263b', '#415a77'] as const;
 
@@ -16,11 +17,33 @@ export const palette = {
   slate: '#2C3E50',
   green: '#27AE60',
   red: '#E74C3C',
+  /** The softer red of error lines on dark backgrounds and of the clear-filter button. */
   lightRed: '#FF6B6B',
   link: '#0a7ea4',
   muted: '#7f8c8d',
-  error: '#ff6b6b',
   splash: '#1D3D47',
+  /** Body text on white cards, a step softer than slate. */
+  ink: '#333333',
+  inkSoft: '#555555',
+  /** What a picture area shows until its picture arrives. */
+  picturePending: '#dfe4ea',
+  /** The light grey of unselected choices and pressed dialog buttons. */
+  lightSurface: '#f1f2f6',
+  pressedSurface: '#f0f0f0',
+  /** The listing screens' pale backdrop, top to bottom. */
+  paleGradient: ['#f5f7fa', '#e4e8ee'],
+} as const;
+
+/** Translucent layers over the dark background, and the dimmed backdrops behind overlays. */
+export const veils = {
+  card: 'rgba(255,255,255,0.08)',
+  field: 'rgba(255,255,255,0.1)',
+  outline: 'rgba(255,255,255,0.2)',
+  fieldOutline: 'rgba(255,255,255,0.25)',
+  dialogBackdrop: 'rgba(0,0,0,0.45)',
+  filterBackdrop: 'rgba(0,0,0,0.5)',
+  busyBackdrop: 'rgba(0,0,0,0.6)',
+  detailBackdrop: 'rgba(0,0,0,0.7)',
 } as const;
 
 /** The listing routes' two accents: the price badge, the highlighted city and the close button. */
@@ -31,4 +54,28 @@ export const accents = {
 
 export type AccentName = keyof typeof accents;
 
+/** Gaps and paddings, on a scale so neighbouring screens line up. */
+export const spacing = { xxs: 4, xs: 6, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+
+export const radii = { sm: 8, md: 10, lg: 12, xl: 16, xxl: 20 } as const;
+
 export const appFontFamily = 'AlHurra-Regular';
+
+/**
+ * Type sizes by role. Each preset carries the app font, so a text styled
+ * through `AppText` never falls back to the system face by omission.
+ */
+export const textPresets = {
+  caption: { fontFamily: appFontFamily, fontSize: 13 },
+  small: { fontFamily: appFontFamily, fontSize: 14 },
+  label: { fontFamily: appFontFamily, fontSize: 15 },
+  body: { fontFamily: appFontFamily, fontSize: 16 },
+  lead: { fontFamily: appFontFamily, fontSize: 18 },
+  button: { fontFamily: appFontFamily, fontSize: 17, fontWeight: 'bold' },
+  heading: { fontFamily: appFontFamily, fontSize: 18, fontWeight: 'bold' },
+  title: { fontFamily: appFontFamily, fontSize: 20, fontWeight: 'bold' },
+  screenTitle: { fontFamily: appFontFamily, fontSize: 22, fontWeight: 'bold' },
+  display: { fontFamily: appFontFamily, fontSize: 26, fontWeight: 'bold' },
+} as const satisfies Record<string, TextStyle>;
+
+export type TextPreset = keyof typeof textPresets;

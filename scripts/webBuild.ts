@@ -17,7 +17,7 @@ export interface WebBuildSettings {
 export const projectRoot = resolve(__dirname, '..');
 
 // Everything the bundle is made from; tests beside the code are not part of it.
-const sourceDirs = ['routes', 'catalogue', 'components', 'service', 'shell', 'admin', 'assets', 'public'];
+const sourceDirs = ['routes', 'catalogue', 'components', 'service', 'shell', 'admin', 'protocol', 'assets', 'public'];
 const sourceFiles = [
   'app.json',
   'package.json',

@@ -1,5 +1,6 @@
-/** The canonical decimal form of an id, also the route schemas' pattern. */
-export const productIdPattern = '^[1-9][0-9]{0,15}$';
+import { productIdPattern } from '../protocol/vocabulary';
+
+export { productIdPattern };
 const canonicalId = new RegExp(productIdPattern);
 
 /**

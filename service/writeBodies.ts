@@ -1,19 +1,11 @@
+import { loginFields, productTextFields, type ProductTextField } from '../protocol/vocabulary';
 import { appendPhotoPart } from './photoPart';
 import type { PickedPhoto } from './pickedPhoto';
 
 /** The text fields of a create or an update, in the order the service reads its parts. */
-export const productFormFields = [
-  'name',
-  'description',
-  'city',
-  'type',
-  'category',
-  'price',
-  'contact_numbers',
-  'status',
-] as const;
+export const productFormFields = productTextFields;
 
-export type ProductFormField = (typeof productFormFields)[number];
+export type ProductFormField = ProductTextField;
 
 export type ProductForm = { readonly [field in ProductFormField]: string } & {
   readonly image: PickedPhoto | null;
@@ -38,8 +30,9 @@ export function encodeFormBody(pairs: readonly (readonly [string, string])[]): s
 }
 
 export function loginBody(username: string, password: string): string {
+  const [usernameField, passwordField] = loginFields;
   return encodeFormBody([
-    ['username', username],
-    ['password', password],
+    [usernameField, username],
+    [passwordField, password],
   ]);
 }

@@ -1,7 +1,19 @@
 import { resolve } from 'node:path';
 
-/** The one port of every browser test: the app, its fake or forwarded service and the placeholder share it. */
-export const E2E_PORT = 18731;
+/**
+ * The one port of every browser test: the app, its fake or forwarded service and the placeholder share it.
+ * E2E_PORT moves it, so two checkouts can run their browser tests side by side.
+ */
+export const E2E_PORT = readPort(process.env.E2E_PORT) ?? 18731;
+
+function readPort(raw: string | undefined): number | null {
+  if (raw === undefined || raw === '') return null;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1024 || port > 65535) {
+    throw new Error(`E2E_PORT must be a port from 1024 to 65535, got "${raw}"`);
+  }
+  return port;
+}
 
 /** The origin the pages are opened at; the bundle is compiled for this same origin, so no request is cross-site. */
 export const appOrigin = `http://localhost:${E2E_PORT}`;

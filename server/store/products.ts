@@ -1,18 +1,10 @@
+import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
 import type { Db } from './database';
 
 /** The eight texts of a listing, in the order of the form parts and of a product's keys. */
-export const productTextKeys = [
-  'name',
-  'description',
-  'city',
-  'type',
-  'category',
-  'price',
-  'contact_numbers',
-  'status',
-] as const;
+export const productTextKeys = productTextFields;
 
-type ProductTextKey = (typeof productTextKeys)[number];
+type ProductTextKey = ProductTextField;
 
 /** The texts of a listing, stored and returned exactly as they arrived. */
 export type ProductFields = { readonly [key in ProductTextKey]: string };
@@ -33,10 +25,7 @@ const productColumns = ['id', ...productTextKeys, 'image'].join(', ');
 function isProduct(row: unknown): row is Product {
   if (typeof row !== 'object' || row === null) return false;
   const record = row as Record<string, unknown>;
-  return (
-    typeof record.id === 'number' &&
-    [...productTextKeys, 'image'].every((key) => typeof record[key] === 'string')
-  );
+  return typeof record.id === 'number' && [...productTextKeys, 'image'].every((key) => typeof record[key] === 'string');
 }
 
 function toProduct(row: unknown): Product {

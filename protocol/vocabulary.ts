@@ -1,0 +1,75 @@
+/**
+ * The listing protocol's words, stated once for both sides: the app that
+ * speaks it and the service that answers it. Only wire facts live here
+ * (paths, field names, envelope shapes, the id form); how each side reads or
+ * checks them stays with that side.
+ */
+
+/** Endpoints, relative to the service's base URL. */
+export const endpoints = {
+  read: 'read.php',
+  /** Followed directly by a stored picture's name. */
+  upload: 'upload/',
+  create: 'create.php',
+  /** Followed by "?id=" and the product id's decimal text. */
+  update: 'update.php',
+  remove: 'delete.php',
+  removeAll: 'delete_all.php',
+  login: 'login.php',
+} as const;
+
+/** The eight texts of a product, in the order of the multipart parts and of a product's keys. */
+export const productTextFields = [
+  'name',
+  'description',
+  'city',
+  'type',
+  'category',
+  'price',
+  'contact_numbers',
+  'status',
+] as const;
+
+export type ProductTextField = (typeof productTextFields)[number];
+
+// Every picture is stored as a JPEG under a name of the service's own, so the
+// part always says so, whatever the picked file really is.
+export const photoPart = { name: 'image', fileName: 'image.jpg', contentType: 'image/jpeg' } as const;
+
+/** The two values of "status" that the panel sends and counts. */
+export const productStatuses = ['new', 'used'] as const;
+export type ProductStatus = (typeof productStatuses)[number];
+
+/** The URL-encoded login body's two names, in order. */
+export const loginFields = ['username', 'password'] as const;
+
+/** The canonical decimal text of an id: a positive whole number without sign, zeros or grouping. */
+export const productIdPattern = '^[1-9][0-9]{0,15}$';
+
+/** The one value of an envelope's "status" that means the request was carried out. */
+export const carriedOut = 'success';
+
+/** A product as this project's service stores and sends it; other services may send more or less. */
+export type WireProduct = { readonly id: number } & { readonly [field in ProductTextField]: string } & {
+  readonly image: string;
+};
+
+export interface ErrorEnvelope {
+  readonly status: 'error';
+  readonly message: string;
+}
+
+export interface MessageEnvelope {
+  readonly status: typeof carriedOut;
+  readonly message: string;
+}
+
+export interface ListingEnvelope<P = WireProduct> {
+  readonly status: typeof carriedOut;
+  readonly data: readonly P[];
+}
+
+export interface ProductEnvelope<P = WireProduct> {
+  readonly status: typeof carriedOut;
+  readonly product: P;
+}
