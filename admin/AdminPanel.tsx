@@ -96,13 +96,16 @@ function ProductPanel() {
   const onStackRef = useOnStack();
 
   // Alerts belong to the app and show even after the panel has gone; its own state is left alone then.
-  const applyRead = useCallback((outcome: RequestOutcome) => {
-    const read = readPanelListing(outcome);
-    if (read.kind === 'failed') showErrorAlert(panelTexts.readFailed);
-    if (!onStackRef.current) return;
-    if (read.kind === 'replace') setProducts(read.products);
-    setBusy(false);
-  }, [onStackRef]);
+  const applyRead = useCallback(
+    (outcome: RequestOutcome) => {
+      const read = readPanelListing(outcome);
+      if (read.kind === 'failed') showErrorAlert(panelTexts.readFailed);
+      if (!onStackRef.current) return;
+      if (read.kind === 'replace') setProducts(read.products);
+      setBusy(false);
+    },
+    [onStackRef],
+  );
 
   const fetchProducts = async () => {
     setBusy(true);
@@ -119,8 +122,7 @@ function ProductPanel() {
     if (onStackRef.current) setRefreshing(false);
   };
 
-  const setField = (field: keyof FormFields) => (value: string) =>
-    setFields((held) => ({ ...held, [field]: value }));
+  const setField = (field: keyof FormFields) => (value: string) => setFields((held) => ({ ...held, [field]: value }));
 
   // The pickers show the held values, so what they show is what a submit sends.
   const choose = (field: 'city' | 'type' | 'category') => (value: string | number) => {
@@ -254,12 +256,7 @@ function ProductPanel() {
           selected={fields.category}
           onChoose={choose('category')}
         />
-        <FormInput
-          placeholder="السعر"
-          value={fields.price}
-          onChangeText={setField('price')}
-          keyboardType="numeric"
-        />
+        <FormInput placeholder="السعر" value={fields.price} onChangeText={setField('price')} keyboardType="numeric" />
         <FormInput
           placeholder="أرقام التواصل"
           value={fields.contact_numbers}

@@ -201,9 +201,7 @@ function ProductDetail({ product, profile, closeColor, onClose }: ProductDetailP
               <DetailRow icon={profile.detailPriceIcon} text={product.price} />
               <DetailRow icon="map-marker" text={product.city} />
               <DetailRow icon="phone" text={displayText(product.contact_numbers)} />
-              <Text style={styles.detailDescription}>
-                {description === '' ? noDetailDescription : description}
-              </Text>
+              <Text style={styles.detailDescription}>{description === '' ? noDetailDescription : description}</Text>
             </View>
           </View>
         )}
@@ -342,10 +340,30 @@ const styles = StyleSheet.create({
   detailDescription: { ...text, fontSize: 15, color: '#555', textAlign: 'right', lineHeight: 24 },
   filterBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center' },
   filterBox: { backgroundColor: palette.white, borderRadius: 16, padding: 20, gap: 8 },
-  filterTitle: { ...text, fontSize: 18, fontWeight: 'bold', color: palette.slate, textAlign: 'center', marginBottom: 8 },
-  cityButton: { width: '100%', paddingVertical: 10, borderRadius: 10, backgroundColor: '#f1f2f6', alignItems: 'center' },
+  filterTitle: {
+    ...text,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: palette.slate,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  cityButton: {
+    width: '100%',
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: '#f1f2f6',
+    alignItems: 'center',
+  },
   cityButtonText: { ...text, fontSize: 16, color: palette.slate },
   cityButtonTextChosen: { color: palette.white, fontWeight: 'bold' },
-  clearButton: { width: '100%', paddingVertical: 10, borderRadius: 10, backgroundColor: palette.lightRed, alignItems: 'center', marginTop: 4 },
+  clearButton: {
+    width: '100%',
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: palette.lightRed,
+    alignItems: 'center',
+    marginTop: 4,
+  },
   clearButtonText: { ...text, fontSize: 16, color: palette.white, fontWeight: 'bold' },
 });

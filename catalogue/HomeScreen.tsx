@@ -132,7 +132,13 @@ const styles = StyleSheet.create({
   tileName: { fontFamily: appFontFamily, fontSize: 17, fontWeight: 'bold', color: palette.white },
   tileDescription: { fontFamily: appFontFamily, fontSize: 13, color: 'rgba(255,255,255,0.7)' },
   menuBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  menuPanel: { width: '65%', backgroundColor: palette.white, borderRadius: 14, paddingVertical: 8, paddingHorizontal: 6 },
+  menuPanel: {
+    width: '65%',
+    backgroundColor: palette.white,
+    borderRadius: 14,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+  },
   menuItem: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingHorizontal: 12 },
   menuLabel: { fontFamily: appFontFamily, fontSize: 16, color: palette.slate },
 });

@@ -35,7 +35,12 @@ export const hubs = {
     cardSize: 'compact',
     cards: [
       { name: 'الأثاثات', description: 'بيع وشراء الأثاثات', icon: 'chair-rolling', route: '/home-supplies/furniture' },
-      { name: 'المطبخ', description: 'مستلزمات المطبخ', icon: 'silverware-fork-knife', route: '/home-supplies/kitchen' },
+      {
+        name: 'المطبخ',
+        description: 'مستلزمات المطبخ',
+        icon: 'silverware-fork-knife',
+        route: '/home-supplies/kitchen',
+      },
       { name: 'المفارش', description: 'مفارش وأغطية', icon: 'bed', route: '/home-supplies/linens' },
       { name: 'الديكور', description: 'ديكورات منزلية', icon: 'palette', route: '/home-supplies/decor' },
     ],
@@ -48,7 +53,12 @@ export const hubs = {
       { name: 'ثلاجات', description: 'بيع وشراء الثلاجات', icon: 'fridge', route: '/electronics/fridges' },
       { name: 'غسالات', description: 'بيع وشراء الغسالات', icon: 'washing-machine', route: '/electronics/washers' },
       { name: 'مولدات', description: 'بيع وشراء المولدات', icon: 'engine', route: '/electronics/generators' },
-      { name: 'مكيفات', description: 'بيع وشراء المكيفات', icon: 'air-conditioner', route: '/electronics/air-conditioners' },
+      {
+        name: 'مكيفات',
+        description: 'بيع وشراء المكيفات',
+        icon: 'air-conditioner',
+        route: '/electronics/air-conditioners',
+      },
       { name: 'منوعة', description: 'أجهزة كهربائية منوعة', icon: 'devices', route: '/electronics/misc' },
     ],
   },
@@ -57,9 +67,19 @@ export const hubs = {
     title: 'المأكولات',
     cardSize: 'compact',
     cards: [
-      { name: 'أطباق وسندويتشات', description: 'أشهى الأطباق والسندويتشات', icon: 'food', route: '/food/dishes-sandwiches' },
+      {
+        name: 'أطباق وسندويتشات',
+        description: 'أشهى الأطباق والسندويتشات',
+        icon: 'food',
+        route: '/food/dishes-sandwiches',
+      },
       { name: 'فطائر وبيتزا', description: 'ألذ الفطائر والبيتزا', icon: 'pizza', route: '/food/pastries-pizza' },
-      { name: 'الباسطة والحاويات', description: 'أفضل أنواع الباسطة والحاويات', icon: 'cupcake', route: '/food/pasta-desserts' },
+      {
+        name: 'الباسطة والحاويات',
+        description: 'أفضل أنواع الباسطة والحاويات',
+        icon: 'cupcake',
+        route: '/food/pasta-desserts',
+      },
     ],
   },
   '/vehicles': {
@@ -70,8 +90,18 @@ export const hubs = {
     cards: [
       { name: 'سيارات', description: 'بيع وشراء السيارات', icon: 'car', route: '/vehicles/cars' },
       { name: 'مواتر', description: 'بيع وشراء المواتر', icon: 'motorbike', route: '/vehicles/motorcycles' },
-      { name: 'دراجات هوائية (عجلات)', description: 'بيع وشراء الدراجات الهوائية', icon: 'bike', route: '/vehicles/bicycles' },
-      { name: 'دراجات كهربائية وسكوتر', description: 'بيع وشراء الدراجات الكهربائية والسكوتر', icon: 'electric-scooter', route: '/vehicles/electric-bikes-scooters' },
+      {
+        name: 'دراجات هوائية (عجلات)',
+        description: 'بيع وشراء الدراجات الهوائية',
+        icon: 'bike',
+        route: '/vehicles/bicycles',
+      },
+      {
+        name: 'دراجات كهربائية وسكوتر',
+        description: 'بيع وشراء الدراجات الكهربائية والسكوتر',
+        icon: 'electric-scooter',
+        route: '/vehicles/electric-bikes-scooters',
+      },
     ],
   },
   '/clothing': {

@@ -5,8 +5,7 @@ import { electronicsFilterCities, filterCities, type CategoryOf, type ProductTyp
 
 /** A card's price glyph: fixed, or chosen by the product's category. */
 export type PriceIcon =
-  | GlyphName
-  | { readonly whenCategory: string; readonly glyph: GlyphName; readonly otherwise: GlyphName };
+  GlyphName | { readonly whenCategory: string; readonly glyph: GlyphName; readonly otherwise: GlyphName };
 
 export interface ListingProfile extends ListingQueryProfile {
   readonly screenName: string;
@@ -32,12 +31,35 @@ function row<const P extends string, T extends ProductType>(
   return profile;
 }
 
-const common = { currencyWord: 'جنيه', failureVariant: 'plain', cities: filterCities, accent: 'green', detailPriceIcon: 'currency-usd' } as const;
-const electronics = { currencyWord: 'SDG', failureVariant: 'logged', cities: electronicsFilterCities, accent: 'dark' } as const;
+const common = {
+  currencyWord: 'جنيه',
+  failureVariant: 'plain',
+  cities: filterCities,
+  accent: 'green',
+  detailPriceIcon: 'currency-usd',
+} as const;
+const electronics = {
+  currencyWord: 'SDG',
+  failureVariant: 'logged',
+  cities: electronicsFilterCities,
+  accent: 'dark',
+} as const;
 /** Phones, real estate and vehicles share one configuration of glyphs. */
-const phoneLike = { ...common, screenName: 'HuaweiPhonesScreen', priceIcon: 'cellphone', emptyIcon: 'cellphone-remove' } as const;
-const clothing = { ...common, priceIcon: 'tshirt-crew', emptyIcon: 'hanger', emptyText: 'لا توجد ملابس متاحة حالياً' } as const;
+const phoneLike = {
+  ...common,
+  screenName: 'HuaweiPhonesScreen',
+  priceIcon: 'cellphone',
+  emptyIcon: 'cellphone-remove',
+} as const;
+const clothing = {
+  ...common,
+  priceIcon: 'tshirt-crew',
+  emptyIcon: 'hanger',
+  emptyText: 'لا توجد ملابس متاحة حالياً',
+} as const;
 
+// One route per line: the table reads as a table.
+// prettier-ignore
 export const listingProfiles = [
   row({ ...clothing, routePath: '/clothing/kids', screenName: 'ChildrenClothesScreen', keepType: 'ملابس', keepCategories: ['أطفالي'], headerTitle: 'ملابس الأطفال', loadingText: 'جاري تحميل ملابس الأطفال...' }),
   row({ ...clothing, routePath: '/clothing/men', screenName: 'MenClothesScreen', keepType: 'ملابس', keepCategories: ['رجالي'], headerTitle: 'ملابس الرجال', loadingText: 'جاري تحميل ملابس الرجال...' }),

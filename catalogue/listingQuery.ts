@@ -53,11 +53,7 @@ export function idText(id: JsonValue | undefined): string | null {
   return Number.isInteger(id) && Math.abs(id) >= 1e21 ? BigInt(id).toString() : String(id);
 }
 
-export function toDisplayProduct(
-  profile: ListingQueryProfile,
-  product: JsonObject,
-  id: string,
-): DisplayProduct {
+export function toDisplayProduct(profile: ListingQueryProfile, product: JsonObject, id: string): DisplayProduct {
   const { image, city } = product;
   return {
     ...product,
@@ -122,9 +118,6 @@ export async function fetchProducts(profile: ListingQueryProfile): Promise<Listi
   return load;
 }
 
-export function filterByCity(
-  products: readonly DisplayProduct[],
-  selectedCity: string,
-): readonly DisplayProduct[] {
+export function filterByCity(products: readonly DisplayProduct[], selectedCity: string): readonly DisplayProduct[] {
   return selectedCity === '' ? products : products.filter((product) => product.city === selectedCity);
 }

@@ -34,27 +34,9 @@ export function categoriesOf(type: string): readonly string[] {
   return categoriesByType.get(type) ?? [];
 }
 
-export const adminCities = [
-  'عطبرة',
-  'الأبيض',
-  'أم درمان',
-  'سنار',
-  'كوستي',
-  'كسلا',
-  'بورتسودان',
-  'دنقلا',
-] as const;
+export const adminCities = ['عطبرة', 'الأبيض', 'أم درمان', 'سنار', 'كوستي', 'كسلا', 'بورتسودان', 'دنقلا'] as const;
 
-export const filterCities = [
-  'عطبرة',
-  'الأبيض',
-  'أم درمان',
-  'كسلا',
-  'كوستي',
-  'سنار',
-  'دنقلا',
-  'بورتسودان',
-] as const;
+export const filterCities = ['عطبرة', 'الأبيض', 'أم درمان', 'كسلا', 'كوستي', 'سنار', 'دنقلا', 'بورتسودان'] as const;
 
 export const electronicsFilterCities = [
   'سنار',
@@ -68,15 +50,7 @@ export const electronicsFilterCities = [
 ] as const;
 
 /** The city chooser's list: seven names, "عطبر" written short and no "دنقلا". */
-export const selectionCities = [
-  'عطبر',
-  'الأبيض',
-  'أم درمان',
-  'سنار',
-  'بورتسودان',
-  'كوستي',
-  'كسلا',
-] as const;
+export const selectionCities = ['عطبر', 'الأبيض', 'أم درمان', 'سنار', 'بورتسودان', 'كوستي', 'كسلا'] as const;
 
 export const productStatusValues = [
   { value: 'new', label: 'جديد' },

@@ -13,6 +13,8 @@ export interface CategoryTile {
   readonly image: ImageSourcePropType;
 }
 
+// One tile per line: the table reads as a table.
+// prettier-ignore
 export const categoryTiles: readonly CategoryTile[] = [
   { name: 'العقارات ', description: 'بيع وشراء العقارات', icon: 'home-city', route: '/real-estate', span: 2, image: require('../assets/images/real-estate.jpg') },
   { name: 'مستلزمات المنزل', description: 'كل ما تحتاجه لمنزلك', icon: 'sofa', route: '/home-supplies', span: 1, image: require('../assets/images/home-support.jpg') },

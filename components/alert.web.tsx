@@ -46,19 +46,24 @@ function dismiss(alert: PendingAlert, button: AlertButton): void {
 
 /** Shows queued alerts one at a time, above every other overlay. */
 export function AlertHost() {
-  const pending = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const pending = useSyncExternalStore(
+    subscribe,
+    () => queue,
+    () => queue,
+  );
   const alert = pending[0];
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
   return (
-    <Modal key={alert.key} transparent visible animationType="none" onRequestClose={() => cancel && dismiss(alert, cancel)}>
+    <Modal
+      key={alert.key}
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => cancel && dismiss(alert, cancel)}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.dialog}
-          role="alertdialog"
-          aria-modal
-          aria-label={alert.title || alert.message}
-        >
+        <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title || alert.message}>
           {alert.title !== '' && <Text style={styles.title}>{alert.title}</Text>}
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>

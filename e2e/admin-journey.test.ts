@@ -69,7 +69,10 @@ interface StoredProduct extends Listing {
 const textKeys = ['name', 'description', 'city', 'type', 'category', 'price', 'contact_numbers', 'status'] as const;
 
 function toStoredProduct(value: unknown): StoredProduct {
-  assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), `not a product: ${JSON.stringify(value)}`);
+  assert.ok(
+    typeof value === 'object' && value !== null && !Array.isArray(value),
+    `not a product: ${JSON.stringify(value)}`,
+  );
   const record = value as Record<string, unknown>;
   assert.equal(typeof record.id, 'number');
   for (const key of [...textKeys, 'image'] as const) assert.equal(typeof record[key], 'string', `product.${key}`);
@@ -254,7 +257,10 @@ async function openLoginFromMenu(page: Page): Promise<void> {
 
 /** The stack header's back control: labelled in Arabic, a link to the entry beneath. */
 async function backTo(page: Page, path: string): Promise<void> {
-  await page.getByRole('link', { name: 'رجوع', exact: true }).and(page.locator(`[href="${path}"]`)).click();
+  await page
+    .getByRole('link', { name: 'رجوع', exact: true })
+    .and(page.locator(`[href="${path}"]`))
+    .click();
   await page.waitForURL(`${appOrigin}${path}`);
 }
 

@@ -188,7 +188,10 @@ describe('the shopper in the browser', { timeout: 180_000 }, () => {
       await filter.waitFor();
       // The chosen city stays highlighted in the green accent.
       assert.equal(await backgroundOf(filter.getByRole('button', { name: 'عطبرة', exact: true })), 'rgb(39, 174, 96)');
-      assert.notEqual(await backgroundOf(filter.getByRole('button', { name: 'كسلا', exact: true })), 'rgb(39, 174, 96)');
+      assert.notEqual(
+        await backgroundOf(filter.getByRole('button', { name: 'كسلا', exact: true })),
+        'rgb(39, 174, 96)',
+      );
       await filter.getByRole('button', { name: 'إزالة الفلترة' }).click();
       await filter.waitFor({ state: 'hidden' });
       await eventually(async () => assert.deepEqual(await cardOrder(page), keptNames));

@@ -49,7 +49,10 @@ describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
       await opened.close();
     }
     // None of these screens talks to the listing service.
-    assert.deepEqual(server.requests.filter((request) => request.startsWith('/api/')), []);
+    assert.deepEqual(
+      server.requests.filter((request) => request.startsWith('/api/')),
+      [],
+    );
   }
 
   it('/splash shows the title, then hands over to home after about two seconds, out of the history', () =>
@@ -78,9 +81,9 @@ describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
       await page.getByText('اختيار المدينة', { exact: true }).waitFor();
       const picker = page.locator('select');
       await picker.waitFor();
-      const options = await picker.locator('option').evaluateAll((nodes: HTMLOptionElement[]) =>
-        nodes.map((node) => [node.textContent, node.value]),
-      );
+      const options = await picker
+        .locator('option')
+        .evaluateAll((nodes: HTMLOptionElement[]) => nodes.map((node) => [node.textContent, node.value]));
       assert.deepEqual(options, [['اختر مدينة', ''], ...selectionCities.map((city) => [city, city])]);
 
       const next = page.getByRole('button', { name: 'التالي' });
@@ -129,7 +132,9 @@ describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
       await page.getByText('لا توجد نتائج', { exact: true }).waitFor();
       assert.equal(await rows.count(), 0);
       await input.press('Enter');
-      await eventually(async () => assert.deepEqual(await rows.allInnerTexts(), ['منتج 1', 'منتج 2', 'منتج 3', 'منتج 4']));
+      await eventually(async () =>
+        assert.deepEqual(await rows.allInnerTexts(), ['منتج 1', 'منتج 2', 'منتج 3', 'منتج 4']),
+      );
 
       await input.fill('  3 ');
       await input.press('Enter');

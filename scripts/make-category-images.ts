@@ -42,7 +42,9 @@ async function main(): Promise<void> {
   mkdirSync(folder, { recursive: true });
   for (const { file, glyph, from, to } of pictures) {
     const target = join(folder, `${file}.jpg`);
-    await sharp(Buffer.from(svg(glyph, from, to))).jpeg({ quality: 82, mozjpeg: true }).toFile(target);
+    await sharp(Buffer.from(svg(glyph, from, to)))
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toFile(target);
     console.log(`wrote ${target}`);
   }
 }

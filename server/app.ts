@@ -113,7 +113,8 @@ async function setUp(
   if (swept.length > 0) app.log.info({ count: swept.length }, 'removed pictures no product names');
   const created = await bootstrapAdmin(users, hasher, options.admin ?? null, now());
   if (created !== null) options.onAdminCreated?.(created);
-  else if (options.admin) app.log.info('an administrator is already stored; ADMIN_USERNAME and ADMIN_PASSWORD are not used');
+  else if (options.admin)
+    app.log.info('an administrator is already stored; ADMIN_USERNAME and ADMIN_PASSWORD are not used');
 
   app.setErrorHandler(handleError);
   await app.register(fastifyCookie);

@@ -89,7 +89,11 @@ function loadWorker(job: LoadJob): Promise<LoadResult> {
 
 /** Several client threads, so that the server and not the client is what runs out. */
 async function load(job: LoadJob): Promise<LoadResult> {
-  const share = { ...job, connections: job.connections / clientThreads, requests: Math.ceil(job.requests / clientThreads) };
+  const share = {
+    ...job,
+    connections: job.connections / clientThreads,
+    requests: Math.ceil(job.requests / clientThreads),
+  };
   const results = await Promise.all(Array.from({ length: clientThreads }, () => loadWorker(share)));
   return {
     requests: results.reduce((sum, result) => sum + result.requests, 0),

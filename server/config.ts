@@ -119,9 +119,7 @@ export function parsePort(raw: string | undefined): number {
 export function parseBasePath(raw: string | undefined): string {
   if (raw === undefined) return '/api/';
   if (!/^\/(?:[A-Za-z0-9._~-]+\/)*$/.test(raw) || /\/\.{1,2}\//.test(raw)) {
-    throw new SettingsError(
-      `BASE_PATH must start and end with "/" and hold only plain path segments, got "${raw}"`,
-    );
+    throw new SettingsError(`BASE_PATH must start and end with "/" and hold only plain path segments, got "${raw}"`);
   }
   return raw;
 }
@@ -141,9 +139,7 @@ export function parseAllowedOrigins(raw: string | undefined): string[] {
         throw new SettingsError(`ALLOWED_ORIGINS holds "${entry}", which is not an origin`);
       }
       if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== entry.replace(/\/$/, '')) {
-        throw new SettingsError(
-          `ALLOWED_ORIGINS entries are scheme://host[:port] only, got "${entry}"`,
-        );
+        throw new SettingsError(`ALLOWED_ORIGINS entries are scheme://host[:port] only, got "${entry}"`);
       }
       return url.origin;
     });

@@ -210,13 +210,7 @@ const demoCatalogue = {
   },
 } as const satisfies DemoCatalogue;
 
-const conditions = [
-  'الحالة ممتازة',
-  'استعمال خفيف',
-  'جديد لم يستعمل',
-  'نظيف جدًا',
-  'بحالة جيدة مع بعض آثار الاستعمال',
-];
+const conditions = ['الحالة ممتازة', 'استعمال خفيف', 'جديد لم يستعمل', 'نظيف جدًا', 'بحالة جيدة مع بعض آثار الاستعمال'];
 const closings = [
   'السعر قابل للتفاوض البسيط.',
   'التواصل بالاتصال أو واتساب.',
@@ -257,7 +251,7 @@ export function demoListing(index: number): ProductFields {
   const round = Math.floor(index / demoPairs.length);
   const name = row.names[(round + index) % row.names.length];
   const [low, high] = row.price;
-  const price = roundPrice(low + (scramble(index, 1) % 1000) / 1000 * (high - low));
+  const price = roundPrice(low + ((scramble(index, 1) % 1000) / 1000) * (high - low));
   const city = adminCities[(index + round * 3) % adminCities.length];
   const food = type === 'ماكولات';
   const description = [

@@ -28,7 +28,10 @@ export type PictureRefusal = 'unreadable' | 'too-many-pixels';
 
 export class PictureRefused extends Error {
   override name = 'PictureRefused';
-  constructor(readonly reason: PictureRefusal, cause?: unknown) {
+  constructor(
+    readonly reason: PictureRefusal,
+    cause?: unknown,
+  ) {
     super(`The picture was refused: ${reason}`, { cause });
   }
 }

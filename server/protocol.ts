@@ -134,12 +134,14 @@ export function registerProtocol(app: FastifyInstance, deps: ProtocolDeps): void
   app.get<{ Params: { name: string } }>(path('upload/:name'), { schema: schemas.upload }, async (request, reply) => {
     const bytes = await pictures.read(request.params.name);
     if (bytes === null) throw new HttpError(404, messages.notFound);
-    return reply
-      .header('content-type', 'image/jpeg')
-      .header('x-content-type-options', 'nosniff')
-      // Names are random and a stored picture never changes under its name.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(bytes);
+    return (
+      reply
+        .header('content-type', 'image/jpeg')
+        .header('x-content-type-options', 'nosniff')
+        // Names are random and a stored picture never changes under its name.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(bytes)
+    );
   });
 
   /** The form's texts and, when sent, its picture re-encoded; or the refusal to answer. */

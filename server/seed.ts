@@ -36,7 +36,7 @@ export function demoPicture(fields: ProductFields, index: number): Promise<Buffe
       <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
     </linearGradient></defs>
     <rect width="1200" height="900" fill="url(#g)"/>
-    <circle cx="${200 + (index * 97) % 800}" cy="${150 + (index * 53) % 300}" r="${120 + (index % 5) * 30}" fill="#ffffff" fill-opacity="0.14"/>
+    <circle cx="${200 + ((index * 97) % 800)}" cy="${150 + ((index * 53) % 300)}" r="${120 + (index % 5) * 30}" fill="#ffffff" fill-opacity="0.14"/>
     <rect x="0" y="640" width="1200" height="260" fill="#000000" fill-opacity="0.18"/>
     <text x="600" y="430" font-family="DejaVu Sans, sans-serif" font-size="76" fill="#ffffff" text-anchor="middle" direction="rtl">${escapeXml(fields.name)}</text>
     <text x="600" y="780" font-family="DejaVu Sans, sans-serif" font-size="44" fill="#ffffff" fill-opacity="0.85" text-anchor="middle" direction="rtl">${escapeXml(`${fields.type} · ${fields.category} · ${fields.city}`)}</text>
@@ -56,7 +56,8 @@ function perPair(argv: readonly string[]): number {
   const flag = argv.indexOf('--per-pair');
   if (flag < 0) return 3;
   const value = Number(argv[flag + 1]);
-  if (!Number.isInteger(value) || value < 1 || value > 100) throw new SettingsError('--per-pair takes a whole number from 1 to 100');
+  if (!Number.isInteger(value) || value < 1 || value > 100)
+    throw new SettingsError('--per-pair takes a whole number from 1 to 100');
   return value;
 }
 

@@ -4,8 +4,7 @@
  */
 
 export const defaultServiceBaseUrl = 'http://localhost:8080/api/';
-export const defaultPlaceholderImageUrl =
-  'http://localhost:8080/placeholder/300x200.png?text=No+Image';
+export const defaultPlaceholderImageUrl = 'http://localhost:8080/placeholder/300x200.png?text=No+Image';
 
 export class SettingError extends Error {
   override name = 'SettingError';

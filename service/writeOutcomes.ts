@@ -57,9 +57,7 @@ export function readWriteOutcome(outcome: RequestOutcome): WriteOutcome {
 
 /** Delete and delete all: the status alone decides, the body is never read. */
 export function readDeleteOutcome(outcome: RequestOutcome): DeleteOutcome {
-  return outcome.kind === 'response' && isSuccessStatus(outcome.status)
-    ? { kind: 'succeeded' }
-    : { kind: 'failed' };
+  return outcome.kind === 'response' && isSuccessStatus(outcome.status) ? { kind: 'succeeded' } : { kind: 'failed' };
 }
 
 /** Login: unlike a write, a failure status's own message is worth showing (a lockout, say). */
@@ -70,7 +68,5 @@ export function readLoginOutcome(outcome: RequestOutcome): LoginOutcome {
     return { kind: 'failed', message: read.ok ? reasonOf(read.envelope) : null };
   }
   if (!read.ok) return { kind: 'failed', message: null };
-  return isCarriedOut(read.envelope)
-    ? { kind: 'succeeded' }
-    : { kind: 'refused', message: reasonOf(read.envelope) };
+  return isCarriedOut(read.envelope) ? { kind: 'succeeded' } : { kind: 'refused', message: reasonOf(read.envelope) };
 }

@@ -11,7 +11,8 @@ import { useScheme } from '../components/useThemeColor';
 import { screenTitle } from './screenTitles';
 
 // Held from the first moment the layout module runs, so nothing unstyled ever flashes.
-SplashScreen.preventAutoHideAsync();
+// A refusal only means there is no native splash to hold; the runtime still reports it.
+void SplashScreen.preventAutoHideAsync();
 
 const appFont = require('../assets/fonts/AlHurra Font Regular.ttf');
 
@@ -33,7 +34,7 @@ export default function RootLayout() {
   const scheme = useScheme();
 
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync();
+    if (ready) void SplashScreen.hideAsync();
   }, [ready]);
 
   if (!ready) return null;

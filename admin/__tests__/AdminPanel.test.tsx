@@ -194,10 +194,26 @@ describe('opening', () => {
   it('fills the pickers from the taxonomy, each starting at its prompt', async () => {
     await openPanel();
     expect(entriesOf('المدينة')).toEqual([
-      'اختر المدينة', 'عطبرة', 'الأبيض', 'أم درمان', 'سنار', 'كوستي', 'كسلا', 'بورتسودان', 'دنقلا',
+      'اختر المدينة',
+      'عطبرة',
+      'الأبيض',
+      'أم درمان',
+      'سنار',
+      'كوستي',
+      'كسلا',
+      'بورتسودان',
+      'دنقلا',
     ]);
     expect(entriesOf('النوع')).toEqual([
-      'اختر النوع', 'ملابس', 'عقارات', 'عطور', 'مركبات', 'مستلزمات المنزل', 'ماكولات', 'أجهزة كهربائية', 'هواتف',
+      'اختر النوع',
+      'ملابس',
+      'عقارات',
+      'عطور',
+      'مركبات',
+      'مستلزمات المنزل',
+      'ماكولات',
+      'أجهزة كهربائية',
+      'هواتف',
     ]);
     expect(entriesOf('القسم')).toEqual(['اختر القسم']);
     expect(entriesOf('الحالة')).toEqual(['جديد', 'مستعمل']);
@@ -212,9 +228,19 @@ describe('reading again with pull-to-refresh', () => {
     ['a new listing replaces the list', listing(phone), ['الاسم: هاتف'], null],
     ['a refusal keeps the list, silently', ok({ status: 'error', data: [] }), ['الاسم: قميص', 'الاسم: هاتف'], null],
     ['the JSON number 5 keeps the list, silently', ok(5), ['الاسم: قميص', 'الاسم: هاتف'], null],
-    ['status 500 keeps the list and reports', { status: 500, body: { status: 'success', data: [] } }, ['الاسم: قميص', 'الاسم: هاتف'], panelTexts.readFailed],
+    [
+      'status 500 keeps the list and reports',
+      { status: 500, body: { status: 'success', data: [] } },
+      ['الاسم: قميص', 'الاسم: هاتف'],
+      panelTexts.readFailed,
+    ],
     ['JSON null keeps the list and reports', ok(null), ['الاسم: قميص', 'الاسم: هاتف'], panelTexts.readFailed],
-    ['no network keeps the list and reports', { offline: 'Network request failed' }, ['الاسم: قميص', 'الاسم: هاتف'], panelTexts.readFailed],
+    [
+      'no network keeps the list and reports',
+      { offline: 'Network request failed' },
+      ['الاسم: قميص', 'الاسم: هاتف'],
+      panelTexts.readFailed,
+    ],
   ])('%s', async (_case, reply, rows, alert) => {
     const held = gate();
     await openPanel(listing(shirt, phone), held);
@@ -261,7 +287,11 @@ describe('picking the photo', () => {
 
   it.each([
     ['a cancelled pick', () => picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null }), []],
-    ['a failed pick', () => picker.launchCameraAsync.mockRejectedValue(new Error('Camera not available')), [errorAlert(panelTexts.pickFailed)]],
+    [
+      'a failed pick',
+      () => picker.launchCameraAsync.mockRejectedValue(new Error('Camera not available')),
+      [errorAlert(panelTexts.pickFailed)],
+    ],
   ])('%s keeps the photo picked before', async (_case, arrange, shown) => {
     service.answer('create.php', ok({ status: 'success' }));
     await openPanel();
@@ -440,7 +470,11 @@ describe('editing', () => {
   it.each<[string, Reply, string]>([
     ['refused with a reason', ok({ status: 'error', message: 'المنتج غير موجود' }), 'المنتج غير موجود'],
     ['refused without one', ok({ status: 'error' }), panelTexts.refused],
-    ['an expired session', { status: 401, body: { status: 'error', message: 'سجل الدخول أولاً' } }, 'رد الخادم برمز الحالة 401: سجّل الدخول مجددًا'],
+    [
+      'an expired session',
+      { status: 401, body: { status: 'error', message: 'سجل الدخول أولاً' } },
+      'رد الخادم برمز الحالة 401: سجّل الدخول مجددًا',
+    ],
     ['no network', { offline: 'Network request failed' }, 'تعذر الاتصال بالخادم (Network request failed)'],
     ['JSON null', ok(null), unreadableBodyDescription],
     ['a body that is not JSON', ok('<b>Warning</b>'), unreadableBodyDescription],
@@ -466,11 +500,35 @@ describe('editing', () => {
 
 describe('deleting', () => {
   it.each<[string, 'row' | 'all', Reply, string[], object]>([
-    ['one, answered with a success status whatever the body', 'row', ok({ status: 'error' }), ['الاسم: هاتف'], successAlert(panelTexts.deleted)],
-    ['one, answered with a failure status', 'row', { status: 500, body: { status: 'success' } }, ['الاسم: قميص', 'الاسم: هاتف'], errorAlert(panelTexts.deleteFailed)],
-    ['one, with no network', 'row', { offline: 'Network request failed' }, ['الاسم: قميص', 'الاسم: هاتف'], errorAlert(panelTexts.deleteFailed)],
+    [
+      'one, answered with a success status whatever the body',
+      'row',
+      ok({ status: 'error' }),
+      ['الاسم: هاتف'],
+      successAlert(panelTexts.deleted),
+    ],
+    [
+      'one, answered with a failure status',
+      'row',
+      { status: 500, body: { status: 'success' } },
+      ['الاسم: قميص', 'الاسم: هاتف'],
+      errorAlert(panelTexts.deleteFailed),
+    ],
+    [
+      'one, with no network',
+      'row',
+      { offline: 'Network request failed' },
+      ['الاسم: قميص', 'الاسم: هاتف'],
+      errorAlert(panelTexts.deleteFailed),
+    ],
     ['all, answered with a success status', 'all', ok(''), [], successAlert(panelTexts.allDeleted)],
-    ['all, answered with a failure status', 'all', { status: 401, body: '' }, ['الاسم: قميص', 'الاسم: هاتف'], errorAlert(panelTexts.deleteFailed)],
+    [
+      'all, answered with a failure status',
+      'all',
+      { status: 401, body: '' },
+      ['الاسم: قميص', 'الاسم: هاتف'],
+      errorAlert(panelTexts.deleteFailed),
+    ],
   ])('%s', async (_case, which, reply, rows, resultAlert) => {
     const endpoint = which === 'row' ? 'delete.php' : 'delete_all.php';
     service.answer(endpoint, reply);

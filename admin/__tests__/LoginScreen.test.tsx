@@ -67,7 +67,11 @@ describe('answers that keep the administrator on the login screen', () => {
   it.each<[string, Reply, string]>([
     ['refused with a message', ok({ status: 'error', message: 'كلمة المرور غير صحيحة' }), 'كلمة المرور غير صحيحة'],
     ['refused without one', ok({ status: 'error' }), loginTexts.refused],
-    ['rate limited', { status: 429, body: { status: 'error', message: 'محاولات كثيرة، انتظر قليلاً' } }, 'محاولات كثيرة، انتظر قليلاً'],
+    [
+      'rate limited',
+      { status: 429, body: { status: 'error', message: 'محاولات كثيرة، انتظر قليلاً' } },
+      'محاولات كثيرة، انتظر قليلاً',
+    ],
     ['a failure status without a message', { status: 500, body: '<h1>Internal</h1>' }, loginTexts.connection],
     ['JSON null', ok(null), loginTexts.connection],
     ['no network', { offline: 'Network request failed' }, loginTexts.connection],

@@ -58,7 +58,9 @@ export function fakeService() {
     },
     /** Every request so far, optionally only those to one endpoint (query left out). */
     sent(endpoint?: string): SentRequest[] {
-      return endpoint === undefined ? sent : sent.filter((request) => request.endpoint.replace(/\?.*$/, '') === endpoint);
+      return endpoint === undefined
+        ? sent
+        : sent.filter((request) => request.endpoint.replace(/\?.*$/, '') === endpoint);
     },
   };
 }
@@ -82,7 +84,9 @@ export function withNativeFormData(): void {
 }
 
 /** The parts of a sent multipart body: texts as text, the photo as its URI and headers. */
-export function formParts(init: RequestInit): Record<string, string | { uri: string; headers: Record<string, string> }> {
+export function formParts(
+  init: RequestInit,
+): Record<string, string | { uri: string; headers: Record<string, string> }> {
   const parts = (init.body as unknown as NativeFormData).getParts();
   return Object.fromEntries(
     parts.map((part) => [part.fieldName, 'string' in part ? part.string : { uri: part.uri, headers: part.headers }]),
@@ -102,7 +106,10 @@ export interface ShownAlert {
 /** Phones show alerts through Alert.alert; the spy records them so tests can read and press them. */
 export function spyOnAlerts() {
   // spyOn hands back the spy already in place, with its calls: start each test afresh.
-  const spy = jest.spyOn(Alert, 'alert').mockReset().mockImplementation(() => {});
+  const spy = jest
+    .spyOn(Alert, 'alert')
+    .mockReset()
+    .mockImplementation(() => {});
   const shown = (): ShownAlert[] =>
     spy.mock.calls.map(([title, message, buttons]) => ({ title, message, buttons: buttons ?? [] }));
   return {

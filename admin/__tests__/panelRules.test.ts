@@ -147,9 +147,17 @@ describe('readPanelListing', () => {
   const products: JsonObject[] = [{ id: 1, status: 'new' }, { id: '2' }];
 
   it.each<[string, RequestOutcome, ReturnType<typeof readPanelListing>]>([
-    ['a "success" read', answer(200, JSON.stringify({ status: 'success', data: products })), { kind: 'replace', products }],
+    [
+      'a "success" read',
+      answer(200, JSON.stringify({ status: 'success', data: products })),
+      { kind: 'replace', products },
+    ],
     ['an empty "success" read', answer(200, '{"status":"success","data":[]}'), { kind: 'replace', products: [] }],
-    ['elements that are not products', answer(200, '{"status":"success","data":[null,5,{"id":3}]}'), { kind: 'replace', products: [{ id: 3 }] }],
+    [
+      'elements that are not products',
+      answer(200, '{"status":"success","data":[null,5,{"id":3}]}'),
+      { kind: 'replace', products: [{ id: 3 }] },
+    ],
     ['"status" other than "success"', answer(200, '{"status":"error","data":[{"id":1}]}'), { kind: 'keep' }],
     ['no "status" and no "data"', answer(200, '{}'), { kind: 'keep' }],
     ['the JSON number 5', answer(200, '5'), { kind: 'keep' }],
@@ -205,7 +213,11 @@ describe('submitErrorText', () => {
   it.each([
     ['a refusal with the service reason', { kind: 'refused', message: 'السعر غير صالح' }, 'السعر غير صالح'],
     ['a refusal without one', { kind: 'refused', message: null }, panelTexts.refused],
-    ['a failure with a description', { kind: 'failed', description: 'رد الخادم برمز الحالة 401' }, 'رد الخادم برمز الحالة 401'],
+    [
+      'a failure with a description',
+      { kind: 'failed', description: 'رد الخادم برمز الحالة 401' },
+      'رد الخادم برمز الحالة 401',
+    ],
     ['a failure without one', { kind: 'failed', description: '' }, panelTexts.connection],
   ] as const)('%s', (_case, outcome, expected) => {
     expect(submitErrorText(outcome)).toBe(expected);

@@ -21,15 +21,20 @@ const titles: [HubPath, string][] = [
 
 describe.each(titles)('%s', (path, title) => {
   const hub = hubs[path];
-  const cardButtons = () => screen.getAllByRole('button').filter((button) => within(button).queryAllByText(/.+/).length > 0);
+  const cardButtons = () =>
+    screen.getAllByRole('button').filter((button) => within(button).queryAllByText(/.+/).length > 0);
 
   it('shows its title and its cards in order, each a button pushing its listing route', async () => {
     renderRouter('./routes', { initialUrl: path });
     expect(await screen.findByText(title)).toBeOnTheScreen();
     const cards = cardButtons();
-    expect(cards.map((card) => within(card).getAllByText(/.+/).map((text) => text.props.children))).toEqual(
-      hub.cards.map((card) => [card.name, card.description]),
-    );
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/.+/)
+          .map((text) => text.props.children),
+      ),
+    ).toEqual(hub.cards.map((card) => [card.name, card.description]));
     const lines = hub.cards.map((card) => screen.getByText(card.description).props.numberOfLines);
     expect(lines).toEqual(hub.cards.map(() => (path === '/vehicles' ? 2 : undefined)));
 

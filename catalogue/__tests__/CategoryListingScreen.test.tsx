@@ -6,7 +6,15 @@ import { ActivityIndicator, Alert, Dimensions, StyleSheet } from 'react-native';
 import { setGlyph, type GlyphName } from '../../components/Icon';
 import { placeholderImageUrl, serviceBaseUrl } from '../../service/settings';
 import { listingProfiles } from '../listingProfiles';
-import { answerReads, holdReads, listingBody, menShirt, okBody, type ProductFixture, type ReadReply } from './fakeListing';
+import {
+  answerReads,
+  holdReads,
+  listingBody,
+  menShirt,
+  okBody,
+  type ProductFixture,
+  type ReadReply,
+} from './fakeListing';
 
 let alertSpy: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
@@ -30,7 +38,9 @@ const dialog = (name: string) =>
   screen.queryAllByLabelText(name).find((element) => element.props.role === 'dialog') ?? null;
 const cityDialog = () => dialog('فلترة حسب المدينة');
 const glyphsIn = (element: Parameters<typeof within>[0]) =>
-  within(element).UNSAFE_queryAllByType(MaterialCommunityIcons).map((icon) => icon.props.name as string);
+  within(element)
+    .UNSAFE_queryAllByType(MaterialCommunityIcons)
+    .map((icon) => icon.props.name as string);
 
 async function openListing(path: string, reply: ReadReply) {
   answerReads(reply);
@@ -63,14 +73,24 @@ describe.each(listingProfiles.map((profile) => [profile.routePath, profile] as c
 
 describe('cards', () => {
   const sweets: ProductFixture[] = [
-    { id: 7, name: 'منتج كنافة', type: 'ماكولات', category: 'حلويات', price: '2.999', city: 'كسلا', image: 'k.jpg', description: 'س1\nس2\nس3\nس4\nس5', contact_numbers: '0912345678' },
+    {
+      id: 7,
+      name: 'منتج كنافة',
+      type: 'ماكولات',
+      category: 'حلويات',
+      price: '2.999',
+      city: 'كسلا',
+      image: 'k.jpg',
+      description: 'س1\nس2\nس3\nس4\nس5',
+      contact_numbers: '0912345678',
+    },
     { id: 'p-2', name: 'منتج فطيرة', type: 'ماكولات', category: 'فطائر', price: 10 },
     { id: 8, name: 'منتج باسطة', type: 'ماكولات', category: 'باسطه' },
     { id: 9, name: 'منتج حلوى غريبة', type: 'المأكولات', category: 'حلويات' },
     { id: 10, name: 'منتج بسبوسة', type: 'ماكولات', category: 'حلويات', price: 5 },
   ];
 
-  it('shows the kept products in the service\'s order, each with its picture, price, city and description', async () => {
+  it("shows the kept products in the service's order, each with its picture, price, city and description", async () => {
     await openListing('/food/pasta-desserts', listingBody(sweets));
     expect(cardNames()).toEqual(['منتج كنافة', 'منتج باسطة', 'منتج بسبوسة']);
 
@@ -139,8 +159,11 @@ describe('cards', () => {
     }
   });
 
-  it('shows an electronics product in SDG with the route\'s detail glyph', async () => {
-    await openListing('/electronics/fridges', listingBody([{ id: 1, name: 'منتج ثلاجة', type: 'أجهزة كهربائية', category: 'ثلاجات', price: 99.5 }]));
+  it("shows an electronics product in SDG with the route's detail glyph", async () => {
+    await openListing(
+      '/electronics/fridges',
+      listingBody([{ id: 1, name: 'منتج ثلاجة', type: 'أجهزة كهربائية', category: 'ثلاجات', price: 99.5 }]),
+    );
     fireEvent.press(screen.getByRole('button', { name: /منتج ثلاجة/ }));
     const detail = dialog('منتج ثلاجة')!;
     expect(within(detail).getByText('99.50 SDG')).toBeOnTheScreen();
@@ -149,7 +172,10 @@ describe('cards', () => {
 });
 
 describe('city filter', () => {
-  const everyCityButton = () => within(cityDialog()!).getAllByRole('button').map((button) => within(button).getByText(/.+/).props.children as string);
+  const everyCityButton = () =>
+    within(cityDialog()!)
+      .getAllByRole('button')
+      .map((button) => within(button).getByText(/.+/).props.children as string);
   const cityButton = (city: string) => within(cityDialog()!).getByRole('button', { name: city });
   const products = [
     menShirt({ id: 1, name: 'منتج أ', city: 'كسلا' }),
@@ -171,7 +197,11 @@ describe('city filter', () => {
 
   it.each([
     ['/clothing/men', '#27AE60', products],
-    ['/electronics/generators', '#2C3E50', products.map((product) => ({ ...product, type: 'أجهزة كهربائية', category: 'مولدات' }))],
+    [
+      '/electronics/generators',
+      '#2C3E50',
+      products.map((product) => ({ ...product, type: 'أجهزة كهربائية', category: 'مولدات' })),
+    ],
   ])('on %s narrows the cards to the chosen city, highlights it and clears', async (path, highlight, listing) => {
     await openListing(path, listingBody(listing));
     expect(cardNames()).toEqual(['منتج أ', 'منتج ب', 'منتج ج', 'منتج د']);
@@ -202,11 +232,14 @@ describe('city filter', () => {
   });
 
   it('keeps products that share an id apart, through a filter and back', async () => {
-    await openListing('/clothing/men', listingBody([
-      menShirt({ id: 5, name: 'منتج أ', city: 'كسلا' }),
-      menShirt({ id: '5', name: 'منتج ب', city: 'سنار' }),
-      menShirt({ id: 5, name: 'منتج ج', city: 'كسلا' }),
-    ]));
+    await openListing(
+      '/clothing/men',
+      listingBody([
+        menShirt({ id: 5, name: 'منتج أ', city: 'كسلا' }),
+        menShirt({ id: '5', name: 'منتج ب', city: 'سنار' }),
+        menShirt({ id: 5, name: 'منتج ج', city: 'كسلا' }),
+      ]),
+    );
     fireEvent.press(filterButton()!);
     fireEvent.press(cityButton('كسلا'));
     expect(cardNames()).toEqual(['منتج أ', 'منتج ج']);
@@ -216,7 +249,7 @@ describe('city filter', () => {
     expect(errorLog).not.toHaveBeenCalled();
   });
 
-  it('shows the route\'s empty text for a city nobody is in, and keeps the chosen city across the detail', async () => {
+  it("shows the route's empty text for a city nobody is in, and keeps the chosen city across the detail", async () => {
     await openListing('/clothing/men', listingBody(products));
     fireEvent.press(filterButton()!);
     fireEvent.press(cityButton('سنار'));

@@ -32,14 +32,17 @@ const tileButton = (name: string) => screen.getByRole('button', { name: new RegE
 const menuItems = () => screen.queryAllByRole('menuitem', { includeHiddenElements: true });
 const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'القائمة' }));
 
-it.each(['/', '/(tabs)', '/(tabs)?city=كسلا'])('%s shows the home screen with its eight tiles in order', async (url) => {
-  await openHome(url);
-  expect(screen).toHavePathname('/');
-  const names = tiles.map(([name]) => name.trim());
-  const shown = screen.getAllByText(new RegExp(`^(${names.join('|')})$`)).map((text) => text.props.children);
-  expect(shown).toEqual(tiles.map(([name]) => name));
-  expect(menuItems()).toEqual([]);
-});
+it.each(['/', '/(tabs)', '/(tabs)?city=كسلا'])(
+  '%s shows the home screen with its eight tiles in order',
+  async (url) => {
+    await openHome(url);
+    expect(screen).toHavePathname('/');
+    const names = tiles.map(([name]) => name.trim());
+    const shown = screen.getAllByText(new RegExp(`^(${names.join('|')})$`)).map((text) => text.props.children);
+    expect(shown).toEqual(tiles.map(([name]) => name));
+    expect(menuItems()).toEqual([]);
+  },
+);
 
 it.each(tiles)('the tile %p pushes %s and back returns home', async (name, hubPath, hubCard) => {
   await openHome();

@@ -1,8 +1,6 @@
 /** A stand-in for the listing service's read endpoint, answered through global.fetch. */
 
-export type ReadReply =
-  | { readonly status: number; readonly body: string }
-  | { readonly transportError: string };
+export type ReadReply = { readonly status: number; readonly body: string } | { readonly transportError: string };
 
 export const okBody = (body: string): ReadReply => ({ status: 200, body });
 export const listingBody = (data: unknown): ReadReply => okBody(JSON.stringify({ status: 'success', data }));

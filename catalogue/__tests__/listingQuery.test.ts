@@ -22,11 +22,23 @@ const other = (changes: ProductFixture = {}) => menShirt({ type: 'عطور', ...
 
 describe('readListing', () => {
   it.each<[string, RequestOutcome, string]>([
-    ['no response carries the client\'s text', { kind: 'no-response', description: 'Network request failed' }, 'Network request failed'],
+    [
+      "no response carries the client's text",
+      { kind: 'no-response', description: 'Network request failed' },
+      'Network request failed',
+    ],
     ['404', { kind: 'response', status: 404, body: '' }, 'HTTP error! status: 404'],
     ['503', { kind: 'response', status: 503, body: '' }, 'HTTP error! status: 503'],
-    ['500 even with a listing in its body', { kind: 'response', status: 500, body: JSON.stringify({ data: [menShirt()] }) }, 'HTTP error! status: 500'],
-    ['199 is below the success range', { kind: 'response', status: 199, body: '{"data":[]}' }, 'HTTP error! status: 199'],
+    [
+      '500 even with a listing in its body',
+      { kind: 'response', status: 500, body: JSON.stringify({ data: [menShirt()] }) },
+      'HTTP error! status: 500',
+    ],
+    [
+      '199 is below the success range',
+      { kind: 'response', status: 199, body: '{"data":[]}' },
+      'HTTP error! status: 199',
+    ],
     ['300 is above it', { kind: 'response', status: 300, body: '{"data":[]}' }, 'HTTP error! status: 300'],
   ])('fails on %s', (_case, outcome, description) => {
     expect(readListing(men, outcome)).toEqual({ kind: 'failure', description });
@@ -66,19 +78,31 @@ describe('readListing', () => {
     ['a body that is a text', ok('"str"')],
     ['a body that is a list of products', ok(JSON.stringify([menShirt()]))],
     ['a body that is true', ok('true')],
-    ['nothing of the route\'s type and category', data([other(), menShirt({ category: 'نسائي' })])],
+    ["nothing of the route's type and category", data([other(), menShirt({ category: 'نسائي' })])],
     ['products of other routes without an id', data([other({ id: undefined }), other({ id: null })])],
   ])('ends in an empty list on %s', (_case, outcome) => {
     expect(readListing(men, outcome)).toEqual({ kind: 'success', products: [] });
   });
 
   it.each<[string, RequestOutcome, string[]]>([
-    ['a success status other than 200', { kind: 'response', status: 299, body: JSON.stringify({ data: [menShirt()] }) }, ['1']],
+    [
+      'a success status other than 200',
+      { kind: 'response', status: 299, body: JSON.stringify({ data: [menShirt()] }) },
+      ['1'],
+    ],
     ['"status" not looked at', ok(JSON.stringify({ status: 'error', data: [menShirt({ id: 9 })] })), ['9']],
     ['elements that are not objects skipped', data([5, 'x', [menShirt()], true, menShirt({ id: 3 })]), ['3']],
-    ['numeric and text ids', data([menShirt({ id: 42 }), menShirt({ id: '007' }), menShirt({ id: 'abc' })]), ['42', '007', 'abc']],
+    [
+      'numeric and text ids',
+      data([menShirt({ id: 42 }), menShirt({ id: '007' }), menShirt({ id: 'abc' })]),
+      ['42', '007', 'abc'],
+    ],
     ['a whole-number id past 1e21 written out', data([menShirt({ id: 1e21 })]), ['1000000000000000000000']],
-    ['the service\'s order, never sorted or merged', data([menShirt({ id: 3 }), other({ id: 1 }), menShirt({ id: 1 }), menShirt({ id: 3 })]), ['3', '1', '3']],
+    [
+      "the service's order, never sorted or merged",
+      data([menShirt({ id: 3 }), other({ id: 1 }), menShirt({ id: 1 }), menShirt({ id: 3 })]),
+      ['3', '1', '3'],
+    ],
   ])('keeps the products with %s', (_case, outcome, expected) => {
     expect(ids(readListing(men, outcome))).toEqual(expected);
   });
@@ -93,19 +117,19 @@ describe('keepsProduct', () => {
   const product = (type: unknown, category: unknown) => ({ type, category }) as JsonObject;
 
   it.each<[string, string, unknown, unknown, boolean]>([
-    ['/clothing/men', 'the route\'s pair', 'ملابس', 'رجالي', true],
+    ['/clothing/men', "the route's pair", 'ملابس', 'رجالي', true],
     ['/clothing/men', 'a trailing space on the type', 'ملابس ', 'رجالي', false],
     ['/clothing/men', 'a trailing space on the category', 'ملابس', 'رجالي ', false],
     ['/clothing/men', 'a leading space', ' ملابس', 'رجالي', false],
     ['/clothing/men', 'the same category under perfumes', 'عطور', 'رجالي', false],
     ['/perfumes/men', 'perfumes\' own "رجالي"', 'عطور', 'رجالي', true],
     ['/perfumes/women', 'clothing\'s "نسائي"', 'ملابس', 'نسائي', false],
-    ['/food/pastries-pizza', 'the tile\'s spelling of the type', 'المأكولات', 'بيتزا', false],
-    ['/electronics/fridges', 'the tile\'s spelling of the type', 'الاجهزه الكهربائيه', 'ثلاجات', false],
-    ['/electronics/fridges', 'the hub\'s spelling of the type', 'الأجهزة الكهربائية', 'ثلاجات', false],
+    ['/food/pastries-pizza', "the tile's spelling of the type", 'المأكولات', 'بيتزا', false],
+    ['/electronics/fridges', "the tile's spelling of the type", 'الاجهزه الكهربائيه', 'ثلاجات', false],
+    ['/electronics/fridges', "the hub's spelling of the type", 'الأجهزة الكهربائية', 'ثلاجات', false],
     ['/phones/iphone', 'the card\'s spelling "ايفون"', 'هواتف', 'ايفون', false],
     ['/phones/iphone', 'a decomposed "آ"', 'هواتف', '\u0627\u0653يفون', false],
-    ['/food/dishes-sandwiches', 'the card\'s name as category', 'ماكولات', 'أطباق وسندويتشات', false],
+    ['/food/dishes-sandwiches', "the card's name as category", 'ماكولات', 'أطباق وسندويتشات', false],
     ['/food/pasta-desserts', '"ة" for "ه"', 'ماكولات', 'باسطة', false],
     ['/food/pasta-desserts', 'its first category', 'ماكولات', 'باسطه', true],
     ['/food/pasta-desserts', 'its second category', 'ماكولات', 'حلويات', true],
@@ -179,7 +203,13 @@ describe('toDisplayProduct', () => {
 
 describe('filterByCity', () => {
   const shown = (id: string, city: string) => ({ id, city, image: '', price: '' }) as DisplayProduct;
-  const products = [shown('1', 'كسلا'), shown('2', 'غير محدد'), shown('3', 'عطبرة'), shown('4', 'كسلا'), shown('5', 'كسلا ')];
+  const products = [
+    shown('1', 'كسلا'),
+    shown('2', 'غير محدد'),
+    shown('3', 'عطبرة'),
+    shown('4', 'كسلا'),
+    shown('5', 'كسلا '),
+  ];
 
   it.each<[string, string, string[]]>([
     ['no city chosen keeps everything', '', ['1', '2', '3', '4', '5']],
@@ -217,7 +247,10 @@ describe('fetchProducts', () => {
     '%s logs a failed load only if it is one of the six logged routes',
     async (path, profile) => {
       answerReads({ status: 404, body: '{"data":[]}' });
-      await expect(fetchProducts(profile)).resolves.toEqual({ kind: 'failure', description: 'HTTP error! status: 404' });
+      await expect(fetchProducts(profile)).resolves.toEqual({
+        kind: 'failure',
+        description: 'HTTP error! status: 404',
+      });
       expect(logLines()).toEqual(loggedRoutes.includes(path) ? ['Fetch Error: HTTP error! status: 404'] : []);
     },
   );
@@ -225,7 +258,11 @@ describe('fetchProducts', () => {
   it.each<[string, ReadReply, RegExp]>([
     ['no response', { transportError: 'Network request failed' }, /^Fetch Error: .*Network request failed/],
     ['a body that is not JSON', { status: 200, body: 'oops' }, /^Fetch Error: \S/],
-    ['a kept product without id', { status: 200, body: '{"data":[{"type":"ماكولات","category":"سندوتشات"}]}' }, /^Fetch Error: \S/],
+    [
+      'a kept product without id',
+      { status: 200, body: '{"data":[{"type":"ماكولات","category":"سندوتشات"}]}' },
+      /^Fetch Error: \S/,
+    ],
   ])('a logged route writes one line for %s', async (_case, reply, line) => {
     answerReads(reply);
     const load = await fetchProducts(listingProfile('/food/dishes-sandwiches'));
@@ -236,7 +273,10 @@ describe('fetchProducts', () => {
   it('ends in a logged failure, not a rejection, when reading throws', async () => {
     const reading = jest.spyOn(listingClient, 'readProducts').mockRejectedValue(new Error('boom'));
     try {
-      await expect(fetchProducts(listingProfile('/electronics/misc'))).resolves.toEqual({ kind: 'failure', description: 'boom' });
+      await expect(fetchProducts(listingProfile('/electronics/misc'))).resolves.toEqual({
+        kind: 'failure',
+        description: 'boom',
+      });
       expect(logLines()).toEqual(['Fetch Error: boom']);
     } finally {
       reading.mockRestore();
@@ -244,7 +284,10 @@ describe('fetchProducts', () => {
   });
 
   it('sends one plain GET of read.php and logs nothing on success', async () => {
-    const fetchMock = answerReads({ status: 200, body: JSON.stringify({ data: [menShirt({ type: 'أجهزة كهربائية', category: 'ثلاجات' })] }) });
+    const fetchMock = answerReads({
+      status: 200,
+      body: JSON.stringify({ data: [menShirt({ type: 'أجهزة كهربائية', category: 'ثلاجات' })] }),
+    });
     await expect(fetchProducts(listingProfile('/electronics/fridges'))).resolves.toMatchObject({
       kind: 'success',
       products: [{ id: '1', price: '150.00 SDG' }],

@@ -43,7 +43,7 @@ describe('formatPrice', () => {
     expect(formatPrice(price, 'جنيه')).toBe(shown);
   });
 
-  it('writes the route\'s own currency word', () => {
+  it("writes the route's own currency word", () => {
     expect(formatPrice(99.5, 'SDG')).toBe('99.50 SDG');
   });
 

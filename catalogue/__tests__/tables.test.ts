@@ -12,7 +12,9 @@ const hubRows = Object.entries(hubs) as [HubPath, (typeof hubs)[HubPath]][];
 const cards = hubRows.flatMap(([path, hub]) => hub.cards.map((card) => ({ hub: path, ...card })));
 
 describe('listing profiles', () => {
-  const pairs = typeCategoryMap.flatMap(([type, categories]) => categories.map((category) => [type, category] as const));
+  const pairs = typeCategoryMap.flatMap(([type, categories]) =>
+    categories.map((category) => [type, category] as const),
+  );
 
   it('show each of the 35 (type, category) pairs on exactly one of 32 routes, and nothing else', () => {
     expect(pairs).toHaveLength(35);
@@ -76,7 +78,9 @@ describe('glyphs', () => {
     ...listingProfiles.flatMap((profile) => [
       profile.emptyIcon,
       profile.detailPriceIcon,
-      ...(typeof profile.priceIcon === 'string' ? [profile.priceIcon] : [profile.priceIcon.glyph, profile.priceIcon.otherwise]),
+      ...(typeof profile.priceIcon === 'string'
+        ? [profile.priceIcon]
+        : [profile.priceIcon.glyph, profile.priceIcon.otherwise]),
     ]),
   ];
 
@@ -102,15 +106,27 @@ describe('route files', () => {
 
   it('are the 52 entries of the route table, no more', () => {
     const shell = [
-      '_layout', '(tabs)/_layout', '(tabs)/index', '+not-found', 'login', 'admin',
-      'splash', 'city-selection', 'city-home', 'city-search', 'search', 'search-products',
+      '_layout',
+      '(tabs)/_layout',
+      '(tabs)/index',
+      '+not-found',
+      'login',
+      'admin',
+      'splash',
+      'city-selection',
+      'city-home',
+      'city-search',
+      'search',
+      'search-products',
     ];
     const entries = [
       ...shell,
       ...hubRows.map(([path]) => path.slice(1)),
       ...listingProfiles.map((profile) => profile.routePath.slice(1)),
     ];
-    const found = files(join(root, 'routes')).map((file) => relative(join(root, 'routes'), file).replace(/\.tsx?$/, ''));
+    const found = files(join(root, 'routes')).map((file) =>
+      relative(join(root, 'routes'), file).replace(/\.tsx?$/, ''),
+    );
     expect(entries).toHaveLength(52);
     expect(found.sort()).toEqual(entries.sort());
   });

@@ -31,7 +31,7 @@ describe.each(['light', 'dark'] as const)('under the %s scheme', (scheme) => {
     expect(shownStyle({ type })).toEqual({ fontFamily: font, ...expected });
   });
 
-  it('takes the caller\'s colour for the current scheme only', () => {
+  it("takes the caller's colour for the current scheme only", () => {
     const mine = scheme === 'light' ? { lightColor: '#123456' } : { darkColor: '#123456' };
     const theirs = scheme === 'light' ? { darkColor: '#654321' } : { lightColor: '#654321' };
     expect(shownStyle(mine).color).toBe('#123456');
@@ -39,14 +39,19 @@ describe.each(['light', 'dark'] as const)('under the %s scheme', (scheme) => {
     expect(shownStyle({ type: 'link', ...mine }).color).toBe('#0a7ea4');
   });
 
-  it('lets the caller\'s style win over the type and pass other props through', () => {
+  it("lets the caller's style win over the type and pass other props through", () => {
     render(
       <ThemedText type="link" style={{ color: 'red', fontSize: 10 }} numberOfLines={1} accessibilityRole="header">
         نص
       </ThemedText>,
     );
     const shown = screen.getByText('نص');
-    expect(StyleSheet.flatten(shown.props.style)).toMatchObject({ color: 'red', fontSize: 10, lineHeight: 30, fontFamily: font });
+    expect(StyleSheet.flatten(shown.props.style)).toMatchObject({
+      color: 'red',
+      fontSize: 10,
+      lineHeight: 30,
+      fontFamily: font,
+    });
     expect([shown.props.numberOfLines, shown.props.accessibilityRole]).toEqual([1, 'header']);
   });
 });

@@ -7,11 +7,21 @@ describe('alerts on phones', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const onPress = jest.fn();
     phone.showAlert('خطأ', 'تعذر تحميل البيانات');
-    phone.showAlert('حذف', 'متأكد؟', [{ text: 'إلغاء', style: 'cancel' }, { text: 'حذف', style: 'destructive', onPress }]);
+    phone.showAlert('حذف', 'متأكد؟', [
+      { text: 'إلغاء', style: 'cancel' },
+      { text: 'حذف', style: 'destructive', onPress },
+    ]);
     phone.showPlainAlert('سطر\nسطر');
     expect(alert.mock.calls).toEqual([
       ['خطأ', 'تعذر تحميل البيانات', undefined],
-      ['حذف', 'متأكد؟', [{ text: 'إلغاء', style: 'cancel' }, { text: 'حذف', style: 'destructive', onPress }]],
+      [
+        'حذف',
+        'متأكد؟',
+        [
+          { text: 'إلغاء', style: 'cancel' },
+          { text: 'حذف', style: 'destructive', onPress },
+        ],
+      ],
       ['', 'سطر\nسطر'],
     ]);
     alert.mockRestore();

@@ -8,7 +8,9 @@ describe('alerts on the web', () => {
   const dialogs = () =>
     screen.UNSAFE_queryAllByProps({ role: 'alertdialog' }).filter((node) => typeof node.type === 'string');
   const buttonsOf = (dialog: ReturnType<typeof dialogs>[number]) =>
-    within(dialog).getAllByRole('button').map((button) => within(button).getByText(/.+/).props.children);
+    within(dialog)
+      .getAllByRole('button')
+      .map((button) => within(button).getByText(/.+/).props.children);
 
   beforeEach(() => {
     render(<web.AlertHost />);
@@ -34,18 +36,24 @@ describe('alerts on the web', () => {
 
     fireEvent.press(within(first).getByRole('button'));
     const [plain] = dialogs();
-    expect(within(plain).getAllByText(/.+/).map((text) => text.props.children)).toEqual([
-      'إصدار التطبيق 2.1.0\nتم التطوير بواسطة فريق Belvan',
-      'حسناً',
-    ]);
+    expect(
+      within(plain)
+        .getAllByText(/.+/)
+        .map((text) => text.props.children),
+    ).toEqual(['إصدار التطبيق 2.1.0\nتم التطوير بواسطة فريق Belvan', 'حسناً']);
     fireEvent.press(within(plain).getByRole('button'));
     expect(dialogs().length).toBe(0);
   });
 
-  it('runs only the pressed button\'s action, once, and closes', () => {
+  it("runs only the pressed button's action, once, and closes", () => {
     const cancel = jest.fn();
     const remove = jest.fn();
-    act(() => web.showAlert('حذف', undefined, [{ text: 'إلغاء', style: 'cancel', onPress: cancel }, { text: 'حذف', style: 'destructive', onPress: remove }]));
+    act(() =>
+      web.showAlert('حذف', undefined, [
+        { text: 'إلغاء', style: 'cancel', onPress: cancel },
+        { text: 'حذف', style: 'destructive', onPress: remove },
+      ]),
+    );
     expect(buttonsOf(dialogs()[0])).toEqual(['إلغاء', 'حذف']);
     fireEvent.press(within(dialogs()[0]).getByRole('button', { name: 'حذف' }));
     expect([cancel.mock.calls.length, remove.mock.calls.length]).toEqual([0, 1]);
@@ -57,9 +65,13 @@ describe('alerts on the web', () => {
     ['without one, stays up', false],
   ])('the system back, %s', (_case, cancellable) => {
     const cancel = jest.fn();
-    const buttons = cancellable ? [{ text: 'لا', style: 'cancel' as const, onPress: cancel }, { text: 'نعم' }] : [{ text: 'نعم' }];
+    const buttons = cancellable
+      ? [{ text: 'لا', style: 'cancel' as const, onPress: cancel }, { text: 'نعم' }]
+      : [{ text: 'نعم' }];
     act(() => web.showAlert('سؤال', 'متأكد؟', buttons));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     expect([dialogs().length, cancel.mock.calls.length]).toEqual(cancellable ? [0, 1] : [1, 0]);
   });
 });

@@ -51,7 +51,10 @@ describe('the browser tests’ host', { timeout: 30_000 }, () => {
   it('answers read.php with whatever the test set last, raw text included', async () => {
     const reads = fake.readCount();
     fake.setRead({ status: 200, body: { status: 'success', data: [{ id: 1 }] } });
-    assert.deepEqual(await (await fetch(`${fake.origin}/api/read.php`)).json(), { status: 'success', data: [{ id: 1 }] });
+    assert.deepEqual(await (await fetch(`${fake.origin}/api/read.php`)).json(), {
+      status: 'success',
+      data: [{ id: 1 }],
+    });
     fake.setRead({ status: 503, body: 'not json' });
     const failed = await fetch(`${fake.origin}/api/read.php`);
     assert.equal(failed.status, 503);

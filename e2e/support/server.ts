@@ -38,7 +38,11 @@ export function contentTypeOf(path: string): string {
 }
 
 /** Answers a request; returns false when the path is not its own, so the next handler can try. */
-export type RequestHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => boolean | Promise<boolean>;
+export type RequestHandler = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+) => boolean | Promise<boolean>;
 
 function isFile(path: string): boolean {
   try {
@@ -96,7 +100,12 @@ export function staticFiles(root: string = distDir): RequestHandler {
   };
 }
 
-export function sendText(response: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
   response.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
   response.end(text);
 }
@@ -282,7 +291,12 @@ export async function startFakeListing(
       return true;
     }
     if (url.pathname.startsWith('/api/')) {
-      sendText(response, 404, JSON.stringify({ status: 'error', message: 'not found' }), 'application/json; charset=utf-8');
+      sendText(
+        response,
+        404,
+        JSON.stringify({ status: 'error', message: 'not found' }),
+        'application/json; charset=utf-8',
+      );
       return true;
     }
     return false;

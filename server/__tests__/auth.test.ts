@@ -38,15 +38,29 @@ function login(body: string, extra: Partial<InjectOptions> = {}): InjectOptions 
 type Write = (id: number, jpeg: Buffer) => InjectOptions;
 
 const writes: [string, Write][] = [
-  ['create.php', (_id, jpeg) => {
-    const { payload, contentType } = multipart(appFormParts({}, jpeg));
-    return { method: 'POST', url: '/api/create.php', headers: { 'content-type': contentType }, payload };
-  }],
-  ['update.php', (id, jpeg) => {
-    const { payload, contentType } = multipart(appFormParts({ name: 'تغيير' }, jpeg));
-    return { method: 'POST', url: `/api/update.php?id=${id}`, headers: { 'content-type': contentType }, payload };
-  }],
-  ['delete.php', (id) => ({ method: 'POST', url: '/api/delete.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ id }) })],
+  [
+    'create.php',
+    (_id, jpeg) => {
+      const { payload, contentType } = multipart(appFormParts({}, jpeg));
+      return { method: 'POST', url: '/api/create.php', headers: { 'content-type': contentType }, payload };
+    },
+  ],
+  [
+    'update.php',
+    (id, jpeg) => {
+      const { payload, contentType } = multipart(appFormParts({ name: 'تغيير' }, jpeg));
+      return { method: 'POST', url: `/api/update.php?id=${id}`, headers: { 'content-type': contentType }, payload };
+    },
+  ],
+  [
+    'delete.php',
+    (id) => ({
+      method: 'POST',
+      url: '/api/delete.php',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ id }),
+    }),
+  ],
   ['delete_all.php', () => ({ method: 'POST', url: '/api/delete_all.php' })],
 ];
 
@@ -64,15 +78,21 @@ describe('sessions on writes', () => {
     ['no cookie', async () => ({})],
     ['a made-up token', async () => ({ cookie: `session=${'A'.repeat(43)}` })],
     ['a malformed cookie', async () => ({ cookie: "session=' OR 1=1 --" })],
-    ['the hash the database keeps instead of the token', async (server) => {
-      const token = (await server.login()).slice('session='.length);
-      return { cookie: `session=${hashToken(token)}` };
-    }],
-    ['a session past its lifetime', async (server) => {
-      const cookie = await server.login();
-      clock += defaultLimits.sessionLifetimeMs + 1;
-      return { cookie };
-    }],
+    [
+      'the hash the database keeps instead of the token',
+      async (server) => {
+        const token = (await server.login()).slice('session='.length);
+        return { cookie: `session=${hashToken(token)}` };
+      },
+    ],
+    [
+      'a session past its lifetime',
+      async (server) => {
+        const cookie = await server.login();
+        clock += defaultLimits.sessionLifetimeMs + 1;
+        return { cookie };
+      },
+    ],
   ];
 
   for (const [route, write] of writes) {
@@ -103,7 +123,10 @@ describe('sessions on writes', () => {
 describe('login.php', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie scoped to the base path', async (t) => {
     const server = await withServer(t, { basePath: '/souq/' });
-    const response = await server.app.inject({ ...login(loginBody(adminUser.username, adminUser.password)), url: '/souq/login.php' });
+    const response = await server.app.inject({
+      ...login(loginBody(adminUser.username, adminUser.password)),
+      url: '/souq/login.php',
+    });
     assert.deepEqual(response.json(), { status: 'success', message: 'تم تسجيل الدخول بنجاح' });
     const header = String(response.headers['set-cookie']);
     assert.match(header, /^session=[A-Za-z0-9_-]{43}; /);
@@ -124,7 +147,10 @@ describe('login.php', () => {
 
   const encodings: [string, string][] = [
     ['URLSearchParams ("+" for spaces)', loginBody(adminUser.username, adminUser.password)],
-    ['encodeURIComponent ("%20" for spaces)', `username=${encodeURIComponent(adminUser.username)}&password=${encodeURIComponent(adminUser.password)}`],
+    [
+      'encodeURIComponent ("%20" for spaces)',
+      `username=${encodeURIComponent(adminUser.username)}&password=${encodeURIComponent(adminUser.password)}`,
+    ],
   ];
   for (const [label, body] of encodings) {
     it(`decodes a body written by ${label}`, async (t) => {
@@ -183,21 +209,30 @@ describe('login.php', () => {
       }
     });
     for (const secret of [token, adminUser.password]) {
-      assert.ok(files.every((file) => !file.includes(Buffer.from(secret))), `the database holds ${secret}`);
+      assert.ok(
+        files.every((file) => !file.includes(Buffer.from(secret))),
+        `the database holds ${secret}`,
+      );
     }
   });
 
   it('is rate-limited per client address with a JSON 429, even for the right password', async (t) => {
     const server = await withServer(t, { limits: { loginAttempts: 3 } });
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      const response = await server.app.inject(login(loginBody(adminUser.username, 'wrong'), { remoteAddress: '10.0.0.7' }));
+      const response = await server.app.inject(
+        login(loginBody(adminUser.username, 'wrong'), { remoteAddress: '10.0.0.7' }),
+      );
       assert.equal(response.statusCode, 200);
     }
-    const limited = await server.app.inject(login(loginBody(adminUser.username, adminUser.password), { remoteAddress: '10.0.0.7' }));
+    const limited = await server.app.inject(
+      login(loginBody(adminUser.username, adminUser.password), { remoteAddress: '10.0.0.7' }),
+    );
     assert.equal(limited.statusCode, 429);
     assert.deepEqual(limited.json(), { status: 'error', message: 'محاولات دخول كثيرة. حاول مجددًا بعد 15 دقيقة' });
     assert.equal(limited.headers['set-cookie'], undefined);
-    const elsewhere = await server.app.inject(login(loginBody(adminUser.username, adminUser.password), { remoteAddress: '10.0.0.8' }));
+    const elsewhere = await server.app.inject(
+      login(loginBody(adminUser.username, adminUser.password), { remoteAddress: '10.0.0.8' }),
+    );
     assert.equal(elsewhere.json<{ status: string }>().status, 'success');
   });
 
@@ -228,7 +263,11 @@ describe('the Origin of writes', () => {
         const cookie = await server.login();
         const existing = await createProduct(server, cookie);
         const before = await snapshot(server);
-        const request = withHeaders(write(Number(existing.id), await photo()), { cookie, host: 'localhost:8080', ...headers });
+        const request = withHeaders(write(Number(existing.id), await photo()), {
+          cookie,
+          host: 'localhost:8080',
+          ...headers,
+        });
         const response = await server.app.inject(request);
         assert.equal(response.statusCode, status, response.body);
         if (status === 403) {
@@ -275,7 +314,11 @@ describe('CORS for the named development origins', () => {
 
   it('sends no CORS headers at all when no origin is named', async (t) => {
     const server = await withServer(t);
-    const read = await server.app.inject({ method: 'GET', url: '/api/read.php', headers: { origin: 'http://localhost:8081' } });
+    const read = await server.app.inject({
+      method: 'GET',
+      url: '/api/read.php',
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(read.headers['access-control-allow-origin'], undefined);
   });
 });
@@ -293,11 +336,22 @@ describe('the log', () => {
     await server.app.inject(login(loginBody(adminUser.username, 'a wrong secret')));
     const cookie = await server.login();
     await createProduct(server, cookie);
-    await server.app.inject({ method: 'POST', url: '/api/delete.php', headers: { 'content-type': 'application/json', cookie }, payload: '{"id": 99}' });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/delete.php',
+      headers: { 'content-type': 'application/json', cookie },
+      payload: '{"id": 99}',
+    });
     await server.app.inject({ method: 'POST', url: '/api/delete_all.php', headers: { cookie: `${cookie}x` } });
     assert.ok(log.includes('/api/login.php'), 'the log was not captured');
     const token = cookie.slice('session='.length);
-    for (const secret of [adminUser.password, encodeURIComponent(adminUser.password), 'a wrong secret', 'a+wrong+secret', token]) {
+    for (const secret of [
+      adminUser.password,
+      encodeURIComponent(adminUser.password),
+      'a wrong secret',
+      'a+wrong+secret',
+      token,
+    ]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
   });
@@ -313,14 +367,21 @@ describe('the first administrator', () => {
     await loginCookie(first.app, { username: 'admin', password });
     await first.app.close();
 
-    await withServer(t, { dataDir: first.dataDir, admin: null, onAdminCreated: (admin) => told.push(admin.generatedPassword) });
+    await withServer(t, {
+      dataDir: first.dataDir,
+      admin: null,
+      onAdminCreated: (admin) => told.push(admin.generatedPassword),
+    });
     assert.equal(told.length, 1, 'a second start made another administrator');
   });
 
   it('comes from the settings only while none is stored', async (t) => {
     const first = await withServer(t);
     await first.app.close();
-    const second = await withServer(t, { dataDir: first.dataDir, admin: { username: 'other', password: 'other password' } });
+    const second = await withServer(t, {
+      dataDir: first.dataDir,
+      admin: { username: 'other', password: 'other password' },
+    });
     const response = await second.app.inject(login(loginBody('other', 'other password')));
     assert.deepEqual(response.json(), refusedLogin);
     await loginCookie(second.app);

@@ -18,9 +18,19 @@ function form(url: string, parts: readonly FormPart[], cookie: string): InjectOp
   return { method: 'POST', url, headers: { 'content-type': contentType, cookie }, payload };
 }
 
-function cutForm(url: string, parts: readonly FormPart[], cookie: string, keep: (length: number) => number): InjectOptions {
+function cutForm(
+  url: string,
+  parts: readonly FormPart[],
+  cookie: string,
+  keep: (length: number) => number,
+): InjectOptions {
   const { payload, contentType } = multipart(parts);
-  return { method: 'POST', url, headers: { 'content-type': contentType, cookie }, payload: payload.subarray(0, keep(payload.length)) };
+  return {
+    method: 'POST',
+    url,
+    headers: { 'content-type': contentType, cookie },
+    payload: payload.subarray(0, keep(payload.length)),
+  };
 }
 
 function json(url: string, payload: string, cookie: string, contentType = 'application/json'): InjectOptions {
@@ -36,53 +46,261 @@ const notFound = 'المنتج غير موجود';
 const invalidId = 'رقم المنتج غير صالح';
 
 const cases: Case[] = [
-  ['a multipart type without a boundary', ({ cookie }) => ({ method: 'POST', url: create, headers: { 'content-type': 'multipart/form-data', cookie }, payload: 'name=x' }), 400, malformed],
-  ['a form cut inside the picture', ({ cookie, jpeg }) => cutForm(create, appFormParts({}, jpeg), cookie, (length) => length - 200), 400, malformed],
+  [
+    'a multipart type without a boundary',
+    ({ cookie }) => ({
+      method: 'POST',
+      url: create,
+      headers: { 'content-type': 'multipart/form-data', cookie },
+      payload: 'name=x',
+    }),
+    400,
+    malformed,
+  ],
+  [
+    'a form cut inside the picture',
+    ({ cookie, jpeg }) => cutForm(create, appFormParts({}, jpeg), cookie, (length) => length - 200),
+    400,
+    malformed,
+  ],
   ['a form cut inside a text part', ({ cookie }) => cutForm(create, appFormParts(), cookie, () => 150), 400, malformed],
-  ['a body that never names its boundary', ({ cookie }) => ({ method: 'POST', url: create, headers: { 'content-type': 'multipart/form-data; boundary=abc', cookie }, payload: 'garbage without any boundary' }), 400, malformed],
-  ['an empty multipart body', ({ cookie }) => ({ method: 'POST', url: create, headers: { 'content-type': 'multipart/form-data; boundary=abc', cookie }, payload: '' }), 200, 'الحقول المطلوبة ناقصة: الاسم، الوصف، المدينة، النوع، القسم، السعر، أرقام التواصل، الحالة، الصورة'],
+  [
+    'a body that never names its boundary',
+    ({ cookie }) => ({
+      method: 'POST',
+      url: create,
+      headers: { 'content-type': 'multipart/form-data; boundary=abc', cookie },
+      payload: 'garbage without any boundary',
+    }),
+    400,
+    malformed,
+  ],
+  [
+    'an empty multipart body',
+    ({ cookie }) => ({
+      method: 'POST',
+      url: create,
+      headers: { 'content-type': 'multipart/form-data; boundary=abc', cookie },
+      payload: '',
+    }),
+    200,
+    'الحقول المطلوبة ناقصة: الاسم، الوصف، المدينة، النوع، القسم، السعر، أرقام التواصل، الحالة، الصورة',
+  ],
   ['a JSON create', ({ cookie }) => json(create, '{"name":"x"}', cookie), 415, unsupported],
   ['a plain-text create', ({ cookie }) => json(create, 'name=x', cookie, 'text/plain'), 415, unsupported],
-  ['a create without a content type', ({ cookie }) => ({ method: 'POST', url: create, headers: { cookie }, payload: '' }), 400, badRequest],
-  ['a text file as the picture', ({ cookie }) => form(create, appFormParts({}, Buffer.from('just some text, not a photo')), cookie), 200, unreadable],
-  ['a JPEG header followed by junk', ({ cookie }) => form(create, appFormParts({}, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5000, 7)])), cookie), 200, unreadable],
-  ['a JPEG cut in half', ({ cookie, jpeg }) => form(create, appFormParts({}, jpeg.subarray(0, jpeg.length >> 1)), cookie), 200, unreadable],
-  ['an SVG labelled image/jpeg', ({ cookie }) => form(create, appFormParts({}, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><image href="file:///etc/passwd"/></svg>')), cookie), 200, unreadable],
-  ['an HTML page as the picture', ({ cookie }) => form(create, appFormParts({}, Buffer.from('<!doctype html><script>alert(1)</script>')), cookie), 200, unreadable],
-  ['a picture over 20 MiB', ({ cookie }) => form(create, appFormParts({}, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(defaultLimits.imageBytes)])), cookie), 200, 'حجم الصورة أكبر من المسموح (20 ميغابايت)'],
-  ['a description over 32 KiB', ({ cookie, jpeg }) => form(create, appFormParts({ description: 'و'.repeat(17_000) }, jpeg), cookie), 200, 'النص أطول من المسموح (32 كيلوبايت) في: الوصف'],
-  ['a form without the price and contact numbers', ({ cookie, jpeg }) => form(create, appFormParts({}, jpeg).filter((part) => part.name !== 'price' && part.name !== 'contact_numbers'), cookie), 200, 'الحقول المطلوبة ناقصة: السعر، أرقام التواصل'],
-  ['a create without a picture', ({ cookie }) => form(create, appFormParts(), cookie), 200, 'الحقول المطلوبة ناقصة: الصورة'],
-  ['more text parts than any form has', ({ cookie, jpeg }) => form(create, [...appFormParts({}, jpeg), ...Array.from({ length: 10 }, (_, index) => ({ name: `x${index}`, value: 'x' }))], cookie), 413, 'النموذج يحتوي على أجزاء أكثر من المسموح'],
-  ['two pictures', ({ cookie, jpeg }) => form(create, [...appFormParts({}, jpeg), { name: 'image', value: jpeg, filename: 'b.jpg' }], cookie), 413, 'النموذج يحتوي على أجزاء أكثر من المسموح'],
-  ['a field named __proto__', ({ cookie, jpeg }) => form(create, [{ name: '__proto__', value: 'x' }, ...appFormParts({}, jpeg)], cookie), 400, malformed],
-  ['a declared body over the form limit', ({ cookie }) => ({ method: 'POST', url: create, headers: { 'content-type': 'multipart/form-data; boundary=abc', cookie }, payload: Buffer.alloc(defaultLimits.formBodyBytes + 1) }), 413, `حجم الطلب أكبر من المسموح (${Math.round(defaultLimits.formBodyBytes / 1024 / 1024)} ميغابايت)`],
+  [
+    'a create without a content type',
+    ({ cookie }) => ({ method: 'POST', url: create, headers: { cookie }, payload: '' }),
+    400,
+    badRequest,
+  ],
+  [
+    'a text file as the picture',
+    ({ cookie }) => form(create, appFormParts({}, Buffer.from('just some text, not a photo')), cookie),
+    200,
+    unreadable,
+  ],
+  [
+    'a JPEG header followed by junk',
+    ({ cookie }) =>
+      form(
+        create,
+        appFormParts({}, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5000, 7)])),
+        cookie,
+      ),
+    200,
+    unreadable,
+  ],
+  [
+    'a JPEG cut in half',
+    ({ cookie, jpeg }) => form(create, appFormParts({}, jpeg.subarray(0, jpeg.length >> 1)), cookie),
+    200,
+    unreadable,
+  ],
+  [
+    'an SVG labelled image/jpeg',
+    ({ cookie }) =>
+      form(
+        create,
+        appFormParts(
+          {},
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><image href="file:///etc/passwd"/></svg>',
+          ),
+        ),
+        cookie,
+      ),
+    200,
+    unreadable,
+  ],
+  [
+    'an HTML page as the picture',
+    ({ cookie }) => form(create, appFormParts({}, Buffer.from('<!doctype html><script>alert(1)</script>')), cookie),
+    200,
+    unreadable,
+  ],
+  [
+    'a picture over 20 MiB',
+    ({ cookie }) =>
+      form(
+        create,
+        appFormParts({}, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(defaultLimits.imageBytes)])),
+        cookie,
+      ),
+    200,
+    'حجم الصورة أكبر من المسموح (20 ميغابايت)',
+  ],
+  [
+    'a description over 32 KiB',
+    ({ cookie, jpeg }) => form(create, appFormParts({ description: 'و'.repeat(17_000) }, jpeg), cookie),
+    200,
+    'النص أطول من المسموح (32 كيلوبايت) في: الوصف',
+  ],
+  [
+    'a form without the price and contact numbers',
+    ({ cookie, jpeg }) =>
+      form(
+        create,
+        appFormParts({}, jpeg).filter((part) => part.name !== 'price' && part.name !== 'contact_numbers'),
+        cookie,
+      ),
+    200,
+    'الحقول المطلوبة ناقصة: السعر، أرقام التواصل',
+  ],
+  [
+    'a create without a picture',
+    ({ cookie }) => form(create, appFormParts(), cookie),
+    200,
+    'الحقول المطلوبة ناقصة: الصورة',
+  ],
+  [
+    'more text parts than any form has',
+    ({ cookie, jpeg }) =>
+      form(
+        create,
+        [...appFormParts({}, jpeg), ...Array.from({ length: 10 }, (_, index) => ({ name: `x${index}`, value: 'x' }))],
+        cookie,
+      ),
+    413,
+    'النموذج يحتوي على أجزاء أكثر من المسموح',
+  ],
+  [
+    'two pictures',
+    ({ cookie, jpeg }) =>
+      form(create, [...appFormParts({}, jpeg), { name: 'image', value: jpeg, filename: 'b.jpg' }], cookie),
+    413,
+    'النموذج يحتوي على أجزاء أكثر من المسموح',
+  ],
+  [
+    'a field named __proto__',
+    ({ cookie, jpeg }) => form(create, [{ name: '__proto__', value: 'x' }, ...appFormParts({}, jpeg)], cookie),
+    400,
+    malformed,
+  ],
+  [
+    'a declared body over the form limit',
+    ({ cookie }) => ({
+      method: 'POST',
+      url: create,
+      headers: { 'content-type': 'multipart/form-data; boundary=abc', cookie },
+      payload: Buffer.alloc(defaultLimits.formBodyBytes + 1),
+    }),
+    413,
+    `حجم الطلب أكبر من المسموح (${Math.round(defaultLimits.formBodyBytes / 1024 / 1024)} ميغابايت)`,
+  ],
 
   ['an update without an id', ({ cookie }) => form('/api/update.php', appFormParts(), cookie), 400, invalidId],
-  ...['abc', '0', '-1', '1.5', '1e3', '01', '', '99999999999999999', '1%20'].map(
-    (id): Case => [`an update of id "${id}"`, ({ cookie }) => form(`/api/update.php?id=${id}`, appFormParts(), cookie), 400, invalidId],
-  ),
-  ['an update naming two ids', ({ cookie, id }) => form(`/api/update.php?id=${id}&id=${id}`, appFormParts(), cookie), 400, invalidId],
-  ['an update of an id that does not exist', ({ cookie, id }) => form(`/api/update.php?id=${id + 1000}`, appFormParts(), cookie), 200, notFound],
-  ['an update with a broken picture', ({ cookie, id }) => form(`/api/update.php?id=${id}`, appFormParts({ name: 'x' }, Buffer.from('GIF89a....')), cookie), 200, unreadable],
-  ['an update that blanks the name', ({ cookie, id }) => form(`/api/update.php?id=${id}`, appFormParts({ name: '   ' }), cookie), 200, 'الحقول التالية فارغة: الاسم'],
+  ...['abc', '0', '-1', '1.5', '1e3', '01', '', '99999999999999999', '1%20'].map((id): Case => [
+    `an update of id "${id}"`,
+    ({ cookie }) => form(`/api/update.php?id=${id}`, appFormParts(), cookie),
+    400,
+    invalidId,
+  ]),
+  [
+    'an update naming two ids',
+    ({ cookie, id }) => form(`/api/update.php?id=${id}&id=${id}`, appFormParts(), cookie),
+    400,
+    invalidId,
+  ],
+  [
+    'an update of an id that does not exist',
+    ({ cookie, id }) => form(`/api/update.php?id=${id + 1000}`, appFormParts(), cookie),
+    200,
+    notFound,
+  ],
+  [
+    'an update with a broken picture',
+    ({ cookie, id }) =>
+      form(`/api/update.php?id=${id}`, appFormParts({ name: 'x' }, Buffer.from('GIF89a....')), cookie),
+    200,
+    unreadable,
+  ],
+  [
+    'an update that blanks the name',
+    ({ cookie, id }) => form(`/api/update.php?id=${id}`, appFormParts({ name: '   ' }), cookie),
+    200,
+    'الحقول التالية فارغة: الاسم',
+  ],
 
   ['a delete body that is not JSON', ({ cookie }) => json('/api/delete.php', '{"id": 1', cookie), 400, badRequest],
   ['an empty JSON delete body', ({ cookie }) => json('/api/delete.php', '', cookie), 400, badRequest],
-  ['a delete body with __proto__', ({ cookie, id }) => json('/api/delete.php', `{"__proto__": {"x": 1}, "id": ${id}}`, cookie), 400, badRequest],
-  ...['true', '0', '-4', '1.5', '"abc"', '"1 "', 'null', '[1]', '{"n": 1}', '1e300'].map(
-    (id): Case => [`a delete of id ${id}`, ({ cookie }) => json('/api/delete.php', `{"id": ${id}}`, cookie), 400, invalidId],
-  ),
+  [
+    'a delete body with __proto__',
+    ({ cookie, id }) => json('/api/delete.php', `{"__proto__": {"x": 1}, "id": ${id}}`, cookie),
+    400,
+    badRequest,
+  ],
+  ...['true', '0', '-4', '1.5', '"abc"', '"1 "', 'null', '[1]', '{"n": 1}', '1e300'].map((id): Case => [
+    `a delete of id ${id}`,
+    ({ cookie }) => json('/api/delete.php', `{"id": ${id}}`, cookie),
+    400,
+    invalidId,
+  ]),
   ['a delete body without an id', ({ cookie }) => json('/api/delete.php', '{}', cookie), 400, invalidId],
   ['a delete body that is a list', ({ cookie, id }) => json('/api/delete.php', `[${id}]`, cookie), 400, badRequest],
-  ['a delete of an id that does not exist', ({ cookie, id }) => json('/api/delete.php', `{"id": ${id + 1000}}`, cookie), 404, notFound],
-  ['a delete sent as plain text', ({ cookie, id }) => json('/api/delete.php', String(id), cookie, 'text/plain'), 400, badRequest],
-  ['a delete with an unknown content type', ({ cookie, id }) => json('/api/delete.php', String(id), cookie, 'application/x-thing'), 415, unsupported],
-  ['a delete body over 4 KiB', ({ cookie, id }) => json('/api/delete.php', `{"id": ${id}, "pad": "${'x'.repeat(5000)}"}`, cookie), 413, 'حجم الطلب أكبر من المسموح'],
+  [
+    'a delete of an id that does not exist',
+    ({ cookie, id }) => json('/api/delete.php', `{"id": ${id + 1000}}`, cookie),
+    404,
+    notFound,
+  ],
+  [
+    'a delete sent as plain text',
+    ({ cookie, id }) => json('/api/delete.php', String(id), cookie, 'text/plain'),
+    400,
+    badRequest,
+  ],
+  [
+    'a delete with an unknown content type',
+    ({ cookie, id }) => json('/api/delete.php', String(id), cookie, 'application/x-thing'),
+    415,
+    unsupported,
+  ],
+  [
+    'a delete body over 4 KiB',
+    ({ cookie, id }) => json('/api/delete.php', `{"id": ${id}, "pad": "${'x'.repeat(5000)}"}`, cookie),
+    413,
+    'حجم الطلب أكبر من المسموح',
+  ],
 
-  ['a login without a password', () => json('/api/login.php', 'username=a', '', 'application/x-www-form-urlencoded'), 400, badRequest],
-  ['a login naming the user twice', () => json('/api/login.php', 'username=a&username=b&password=c', '', 'application/x-www-form-urlencoded'), 400, badRequest],
-  ['a login body over 4 KiB', () => json('/api/login.php', `username=a&password=${'x'.repeat(5000)}`, '', 'application/x-www-form-urlencoded'), 413, 'حجم الطلب أكبر من المسموح'],
+  [
+    'a login without a password',
+    () => json('/api/login.php', 'username=a', '', 'application/x-www-form-urlencoded'),
+    400,
+    badRequest,
+  ],
+  [
+    'a login naming the user twice',
+    () => json('/api/login.php', 'username=a&username=b&password=c', '', 'application/x-www-form-urlencoded'),
+    400,
+    badRequest,
+  ],
+  [
+    'a login body over 4 KiB',
+    () => json('/api/login.php', `username=a&password=${'x'.repeat(5000)}`, '', 'application/x-www-form-urlencoded'),
+    413,
+    'حجم الطلب أكبر من المسموح',
+  ],
   ['a GET of create.php', () => ({ method: 'GET', url: create }), 404, 'المسار غير موجود'],
   ['an unknown protocol path', () => ({ method: 'GET', url: '/api/list.php' }), 404, 'المسار غير موجود'],
 ];

@@ -75,7 +75,12 @@ describe('a write that fails part way', () => {
           if (current === step) throw new Error(`disk trouble at ${step}`);
         },
       });
-      const response = await postForm(server.app, '/api/create.php', appFormParts({}, await photo()), await server.login());
+      const response = await postForm(
+        server.app,
+        '/api/create.php',
+        appFormParts({}, await photo()),
+        await server.login(),
+      );
       assert.equal(response.statusCode, 500);
       assert.deepEqual(response.json(), { status: 'error', message: 'حدث خطأ داخلي في الخادم' });
       assert.deepEqual(await server.readListing(), []);

@@ -21,7 +21,12 @@ async function main(): Promise<void> {
   });
   const cookie = await loginCookie(app);
   const { payload, contentType } = multipart(appFormParts({ name: 'منتج لم يكتمل' }, await photo()));
-  await app.inject({ method: 'POST', url: '/api/create.php', headers: { 'content-type': contentType, cookie }, payload });
+  await app.inject({
+    method: 'POST',
+    url: '/api/create.php',
+    headers: { 'content-type': contentType, cookie },
+    payload,
+  });
   process.stdout.write('finished without stopping\n');
 }
 

@@ -84,7 +84,9 @@ export function multipart(parts: readonly FormPart[]): { payload: Buffer; conten
   for (const part of parts) {
     const filename = part.filename === undefined ? '' : `; filename="${part.filename}"`;
     const type = part.contentType === undefined ? '' : `\r\nContent-Type: ${part.contentType}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${filename}${type}\r\n\r\n`));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${filename}${type}\r\n\r\n`),
+    );
     chunks.push(typeof part.value === 'string' ? Buffer.from(part.value, 'utf8') : part.value);
     chunks.push(Buffer.from('\r\n'));
   }
@@ -110,7 +112,9 @@ export function appFormParts(fields: Partial<ProductFields> = {}, image: Buffer 
     name,
     value: all[name],
   }));
-  return image === null ? texts : [...texts, { name: 'image', value: image, filename: 'image.jpg', contentType: 'image/jpeg' }];
+  return image === null
+    ? texts
+    : [...texts, { name: 'image', value: image, filename: 'image.jpg', contentType: 'image/jpeg' }];
 }
 
 export async function postForm(

@@ -30,7 +30,11 @@ describe('read.php', () => {
       await createProduct(server, cookie, { name: 'ثاني' });
       const expected = Buffer.from(JSON.stringify({ status: 'success', data: await server.readListing() }));
 
-      const response = await server.app.inject({ method: 'GET', url: '/api/read.php', headers: { 'accept-encoding': accept } });
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/api/read.php',
+        headers: { 'accept-encoding': accept },
+      });
       assert.equal(response.headers['content-encoding'], encoding === 'identity' ? undefined : encoding);
       assert.equal(response.headers.vary, 'Accept-Encoding');
       assert.equal(Number(response.headers['content-length']), response.rawPayload.length);
@@ -42,7 +46,8 @@ describe('read.php', () => {
     const server = await withServer(t);
     const cookie = await server.login();
     await createProduct(server, cookie);
-    const read = (headers: Record<string, string>) => server.app.inject({ method: 'GET', url: '/api/read.php', headers });
+    const read = (headers: Record<string, string>) =>
+      server.app.inject({ method: 'GET', url: '/api/read.php', headers });
     const gzip = await read({ 'accept-encoding': 'gzip' });
     const plain = await read({});
     assert.notEqual(gzip.headers.etag, plain.headers.etag);
@@ -104,8 +109,15 @@ describe('listingCache', () => {
   });
 
   it('compresses a realistic listing to at most a quarter of its size', async () => {
-    const products = Array.from({ length: 1000 }, (_, index) => ({ ...product(index + 1), image: `${'0'.repeat(31)}${index % 10}.jpg` }));
-    const snapshot = listingCache(() => products, () => 0, (error) => assert.fail(String(error))).current();
+    const products = Array.from({ length: 1000 }, (_, index) => ({
+      ...product(index + 1),
+      image: `${'0'.repeat(31)}${index % 10}.jpg`,
+    }));
+    const snapshot = listingCache(
+      () => products,
+      () => 0,
+      (error) => assert.fail(String(error)),
+    ).current();
     for (const encoding of ['gzip', 'br'] as const) {
       const { body } = await snapshot.variant(encoding);
       assert.ok(body.length * 4 <= snapshot.raw.length, `${encoding}: ${body.length} of ${snapshot.raw.length} bytes`);
@@ -115,10 +127,15 @@ describe('listingCache', () => {
 
 describe('the demo listings', () => {
   it('cover every type/category pair of the catalogue with its exact texts, in the eight cities', () => {
-    const expected = typeCategoryMap.flatMap(([type, categories]) => categories.map((category) => `${type}/${category}`));
+    const expected = typeCategoryMap.flatMap(([type, categories]) =>
+      categories.map((category) => `${type}/${category}`),
+    );
     assert.equal(expected.length, 35);
     const listings = Array.from({ length: 35 * 3 }, (_, index) => demoListing(index));
-    assert.deepEqual([...new Set(listings.map((item) => `${item.type}/${item.category}`))].sort(), [...expected].sort());
+    assert.deepEqual(
+      [...new Set(listings.map((item) => `${item.type}/${item.category}`))].sort(),
+      [...expected].sort(),
+    );
     assert.deepEqual([...new Set(listings.map((item) => item.city))].sort(), [...adminCities].sort());
     assert.equal(demoPairs.length, 35);
     for (const item of listings) {

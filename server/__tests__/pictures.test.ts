@@ -30,7 +30,14 @@ describe('the picture sweep', () => {
 
   it('never resolves a name it did not make to a file', (t) => {
     const store = pictureStore(tempDir(t));
-    for (const name of ['../x.jpg', '/etc/passwd', referenced.toUpperCase(), `${referenced}/`, `${referenced}\u0000`, oldStaging]) {
+    for (const name of [
+      '../x.jpg',
+      '/etc/passwd',
+      referenced.toUpperCase(),
+      `${referenced}/`,
+      `${referenced}\u0000`,
+      oldStaging,
+    ]) {
       assert.equal(store.pathOf(name), null, name);
     }
     assert.equal(store.pathOf(referenced), join(store.directory, referenced));

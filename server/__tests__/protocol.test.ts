@@ -6,7 +6,18 @@ import sharp from 'sharp';
 
 import { appFormParts, createProduct, photo, postForm, sampleFields, withServer } from './helpers';
 
-const productKeys = ['id', 'name', 'description', 'city', 'type', 'category', 'price', 'contact_numbers', 'status', 'image'];
+const productKeys = [
+  'id',
+  'name',
+  'description',
+  'city',
+  'type',
+  'category',
+  'price',
+  'contact_numbers',
+  'status',
+  'image',
+];
 
 describe('the listing protocol', () => {
   it('reads an empty listing as a success with an empty list', async (t) => {
@@ -45,7 +56,7 @@ describe('the listing protocol', () => {
   });
 
   const verbatim: [string, string][] = [
-    ['SQL metacharacters', "'; DROP TABLE products; -- \" \\ % _ ` ) OR 1=1 /*"],
+    ['SQL metacharacters', '\'; DROP TABLE products; -- " \\ % _ ` ) OR 1=1 /*'],
     ['surrounding and inner white space', '  ثلاجة\t\n  جديدة  '],
     ['composed and decomposed forms', 'e\u0301 é أ أ'],
     ['emoji and right-to-left marks', '\u200f🔥 عرض خاص 🔥\u200e'],
@@ -130,7 +141,14 @@ describe('the listing protocol', () => {
     const server = await withServer(t);
     const cookie = await server.login();
     const sideways = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#c04020' } })
-      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '15/1 35/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '32/1 32/1 0/1' } })
+      .withExif({
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '15/1 35/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '32/1 32/1 0/1',
+        },
+      })
       .withMetadata({ orientation: 6 })
       .jpeg()
       .toBuffer();
@@ -153,16 +171,34 @@ describe('the listing protocol', () => {
   });
 
   const acceptedPictures: [string, () => Promise<Buffer>, [number, number]][] = [
-    ['PNG with transparency', () => sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer(), [64, 48]],
+    [
+      'PNG with transparency',
+      () =>
+        sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+          .png()
+          .toBuffer(),
+      [64, 48],
+    ],
     ['WebP', () => photo(900, 700, 'webp'), [900, 700]],
-    ['AVIF (HEIF)', () => sharp({ create: { width: 120, height: 90, channels: 3, background: '#123456' } }).avif().toBuffer(), [120, 90]],
+    [
+      'AVIF (HEIF)',
+      () =>
+        sharp({ create: { width: 120, height: 90, channels: 3, background: '#123456' } })
+          .avif()
+          .toBuffer(),
+      [120, 90],
+    ],
     ['a large JPEG', () => photo(4000, 3000), [1600, 1200]],
     // libjpeg warns "extraneous bytes before marker" and decodes it fine, as some cameras' files need.
-    ['a JPEG with stray bytes between segments', async () => {
-      const jpeg = await photo(320, 240);
-      const at = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
-      return Buffer.concat([jpeg.subarray(0, at), Buffer.from([0x12, 0x34, 0x56]), jpeg.subarray(at)]);
-    }, [320, 240]],
+    [
+      'a JPEG with stray bytes between segments',
+      async () => {
+        const jpeg = await photo(320, 240);
+        const at = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+        return Buffer.concat([jpeg.subarray(0, at), Buffer.from([0x12, 0x34, 0x56]), jpeg.subarray(at)]);
+      },
+      [320, 240],
+    ],
   ];
   for (const [label, make, size] of acceptedPictures) {
     it(`accepts ${label} under the app's "image.jpg" label and stores a JPEG`, async (t) => {

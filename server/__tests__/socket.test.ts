@@ -46,7 +46,7 @@ function rawExchange(port: number, head: string, body: Buffer, endEarly: boolean
 }
 
 describe('over a real socket', () => {
-  it('logs in, keeps the cookie and creates with the browser\'s own multipart body', async (t) => {
+  it("logs in, keeps the cookie and creates with the browser's own multipart body", async (t) => {
     const server = await listening(t);
     const login = await fetch(`${server.origin}/api/login.php`, {
       method: 'POST',
@@ -58,7 +58,11 @@ describe('over a real socket', () => {
 
     const form = new FormData();
     for (const [name, value] of Object.entries(sampleFields)) form.append(name, value);
-    form.append('image', new Blob([new Uint8Array(await photo(1200, 900, 'png'))], { type: 'image/jpeg' }), 'image.jpg');
+    form.append(
+      'image',
+      new Blob([new Uint8Array(await photo(1200, 900, 'png'))], { type: 'image/jpeg' }),
+      'image.jpg',
+    );
     const created = await fetch(`${server.origin}/api/create.php`, {
       method: 'POST',
       headers: { cookie, origin: server.origin },
@@ -70,21 +74,27 @@ describe('over a real socket', () => {
     const picture = await fetch(`${server.origin}/api/upload/${body.product.image}`);
     assert.equal(picture.headers.get('content-type'), 'image/jpeg');
 
-    const gzipped = await new Promise<{ length: number; body: Buffer; encoding: string | undefined }>((resolve, reject) => {
-      const request = httpRequest(`${server.origin}/api/read.php`, { headers: { 'accept-encoding': 'gzip' } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            length: Number(response.headers['content-length']),
-            body: Buffer.concat(chunks),
-            encoding: response.headers['content-encoding'],
-          }),
+    const gzipped = await new Promise<{ length: number; body: Buffer; encoding: string | undefined }>(
+      (resolve, reject) => {
+        const request = httpRequest(
+          `${server.origin}/api/read.php`,
+          { headers: { 'accept-encoding': 'gzip' } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({
+                length: Number(response.headers['content-length']),
+                body: Buffer.concat(chunks),
+                encoding: response.headers['content-encoding'],
+              }),
+            );
+          },
         );
-      });
-      request.on('error', reject);
-      request.end();
-    });
+        request.on('error', reject);
+        request.end();
+      },
+    );
     assert.equal(gzipped.encoding, 'gzip');
     assert.equal(gzipped.length, gzipped.body.length);
     assert.equal(JSON.parse(gunzipSync(gzipped.body).toString()).data[0].id, body.product.id);
@@ -93,7 +103,10 @@ describe('over a real socket', () => {
   it('survives a form cut off by a dropped connection and stores nothing', async (t) => {
     const server = await listening(t);
     const cookie = await server.login();
-    const { payload, contentType } = multipart([{ name: 'name', value: 'نصف طلب' }, { name: 'image', value: await photo(), filename: 'image.jpg' }]);
+    const { payload, contentType } = multipart([
+      { name: 'name', value: 'نصف طلب' },
+      { name: 'image', value: await photo(), filename: 'image.jpg' },
+    ]);
     const head =
       `POST /api/create.php HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: ${contentType}\r\n` +
       `Content-Length: ${payload.length}\r\nCookie: ${cookie}\r\n\r\n`;

@@ -9,11 +9,33 @@ import { tempDir } from './helpers';
 
 describe('buildTarget', () => {
   const cases: [Record<string, string>, BuildTarget][] = [
-    [{}, { serviceBaseUrl: 'http://localhost:8080/api/', placeholderImageUrl: 'http://localhost:8080/placeholder/300x200.png?text=No+Image' }],
-    [{ PORT: '9000' }, { serviceBaseUrl: 'http://localhost:9000/api/', placeholderImageUrl: 'http://localhost:9000/placeholder/300x200.png?text=No+Image' }],
-    [{ PORT: '9000', BASE_PATH: '/souq/' }, { serviceBaseUrl: 'http://localhost:9000/souq/', placeholderImageUrl: 'http://localhost:9000/placeholder/300x200.png?text=No+Image' }],
     [
-      { PORT: '9000', EXPO_PUBLIC_SERVICE_BASE_URL: 'https://souq.example/api/', EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://img.example/p.png' },
+      {},
+      {
+        serviceBaseUrl: 'http://localhost:8080/api/',
+        placeholderImageUrl: 'http://localhost:8080/placeholder/300x200.png?text=No+Image',
+      },
+    ],
+    [
+      { PORT: '9000' },
+      {
+        serviceBaseUrl: 'http://localhost:9000/api/',
+        placeholderImageUrl: 'http://localhost:9000/placeholder/300x200.png?text=No+Image',
+      },
+    ],
+    [
+      { PORT: '9000', BASE_PATH: '/souq/' },
+      {
+        serviceBaseUrl: 'http://localhost:9000/souq/',
+        placeholderImageUrl: 'http://localhost:9000/placeholder/300x200.png?text=No+Image',
+      },
+    ],
+    [
+      {
+        PORT: '9000',
+        EXPO_PUBLIC_SERVICE_BASE_URL: 'https://souq.example/api/',
+        EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://img.example/p.png',
+      },
       { serviceBaseUrl: 'https://souq.example/api/', placeholderImageUrl: 'https://img.example/p.png' },
     ],
   ];
@@ -64,9 +86,17 @@ describe('rebuildReason', () => {
   });
 
   const stale: [string, (p: ReturnType<typeof project>) => void, RegExp][] = [
-    ['a source changed after it', ({ files }) => utimesSync(files.source, later, later), /taxonomy\.ts changed after the build/],
+    [
+      'a source changed after it',
+      ({ files }) => utimesSync(files.source, later, later),
+      /taxonomy\.ts changed after the build/,
+    ],
     ['app.json changed after it', ({ files }) => utimesSync(files.config, later, later), /app\.json changed/],
-    ['build-info.json is unreadable', ({ web }) => writeFileSync(join(web, 'build-info.json'), 'not json'), /no web build/],
+    [
+      'build-info.json is unreadable',
+      ({ web }) => writeFileSync(join(web, 'build-info.json'), 'not json'),
+      /no web build/,
+    ],
   ];
   for (const [label, change, reason] of stale) {
     it(`rebuilds when ${label}`, (t) => {

@@ -44,12 +44,15 @@ describe('sendRequest', () => {
     );
   });
 
-  it.each([[199, false], [200, true], [299, true], [300, false], [304, false]])(
-    'status %i is a success status: %s',
-    (status, success) => {
-      expect(isSuccessStatus(status)).toBe(success);
-    },
-  );
+  it.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+    [304, false],
+  ])('status %i is a success status: %s', (status, success) => {
+    expect(isSuccessStatus(status)).toBe(success);
+  });
 });
 
 describe('readProducts and productImageUrl', () => {
@@ -84,16 +87,19 @@ describe('json', () => {
     expect(parseJson(text)).toEqual({ ok: true, value });
   });
 
-  it.each(['', 'undefined', '{"a":1', "{'a':1}", 'NaN'])('refuses %p with the parser\'s text', (text) => {
+  it.each(['', 'undefined', '{"a":1', "{'a':1}", 'NaN'])("refuses %p with the parser's text", (text) => {
     expect(parseJson(text)).toEqual({ ok: false, description: expect.stringMatching(/\S/) });
   });
 
-  it.each<[JsonValue | undefined, boolean]>([[{}, true], [[], false], [null, false], ['x', false], [undefined, false]])(
-    'isJsonObject(%p) is %s',
-    (value, object) => {
-      expect(isJsonObject(value)).toBe(object);
-    },
-  );
+  it.each<[JsonValue | undefined, boolean]>([
+    [{}, true],
+    [[], false],
+    [null, false],
+    ['x', false],
+    [undefined, false],
+  ])('isJsonObject(%p) is %s', (value, object) => {
+    expect(isJsonObject(value)).toBe(object);
+  });
 
   it.each<[JsonValue | undefined, string]>([
     ['نص ', 'نص '],

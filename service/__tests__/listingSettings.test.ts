@@ -28,13 +28,12 @@ describe('resolveServiceBaseUrl', () => {
     else expect(() => resolveServiceBaseUrl(url, true)).toThrow(SettingError);
   });
 
-  it.each([
-    'http://localhost.evil.example/',
-    'http://localhost@evil.example/',
-    'http://127.0.0.1.nip.io/',
-  ])('a release refuses %s, which only looks local', (url) => {
-    expect(() => resolveServiceBaseUrl(url, true)).toThrow(SettingError);
-  });
+  it.each(['http://localhost.evil.example/', 'http://localhost@evil.example/', 'http://127.0.0.1.nip.io/'])(
+    'a release refuses %s, which only looks local',
+    (url) => {
+      expect(() => resolveServiceBaseUrl(url, true)).toThrow(SettingError);
+    },
+  );
 
   it.each([
     'https://souq.example.sd/api',
@@ -51,7 +50,7 @@ describe('resolveServiceBaseUrl', () => {
 });
 
 describe('resolvePlaceholderImageUrl', () => {
-  it('defaults to the service\'s 300 by 200 stock picture', () => {
+  it("defaults to the service's 300 by 200 stock picture", () => {
     expect(resolvePlaceholderImageUrl(undefined)).toBe(defaultPlaceholderImageUrl);
     expect(resolvePlaceholderImageUrl('')).toBe(defaultPlaceholderImageUrl);
     expect(defaultPlaceholderImageUrl).toMatch(/^http:\/\/localhost:8080\/.*300x200\.png\?text=No\+Image$/);

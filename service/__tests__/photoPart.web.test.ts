@@ -41,7 +41,9 @@ async function sentParts(init: RequestInit): Promise<SentPart[]> {
   return chunks.slice(1).map((chunk) => {
     const [head, ...rest] = chunk.slice(2, -2).split('\r\n\r\n');
     const headers = new Map(
-      head.split('\r\n').map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]),
+      head
+        .split('\r\n')
+        .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]),
     );
     return {
       disposition: Buffer.from(headers.get('content-disposition') ?? '', 'latin1').toString('utf8'),

@@ -14,9 +14,7 @@ type NativePart = { headers: Record<string, string> } & ({ string: string } | { 
 interface NativeFormData {
   getParts(): NativePart[];
 }
-const RNFormData: new () => NativeFormData = jest.requireActual(
-  'react-native/Libraries/Network/FormData',
-).default;
+const RNFormData: new () => NativeFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
 const browserFormData = global.FormData;
 beforeAll(() => {
   global.FormData = RNFormData as unknown as typeof FormData;
@@ -140,7 +138,7 @@ describe('login', () => {
     ['spaces inside', 'مدير الموقع', 'كلمة سر طويلة'],
     ['"&" and "="', 'a&password=x', 'p=1&q=2'],
     ['"+" and "%"', '1+1', '100%25%'],
-    ['Arabic with digits and marks', 'محمّد٣', 'أإآءئؤ!*()\'~'],
+    ['Arabic with digits and marks', 'محمّد٣', "أإآءئؤ!*()'~"],
     ['line breaks and tabs', 'a\nb', '\t\r\n'],
     ['a letter outside the basic plane', 'ali😀', '𝔸bc'],
   ])('%s reach the service intact', async (_case, username, password) => {

@@ -25,7 +25,9 @@ jest.mock('expo-router/build/utils/splash', () => ({
   hideAsync: jest.fn(async () => {}),
 }));
 
-const splash: { preventAutoHideAsync: jest.Mock; hideAsync: jest.Mock } = jest.requireMock('expo-router/build/utils/splash');
+const splash: { preventAutoHideAsync: jest.Mock; hideAsync: jest.Mock } = jest.requireMock(
+  'expo-router/build/utils/splash',
+);
 const { useFonts } = jest.requireMock<{ useFonts: jest.Mock }>('expo-font');
 const colorScheme = jest.requireMock<{ default: jest.Mock }>('react-native/Libraries/Utilities/useColorScheme').default;
 
