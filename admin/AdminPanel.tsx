@@ -16,7 +16,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { idText } from '../catalogue/listingQuery';
+import { idText } from '../service/productIds';
 import { adminCities, categoriesOf, productStatusValues, productTypes } from '../catalogue/taxonomy';
 import { showAlert } from '../components/alert';
 import { useOnStack } from '../components/useOnStack';

@@ -1,4 +1,4 @@
-import { idText } from '../catalogue/listingQuery';
+import { idText } from '../service/productIds';
 import { categoriesOf } from '../catalogue/taxonomy';
 import { isSuccessStatus, type RequestOutcome } from '../service/http';
 import { displayText, isJsonObject, type JsonObject } from '../service/json';

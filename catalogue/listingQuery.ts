@@ -2,6 +2,7 @@ import { displayText, isJsonObject, parseJson, type JsonObject, type JsonValue }
 import { errorText } from '../service/errorText';
 import { isSuccessStatus, type RequestOutcome } from '../service/http';
 import { productImageUrl, readProducts } from '../service/ListingServiceClient';
+import { idText } from '../service/productIds';
 import { placeholderImageUrl } from '../service/settings';
 import { formatPrice } from './price';
 
@@ -41,16 +42,6 @@ export function keepsProduct(profile: ListingQueryProfile, product: JsonObject):
   if (product.type !== profile.keepType) return false;
   const category = product.category;
   return typeof category === 'string' && profile.keepCategories.includes(category);
-}
-
-/**
- * An id as text: whole numbers as their plain digits (no exponent, even past
- * 2^53), texts unchanged. Other kinds cannot key a card, so they count as absent.
- */
-export function idText(id: JsonValue | undefined): string | null {
-  if (typeof id === 'string') return id;
-  if (typeof id !== 'number') return null;
-  return Number.isInteger(id) && Math.abs(id) >= 1e21 ? BigInt(id).toString() : String(id);
 }
 
 export function toDisplayProduct(profile: ListingQueryProfile, product: JsonObject, id: string): DisplayProduct {

@@ -6,7 +6,7 @@ import AdminRoute from '../../routes/admin';
 import LoginRoute from '../../routes/login';
 import { AdminPanel } from '../AdminPanel';
 import { LoginScreen } from '../LoginScreen';
-import { fakeService, type FakeService } from './harness';
+import { fakeService, type FakeService } from '../../testing/fakeService';
 
 jest.mock('expo-image-picker', () => ({}));
 

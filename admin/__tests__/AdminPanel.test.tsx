@@ -9,18 +9,8 @@ import { unreadableBodyDescription } from '../../service/writeOutcomes';
 import { AdminPanel } from '../AdminPanel';
 import { setAdminLoggedIn } from '../adminSession';
 import { panelTexts } from '../panelRules';
-import {
-  fakeService,
-  formParts,
-  gate,
-  ok,
-  partNames,
-  spyOnAlerts,
-  withNativeFormData,
-  type FakeService,
-  type Gate,
-  type Reply,
-} from './harness';
+import { fakeService, gate, ok, type FakeService, type Gate, type Reply } from '../../testing/fakeService';
+import { formParts, partNames, spyOnAlerts, withNativeFormData } from './harness';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),

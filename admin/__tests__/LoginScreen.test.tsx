@@ -6,7 +6,7 @@ import { AdminPanel } from '../AdminPanel';
 import { isAdminLoggedIn } from '../adminSession';
 import { LoginScreen } from '../LoginScreen';
 import { loginTexts } from '../loginRules';
-import { fakeService, gate, ok, type FakeService, type Reply } from './harness';
+import { fakeService, gate, ok, type FakeService, type Reply } from '../../testing/fakeService';
 
 jest.mock('expo-image-picker', () => ({}));
 

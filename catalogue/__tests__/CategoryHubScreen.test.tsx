@@ -2,10 +2,10 @@ import { act, fireEvent, renderRouter, screen, testRouter, within } from 'expo-r
 
 import { hubs, type HubPath } from '../hubs';
 import { listingProfile } from '../listingProfiles';
-import { holdReads } from './fakeListing';
+import { fakeService } from '../../testing/fakeService';
 
 beforeEach(() => {
-  holdReads();
+  fakeService().hold('read.php');
 });
 
 const titles: [HubPath, string][] = [

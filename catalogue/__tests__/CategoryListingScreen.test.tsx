@@ -6,15 +6,14 @@ import { ActivityIndicator, Alert, Dimensions, StyleSheet } from 'react-native';
 import { setGlyph, type GlyphName } from '../../components/Icon';
 import { placeholderImageUrl, serviceBaseUrl } from '../../service/settings';
 import { listingProfiles } from '../listingProfiles';
-import {
-  answerReads,
-  holdReads,
-  listingBody,
-  menShirt,
-  okBody,
-  type ProductFixture,
-  type ReadReply,
-} from './fakeListing';
+import { fakeService, listingReply, ok, type Reply } from '../../testing/fakeService';
+import { menShirt, type ProductFixture } from './fixtures';
+
+/** Reads wait until the test answers them, oldest first. */
+function holdReads() {
+  const service = fakeService();
+  return { fetchMock: service.fetchMock, answer: service.hold('read.php') };
+}
 
 let alertSpy: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
@@ -42,8 +41,8 @@ const glyphsIn = (element: Parameters<typeof within>[0]) =>
     .UNSAFE_queryAllByType(MaterialCommunityIcons)
     .map((icon) => icon.props.name as string);
 
-async function openListing(path: string, reply: ReadReply) {
-  answerReads(reply);
+async function openListing(path: string, reply: Reply) {
+  fakeService().answer('read.php', reply);
   renderRouter('./routes', { initialUrl: path });
   await waitFor(() => expect(filterButton()).toBeOnTheScreen());
 }
@@ -61,7 +60,7 @@ describe.each(listingProfiles.map((profile) => [profile.routePath, profile] as c
     expect(filterButton()).toBeNull();
     expect(reads.fetchMock).toHaveBeenCalledTimes(1);
 
-    await act(async () => reads.answer(okBody('{"status":"error","message":"لا شيء"}')));
+    await act(async () => reads.answer(ok('{"status":"error","message":"لا شيء"}')));
     expect(screen.getByText(profile.headerTitle)).toBeOnTheScreen();
     expect(screen.getByText(profile.emptyText)).toBeOnTheScreen();
     expect(screen.queryByText(profile.loadingText)).toBeNull();
@@ -91,7 +90,7 @@ describe('cards', () => {
   ];
 
   it("shows the kept products in the service's order, each with its picture, price, city and description", async () => {
-    await openListing('/food/pasta-desserts', listingBody(sweets));
+    await openListing('/food/pasta-desserts', listingReply(sweets));
     expect(cardNames()).toEqual(['منتج كنافة', 'منتج باسطة', 'منتج بسبوسة']);
 
     const konafa = screen.getByRole('button', { name: /منتج كنافة/ });
@@ -115,12 +114,12 @@ describe('cards', () => {
     ['/food/pastries-pizza', { type: 'ماكولات', category: 'فطائر' }, 'pie'],
     ['/electronics/misc', { type: 'أجهزة كهربائية', category: 'منوعة' }, 'package-variant'],
   ])('on %s a %p product has the badge glyph %s', async (path, product, glyph) => {
-    await openListing(path, listingBody([{ id: 1, name: 'منتج', ...product }]));
+    await openListing(path, listingReply([{ id: 1, name: 'منتج', ...product }]));
     expect(glyphsIn(screen.getByRole('button', { name: /منتج/ }))[0]).toBe(setGlyph(glyph));
   });
 
   it('opens the detail of the tapped card and closes it only by its close button', async () => {
-    await openListing('/food/pasta-desserts', listingBody(sweets));
+    await openListing('/food/pasta-desserts', listingReply(sweets));
     fireEvent.press(screen.getByRole('button', { name: /منتج كنافة/ }));
     const detail = dialog('منتج كنافة')!;
     expect(within(detail).UNSAFE_getByType(Image).props.source).toEqual({ uri: `${serviceBaseUrl}upload/k.jpg` });
@@ -142,7 +141,7 @@ describe('cards', () => {
   });
 
   it('sizes cards from the window width, again whenever it changes', async () => {
-    await openListing('/clothing/men', listingBody([menShirt({ name: 'منتج' })]));
+    await openListing('/clothing/men', listingReply([menShirt({ name: 'منتج' })]));
     const sizes = () => {
       const card = screen.getByRole('button', { name: /منتج/ });
       const picture = StyleSheet.flatten(within(card).UNSAFE_getByType(Image).props.style);
@@ -162,7 +161,7 @@ describe('cards', () => {
   it("shows an electronics product in SDG with the route's detail glyph", async () => {
     await openListing(
       '/electronics/fridges',
-      listingBody([{ id: 1, name: 'منتج ثلاجة', type: 'أجهزة كهربائية', category: 'ثلاجات', price: 99.5 }]),
+      listingReply([{ id: 1, name: 'منتج ثلاجة', type: 'أجهزة كهربائية', category: 'ثلاجات', price: 99.5 }]),
     );
     fireEvent.press(screen.getByRole('button', { name: /منتج ثلاجة/ }));
     const detail = dialog('منتج ثلاجة')!;
@@ -189,7 +188,7 @@ describe('city filter', () => {
     ['/clothing/men', ['عطبرة', 'الأبيض', 'أم درمان', 'كسلا', 'كوستي', 'سنار', 'دنقلا', 'بورتسودان']],
     ['/real-estate/lands', ['عطبرة', 'الأبيض', 'أم درمان', 'كسلا', 'كوستي', 'سنار', 'دنقلا', 'بورتسودان']],
   ])('%s offers its cities in order, then the clear button', async (path, cities) => {
-    await openListing(path, listingBody([]));
+    await openListing(path, listingReply([]));
     fireEvent.press(filterButton()!);
     expect(within(cityDialog()!).getByText('فلترة حسب المدينة')).toBeOnTheScreen();
     expect(everyCityButton()).toEqual([...cities, 'إزالة الفلترة']);
@@ -203,7 +202,7 @@ describe('city filter', () => {
       products.map((product) => ({ ...product, type: 'أجهزة كهربائية', category: 'مولدات' })),
     ],
   ])('on %s narrows the cards to the chosen city, highlights it and clears', async (path, highlight, listing) => {
-    await openListing(path, listingBody(listing));
+    await openListing(path, listingReply(listing));
     expect(cardNames()).toEqual(['منتج أ', 'منتج ب', 'منتج ج', 'منتج د']);
 
     fireEvent.press(filterButton()!);
@@ -234,7 +233,7 @@ describe('city filter', () => {
   it('keeps products that share an id apart, through a filter and back', async () => {
     await openListing(
       '/clothing/men',
-      listingBody([
+      listingReply([
         menShirt({ id: 5, name: 'منتج أ', city: 'كسلا' }),
         menShirt({ id: '5', name: 'منتج ب', city: 'سنار' }),
         menShirt({ id: 5, name: 'منتج ج', city: 'كسلا' }),
@@ -250,7 +249,7 @@ describe('city filter', () => {
   });
 
   it("shows the route's empty text for a city nobody is in, and keeps the chosen city across the detail", async () => {
-    await openListing('/clothing/men', listingBody(products));
+    await openListing('/clothing/men', listingReply(products));
     fireEvent.press(filterButton()!);
     fireEvent.press(cityButton('سنار'));
     expect(cardNames()).toEqual([]);
@@ -265,12 +264,12 @@ describe('city filter', () => {
 });
 
 describe('a failed load', () => {
-  it.each<[string, ReadReply, string]>([
+  it.each<[string, Reply, string]>([
     ['/clothing/kids', { status: 404, body: '' }, plainMessage],
-    ['/vehicles/cars', listingBody([{ name: 'منتج', type: 'مركبات', category: 'سيارات' }]), plainMessage],
-    ['/electronics/fridges', { transportError: 'Network request failed' }, loggedMessage],
-    ['/food/dishes-sandwiches', okBody('null'), loggedMessage],
-    ['/electronics/misc', listingBody([menShirt(), null]), loggedMessage],
+    ['/vehicles/cars', listingReply([{ name: 'منتج', type: 'مركبات', category: 'سيارات' }]), plainMessage],
+    ['/electronics/fridges', { offline: 'Network request failed' }, loggedMessage],
+    ['/food/dishes-sandwiches', ok('null'), loggedMessage],
+    ['/electronics/misc', listingReply([menShirt(), null]), loggedMessage],
   ])('on %s alerts once with its variant, then shows the header and empty view', async (path, reply, message) => {
     await openListing(path, reply);
     const profile = listingProfiles.find((row) => row.routePath === path)!;
@@ -313,11 +312,11 @@ describe('a read that ends after its screen was popped', () => {
     fireEvent.press(screen.getByRole('button', { name: /رجالي/ }));
     expect(await screen.findByText('جاري تحميل ملابس الرجال...')).toBeOnTheScreen();
 
-    await act(async () => reads.answer(listingBody([menShirt({ name: 'منتج قديم' })])));
+    await act(async () => reads.answer(listingReply([menShirt({ name: 'منتج قديم' })])));
     expect(screen.getByText('جاري تحميل ملابس الرجال...')).toBeOnTheScreen();
     expect(cardNames()).toEqual([]);
 
-    await act(async () => reads.answer(listingBody([menShirt({ name: 'منتج جديد' })])));
+    await act(async () => reads.answer(listingReply([menShirt({ name: 'منتج جديد' })])));
     expect(cardNames()).toEqual(['منتج جديد']);
     expect(errorLog).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter, within } from 'expo-router/testing-library';
 import { Alert, BackHandler } from 'react-native';
 
-import { holdReads } from './fakeListing';
+import { fakeService } from '../../testing/fakeService';
 
 const tiles: [name: string, hubPath: string, hubCard: string][] = [
   ['العقارات ', '/real-estate', 'قطع أراضي'],
@@ -17,7 +17,7 @@ const menuLabels = ['تسجيل الدخول للإدارة', 'معلومات ع
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
-  holdReads();
+  fakeService().hold('read.php');
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => alertSpy.mockRestore());

@@ -12,7 +12,8 @@ import {
   type DisplayProduct,
   type ListingLoad,
 } from '../listingQuery';
-import { answerReads, menShirt, type ProductFixture, type ReadReply } from './fakeListing';
+import { fakeService, type Reply } from '../../testing/fakeService';
+import { menShirt, type ProductFixture } from './fixtures';
 
 const men = listingProfile('/clothing/men');
 const ok = (body: string): RequestOutcome => ({ kind: 'response', status: 200, body });
@@ -246,7 +247,7 @@ describe('fetchProducts', () => {
   it.each(listingProfiles.map((profile) => [profile.routePath, profile] as const))(
     '%s logs a failed load only if it is one of the six logged routes',
     async (path, profile) => {
-      answerReads({ status: 404, body: '{"data":[]}' });
+      fakeService().answer('read.php', { status: 404, body: '{"data":[]}' });
       await expect(fetchProducts(profile)).resolves.toEqual({
         kind: 'failure',
         description: 'HTTP error! status: 404',
@@ -255,8 +256,8 @@ describe('fetchProducts', () => {
     },
   );
 
-  it.each<[string, ReadReply, RegExp]>([
-    ['no response', { transportError: 'Network request failed' }, /^Fetch Error: .*Network request failed/],
+  it.each<[string, Reply, RegExp]>([
+    ['no response', { offline: 'Network request failed' }, /^Fetch Error: .*Network request failed/],
     ['a body that is not JSON', { status: 200, body: 'oops' }, /^Fetch Error: \S/],
     [
       'a kept product without id',
@@ -264,7 +265,7 @@ describe('fetchProducts', () => {
       /^Fetch Error: \S/,
     ],
   ])('a logged route writes one line for %s', async (_case, reply, line) => {
-    answerReads(reply);
+    fakeService().answer('read.php', reply);
     const load = await fetchProducts(listingProfile('/food/dishes-sandwiches'));
     expect(load.kind).toBe('failure');
     expect(logLines()).toEqual([expect.stringMatching(line)]);
@@ -284,7 +285,8 @@ describe('fetchProducts', () => {
   });
 
   it('sends one plain GET of read.php and logs nothing on success', async () => {
-    const fetchMock = answerReads({
+    const { fetchMock, answer } = fakeService();
+    answer('read.php', {
       status: 200,
       body: JSON.stringify({ data: [menShirt({ type: 'أجهزة كهربائية', category: 'ثلاجات' })] }),
     });

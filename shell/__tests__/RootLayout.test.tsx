@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { StatusBar } from 'react-native';
 
-import { holdReads } from '../../catalogue/__tests__/fakeListing';
+import { fakeService } from '../../testing/fakeService';
 import { hosts, topHeader } from './stackHeader';
 
 // The font load is ours to finish, so a test can look at the app before and after it.
@@ -32,7 +32,7 @@ const { useFonts } = jest.requireMock<{ useFonts: jest.Mock }>('expo-font');
 const colorScheme = jest.requireMock<{ default: jest.Mock }>('react-native/Libraries/Utilities/useColorScheme').default;
 
 beforeEach(() => {
-  holdReads();
+  fakeService().hold('read.php');
   mockFont.loaded = true;
   mockFont.error = null;
   colorScheme.mockReturnValue('light');
