@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appFontFamily, palette } from './theme';
+import { AppText } from './AppText';
+import { palette, radii, spacing } from './theme';
 
 interface BusyButtonProps {
   label: string;
@@ -27,14 +28,22 @@ export function BusyButton({ label, busy, onPress, color, spinsWhileBusy = true,
       {busy && spinsWhileBusy ? (
         <ActivityIndicator size="small" color={palette.white} />
       ) : (
-        <Text style={styles.label}>{label}</Text>
+        <AppText preset="button" style={styles.label}>
+          {label}
+        </AppText>
       )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 50, alignItems: 'center', justifyContent: 'center', borderRadius: 10, paddingVertical: 12 },
+  button: {
+    minHeight: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.md,
+    paddingVertical: spacing.md,
+  },
   dimmed: { opacity: 0.6 },
-  label: { fontFamily: appFontFamily, fontSize: 17, fontWeight: 'bold', color: palette.white },
+  label: { color: palette.white },
 });

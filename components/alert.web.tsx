@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AlertButton } from './alertTypes';
-import { appFontFamily, palette } from './theme';
+import { AppText } from './AppText';
+import { palette, radii, spacing, veils } from './theme';
 
 export type { AlertButton } from './alertTypes';
 
@@ -64,8 +65,12 @@ export function AlertHost() {
     >
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title || alert.message}>
-          {alert.title !== '' && <Text style={styles.title}>{alert.title}</Text>}
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          {alert.title !== '' && (
+            <AppText preset="heading" style={styles.title}>
+              {alert.title}
+            </AppText>
+          )}
+          {alert.message ? <AppText style={styles.message}>{alert.message}</AppText> : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -75,9 +80,9 @@ export function AlertHost() {
                 onPress={() => dismiss(alert, button)}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
               >
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                <AppText style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
                   {button.text}
-                </Text>
+                </AppText>
               </Pressable>
             ))}
           </View>
@@ -90,25 +95,31 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: veils.dialogBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
   },
   dialog: {
     width: '100%',
     maxWidth: 360,
     backgroundColor: palette.white,
     borderRadius: 14,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.sm,
   },
-  title: { fontFamily: appFontFamily, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
-  message: { fontFamily: appFontFamily, fontSize: 16, textAlign: 'center', color: '#333', marginBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8, minWidth: 88, alignItems: 'center' },
-  buttonPressed: { backgroundColor: '#f0f0f0' },
-  buttonText: { fontFamily: appFontFamily, fontSize: 16, color: palette.link, fontWeight: '600' },
+  title: { textAlign: 'center', marginBottom: spacing.sm },
+  message: { textAlign: 'center', color: palette.ink, marginBottom: spacing.sm },
+  buttons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: spacing.sm },
+  button: {
+    paddingVertical: 10,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.sm,
+    minWidth: 88,
+    alignItems: 'center',
+  },
+  buttonPressed: { backgroundColor: palette.pressedSurface },
+  buttonText: { color: palette.link, fontWeight: '600' },
   destructive: { color: palette.red },
 });

@@ -30,6 +30,7 @@ export const palette = {
   /** The light grey of unselected choices and pressed dialog buttons. */
   lightSurface: '#f1f2f6',
   pressedSurface: '#f0f0f0',
+  hairline: '#cccccc',
   /** The listing screens' pale backdrop, top to bottom. */
   paleGradient: ['#f5f7fa', '#e4e8ee'],
 } as const;
@@ -40,6 +41,10 @@ export const veils = {
   field: 'rgba(255,255,255,0.1)',
   outline: 'rgba(255,255,255,0.2)',
   fieldOutline: 'rgba(255,255,255,0.25)',
+  searchOutline: 'rgba(255,255,255,0.4)',
+  /** A light card over the dark background, nearly opaque. */
+  lightCard: 'rgba(255,255,255,0.92)',
+  textShadow: 'rgba(0,0,0,0.35)',
   dialogBackdrop: 'rgba(0,0,0,0.45)',
   filterBackdrop: 'rgba(0,0,0,0.5)',
   busyBackdrop: 'rgba(0,0,0,0.6)',
@@ -70,12 +75,15 @@ export const textPresets = {
   small: { fontFamily: appFontFamily, fontSize: 14 },
   label: { fontFamily: appFontFamily, fontSize: 15 },
   body: { fontFamily: appFontFamily, fontSize: 16 },
+  bodyStrong: { fontFamily: appFontFamily, fontSize: 16, fontWeight: 'bold' },
   lead: { fontFamily: appFontFamily, fontSize: 18 },
   button: { fontFamily: appFontFamily, fontSize: 17, fontWeight: 'bold' },
   heading: { fontFamily: appFontFamily, fontSize: 18, fontWeight: 'bold' },
   title: { fontFamily: appFontFamily, fontSize: 20, fontWeight: 'bold' },
   screenTitle: { fontFamily: appFontFamily, fontSize: 22, fontWeight: 'bold' },
   display: { fontFamily: appFontFamily, fontSize: 26, fontWeight: 'bold' },
+  hero: { fontFamily: appFontFamily, fontSize: 28, fontWeight: 'bold' },
+  logo: { fontFamily: appFontFamily, fontSize: 64, fontWeight: 'bold' },
 } as const satisfies Record<string, TextStyle>;
 
 export type TextPreset = keyof typeof textPresets;

@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
+import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
-import { appFontFamily, palette } from '../components/theme';
+import { palette, radii, spacing, veils } from '../components/theme';
 import { cityHomeSampleProducts, type CityHomeProduct } from './sideSamples';
 import { productsInCity, readCityParam } from './sideSearch';
 
@@ -12,14 +13,14 @@ export default function CityHomeScreen() {
 
   return (
     <DarkBackground>
-      <Text style={styles.title}>{`منتجات في ${city ?? ''}`}</Text>
+      <AppText preset="display" style={styles.title}>{`منتجات في ${city ?? ''}`}</AppText>
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={products}
         keyExtractor={(product) => product.id}
         renderItem={({ item }) => <ProductCard product={item} />}
-        ListEmptyComponent={<Text style={styles.empty}>لا توجد منتجات في هذه المدينة</Text>}
+        ListEmptyComponent={<AppText style={styles.empty}>لا توجد منتجات في هذه المدينة</AppText>}
       />
     </DarkBackground>
   );
@@ -28,29 +29,23 @@ export default function CityHomeScreen() {
 function ProductCard({ product }: { product: CityHomeProduct }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>{product.title}</Text>
-      <Text style={styles.cardLine}>{`التصنيف: ${product.category}`}</Text>
-      <Text style={styles.cardLine}>{`السعر: ${product.price}`}</Text>
-      <Text style={styles.cardLine}>{`التواصل: ${product.contact}`}</Text>
+      <AppText preset="heading" style={styles.cardTitle}>
+        {product.title}
+      </AppText>
+      <AppText preset="label" style={styles.cardLine}>{`التصنيف: ${product.category}`}</AppText>
+      <AppText preset="label" style={styles.cardLine}>{`السعر: ${product.price}`}</AppText>
+      <AppText preset="label" style={styles.cardLine}>{`التواصل: ${product.contact}`}</AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontFamily: appFontFamily,
-    fontSize: 26,
-    fontWeight: 'bold',
-    color: palette.white,
-    textAlign: 'center',
-    marginTop: 20,
-    marginBottom: 12,
-  },
+  title: { color: palette.white, textAlign: 'center', marginTop: spacing.xl, marginBottom: spacing.md },
   // A list in a flex parent can collapse to no width on the web.
   list: { flex: 1, width: '100%' },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
-  card: { backgroundColor: 'rgba(255,255,255,0.92)', borderRadius: 12, padding: 14, gap: 4 },
-  cardTitle: { fontFamily: appFontFamily, fontSize: 18, fontWeight: 'bold', color: palette.slate },
-  cardLine: { fontFamily: appFontFamily, fontSize: 15, color: palette.slate },
-  empty: { fontFamily: appFontFamily, fontSize: 16, color: palette.white, textAlign: 'center', marginTop: 32 },
+  listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
+  card: { backgroundColor: veils.lightCard, borderRadius: radii.lg, padding: 14, gap: spacing.xxs },
+  cardTitle: { color: palette.slate },
+  cardLine: { color: palette.slate },
+  empty: { color: palette.white, textAlign: 'center', marginTop: 32 },
 });

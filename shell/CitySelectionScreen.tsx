@@ -1,11 +1,12 @@
 import { Picker } from '@react-native-picker/picker';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { showPlainAlert } from '../components/alert';
+import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
-import { appFontFamily, palette } from '../components/theme';
+import { appFontFamily, palette, radii, spacing } from '../components/theme';
 import { selectionCities } from '../catalogue/taxonomy';
 
 export default function CitySelectionScreen() {
@@ -22,7 +23,9 @@ export default function CitySelectionScreen() {
 
   return (
     <DarkBackground style={styles.center}>
-      <Text style={styles.title}>اختيار المدينة</Text>
+      <AppText preset="hero" style={styles.title}>
+        اختيار المدينة
+      </AppText>
       <View style={styles.pickerFrame}>
         <Picker<string>
           accessibilityLabel="المدينة"
@@ -43,24 +46,38 @@ export default function CitySelectionScreen() {
         onPress={handleNext}
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
       >
-        <Text style={styles.buttonText}>التالي</Text>
+        <AppText preset="heading" style={styles.buttonText}>
+          التالي
+        </AppText>
       </Pressable>
     </DarkBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center', padding: 20 },
-  title: { fontFamily: appFontFamily, fontSize: 28, fontWeight: 'bold', color: palette.white, marginBottom: 24 },
-  pickerFrame: { width: '80%', backgroundColor: palette.white, borderRadius: 10, overflow: 'hidden', marginBottom: 24 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  title: { color: palette.white, marginBottom: spacing.xxl },
+  pickerFrame: {
+    width: '80%',
+    backgroundColor: palette.white,
+    borderRadius: radii.md,
+    overflow: 'hidden',
+    marginBottom: spacing.xxl,
+  },
   picker: {
     width: '100%',
     color: palette.slate,
     fontFamily: appFontFamily,
-    // The web's bare <select> is one thin line; phones size their own pickers.
+    // A picker is no Text, so it takes the app font here; the web's bare <select> is one
+    // thin line, while phones size their own pickers.
     ...Platform.select({ web: { height: 48, paddingHorizontal: 12, borderWidth: 0, fontSize: 16 } }),
   },
-  button: { backgroundColor: palette.green, borderRadius: 10, paddingVertical: 12, paddingHorizontal: 48 },
+  button: {
+    backgroundColor: palette.green,
+    borderRadius: radii.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: 48,
+  },
   buttonPressed: { opacity: 0.8 },
-  buttonText: { fontFamily: appFontFamily, fontSize: 18, fontWeight: 'bold', color: palette.white },
+  buttonText: { color: palette.white },
 });

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
-import { appFontFamily, palette } from '../components/theme';
+import { AppText } from '../components/AppText';
+import { palette, radii, spacing, textPresets } from '../components/theme';
 import { useThemeColor } from '../components/useThemeColor';
 import { searchSampleProducts } from './sideSamples';
 import { productsContaining } from './sideSearch';
@@ -27,8 +28,12 @@ export default function SearchProductsScreen() {
         keyExtractor={(product) => String(product.id)}
         renderItem={({ item }) => (
           <View style={styles.row}>
-            <Text style={[styles.title, { color }]}>{item.title}</Text>
-            <Text style={styles.description}>{item.description}</Text>
+            <AppText preset="bodyStrong" style={{ color }}>
+              {item.title}
+            </AppText>
+            <AppText preset="small" style={styles.description}>
+              {item.description}
+            </AppText>
           </View>
         )}
       />
@@ -37,21 +42,19 @@ export default function SearchProductsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 16 },
+  screen: { flex: 1, padding: spacing.lg },
   input: {
+    ...textPresets.body,
     borderWidth: 1,
-    borderColor: '#cccccc',
-    borderRadius: 8,
-    paddingHorizontal: 12,
+    borderColor: palette.hairline,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.md,
     paddingVertical: 10,
-    fontFamily: appFontFamily,
-    fontSize: 16,
     textAlign: 'right',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
   // A list in a flex parent can collapse to no width on the web.
   list: { flex: 1, width: '100%' },
-  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#cccccc' },
-  title: { fontFamily: appFontFamily, fontSize: 16, fontWeight: 'bold' },
-  description: { fontFamily: appFontFamily, fontSize: 14, color: 'gray' },
+  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.hairline },
+  description: { color: 'gray' },
 });

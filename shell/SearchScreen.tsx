@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
-import { appFontFamily, palette } from '../components/theme';
+import { palette, radii, spacing, textPresets, veils } from '../components/theme';
 import { searchSampleNames } from './sideSamples';
 import { namesContaining } from './sideSearch';
 
@@ -18,7 +19,9 @@ export default function SearchScreen() {
 
   return (
     <DarkBackground style={{ paddingTop: insets.top + 16 }}>
-      <Text style={styles.title}>بحث</Text>
+      <AppText preset="display" style={styles.title}>
+        بحث
+      </AppText>
       <View style={styles.searchRow}>
         <Icon name="magnify" size={22} color={palette.muted} />
         <TextInput
@@ -38,39 +41,32 @@ export default function SearchScreen() {
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => (
           <Pressable accessibilityRole="button" style={styles.row}>
-            <Text style={styles.rowText}>{item}</Text>
+            <AppText style={styles.rowText}>{item}</AppText>
           </Pressable>
         )}
-        ListEmptyComponent={<Text style={styles.empty}>لا توجد نتائج</Text>}
+        ListEmptyComponent={<AppText style={styles.empty}>لا توجد نتائج</AppText>}
       />
     </DarkBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontFamily: appFontFamily,
-    fontSize: 26,
-    fontWeight: 'bold',
-    color: palette.white,
-    textAlign: 'center',
-    marginBottom: 16,
-  },
+  title: { color: palette.white, textAlign: 'center', marginBottom: spacing.lg },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    paddingHorizontal: 12,
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    paddingHorizontal: spacing.md,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.4)',
-    borderRadius: 10,
+    borderColor: veils.searchOutline,
+    borderRadius: radii.md,
   },
-  input: { flex: 1, paddingVertical: 10, fontFamily: appFontFamily, fontSize: 16, color: palette.white },
+  input: { ...textPresets.body, flex: 1, paddingVertical: 10, color: palette.white },
   // A list in a flex parent can collapse to no width on the web.
   list: { flex: 1, width: '100%' },
-  listContent: { padding: 16, gap: 8 },
-  row: { backgroundColor: 'rgba(255,255,255,0.1)', borderRadius: 10, paddingVertical: 12, paddingHorizontal: 14 },
-  rowText: { fontFamily: appFontFamily, fontSize: 16, color: palette.white },
-  empty: { fontFamily: appFontFamily, fontSize: 16, color: palette.white, textAlign: 'center', marginTop: 32 },
+  listContent: { padding: spacing.lg, gap: spacing.sm },
+  row: { backgroundColor: veils.field, borderRadius: radii.md, paddingVertical: spacing.md, paddingHorizontal: 14 },
+  rowText: { color: palette.white },
+  empty: { color: palette.white, textAlign: 'center', marginTop: 32 },
 });

@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appFontFamily, palette } from '../components/theme';
+import { AppText } from '../components/AppText';
+import { palette, veils } from '../components/theme';
 
 const splashHandOverMs = 2000;
 
@@ -19,8 +20,10 @@ export default function SplashScreen() {
 
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Tiramo</Text>
-      <Text style={[styles.footer, { bottom: insets.bottom + 32 }]}>تم التطوير بواسطة Belvan</Text>
+      <AppText preset="logo" style={styles.title}>
+        Tiramo
+      </AppText>
+      <AppText style={[styles.footer, { bottom: insets.bottom + 32 }]}>تم التطوير بواسطة Belvan</AppText>
     </View>
   );
 }
@@ -28,14 +31,11 @@ export default function SplashScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.splash, alignItems: 'center', justifyContent: 'center' },
   title: {
-    fontFamily: appFontFamily,
-    fontSize: 64,
-    fontWeight: 'bold',
     letterSpacing: 6,
     color: palette.white,
-    textShadowColor: 'rgba(0,0,0,0.35)',
+    textShadowColor: veils.textShadow,
     textShadowOffset: { width: 0, height: 3 },
     textShadowRadius: 8,
   },
-  footer: { position: 'absolute', fontFamily: appFontFamily, fontSize: 16, color: palette.white },
+  footer: { position: 'absolute', color: palette.white },
 });
