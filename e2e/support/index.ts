@@ -7,7 +7,7 @@
  *   openPage() (collects console and page errors), gotoApp(page, path).
  * - wait: eventually(check), a retrying assertion.
  * - server: startFakeListing() (app + a read.php the test controls + pictures),
- *   startAppServer({ handlers }) with staticFiles() and forwardTo() for tests
+ *   startAppServer({ handlers }) with staticFiles() for tests
  *   that bring a real listing service behind the same origin.
  * - realService: startRealService({ admin }), the real listing service on
  *   E2E_PORT with a fresh data folder, serving the export as its web root.

@@ -28,8 +28,8 @@ export interface RealServiceOptions {
 
 async function closeWithin(app: FastifyInstance, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<void>((resolveLate, rejectLate) => {
-    timer = setTimeout(() => rejectLate(new Error(`the listing service did not close within ${ms} ms`)), ms);
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the listing service did not close within ${ms} ms`)), ms);
   });
   try {
     // A page's keep-alive sockets would hold the close open until they time out.

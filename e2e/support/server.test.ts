@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { forwardTo, startAppServer, startFakeListing, type AppServer, type FakeListing } from './server';
+import { startFakeListing, type FakeListing } from './server';
 
 // These run on free ports and a tiny export of their own, so they never meet a browser test's server.
 
@@ -76,37 +75,4 @@ describe('the browser tests’ host', { timeout: 30_000 }, () => {
       assert.deepEqual([...bytes.subarray(0, magic.length)], magic);
     });
   }
-});
-
-describe('forwardTo', { timeout: 30_000 }, () => {
-  let upstream: ReturnType<typeof createServer>;
-  let host: AppServer;
-
-  before(async () => {
-    upstream = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      request.on('end', () => {
-        response.writeHead(201, { 'Content-Type': 'application/json', 'Set-Cookie': 'sid=1; HttpOnly' });
-        response.end(JSON.stringify({ method: request.method, url: request.url, body }));
-      });
-    });
-    await new Promise<void>((resolveListen) => upstream.listen(0, '127.0.0.1', () => resolveListen()));
-    const address = upstream.address();
-    assert.ok(address && typeof address === 'object');
-    host = await startAppServer({ port: 0, handlers: [forwardTo(`http://127.0.0.1:${address.port}`, ['/api/'])] });
-  });
-
-  after(async () => {
-    await host?.close();
-    upstream?.closeAllConnections();
-    await new Promise((resolveClose) => upstream?.close(resolveClose));
-  });
-
-  it('passes method, path, query, body, status and headers through', async () => {
-    const response = await fetch(`${host.origin}/api/update.php?id=7`, { method: 'POST', body: 'name=x' });
-    assert.equal(response.status, 201);
-    assert.equal(response.headers.get('set-cookie'), 'sid=1; HttpOnly');
-    assert.deepEqual(await response.json(), { method: 'POST', url: '/api/update.php?id=7', body: 'name=x' });
-  });
 });

@@ -1,11 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
 import sharp from 'sharp';
@@ -180,38 +174,6 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       });
       return closing;
     },
-  };
-}
-
-/**
- * Passes requests under the given path prefixes on to another server (a real
- * listing service, say) unchanged, so the app keeps talking to its own origin.
- */
-export function forwardTo(targetOrigin: string, prefixes: readonly string[]): RequestHandler {
-  const target = new URL(targetOrigin);
-  return (request, response, url) => {
-    if (!prefixes.some((prefix) => url.pathname.startsWith(prefix))) return false;
-    const upstream = httpRequest(
-      {
-        hostname: target.hostname,
-        port: target.port,
-        method: request.method,
-        path: `${url.pathname}${url.search}`,
-        headers: { ...request.headers, host: target.host },
-        timeout: 15_000,
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    upstream.on('timeout', () => upstream.destroy(new Error('upstream timed out')));
-    upstream.on('error', (error) => {
-      if (!response.headersSent) sendText(response, 502, `forwarding failed: ${error.message}`);
-      else response.destroy();
-    });
-    request.pipe(upstream);
-    return true;
   };
 }
 
