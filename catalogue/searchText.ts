@@ -1,0 +1,48 @@
+/**
+ * Search that forgives the ways Arabic is typed: with or without diacritics
+ * and tatweel, any hamza seat, alef maqsura for ya, ta marbuta for ha, either
+ * digit script, any letter case. Listing texts and queries go through the
+ * same folding, so each spelling finds the others.
+ */
+import { asciiDigits } from './contactNumbers';
+
+// Harakat, Quranic marks and the superscript alef; then tatweel.
+const marks = /[\u064B-\u065F\u0670\u0640]/g;
+const letterFolds: Readonly<Record<string, string>> = {
+  أ: 'ا',
+  إ: 'ا',
+  آ: 'ا',
+  ٱ: 'ا',
+  ى: 'ي',
+  ة: 'ه',
+  ؤ: 'و',
+  ئ: 'ي',
+};
+const foldable = /[أإآٱىةؤئ]/g;
+// Anything that is not a letter or a digit parts two words.
+const separators = /[^\p{L}\p{N}]+/gu;
+
+/** The folded text, its words parted by single spaces. */
+export function foldForSearch(text: string): string {
+  return asciiDigits(text.replace(marks, ''))
+    .replace(foldable, (letter) => letterFolds[letter] ?? letter)
+    .toLowerCase()
+    .replace(separators, ' ')
+    .trim();
+}
+
+/** What a query is matched against: the folded texts with a space before every word. */
+export function searchableText(...texts: readonly string[]): string {
+  return ` ${texts.map(foldForSearch).join(' ')}`;
+}
+
+/** The query's folded words; none for a query of spaces and punctuation only. */
+export function queryWords(query: string): readonly string[] {
+  const folded = foldForSearch(query);
+  return folded === '' ? [] : folded.split(' ');
+}
+
+/** Every query word begins some word of the text. */
+export function matchesWords(searchable: string, words: readonly string[]): boolean {
+  return words.every((word) => searchable.includes(` ${word}`));
+}
