@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { AppText } from '../components/AppText';
 import { BusyButton } from '../components/BusyButton';
 import { useOnStack } from '../components/useOnStack';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
-import { appFontFamily, palette } from '../components/theme';
+import { palette, radii, spacing, textPresets, veils } from '../components/theme';
 import { checkLogin } from '../service/ListingServiceClient';
 import { readLoginOutcome } from '../service/writeOutcomes';
 import { setAdminLoggedIn } from './adminSession';
@@ -51,14 +52,14 @@ export function LoginScreen() {
     <DarkBackground>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title} accessibilityRole="header">
+          <AppText preset="display" style={styles.title} accessibilityRole="header">
             تسجيل الدخول للإدارة
-          </Text>
+          </AppText>
 
           {errorText !== '' && (
-            <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <AppText preset="label" style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
               {errorText}
-            </Text>
+            </AppText>
           )}
 
           <Field icon="account-outline">
@@ -116,23 +117,21 @@ function Field({ icon, children }: { icon: GlyphName; children: ReactNode }) {
   );
 }
 
-const text = { fontFamily: appFontFamily } as const;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
-  title: { ...text, fontSize: 26, fontWeight: 'bold', color: palette.white, textAlign: 'center', marginBottom: 12 },
-  error: { ...text, fontSize: 15, color: palette.lightRed, textAlign: 'center' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.lg },
+  title: { color: palette.white, textAlign: 'center', marginBottom: spacing.md },
+  error: { color: palette.lightRed, textAlign: 'center' },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: 'rgba(255,255,255,0.1)',
-    borderRadius: 12,
+    backgroundColor: veils.field,
+    borderRadius: radii.lg,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.25)',
+    borderColor: veils.fieldOutline,
     paddingHorizontal: 14,
   },
-  input: { ...text, flex: 1, color: palette.white, fontSize: 16, paddingVertical: 14, textAlign: 'right' },
-  button: { marginTop: 8 },
+  input: { ...textPresets.body, flex: 1, color: palette.white, paddingVertical: 14, textAlign: 'right' },
+  button: { marginTop: spacing.sm },
 });

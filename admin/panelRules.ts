@@ -4,7 +4,10 @@ import { isSuccessStatus, type RequestOutcome } from '../service/http';
 import { displayText, isJsonObject, type JsonObject } from '../service/json';
 import type { PickedPhoto } from '../service/pickedPhoto';
 import { isCarriedOut, readEnvelope, type WriteOutcome } from '../service/writeOutcomes';
-import { productFormFields, type ProductForm, type ProductFormField } from '../service/writeBodies';
+import type { ProductForm } from '../service/writeBodies';
+import { productStatuses, productTextFields, type ProductTextField } from '../protocol/vocabulary';
+
+const [newStatus, usedStatus] = productStatuses;
 
 export const panelTexts = {
   errorTitle: 'خطأ',
@@ -28,7 +31,7 @@ export const panelTexts = {
 } as const;
 
 /** The form's held texts, keyed as the parts that carry them. */
-export type FormFields = { readonly [field in ProductFormField]: string };
+export type FormFields = { readonly [field in ProductTextField]: string };
 
 export const emptyFormFields: FormFields = {
   name: '',
@@ -38,13 +41,13 @@ export const emptyFormFields: FormFields = {
   category: '',
   price: '',
   contact_numbers: '',
-  status: 'new',
+  status: newStatus,
 };
 
 /** The edit button's copy: numbers as their text, anything absent or null as empty. */
 export function formFieldsOf(product: JsonObject): FormFields {
   const fields = { ...emptyFormFields };
-  for (const field of productFormFields) fields[field] = displayText(product[field]);
+  for (const field of productTextFields) fields[field] = displayText(product[field]);
   return fields;
 }
 
@@ -113,8 +116,8 @@ export function countProducts(products: readonly JsonObject[]): ProductCounts {
   let fresh = 0;
   let used = 0;
   for (const { status } of products) {
-    if (status === 'new') fresh++;
-    else if (status === 'used') used++;
+    if (status === newStatus) fresh++;
+    else if (status === usedStatus) used++;
   }
   return { total: products.length, fresh, used };
 }

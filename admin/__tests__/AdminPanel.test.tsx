@@ -4,6 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { FlatList } from 'react-native';
 
 import type { JsonObject } from '../../service/json';
+import * as client from '../../service/ListingServiceClient';
 import { serviceBaseUrl } from '../../service/settings';
 import { unreadableBodyDescription } from '../../service/writeOutcomes';
 import { AdminPanel } from '../AdminPanel';
@@ -593,5 +594,87 @@ describe('deleting', () => {
     await held.open(ok({ status: 'success' }));
     await settle();
     expect(rowNames()).toEqual([]);
+  });
+});
+
+describe('a request that throws instead of ending in an outcome', () => {
+  type Thrower = 'readProducts' | 'createProduct' | 'updateProduct' | 'removeProduct' | 'removeAllProducts';
+  const listed = ['الاسم: قميص', 'الاسم: هاتف'];
+
+  // null: the panel's opening read is the one that throws.
+  it.each<[string, Thrower, (() => Promise<void>) | null, string, string[]]>([
+    ['the opening read', 'readProducts', null, panelTexts.readFailed, []],
+    [
+      'a refresh',
+      'readProducts',
+      async () => {
+        await act(async () => screen.UNSAFE_getByType(FlatList).props.onRefresh());
+        expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
+      },
+      panelTexts.readFailed,
+      listed,
+    ],
+    [
+      'a create',
+      'createProduct',
+      async () => {
+        fillForm();
+        await pressAndWait('اختر من المعرض');
+        await pressAndWait('إضافة المنتج');
+        expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue(' ثلاجة LG ');
+      },
+      'boom',
+      listed,
+    ],
+    [
+      'an update',
+      'updateProduct',
+      async () => {
+        pressRow('تعديل', 0);
+        await pressAndWait('اختر من المعرض');
+        await pressAndWait('تعديل المنتج');
+        expect(button('تعديل المنتج')).toBeEnabled();
+      },
+      'boom',
+      listed,
+    ],
+    [
+      'a delete',
+      'removeProduct',
+      async () => {
+        pressRow('حذف', 0);
+        await confirm();
+      },
+      panelTexts.deleteFailed,
+      listed,
+    ],
+    [
+      'a delete of all',
+      'removeAllProducts',
+      async () => {
+        fireEvent.press(button('حذف جميع المنتجات'));
+        await confirm();
+      },
+      panelTexts.deleteFailed,
+      listed,
+    ],
+  ])('%s ends in its failure alert, with the overlay gone', async (_case, thrower, start, message, rows) => {
+    // Until it is told to fail, the spy passes calls on to the real client.
+    const failing = jest.spyOn(client, thrower);
+    try {
+      if (start === null) failing.mockRejectedValue(new Error('boom'));
+      await openPanel();
+      if (start !== null) {
+        failing.mockRejectedValue(new Error('boom'));
+        await start();
+      }
+      await settle();
+      // The failure came from the throw, not from a request that went out.
+      await expect(failing.mock.results.at(-1)?.value).rejects.toThrow('boom');
+      expect(alerts.shown().filter(({ title }) => title !== panelTexts.confirmTitle)).toEqual([errorAlert(message)]);
+      expect(rowNames()).toEqual(rows);
+    } finally {
+      failing.mockRestore();
+    }
   });
 });

@@ -1,0 +1,177 @@
+import { Picker } from '@react-native-picker/picker';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { adminCities, categoriesOf, productStatusValues, productTypes } from '../catalogue/taxonomy';
+import { AppText } from '../components/AppText';
+import { BusyButton } from '../components/BusyButton';
+import { Icon, type GlyphName } from '../components/Icon';
+import { palette, radii, spacing, textPresets, veils } from '../components/theme';
+import type { PhotoSource } from './photoPick';
+import { pickerEntries, type FormFields } from './panelRules';
+import type { FormChange } from './panelState';
+
+interface ProductFormProps {
+  fields: FormFields;
+  /** Editing a listed product rather than adding one. */
+  editing: boolean;
+  busy: boolean;
+  onChange: (change: FormChange) => void;
+  onPickPhoto: (source: PhotoSource) => Promise<void>;
+  onSubmit: () => Promise<void>;
+  onDeleteAll: () => void;
+}
+
+/** The add/edit form, with the button that empties the whole listing below it. */
+export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSubmit, onDeleteAll }: ProductFormProps) {
+  const typed = (field: Exclude<keyof FormFields, 'type'>) => (value: string) =>
+    onChange({ type: 'fieldSet', field, value });
+
+  // The pickers show the held values, so what they show is what a submit sends.
+  return (
+    <View style={styles.form}>
+      <AppText preset="title" style={styles.title}>
+        إضافة/تعديل منتج
+      </AppText>
+      <FormInput placeholder="اسم المنتج" value={fields.name} onChangeText={typed('name')} />
+      <FormInput
+        placeholder="الوصف"
+        value={fields.description}
+        onChangeText={typed('description')}
+        multiline
+        style={styles.multiline}
+      />
+      <ChoicePicker
+        label="المدينة"
+        prompt="اختر المدينة"
+        entries={pickerEntries(adminCities, fields.city)}
+        selected={fields.city}
+        onChoose={typed('city')}
+      />
+      <ChoicePicker
+        label="النوع"
+        prompt="اختر النوع"
+        entries={pickerEntries(productTypes, fields.type)}
+        selected={fields.type}
+        onChoose={(value) => onChange({ type: 'typeChosen', value })}
+      />
+      <ChoicePicker
+        label="القسم"
+        prompt="اختر القسم"
+        entries={pickerEntries(categoriesOf(fields.type), fields.category)}
+        selected={fields.category}
+        onChoose={typed('category')}
+      />
+      <FormInput placeholder="السعر" value={fields.price} onChangeText={typed('price')} keyboardType="numeric" />
+      <FormInput placeholder="أرقام التواصل" value={fields.contact_numbers} onChangeText={typed('contact_numbers')} />
+      <View style={styles.pickerBox}>
+        <Picker
+          accessibilityLabel="الحالة"
+          selectedValue={fields.status}
+          onValueChange={(value) => typed('status')(String(value))}
+          style={styles.picker}
+        >
+          {productStatusValues.map(({ value, label }) => (
+            <Picker.Item key={value} label={label} value={value} />
+          ))}
+        </Picker>
+      </View>
+
+      <View style={styles.photoButtons}>
+        <PhotoButton icon="image" label="اختر من المعرض" onPress={() => onPickPhoto('library')} />
+        <PhotoButton icon="camera" label="التقاط صورة" onPress={() => onPickPhoto('camera')} />
+      </View>
+
+      <BusyButton
+        label={editing ? 'تعديل المنتج' : 'إضافة المنتج'}
+        busy={busy}
+        onPress={onSubmit}
+        color={palette.green}
+      />
+      <BusyButton
+        label="حذف جميع المنتجات"
+        busy={busy}
+        spinsWhileBusy={false}
+        onPress={onDeleteAll}
+        color={palette.red}
+      />
+    </View>
+  );
+}
+
+function FormInput(props: ComponentProps<typeof TextInput>) {
+  return <TextInput placeholderTextColor={palette.muted} {...props} style={[styles.input, props.style]} />;
+}
+
+interface ChoicePickerProps {
+  label: string;
+  prompt: string;
+  entries: readonly string[];
+  selected: string;
+  onChoose: (value: string) => void;
+}
+
+function ChoicePicker({ label, prompt, entries, selected, onChoose }: ChoicePickerProps) {
+  return (
+    <View style={styles.pickerBox}>
+      <Picker
+        accessibilityLabel={label}
+        selectedValue={selected}
+        onValueChange={(value) => onChoose(String(value))}
+        style={styles.picker}
+      >
+        <Picker.Item label={prompt} value="" />
+        {entries.map((entry) => (
+          <Picker.Item key={entry} label={entry} value={entry} />
+        ))}
+      </Picker>
+    </View>
+  );
+}
+
+function PhotoButton({ icon, label, onPress }: { icon: GlyphName; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.photoButton}>
+      <Icon name={icon} size={20} color={palette.white} />
+      <AppText preset="label" style={styles.photoButtonText}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: {
+    gap: 10,
+    padding: spacing.lg,
+    borderRadius: radii.xl,
+    backgroundColor: veils.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: veils.outline,
+  },
+  title: { color: palette.white, textAlign: 'center', marginBottom: spacing.xxs },
+  input: {
+    ...textPresets.body,
+    backgroundColor: palette.white,
+    color: palette.slate,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    textAlign: 'right',
+  },
+  multiline: { minHeight: 90, textAlignVertical: 'top' },
+  pickerBox: { backgroundColor: palette.white, borderRadius: radii.md, overflow: 'hidden' },
+  picker: { ...textPresets.body, color: palette.slate, minHeight: 48, borderWidth: 0, paddingHorizontal: spacing.sm },
+  photoButtons: { flexDirection: 'row', gap: spacing.sm },
+  photoButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: palette.slate,
+  },
+  photoButtonText: { color: palette.white },
+});

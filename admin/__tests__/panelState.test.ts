@@ -1,0 +1,153 @@
+import type { JsonObject } from '../../service/json';
+import { emptyFormFields, type FormFields } from '../panelRules';
+import { openingPanelState, panelReducer, type PanelAction, type PanelState } from '../panelState';
+
+const shirt: JsonObject = {
+  id: 42,
+  name: 'قميص',
+  description: 'قطن',
+  city: 'عطبرة',
+  type: 'ملابس',
+  category: 'رجالي',
+  price: 1500.5,
+  contact_numbers: '0912345678',
+  status: 'used',
+  image: 'shirt.jpg',
+};
+const phone: JsonObject = { id: '7', name: 'هاتف', status: 'new' };
+const fridge: JsonObject = { id: 99, name: 'ثلاجة' };
+
+const typedFields: FormFields = {
+  ...emptyFormFields,
+  name: 'ثلاجة',
+  type: 'ملابس',
+  category: 'رجالي',
+  price: '450000',
+};
+const photo = { uri: 'file:///cache/library.jpg' };
+
+/** A panel after its read, with a half-typed form and a photo: what most actions start from. */
+const filled: PanelState = {
+  ...openingPanelState,
+  products: [shirt, phone],
+  fields: typedFields,
+  photo,
+  busy: false,
+};
+const editing: PanelState = { ...filled, editTarget: '42' };
+const afterReset = { fields: emptyFormFields, photo: null, editTarget: null };
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    Object.values(value).forEach(deepFreeze);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+describe('panelReducer', () => {
+  it.each<[string, PanelState, PanelAction, PanelState]>([
+    [
+      'a typed field changes that field only',
+      filled,
+      { type: 'fieldSet', field: 'price', value: '500' },
+      { ...filled, fields: { ...typedFields, price: '500' } },
+    ],
+    [
+      'a new type drops a category it does not list',
+      filled,
+      { type: 'typeChosen', value: 'هواتف' },
+      { ...filled, fields: { ...typedFields, type: 'هواتف', category: '' } },
+    ],
+    [
+      'a new type keeps a category it lists too',
+      filled,
+      { type: 'typeChosen', value: 'عطور' },
+      { ...filled, fields: { ...typedFields, type: 'عطور' } },
+    ],
+    ['a request puts the overlay up', filled, { type: 'requestStarted' }, { ...filled, busy: true }],
+    [
+      'the end of a request lifts it, whatever else is out',
+      { ...filled, busy: true, refreshing: true },
+      { type: 'requestEnded' },
+      { ...filled, refreshing: true },
+    ],
+    ['a refresh shows the list spinner', filled, { type: 'refreshStarted' }, { ...filled, refreshing: true }],
+    [
+      'the end of a refresh stops it and leaves the overlay',
+      { ...filled, busy: true, refreshing: true },
+      { type: 'refreshEnded' },
+      { ...filled, busy: true },
+    ],
+    [
+      'a read replaces the list and leaves the form alone',
+      editing,
+      { type: 'listRead', products: [phone] },
+      { ...editing, products: [phone] },
+    ],
+    [
+      'a picked photo replaces the held one',
+      filled,
+      { type: 'photoPicked', photo: { uri: 'file:///cache/camera.jpg' } },
+      { ...filled, photo: { uri: 'file:///cache/camera.jpg' } },
+    ],
+    [
+      'the edit button copies the row as text, takes its id and keeps the photo',
+      filled,
+      { type: 'editStarted', product: shirt },
+      {
+        ...filled,
+        fields: {
+          name: 'قميص',
+          description: 'قطن',
+          city: 'عطبرة',
+          type: 'ملابس',
+          category: 'رجالي',
+          price: '1500.5',
+          contact_numbers: '0912345678',
+          status: 'used',
+        },
+        editTarget: '42',
+      },
+    ],
+    [
+      'a row without a usable id is still edited, for an empty id',
+      filled,
+      { type: 'editStarted', product: { id: null, name: 'بلا رقم' } },
+      { ...filled, fields: { ...emptyFormFields, name: 'بلا رقم', status: '' }, editTarget: '' },
+    ],
+    [
+      'a create puts the stored product first and resets the form',
+      filled,
+      { type: 'saved', product: fridge, target: null },
+      { ...filled, ...afterReset, products: [fridge, shirt, phone] },
+    ],
+    [
+      'an update replaces its row in place and resets the form',
+      editing,
+      { type: 'saved', product: { ...shirt, name: 'قميص كتان' }, target: '42' },
+      { ...editing, ...afterReset, products: [{ ...shirt, name: 'قميص كتان' }, phone] },
+    ],
+    [
+      'an update lands on the id it was sent for, not the one edited since',
+      { ...editing, editTarget: '7' },
+      { type: 'saved', product: { ...shirt, name: 'قميص كتان' }, target: '42' },
+      { ...editing, ...afterReset, products: [{ ...shirt, name: 'قميص كتان' }, phone] },
+    ],
+    [
+      'a save answered without a product resets the form and leaves the list',
+      editing,
+      { type: 'saved', product: null, target: '42' },
+      { ...editing, ...afterReset },
+    ],
+    [
+      'a delete removes the row and leaves the edit of that id in place',
+      editing,
+      { type: 'removed', id: '42' },
+      { ...editing, products: [phone] },
+    ],
+    ['deleting all empties the list and keeps the form', editing, { type: 'allRemoved' }, { ...editing, products: [] }],
+  ])('%s', (_case, state, action, expected) => {
+    expect(panelReducer(deepFreeze(state), deepFreeze(action))).toEqual(expected);
+  });
+});

@@ -1,0 +1,90 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { errorText } from '../../service/errorText';
+import type { PanelRequest } from '../panelRequests';
+import type { PanelAction } from '../panelState';
+import { usePanelRequests } from '../usePanelRequests';
+import { spyOnAlerts } from './harness';
+
+let alerts: ReturnType<typeof spyOnAlerts>;
+beforeEach(() => {
+  alerts = spyOnAlerts();
+});
+
+const listed: PanelAction = { type: 'listRead', products: [{ id: 1 }] };
+
+/** A request whose outcome is a text: "done" changes the list quietly, anything else is reported. */
+function requestThat(send: () => Promise<string>): PanelRequest<string> {
+  return {
+    send,
+    thrown: (error) => `thrown: ${errorText(error)}`,
+    ending: (outcome) =>
+      outcome === 'done'
+        ? { alert: null, change: listed }
+        : { alert: { kind: 'error', message: outcome }, change: null },
+  };
+}
+
+const errorAlert = (message: string) => ({ title: 'خطأ', message, buttons: [{ text: 'حاول مجددًا' }] });
+
+function renderRequests() {
+  const dispatched: PanelAction[] = [];
+  const { result, unmount } = renderHook(() => usePanelRequests((action) => dispatched.push(action)));
+  return { requests: () => result.current, dispatched, unmount };
+}
+
+describe('run', () => {
+  it.each<[string, () => Promise<string>, object[], PanelAction[]]>([
+    ['an outcome with a change and no alert', async () => 'done', [], [listed]],
+    ['an outcome with an alert and no change', async () => 'refused', [errorAlert('refused')], []],
+    [
+      'a send that rejects ends as its failure',
+      () => Promise.reject(new Error('boom')),
+      [errorAlert('thrown: boom')],
+      [],
+    ],
+    [
+      'a send that throws before it returns ends the same way',
+      () => {
+        throw new TypeError('not a function');
+      },
+      [errorAlert('thrown: not a function')],
+      [],
+    ],
+  ])('%s', async (_case, send, shown, changes) => {
+    const { requests, dispatched } = renderRequests();
+    await act(() => requests().run(requestThat(send)));
+    expect(alerts.shown()).toEqual(shown);
+    expect(dispatched).toEqual([{ type: 'requestStarted' }, ...changes, { type: 'requestEnded' }]);
+  });
+
+  it.each<[string, string | Error]>([
+    ['answered', 'refused'],
+    ['failed', new Error('boom')],
+  ])('a request %s after the panel has left still alerts but changes nothing', async (_case, answer) => {
+    const { requests, dispatched, unmount } = renderRequests();
+    let settle: () => void = () => {};
+    const send = () =>
+      new Promise<string>((resolve, reject) => {
+        settle = () => (typeof answer === 'string' ? resolve(answer) : reject(answer));
+      });
+    let running: Promise<void> = Promise.resolve();
+    act(() => {
+      running = requests().run(requestThat(send));
+    });
+    unmount();
+    settle();
+    await running;
+    expect(alerts.shown()).toEqual([errorAlert(typeof answer === 'string' ? answer : 'thrown: boom')]);
+    expect(dispatched).toEqual([{ type: 'requestStarted' }]);
+  });
+});
+
+it('dispatchOnStack passes actions on until the panel leaves', () => {
+  const { requests, dispatched, unmount } = renderRequests();
+  const { dispatchOnStack } = requests();
+  act(() => dispatchOnStack({ type: 'refreshEnded' }));
+  unmount();
+  dispatchOnStack({ type: 'allRemoved' });
+  expect(dispatched).toEqual([{ type: 'refreshEnded' }]);
+});

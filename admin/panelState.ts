@@ -1,0 +1,84 @@
+import { idText } from '../service/productIds';
+import type { JsonObject } from '../service/json';
+import type { PickedPhoto } from '../service/pickedPhoto';
+import { applySaved, emptyFormFields, formFieldsOf, withType, withoutProduct, type FormFields } from './panelRules';
+
+/** Everything the product panel holds between renders. */
+export interface PanelState {
+  readonly products: readonly JsonObject[];
+  readonly fields: FormFields;
+  readonly photo: PickedPhoto | null;
+  /** The id text of the product being edited, or null while the form adds a new one. */
+  readonly editTarget: string | null;
+  /** A request is out: the overlay covers the panel. */
+  readonly busy: boolean;
+  /** A pull-to-refresh is out: the list shows its own spinner too. */
+  readonly refreshing: boolean;
+}
+
+/** The panel reads the listing the moment it opens, so it starts busy. */
+export const openingPanelState: PanelState = {
+  products: [],
+  fields: emptyFormFields,
+  photo: null,
+  editTarget: null,
+  busy: true,
+  refreshing: false,
+};
+
+/** The form's own changes, which its inputs and pickers report. */
+export type FormChange =
+  | { readonly type: 'fieldSet'; readonly field: Exclude<keyof FormFields, 'type'>; readonly value: string }
+  | { readonly type: 'typeChosen'; readonly value: string };
+
+export type PanelAction =
+  | FormChange
+  | { readonly type: 'requestStarted' }
+  | { readonly type: 'requestEnded' }
+  | { readonly type: 'refreshStarted' }
+  | { readonly type: 'refreshEnded' }
+  | { readonly type: 'listRead'; readonly products: readonly JsonObject[] }
+  | { readonly type: 'photoPicked'; readonly photo: PickedPhoto }
+  | { readonly type: 'editStarted'; readonly product: JsonObject }
+  /** `target` is the edit target the write was sent for, whatever the form holds by now. */
+  | { readonly type: 'saved'; readonly product: JsonObject | null; readonly target: string | null }
+  | { readonly type: 'removed'; readonly id: string }
+  | { readonly type: 'allRemoved' };
+
+export function panelReducer(state: PanelState, action: PanelAction): PanelState {
+  switch (action.type) {
+    case 'fieldSet':
+      return { ...state, fields: { ...state.fields, [action.field]: action.value } };
+    case 'typeChosen':
+      return { ...state, fields: withType(state.fields, action.value) };
+    // One flag for all requests: whichever ends first lifts the overlay.
+    case 'requestStarted':
+      return { ...state, busy: true };
+    case 'requestEnded':
+      return { ...state, busy: false };
+    case 'refreshStarted':
+      return { ...state, refreshing: true };
+    case 'refreshEnded':
+      return { ...state, refreshing: false };
+    case 'listRead':
+      return { ...state, products: action.products };
+    case 'photoPicked':
+      return { ...state, photo: action.photo };
+    case 'editStarted':
+      // The photo stays: one picked before the edit button goes with the edit.
+      return { ...state, fields: formFieldsOf(action.product), editTarget: idText(action.product.id) ?? '' };
+    case 'saved':
+      return {
+        ...state,
+        products: applySaved(state.products, action.product, action.target),
+        fields: emptyFormFields,
+        photo: null,
+        editTarget: null,
+      };
+    case 'removed':
+      // The edit target stays even when it was this product: a later update is the service's to refuse.
+      return { ...state, products: withoutProduct(state.products, action.id) };
+    case 'allRemoved':
+      return { ...state, products: [] };
+  }
+}
