@@ -1,7 +1,8 @@
-import { displayText, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../service/json';
 import { errorText } from '../service/errorText';
-import { isSuccessStatus, type RequestOutcome } from '../service/http';
+import type { RequestOutcome } from '../service/http';
+import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../service/json';
 import { productImageUrl, readProducts } from '../service/ListingServiceClient';
+import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
 import { placeholderImageUrl } from '../service/settings';
 import { formatPrice } from './price';
@@ -55,28 +56,15 @@ export function toDisplayProduct(profile: ListingQueryProfile, product: JsonObje
   };
 }
 
-function listingOf(parsed: JsonValue): JsonValue[] | null {
-  if (!isJsonObject(parsed)) return [];
-  const data = parsed.data;
-  if (data === undefined || data === null || data === false || data === 0 || data === '') return [];
-  return Array.isArray(data) ? data : null;
-}
-
 /**
  * Turns the answer to a read into the route's products. Keeping and
  * converting share one pass, and only kept products are copied: a large
  * listing then costs little beyond its JSON parse.
  */
 export function readListing(profile: ListingQueryProfile, outcome: RequestOutcome): ListingLoad {
-  if (outcome.kind === 'no-response') return { kind: 'failure', description: outcome.description };
-  if (!isSuccessStatus(outcome.status)) {
-    return { kind: 'failure', description: `HTTP error! status: ${outcome.status}` };
-  }
-  const parsed = parseJson(outcome.body);
-  if (!parsed.ok) return { kind: 'failure', description: parsed.description };
-  if (parsed.value === null) return { kind: 'failure', description: 'the listing body is JSON null' };
-  const listing = listingOf(parsed.value);
-  if (listing === null) return { kind: 'failure', description: '"data" is not a list' };
+  const read = readListingOutcome(outcome);
+  if (read.kind === 'failed') return { kind: 'failure', description: read.description };
+  const listing = read.elements;
 
   const products: DisplayProduct[] = [];
   for (let index = 0; index < listing.length; index++) {

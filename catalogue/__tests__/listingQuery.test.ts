@@ -22,40 +22,20 @@ const ids = (load: ListingLoad) => (load.kind === 'success' ? load.products.map(
 const other = (changes: ProductFixture = {}) => menShirt({ type: 'عطور', ...changes });
 
 describe('readListing', () => {
-  it.each<[string, RequestOutcome, string]>([
+  it.each<[string, RequestOutcome, ListingLoad]>([
     [
-      "no response carries the client's text",
-      { kind: 'no-response', description: 'Network request failed' },
-      'Network request failed',
+      'a failure status',
+      { kind: 'response', status: 404, body: '' },
+      { kind: 'failure', description: 'HTTP error! status: 404' },
     ],
-    ['404', { kind: 'response', status: 404, body: '' }, 'HTTP error! status: 404'],
-    ['503', { kind: 'response', status: 503, body: '' }, 'HTTP error! status: 503'],
-    [
-      '500 even with a listing in its body',
-      { kind: 'response', status: 500, body: JSON.stringify({ data: [menShirt()] }) },
-      'HTTP error! status: 500',
-    ],
-    [
-      '199 is below the success range',
-      { kind: 'response', status: 199, body: '{"data":[]}' },
-      'HTTP error! status: 199',
-    ],
-    ['300 is above it', { kind: 'response', status: 300, body: '{"data":[]}' }, 'HTTP error! status: 300'],
-  ])('fails on %s', (_case, outcome, description) => {
-    expect(readListing(men, outcome)).toEqual({ kind: 'failure', description });
+    ['JSON null', ok('null'), { kind: 'failure', description: 'the listing body is JSON null' }],
+    ['"data" not a list', data({ 0: menShirt() }), { kind: 'failure', description: '"data" is not a list' }],
+    ['"data" absent', ok('{}'), { kind: 'success', products: [] }],
+  ])("hands on the envelope's verdict on %s", (_case, outcome, expected) => {
+    expect(readListing(men, outcome)).toEqual(expected);
   });
 
   it.each<[string, RequestOutcome]>([
-    ['a body that is not JSON', ok('<html>Bad gateway</html>')],
-    ['an empty body', ok('')],
-    ['an empty body on 204', { kind: 'response', status: 204, body: '' }],
-    ['a JSON body cut short', ok('{"data":[{"id":1')],
-    ['JSON null', ok('null')],
-    ['"data" an object', data({ 0: menShirt() })],
-    ['"data" true', data(true)],
-    ['"data" 5', data(5)],
-    ['"data" the text "x"', data('x')],
-    ['"data" the text "0"', data('0')],
     ['a null element that would be kept', data([menShirt(), null])],
     ['a null element among products of another route', data([other(), null])],
     ['a kept product without "id"', data([menShirt({ id: undefined })])],
@@ -67,18 +47,6 @@ describe('readListing', () => {
   });
 
   it.each<[string, RequestOutcome]>([
-    ['"data" absent', ok('{}')],
-    ['"data" absent from a refusal', ok('{"status":"error","message":"غير مسموح"}')],
-    ['"data" null', data(null)],
-    ['"data" false', data(false)],
-    ['"data" 0', data(0)],
-    ['"data" -0', ok('{"data":-0}')],
-    ['"data" the empty text', data('')],
-    ['"data" an empty list', data([])],
-    ['a body that is the number 5', ok('5')],
-    ['a body that is a text', ok('"str"')],
-    ['a body that is a list of products', ok(JSON.stringify([menShirt()]))],
-    ['a body that is true', ok('true')],
     ["nothing of the route's type and category", data([other(), menShirt({ category: 'نسائي' })])],
     ['products of other routes without an id', data([other({ id: undefined }), other({ id: null })])],
   ])('ends in an empty list on %s', (_case, outcome) => {
