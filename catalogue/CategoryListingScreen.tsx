@@ -16,7 +16,6 @@ import {
 import { showAlert } from '../components/alert';
 import { Icon } from '../components/Icon';
 import { accents, appFontFamily, palette } from '../components/theme';
-import { displayText } from '../service/json';
 import { priceGlyph, type ListingProfile } from './listingProfiles';
 import { failureAlerts, fetchProducts, filterByCity, type DisplayProduct } from './listingQuery';
 
@@ -141,17 +140,16 @@ interface ProductCardProps {
 }
 
 function ProductCard({ product, profile, width, badgeColor, onPress }: ProductCardProps) {
-  const description = displayText(product.description);
   return (
     <Pressable accessibilityRole="button" style={[styles.card, { width }]} onPress={() => onPress(product)}>
       <Image
-        source={{ uri: product.image }}
+        source={{ uri: product.pictureUrl }}
         contentFit="cover"
         style={[styles.cardPicture, { width, height: width * pictureHeightFactor }]}
         accessibilityIgnoresInvertColors
       />
       <View style={styles.cardBody}>
-        <Text style={styles.cardTitle}>{displayText(product.name)}</Text>
+        <Text style={styles.cardTitle}>{product.name}</Text>
         <View style={[styles.priceBadge, { backgroundColor: badgeColor }]}>
           <Icon name={priceGlyph(profile.priceIcon, product.category)} size={20} color={palette.white} />
           <Text style={styles.priceText}>{product.price}</Text>
@@ -161,7 +159,7 @@ function ProductCard({ product, profile, width, badgeColor, onPress }: ProductCa
           <Text style={styles.infoText}>{product.city}</Text>
         </View>
         <Text style={styles.cardDescription} numberOfLines={2} ellipsizeMode="tail">
-          {description === '' ? noCardDescription : description}
+          {product.description === '' ? noCardDescription : product.description}
         </Text>
       </View>
     </Pressable>
@@ -176,14 +174,13 @@ interface ProductDetailProps {
 }
 
 function ProductDetail({ product, profile, closeColor, onClose }: ProductDetailProps) {
-  const description = product ? displayText(product.description) : '';
   return (
     <Modal visible={product !== null} transparent animationType="slide" onRequestClose={ignoreSystemBack}>
       <View style={styles.detailBackdrop}>
         {product && (
-          <View style={styles.detailBox} role="dialog" aria-label={displayText(product.name)}>
+          <View style={styles.detailBox} role="dialog" aria-label={product.name}>
             <Image
-              source={{ uri: product.image }}
+              source={{ uri: product.pictureUrl }}
               contentFit="cover"
               style={styles.detailPicture}
               accessibilityIgnoresInvertColors
@@ -197,11 +194,13 @@ function ProductDetail({ product, profile, closeColor, onClose }: ProductDetailP
               >
                 <Icon name="close" size={28} color={palette.white} />
               </Pressable>
-              <Text style={styles.detailTitle}>{displayText(product.name)}</Text>
+              <Text style={styles.detailTitle}>{product.name}</Text>
               <DetailRow icon={profile.detailPriceIcon} text={product.price} />
               <DetailRow icon="map-marker" text={product.city} />
-              <DetailRow icon="phone" text={displayText(product.contact_numbers)} />
-              <Text style={styles.detailDescription}>{description === '' ? noDetailDescription : description}</Text>
+              <DetailRow icon="phone" text={product.contactNumbers} />
+              <Text style={styles.detailDescription}>
+                {product.description === '' ? noDetailDescription : product.description}
+              </Text>
             </View>
           </View>
         )}

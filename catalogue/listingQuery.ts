@@ -1,6 +1,6 @@
 import { errorText } from '../service/errorText';
 import type { RequestOutcome } from '../service/http';
-import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../service/json';
+import { displayText, isJsonObject, type JsonObject } from '../service/json';
 import { productImageUrl, readProducts } from '../service/ListingServiceClient';
 import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
@@ -18,13 +18,21 @@ export interface ListingQueryProfile {
   readonly failureVariant: FailureVariant;
 }
 
-/** A product as a listing card shows it; every other key of the product rides along unchanged. */
+/**
+ * A product as its card and its detail show it, every text already in the
+ * form shown. Nothing else of the product is carried: no view reads it.
+ */
 export interface DisplayProduct {
-  readonly [key: string]: JsonValue;
   readonly id: string;
-  readonly image: string;
+  readonly name: string;
+  /** Empty when there is none: the card and the detail each have their own words for that. */
+  readonly description: string;
+  readonly contactNumbers: string;
   readonly price: string;
   readonly city: string;
+  /** Chooses the price badge's glyph on routes that keep two categories. */
+  readonly category: string;
+  readonly pictureUrl: string;
 }
 
 export type ListingLoad =
@@ -48,11 +56,14 @@ export function keepsProduct(profile: ListingQueryProfile, product: JsonObject):
 export function toDisplayProduct(profile: ListingQueryProfile, product: JsonObject, id: string): DisplayProduct {
   const { image, city } = product;
   return {
-    ...product,
     id,
-    image: typeof image === 'string' && image !== '' ? productImageUrl(image) : placeholderImageUrl,
+    name: displayText(product.name),
+    description: displayText(product.description),
+    contactNumbers: displayText(product.contact_numbers),
     price: formatPrice(product.price, profile.currencyWord),
     city: city === undefined || city === null || city === '' ? unknownCity : displayText(city),
+    category: displayText(product.category),
+    pictureUrl: typeof image === 'string' && image !== '' ? productImageUrl(image) : placeholderImageUrl,
   };
 }
 

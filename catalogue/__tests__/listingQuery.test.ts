@@ -9,7 +9,6 @@ import {
   keepsProduct,
   readListing,
   toDisplayProduct,
-  type DisplayProduct,
   type ListingLoad,
 } from '../listingQuery';
 import { fakeService, type Reply } from '../../testing/fakeService';
@@ -120,7 +119,7 @@ describe('keepsProduct', () => {
 describe('toDisplayProduct', () => {
   const fridges = listingProfile('/electronics/fridges');
 
-  it('replaces id, image, price and city and carries every other key as it came', () => {
+  it('gives every text the card and the detail show in its shown form, and nothing else', () => {
     const product = {
       id: 42,
       name: ' ثلاجة ',
@@ -135,18 +134,41 @@ describe('toDisplayProduct', () => {
       seller: { rating: 5 },
     };
     expect(toDisplayProduct(fridges, product, '42')).toEqual({
-      ...product,
       id: '42',
-      image: `${serviceBaseUrl}upload/a.jpg`,
+      name: ' ثلاجة ',
+      description: 'سطر\nسطر',
+      contactNumbers: '0912 / 0123',
       price: '99.50 SDG',
       city: 'كسلا ',
+      category: 'ثلاجات',
+      pictureUrl: `${serviceBaseUrl}upload/a.jpg`,
     });
   });
 
-  it('leaves absent keys absent', () => {
-    const shown = toDisplayProduct(men, { type: 'ملابس', category: 'رجالي' }, '1');
-    expect(Object.keys(shown).sort()).toEqual(['category', 'city', 'id', 'image', 'price', 'type']);
-    expect(shown.price).toBe('0.00 جنيه');
+  it('shows absent texts as empty, and the price, city and picture as their fallbacks', () => {
+    expect(toDisplayProduct(men, { type: 'ملابس', category: 'رجالي' }, '1')).toEqual({
+      id: '1',
+      name: '',
+      description: '',
+      contactNumbers: '',
+      price: '0.00 جنيه',
+      city: 'غير محدد',
+      category: 'رجالي',
+      pictureUrl: placeholderImageUrl,
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a text, as it is', ' نص\n', ' نص\n'],
+    ['a number, as written', 912345678, '912345678'],
+    ['a fraction', 2.5, '2.5'],
+    ['true', true, 'true'],
+    ['null', null, ''],
+    ['a list', ['0912'], ''],
+    ['an object', { ar: 'نص' }, ''],
+  ])('name, description and contact numbers from %s', (_case, value, expected) => {
+    const shown = toDisplayProduct(men, { name: value, description: value, contact_numbers: value } as JsonObject, '1');
+    expect([shown.name, shown.description, shown.contactNumbers]).toEqual([expected, expected, expected]);
   });
 
   it.each<[string, unknown, string]>([
@@ -155,8 +177,8 @@ describe('toDisplayProduct', () => {
     ['the empty text', '', placeholderImageUrl],
     ['no image', undefined, placeholderImageUrl],
     ['null', null, placeholderImageUrl],
-  ])('image from %s', (_case, image, expected) => {
-    expect(toDisplayProduct(men, { image } as JsonObject, '1').image).toBe(expected);
+  ])('picture from %s', (_case, image, expected) => {
+    expect(toDisplayProduct(men, { image } as JsonObject, '1').pictureUrl).toBe(expected);
   });
 
   it.each<[string, unknown, string]>([
@@ -171,7 +193,7 @@ describe('toDisplayProduct', () => {
 });
 
 describe('filterByCity', () => {
-  const shown = (id: string, city: string) => ({ id, city, image: '', price: '' }) as DisplayProduct;
+  const shown = (id: string, city: string) => toDisplayProduct(men, { city }, id);
   const products = [
     shown('1', 'كسلا'),
     shown('2', 'غير محدد'),
