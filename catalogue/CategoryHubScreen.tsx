@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
-import { appFontFamily, palette } from '../components/theme';
+import { palette, spacing } from '../components/theme';
 import { hubs, type HubPath } from './hubs';
 
 const cardSizes = {
@@ -21,7 +22,9 @@ export function CategoryHubScreen({ path }: { path: HubPath }) {
   return (
     <DarkBackground>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title}>{hub.title}</Text>
+        <AppText preset="display" style={styles.title}>
+          {hub.title}
+        </AppText>
         <View style={styles.grid}>
           {hub.cards.map((card) => (
             <Pressable
@@ -31,10 +34,16 @@ export function CategoryHubScreen({ path }: { path: HubPath }) {
               style={[styles.card, { height: size.height }]}
             >
               <Icon name={card.icon} size={40} color={palette.slate} />
-              <Text style={[styles.cardName, { fontSize: size.name }]}>{card.name}</Text>
-              <Text style={[styles.cardDescription, { fontSize: size.description }]} numberOfLines={descriptionLines}>
+              <AppText preset="heading" style={[styles.cardName, { fontSize: size.name }]}>
+                {card.name}
+              </AppText>
+              <AppText
+                preset="small"
+                style={[styles.cardDescription, { fontSize: size.description }]}
+                numberOfLines={descriptionLines}
+              >
                 {card.description}
-              </Text>
+              </AppText>
             </Pressable>
           ))}
         </View>
@@ -44,15 +53,9 @@ export function CategoryHubScreen({ path }: { path: HubPath }) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
-  title: {
-    fontFamily: appFontFamily,
-    fontSize: 28,
-    fontWeight: 'bold',
-    color: palette.white,
-    textAlign: 'center',
-    marginBottom: 20,
-  },
+  content: { padding: spacing.lg },
+  // The hub's title stands a step above the display size.
+  title: { fontSize: 28, color: palette.white, textAlign: 'center', marginBottom: spacing.xl },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 14 },
   card: {
     width: '48%',
@@ -60,14 +63,14 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
-    gap: 4,
+    paddingHorizontal: spacing.sm,
+    gap: spacing.xxs,
     shadowColor: palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 5,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  cardName: { fontFamily: appFontFamily, fontWeight: 'bold', color: palette.slate, textAlign: 'center' },
-  cardDescription: { fontFamily: appFontFamily, color: palette.muted, textAlign: 'center' },
+  cardName: { color: palette.slate, textAlign: 'center' },
+  cardDescription: { color: palette.muted, textAlign: 'center' },
 });

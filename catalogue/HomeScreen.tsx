@@ -2,13 +2,14 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showPlainAlert } from '../components/alert';
+import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
-import { appFontFamily, palette } from '../components/theme';
+import { palette, radii, spacing, veils } from '../components/theme';
 import { categoryTiles, type CategoryTile } from './tiles';
 
 const aboutMessage = 'إصدار التطبيق 2.1.0\nتم التطوير بواسطة فريق Belvan';
@@ -31,8 +32,10 @@ export function HomeScreen() {
 
   return (
     <DarkBackground>
-      <View style={[styles.appBar, { paddingTop: insets.top + 12 }]}>
-        <Text style={styles.appTitle}>Tiramo</Text>
+      <View style={[styles.appBar, { paddingTop: insets.top + spacing.md }]}>
+        <AppText preset="display" style={styles.appTitle}>
+          Tiramo
+        </AppText>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="القائمة"
@@ -43,7 +46,7 @@ export function HomeScreen() {
         </Pressable>
       </View>
 
-      <ScrollView contentContainerStyle={[styles.grid, { paddingBottom: insets.bottom + 24 }]}>
+      <ScrollView contentContainerStyle={[styles.grid, { paddingBottom: insets.bottom + spacing.xxl }]}>
         {categoryTiles.map((tile) => (
           <TileView key={tile.route} tile={tile} onPress={() => router.push(tile.route)} />
         ))}
@@ -61,7 +64,7 @@ export function HomeScreen() {
             {menuItems.map((item) => (
               <Pressable key={item.label} accessibilityRole="menuitem" onPress={item.onPress} style={styles.menuItem}>
                 <Icon name={item.icon} size={22} color={palette.slate} />
-                <Text style={styles.menuLabel}>{item.label}</Text>
+                <AppText style={styles.menuLabel}>{item.label}</AppText>
               </Pressable>
             ))}
           </View>
@@ -86,8 +89,12 @@ function TileView({ tile, onPress }: { tile: CategoryTile; onPress: () => void }
         </View>
       </View>
       <View style={styles.tileText}>
-        <Text style={styles.tileName}>{tile.name}</Text>
-        <Text style={styles.tileDescription}>{tile.description}</Text>
+        <AppText preset="button" style={styles.tileName}>
+          {tile.name}
+        </AppText>
+        <AppText preset="caption" style={styles.tileDescription}>
+          {tile.description}
+        </AppText>
       </View>
     </Pressable>
   );
@@ -98,20 +105,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingBottom: 12,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.md,
   },
-  appTitle: { fontFamily: appFontFamily, fontSize: 26, fontWeight: 'bold', color: palette.white, letterSpacing: 1 },
+  appTitle: { color: palette.white, letterSpacing: 1 },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     rowGap: 14,
   },
   tile: {
-    backgroundColor: 'rgba(255,255,255,0.08)',
-    borderRadius: 16,
+    backgroundColor: veils.card,
+    borderRadius: radii.xl,
     overflow: 'hidden',
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(255,255,255,0.15)',
@@ -126,19 +133,25 @@ const styles = StyleSheet.create({
     right: 10,
     backgroundColor: 'rgba(13,27,42,0.75)',
     borderRadius: 14,
-    padding: 6,
+    padding: spacing.xs,
   },
-  tileText: { padding: 12, gap: 2 },
-  tileName: { fontFamily: appFontFamily, fontSize: 17, fontWeight: 'bold', color: palette.white },
-  tileDescription: { fontFamily: appFontFamily, fontSize: 13, color: 'rgba(255,255,255,0.7)' },
+  tileText: { padding: spacing.md, gap: 2 },
+  tileName: { color: palette.white },
+  tileDescription: { color: 'rgba(255,255,255,0.7)' },
   menuBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   menuPanel: {
     width: '65%',
     backgroundColor: palette.white,
     borderRadius: 14,
-    paddingVertical: 8,
-    paddingHorizontal: 6,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
   },
-  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingHorizontal: 12 },
-  menuLabel: { fontFamily: appFontFamily, fontSize: 16, color: palette.slate },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: 14,
+    paddingHorizontal: spacing.md,
+  },
+  menuLabel: { color: palette.slate },
 });

@@ -1,7 +1,8 @@
-import { displayText, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../service/json';
 import { errorText } from '../service/errorText';
-import { isSuccessStatus, type RequestOutcome } from '../service/http';
+import type { RequestOutcome } from '../service/http';
+import { displayText, isJsonObject, type JsonObject } from '../service/json';
 import { productImageUrl, readProducts } from '../service/ListingServiceClient';
+import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
 import { placeholderImageUrl } from '../service/settings';
 import { formatPrice } from './price';
@@ -17,13 +18,21 @@ export interface ListingQueryProfile {
   readonly failureVariant: FailureVariant;
 }
 
-/** A product as a listing card shows it; every other key of the product rides along unchanged. */
+/**
+ * A product as its card and its detail show it, every text already in the
+ * form shown. Nothing else of the product is carried: no view reads it.
+ */
 export interface DisplayProduct {
-  readonly [key: string]: JsonValue;
   readonly id: string;
-  readonly image: string;
+  readonly name: string;
+  /** Empty when there is none: the card and the detail each have their own words for that. */
+  readonly description: string;
+  readonly contactNumbers: string;
   readonly price: string;
   readonly city: string;
+  /** Chooses the price badge's glyph on routes that keep two categories. */
+  readonly category: string;
+  readonly pictureUrl: string;
 }
 
 export type ListingLoad =
@@ -47,19 +56,15 @@ export function keepsProduct(profile: ListingQueryProfile, product: JsonObject):
 export function toDisplayProduct(profile: ListingQueryProfile, product: JsonObject, id: string): DisplayProduct {
   const { image, city } = product;
   return {
-    ...product,
     id,
-    image: typeof image === 'string' && image !== '' ? productImageUrl(image) : placeholderImageUrl,
+    name: displayText(product.name),
+    description: displayText(product.description),
+    contactNumbers: displayText(product.contact_numbers),
     price: formatPrice(product.price, profile.currencyWord),
     city: city === undefined || city === null || city === '' ? unknownCity : displayText(city),
+    category: displayText(product.category),
+    pictureUrl: typeof image === 'string' && image !== '' ? productImageUrl(image) : placeholderImageUrl,
   };
-}
-
-function listingOf(parsed: JsonValue): JsonValue[] | null {
-  if (!isJsonObject(parsed)) return [];
-  const data = parsed.data;
-  if (data === undefined || data === null || data === false || data === 0 || data === '') return [];
-  return Array.isArray(data) ? data : null;
 }
 
 /**
@@ -68,15 +73,9 @@ function listingOf(parsed: JsonValue): JsonValue[] | null {
  * listing then costs little beyond its JSON parse.
  */
 export function readListing(profile: ListingQueryProfile, outcome: RequestOutcome): ListingLoad {
-  if (outcome.kind === 'no-response') return { kind: 'failure', description: outcome.description };
-  if (!isSuccessStatus(outcome.status)) {
-    return { kind: 'failure', description: `HTTP error! status: ${outcome.status}` };
-  }
-  const parsed = parseJson(outcome.body);
-  if (!parsed.ok) return { kind: 'failure', description: parsed.description };
-  if (parsed.value === null) return { kind: 'failure', description: 'the listing body is JSON null' };
-  const listing = listingOf(parsed.value);
-  if (listing === null) return { kind: 'failure', description: '"data" is not a list' };
+  const read = readListingOutcome(outcome);
+  if (read.kind === 'failed') return { kind: 'failure', description: read.description };
+  const listing = read.elements;
 
   const products: DisplayProduct[] = [];
   for (let index = 0; index < listing.length; index++) {

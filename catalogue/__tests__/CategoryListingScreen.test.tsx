@@ -6,6 +6,7 @@ import { ActivityIndicator, Alert, Dimensions, StyleSheet } from 'react-native';
 import { setGlyph, type GlyphName } from '../../components/Icon';
 import { placeholderImageUrl, serviceBaseUrl } from '../../service/settings';
 import { listingProfiles } from '../listingProfiles';
+import * as listingQuery from '../listingQuery';
 import { fakeService, listingReply, ok, type Reply } from '../../testing/fakeService';
 import { menShirt, type ProductFixture } from './fixtures';
 
@@ -283,6 +284,21 @@ describe('a failed load', () => {
     fireEvent.press(filterButton()!);
     fireEvent.press(within(cityDialog()!).getAllByRole('button')[0]);
     expect(screen.getByText(profile.emptyText)).toBeOnTheScreen();
+  });
+  it.each([
+    ['/clothing/kids', plainMessage],
+    ['/electronics/washers', loggedMessage],
+  ])('on %s still ends with its alert when fetching the listing rejects', async (path, message) => {
+    const fetching = jest.spyOn(listingQuery, 'fetchProducts').mockRejectedValue(new Error('boom'));
+    try {
+      await openListing(path, listingReply([]));
+      const profile = listingProfiles.find((row) => row.routePath === path)!;
+      expect(alertSpy.mock.calls).toEqual([['خطأ', message, undefined]]);
+      expect(screen.getByText(profile.emptyText)).toBeOnTheScreen();
+      expect(screen.queryByText(profile.loadingText)).toBeNull();
+    } finally {
+      fetching.mockRestore();
+    }
   });
 });
 

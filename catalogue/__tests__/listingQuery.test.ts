@@ -9,7 +9,6 @@ import {
   keepsProduct,
   readListing,
   toDisplayProduct,
-  type DisplayProduct,
   type ListingLoad,
 } from '../listingQuery';
 import { fakeService, type Reply } from '../../testing/fakeService';
@@ -22,40 +21,20 @@ const ids = (load: ListingLoad) => (load.kind === 'success' ? load.products.map(
 const other = (changes: ProductFixture = {}) => menShirt({ type: 'عطور', ...changes });
 
 describe('readListing', () => {
-  it.each<[string, RequestOutcome, string]>([
+  it.each<[string, RequestOutcome, ListingLoad]>([
     [
-      "no response carries the client's text",
-      { kind: 'no-response', description: 'Network request failed' },
-      'Network request failed',
+      'a failure status',
+      { kind: 'response', status: 404, body: '' },
+      { kind: 'failure', description: 'HTTP error! status: 404' },
     ],
-    ['404', { kind: 'response', status: 404, body: '' }, 'HTTP error! status: 404'],
-    ['503', { kind: 'response', status: 503, body: '' }, 'HTTP error! status: 503'],
-    [
-      '500 even with a listing in its body',
-      { kind: 'response', status: 500, body: JSON.stringify({ data: [menShirt()] }) },
-      'HTTP error! status: 500',
-    ],
-    [
-      '199 is below the success range',
-      { kind: 'response', status: 199, body: '{"data":[]}' },
-      'HTTP error! status: 199',
-    ],
-    ['300 is above it', { kind: 'response', status: 300, body: '{"data":[]}' }, 'HTTP error! status: 300'],
-  ])('fails on %s', (_case, outcome, description) => {
-    expect(readListing(men, outcome)).toEqual({ kind: 'failure', description });
+    ['JSON null', ok('null'), { kind: 'failure', description: 'the listing body is JSON null' }],
+    ['"data" not a list', data({ 0: menShirt() }), { kind: 'failure', description: '"data" is not a list' }],
+    ['"data" absent', ok('{}'), { kind: 'success', products: [] }],
+  ])("hands on the envelope's verdict on %s", (_case, outcome, expected) => {
+    expect(readListing(men, outcome)).toEqual(expected);
   });
 
   it.each<[string, RequestOutcome]>([
-    ['a body that is not JSON', ok('<html>Bad gateway</html>')],
-    ['an empty body', ok('')],
-    ['an empty body on 204', { kind: 'response', status: 204, body: '' }],
-    ['a JSON body cut short', ok('{"data":[{"id":1')],
-    ['JSON null', ok('null')],
-    ['"data" an object', data({ 0: menShirt() })],
-    ['"data" true', data(true)],
-    ['"data" 5', data(5)],
-    ['"data" the text "x"', data('x')],
-    ['"data" the text "0"', data('0')],
     ['a null element that would be kept', data([menShirt(), null])],
     ['a null element among products of another route', data([other(), null])],
     ['a kept product without "id"', data([menShirt({ id: undefined })])],
@@ -67,18 +46,6 @@ describe('readListing', () => {
   });
 
   it.each<[string, RequestOutcome]>([
-    ['"data" absent', ok('{}')],
-    ['"data" absent from a refusal', ok('{"status":"error","message":"غير مسموح"}')],
-    ['"data" null', data(null)],
-    ['"data" false', data(false)],
-    ['"data" 0', data(0)],
-    ['"data" -0', ok('{"data":-0}')],
-    ['"data" the empty text', data('')],
-    ['"data" an empty list', data([])],
-    ['a body that is the number 5', ok('5')],
-    ['a body that is a text', ok('"str"')],
-    ['a body that is a list of products', ok(JSON.stringify([menShirt()]))],
-    ['a body that is true', ok('true')],
     ["nothing of the route's type and category", data([other(), menShirt({ category: 'نسائي' })])],
     ['products of other routes without an id', data([other({ id: undefined }), other({ id: null })])],
   ])('ends in an empty list on %s', (_case, outcome) => {
@@ -152,7 +119,7 @@ describe('keepsProduct', () => {
 describe('toDisplayProduct', () => {
   const fridges = listingProfile('/electronics/fridges');
 
-  it('replaces id, image, price and city and carries every other key as it came', () => {
+  it('gives every text the card and the detail show in its shown form, and nothing else', () => {
     const product = {
       id: 42,
       name: ' ثلاجة ',
@@ -167,18 +134,41 @@ describe('toDisplayProduct', () => {
       seller: { rating: 5 },
     };
     expect(toDisplayProduct(fridges, product, '42')).toEqual({
-      ...product,
       id: '42',
-      image: `${serviceBaseUrl}upload/a.jpg`,
+      name: ' ثلاجة ',
+      description: 'سطر\nسطر',
+      contactNumbers: '0912 / 0123',
       price: '99.50 SDG',
       city: 'كسلا ',
+      category: 'ثلاجات',
+      pictureUrl: `${serviceBaseUrl}upload/a.jpg`,
     });
   });
 
-  it('leaves absent keys absent', () => {
-    const shown = toDisplayProduct(men, { type: 'ملابس', category: 'رجالي' }, '1');
-    expect(Object.keys(shown).sort()).toEqual(['category', 'city', 'id', 'image', 'price', 'type']);
-    expect(shown.price).toBe('0.00 جنيه');
+  it('shows absent texts as empty, and the price, city and picture as their fallbacks', () => {
+    expect(toDisplayProduct(men, { type: 'ملابس', category: 'رجالي' }, '1')).toEqual({
+      id: '1',
+      name: '',
+      description: '',
+      contactNumbers: '',
+      price: '0.00 جنيه',
+      city: 'غير محدد',
+      category: 'رجالي',
+      pictureUrl: placeholderImageUrl,
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a text, as it is', ' نص\n', ' نص\n'],
+    ['a number, as written', 912345678, '912345678'],
+    ['a fraction', 2.5, '2.5'],
+    ['true', true, 'true'],
+    ['null', null, ''],
+    ['a list', ['0912'], ''],
+    ['an object', { ar: 'نص' }, ''],
+  ])('name, description and contact numbers from %s', (_case, value, expected) => {
+    const shown = toDisplayProduct(men, { name: value, description: value, contact_numbers: value } as JsonObject, '1');
+    expect([shown.name, shown.description, shown.contactNumbers]).toEqual([expected, expected, expected]);
   });
 
   it.each<[string, unknown, string]>([
@@ -187,8 +177,8 @@ describe('toDisplayProduct', () => {
     ['the empty text', '', placeholderImageUrl],
     ['no image', undefined, placeholderImageUrl],
     ['null', null, placeholderImageUrl],
-  ])('image from %s', (_case, image, expected) => {
-    expect(toDisplayProduct(men, { image } as JsonObject, '1').image).toBe(expected);
+  ])('picture from %s', (_case, image, expected) => {
+    expect(toDisplayProduct(men, { image } as JsonObject, '1').pictureUrl).toBe(expected);
   });
 
   it.each<[string, unknown, string]>([
@@ -203,7 +193,7 @@ describe('toDisplayProduct', () => {
 });
 
 describe('filterByCity', () => {
-  const shown = (id: string, city: string) => ({ id, city, image: '', price: '' }) as DisplayProduct;
+  const shown = (id: string, city: string) => toDisplayProduct(men, { city }, id);
   const products = [
     shown('1', 'كسلا'),
     shown('2', 'غير محدد'),

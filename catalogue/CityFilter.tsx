@@ -1,0 +1,67 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../components/AppText';
+import { palette, radii, spacing, veils } from '../components/theme';
+import { ignoreSystemBack } from './listingOverlays';
+
+const title = 'فلترة حسب المدينة';
+
+export interface CityFilterProps {
+  open: boolean;
+  cities: readonly string[];
+  /** The empty text when no city is chosen. */
+  selectedCity: string;
+  highlight: string;
+  width: number;
+  /** Called with a city, or with the empty text to clear the filter. */
+  onChoose: (city: string) => void;
+}
+
+export function CityFilter({ open, cities, selectedCity, highlight, width, onChoose }: CityFilterProps) {
+  return (
+    <Modal visible={open} transparent animationType="fade" onRequestClose={ignoreSystemBack}>
+      <View style={styles.backdrop}>
+        <View style={[styles.box, { width }]} role="dialog" aria-label={title}>
+          <AppText preset="heading" style={styles.title}>
+            {title}
+          </AppText>
+          {cities.map((city) => {
+            const chosen = city === selectedCity;
+            return (
+              <Pressable
+                key={city}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => onChoose(city)}
+                style={[styles.cityButton, chosen && { backgroundColor: highlight }]}
+              >
+                <AppText style={[styles.cityText, chosen && styles.cityTextChosen]}>{city}</AppText>
+              </Pressable>
+            );
+          })}
+          <Pressable accessibilityRole="button" onPress={() => onChoose('')} style={styles.clearButton}>
+            <AppText style={styles.clearText}>إزالة الفلترة</AppText>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const choice = {
+  width: '100%',
+  paddingVertical: 10,
+  borderRadius: radii.md,
+  alignItems: 'center',
+} as const;
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: veils.filterBackdrop, justifyContent: 'center', alignItems: 'center' },
+  box: { backgroundColor: palette.white, borderRadius: radii.xl, padding: spacing.xl, gap: spacing.sm },
+  title: { color: palette.slate, textAlign: 'center', marginBottom: spacing.sm },
+  cityButton: { ...choice, backgroundColor: palette.lightSurface },
+  cityText: { color: palette.slate },
+  cityTextChosen: { color: palette.white, fontWeight: 'bold' },
+  clearButton: { ...choice, backgroundColor: palette.lightRed, marginTop: spacing.xxs },
+  clearText: { color: palette.white, fontWeight: 'bold' },
+});

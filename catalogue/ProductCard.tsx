@@ -1,0 +1,82 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../components/AppText';
+import { Icon } from '../components/Icon';
+import { palette, radii, spacing } from '../components/theme';
+import { priceGlyph, type PriceIcon } from './listingProfiles';
+import type { DisplayProduct } from './listingQuery';
+
+const pictureHeightFactor = 0.6;
+const noCardDescription = 'لا يوجد وصف متوفر';
+
+export interface ProductCardProps {
+  product: DisplayProduct;
+  priceIcon: PriceIcon;
+  width: number;
+  badgeColor: string;
+  onPress: (product: DisplayProduct) => void;
+}
+
+export function ProductCard({ product, priceIcon, width, badgeColor, onPress }: ProductCardProps) {
+  return (
+    <Pressable accessibilityRole="button" style={[styles.card, { width }]} onPress={() => onPress(product)}>
+      <Image
+        source={{ uri: product.pictureUrl }}
+        contentFit="cover"
+        style={[styles.picture, { width, height: width * pictureHeightFactor }]}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.body}>
+        <AppText preset="heading" style={styles.title}>
+          {product.name}
+        </AppText>
+        <View style={[styles.priceBadge, { backgroundColor: badgeColor }]}>
+          <Icon name={priceGlyph(priceIcon, product.category)} size={20} color={palette.white} />
+          <AppText preset="label" style={styles.priceText}>
+            {product.price}
+          </AppText>
+        </View>
+        <View style={styles.infoRow}>
+          <Icon name="map-marker" size={16} color={palette.muted} />
+          <AppText preset="small" style={styles.infoText}>
+            {product.city}
+          </AppText>
+        </View>
+        <AppText preset="small" style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {product.description === '' ? noCardDescription : product.description}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: radii.xl,
+    marginVertical: spacing.sm,
+    overflow: 'hidden',
+    shadowColor: palette.black,
+    shadowOpacity: 0.1,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  picture: { backgroundColor: palette.picturePending },
+  body: { padding: 14, gap: spacing.sm },
+  title: { color: palette.slate, textAlign: 'right' },
+  priceBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: spacing.xs,
+    paddingHorizontal: 10,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.lg,
+  },
+  priceText: { color: palette.white, fontWeight: 'bold' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  infoText: { color: palette.muted },
+  description: { color: palette.inkSoft, textAlign: 'right' },
+});
