@@ -1,3 +1,5 @@
+import type { ProductStatus } from '../protocol/vocabulary';
+
 /**
  * The catalogue's compared vocabulary. Every text here is matched against
  * what the listing service stores, character for character: never trim,
@@ -52,9 +54,10 @@ export const electronicsFilterCities = [
 /** The city chooser's list: seven names, "عطبر" written short and no "دنقلا". */
 export const selectionCities = ['عطبر', 'الأبيض', 'أم درمان', 'سنار', 'بورتسودان', 'كوستي', 'كسلا'] as const;
 
+/** The protocol's two statuses, with the words the panel shows for them. */
 export const productStatusValues = [
   { value: 'new', label: 'جديد' },
   { value: 'used', label: 'مستعمل' },
-] as const;
+] as const satisfies readonly { readonly value: ProductStatus; readonly label: string }[];
 
-export type ProductStatus = (typeof productStatusValues)[number]['value'];
+export type { ProductStatus };
