@@ -3,18 +3,18 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { authenticator, bootstrapAdmin, type AdminBootstrap } from './auth';
+import { authenticator, bootstrapAdmin, type AdminBootstrap } from './auth/sessions';
 import { defaultLimits, multipartLimits, type AdminCredentials, type Limits } from './config';
 import { handleError } from './errors';
-import { listingCache, type ListingCache } from './listingCache';
-import { openListingStore, type ListingStore } from './listingStore';
-import { defaultScryptCost, passwordHasher, type ScryptCost } from './passwords';
-import { renderPlaceholder } from './placeholder';
-import type { WriteStep } from './productWriter';
-import { registerProtocol } from './protocol';
+import { listingCache, type ListingCache } from './routes/listingCache';
+import { openListingStore, type ListingStore } from './store/listingStore';
+import { defaultScryptCost, passwordHasher, type ScryptCost } from './auth/passwords';
+import { renderPlaceholder } from './pictures/placeholder';
+import type { WriteStep } from './store/productWriter';
+import { registerProtocol } from './routes/protocol';
 import { foreignChangeCounter } from './store/database';
-import { parseUrlEncoded } from './urlEncoded';
-import { registerWebApp } from './webApp';
+import { parseUrlEncoded } from './forms/urlEncoded';
+import { registerWebApp } from './routes/webApp';
 
 export interface ServerOptions {
   readonly dataDir: string;

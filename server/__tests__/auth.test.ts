@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
-import { hashToken } from '../auth';
+import { hashToken } from '../auth/sessions';
 import { defaultLimits } from '../config';
-import { defaultScryptCost, parseHash, passwordHasher } from '../passwords';
+import { defaultScryptCost, parseHash, passwordHasher } from '../auth/passwords';
 import { databasePath } from '../store/database';
 import {
   adminUser,
@@ -19,7 +19,7 @@ import {
   photo,
   withServer,
   type TestServer,
-} from './helpers';
+} from '../testing/server';
 
 const notLoggedIn = { status: 'error', message: 'يجب تسجيل الدخول أولًا، أو انتهت الجلسة فسجّل الدخول مجددًا' };
 const foreign = { status: 'error', message: 'الطلب مرفوض لأنه صادر من موقع آخر' };

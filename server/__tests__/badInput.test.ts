@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { defaultLimits } from '../config';
-import { appFormParts, createProduct, multipart, photo, postForm, withServer, type FormPart } from './helpers';
+import { appFormParts, createProduct, multipart, photo, postForm, withServer, type FormPart } from '../testing/server';
 
 interface Context {
   readonly cookie: string;

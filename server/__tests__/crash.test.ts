@@ -4,15 +4,19 @@ import { readdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { WriteStep } from '../productWriter';
-import { appFormParts, createProduct, photo, postForm, tempDir, withServer } from './helpers';
+import type { WriteStep } from '../store/productWriter';
+import { appFormParts, createProduct, photo, postForm, tempDir, withServer } from '../testing/server';
 
 /** Runs the child until it reports the step, then kills it with SIGKILL. */
 function killAt(dataDir: string, step: WriteStep): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'crashChild.ts'), dataDir, step], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, '..', 'testing', 'crashChild.ts'), dataDir, step],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`the child never reached ${step}`));

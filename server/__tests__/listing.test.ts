@@ -3,12 +3,12 @@ import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { adminCities, typeCategoryMap } from '../../catalogue/taxonomy';
-import { demoListing, demoPairs } from '../demoListings';
-import { listingCache } from '../listingCache';
-import { openListingStore } from '../listingStore';
-import { seedListing } from '../seed';
+import { demoListing, demoPairs } from '../tools/demoListings';
+import { listingCache } from '../routes/listingCache';
+import { openListingStore } from '../store/listingStore';
+import { seedListing } from '../tools/seed';
 import type { Product } from '../store/products';
-import { createProduct, tempDir, withServer } from './helpers';
+import { createProduct, tempDir, withServer } from '../testing/server';
 
 const decoders: Record<string, (body: Buffer) => Buffer> = {
   br: brotliDecompressSync,

@@ -3,8 +3,8 @@ import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { pictureStore, stagingGraceMs } from '../pictures';
-import { tempDir } from './helpers';
+import { pictureStore, stagingGraceMs } from '../pictures/pictureStore';
+import { tempDir } from '../testing/server';
 
 describe('the picture sweep', () => {
   const referenced = '0123456789abcdef0123456789abcdef.jpg';

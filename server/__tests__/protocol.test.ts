@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 
-import { appFormParts, createProduct, photo, postForm, sampleFields, withServer } from './helpers';
+import { appFormParts, createProduct, photo, postForm, sampleFields, withServer } from '../testing/server';
 
 const productKeys = [
   'id',

@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { parseAllowedOrigins, parseBasePath, parsePort, readSettings, SettingsError } from '../config';
-import { chooseEncoding, matchesIfNoneMatch } from '../encoding';
-import { sniffImageFormat } from '../imageFormat';
-import { isWriteOriginAllowed } from '../origin';
-import { checkProductForm, type ReceivedForm } from '../productForm';
-import { parseProductId } from '../productId';
-import { parseUrlEncoded } from '../urlEncoded';
-import { isAppRoute } from '../webApp';
-import { sampleFields } from './helpers';
+import { chooseEncoding, matchesIfNoneMatch } from '../routes/encoding';
+import { sniffImageFormat } from '../pictures/imageFormat';
+import { isWriteOriginAllowed } from '../routes/origin';
+import { checkProductForm, type ReceivedForm } from '../forms/productForm';
+import { parseProductId } from '../forms/productId';
+import { parseUrlEncoded } from '../forms/urlEncoded';
+import { isAppRoute } from '../routes/webApp';
+import { sampleFields } from '../testing/server';
 
 describe('parseProductId', () => {
   const cases: [unknown, number | null][] = [

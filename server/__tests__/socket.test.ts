@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { adminUser, multipart, photo, sampleFields, tempDir, withServer, type TestServer } from './helpers';
+import { adminUser, multipart, photo, sampleFields, tempDir, withServer, type TestServer } from '../testing/server';
 
 interface Listening extends TestServer {
   readonly origin: string;

@@ -3,9 +3,9 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
-import { staleReason as rebuildReason, type WebBuildSettings as BuildTarget } from '../../scripts/webBuild';
-import { buildTarget } from '../start';
-import { tempDir } from './helpers';
+import { staleReason as rebuildReason, type WebBuildSettings as BuildTarget } from '../../web/webBuild';
+import { buildTarget } from '../../web/start';
+import { tempDir } from '../testing/server';
 
 describe('buildTarget', () => {
   const cases: [Record<string, string>, BuildTarget][] = [

@@ -6,8 +6,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { PasswordHasher } from './passwords';
-import type { SessionRepository } from './store/sessions';
-import type { UserRepository } from './store/users';
+import type { SessionRepository } from '../store/sessions';
+import type { UserRepository } from '../store/users';
 
 export const sessionCookieName = 'session';
 

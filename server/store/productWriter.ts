@@ -4,9 +4,9 @@
  * replaces is removed only after the commit: whatever stops the process,
  * a product is never without its picture and the sweep finds the rest.
  */
-import type { PictureStore, StagedPicture } from './pictures';
-import type { Db } from './store/database';
-import type { Product, ProductFields, ProductRepository } from './store/products';
+import type { PictureStore, StagedPicture } from '../pictures/pictureStore';
+import type { Db } from './database';
+import type { Product, ProductFields, ProductRepository } from './products';
 
 /** Points inside a write where a test can stop or fail the process. */
 export type WriteStep = 'picture-staged' | 'row-written' | 'picture-placed' | 'committed';

@@ -1,10 +1,10 @@
 /** The database, the picture folder and the writes over both, as the service and the seed use them. */
-import { pictureStore, type PictureStore } from './pictures';
+import { pictureStore, type PictureStore } from '../pictures/pictureStore';
 import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
-import { openDatabase, type Db } from './store/database';
-import { productRepository, type ProductRepository } from './store/products';
-import { sessionRepository, type SessionRepository } from './store/sessions';
-import { userRepository, type UserRepository } from './store/users';
+import { openDatabase, type Db } from './database';
+import { productRepository, type ProductRepository } from './products';
+import { sessionRepository, type SessionRepository } from './sessions';
+import { userRepository, type UserRepository } from './users';
 
 export interface ListingStore {
   readonly db: Db;

@@ -3,8 +3,8 @@
  * can kill -9 it exactly there:  node --import tsx crashChild.ts DIR STEP
  */
 import { buildServer } from '../app';
-import type { WriteStep } from '../productWriter';
-import { adminUser, appFormParts, loginCookie, multipart, photo, testScryptCost } from './helpers';
+import type { WriteStep } from '../store/productWriter';
+import { adminUser, appFormParts, loginCookie, multipart, photo, testScryptCost } from './server';
 
 async function main(): Promise<void> {
   const [dataDir, stopAt] = process.argv.slice(2);

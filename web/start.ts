@@ -6,9 +6,9 @@
  */
 import { resolve } from 'node:path';
 
-import { buildWebApp, staleReason, type WebBuildSettings } from '../scripts/webBuild';
-import { readSettings, SettingsError, type Environment, type Settings } from './config';
-import { startService } from './main';
+import { readSettings, SettingsError, type Environment, type Settings } from '../server/config';
+import { startService } from '../server/main';
+import { buildWebApp, staleReason, type WebBuildSettings } from './webBuild';
 
 /** What the web app must be compiled for: this service's own port and base path unless set outright. */
 export function buildTarget(env: Environment, { port, basePath }: Settings = readSettings(env)): WebBuildSettings {

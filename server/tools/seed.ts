@@ -6,11 +6,11 @@
  */
 import sharp from 'sharp';
 
-import { defaultLimits, readSettings, SettingsError } from './config';
+import { defaultLimits, readSettings, SettingsError } from '../config';
 import { demoListing, demoPairs } from './demoListings';
-import { openListingStore, type ListingStore } from './listingStore';
-import { encodePicture } from './pictures';
-import type { ProductFields } from './store/products';
+import { openListingStore, type ListingStore } from '../store/listingStore';
+import { encodePicture } from '../pictures/pictureStore';
+import type { ProductFields } from '../store/products';
 
 const palettes: readonly (readonly [string, string])[] = [
   ['#1f6f8b', '#99a8b2'],

@@ -5,19 +5,19 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 
-import { sessionCookieName, type Authenticator } from './auth';
-import type { Limits } from './config';
+import { sessionCookieName, type Authenticator } from '../auth/sessions';
+import type { Limits } from '../config';
 import { chooseEncoding, matchesIfNoneMatch } from './encoding';
-import { closeIfBodyUnread, HttpError } from './errors';
-import { readProductForm } from './formReader';
+import { closeIfBodyUnread, HttpError } from '../errors';
+import { readProductForm } from '../forms/multipart';
 import type { ListingCache } from './listingCache';
-import { messages } from './messages';
+import { messages } from '../messages';
 import { corsOriginFor, isWriteOriginAllowed } from './origin';
-import { encodePicture, PictureRefused, type PictureStore } from './pictures';
-import { checkProductForm, type FormCheck } from './productForm';
-import { parseProductId, productIdPattern } from './productId';
-import type { ProductWriter } from './productWriter';
-import type { Product, ProductRepository } from './store/products';
+import { encodePicture, PictureRefused, type PictureStore } from '../pictures/pictureStore';
+import { checkProductForm, type FormCheck } from '../forms/productForm';
+import { parseProductId, productIdPattern } from '../forms/productId';
+import type { ProductWriter } from '../store/productWriter';
+import type { Product, ProductRepository } from '../store/products';
 
 export interface ProtocolDeps {
   readonly basePath: string;

@@ -1,6 +1,6 @@
 /**
  * Exports the web app with its compiled-in settings:
- *   tsx scripts/build-web.ts [--out DIR]
+ *   npm run build:web -- [--out DIR]
  * reading EXPO_PUBLIC_SERVICE_BASE_URL and EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL.
  * build-info.json records what the bundle was compiled for.
  */

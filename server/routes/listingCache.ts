@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import type { ListingEncoding } from './encoding';
-import type { Product } from './store/products';
+import type { Product } from '../store/products';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { HttpError } from './errors';
-import { messages } from './messages';
+import { HttpError } from '../errors';
+import { messages } from '../messages';
 
 /** A path the app's router answers: any GET outside the protocol whose last segment names no file. */
 export function isAppRoute(path: string, basePath: string): boolean {

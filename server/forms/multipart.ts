@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-import { multipartLimits, type Limits } from './config';
-import { HttpError } from './errors';
-import { messages } from './messages';
+import { multipartLimits, type Limits } from '../config';
+import { HttpError } from '../errors';
+import { messages } from '../messages';
 import type { ReceivedForm } from './productForm';
 
 function codeOf(error: unknown): string | undefined {

@@ -1,4 +1,4 @@
-import { productIdPattern } from '../protocol/vocabulary';
+import { productIdPattern } from '../../protocol/vocabulary';
 
 export { productIdPattern };
 const canonicalId = new RegExp(productIdPattern);

@@ -25,8 +25,8 @@ const sourceFiles = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
-  'scripts/build-web.ts',
-  'scripts/webBuild.ts',
+  'web/build.ts',
+  'web/webBuild.ts',
 ];
 
 function mtimeOf(path: string): number | undefined {

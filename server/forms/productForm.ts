@@ -3,8 +3,8 @@
  * The texts themselves are kept exactly as sent: nothing is trimmed or
  * normalised, and a refused form names the parts that are at fault.
  */
-import { messages, type FormPartName } from './messages';
-import { productFieldsFrom, productTextKeys, type ProductFields } from './store/products';
+import { messages, type FormPartName } from '../messages';
+import { productFieldsFrom, productTextKeys, type ProductFields } from '../store/products';
 
 export const textPartNames = productTextKeys satisfies readonly FormPartName[];
 

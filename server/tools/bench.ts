@@ -17,11 +17,11 @@ import { Worker } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
+import { buildServer } from '../app';
 import type { LoadJob, LoadResult } from './benchLoad';
 import { demoListing } from './demoListings';
-import { chooseEncoding, type ListingEncoding } from './encoding';
-import { openListingStore } from './listingStore';
+import { chooseEncoding, type ListingEncoding } from '../routes/encoding';
+import { openListingStore } from '../store/listingStore';
 
 const connections = 32;
 const clientThreads = 4;
