@@ -1,6 +1,5 @@
 import { productIdPattern } from '../../protocol/vocabulary';
 
-export { productIdPattern };
 const canonicalId = new RegExp(productIdPattern);
 
 /**

@@ -1,72 +1,25 @@
 /**
  * Product pictures on disk. Every stored picture is a JPEG the service
- * encoded itself, under a random name; the client's bytes are only ever
- * read by the decoder. A new picture is written to a staging file first and
- * put in place by a rename inside the database transaction, so a crash
- * leaves either a committed row with its picture, or files the start-up
- * sweep recognises and removes.
+ * encoded itself, under a random name. A new picture is written to a
+ * staging file first and put in place by a rename inside the database
+ * transaction, so a crash leaves either a committed row with its picture,
+ * or files the start-up sweep recognises and removes.
  */
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
-
-import { sniffImageFormat } from './imageFormat';
 
 export const pictureNamePattern = /^[0-9a-f]{32}\.jpg$/;
 const stagingNamePattern = /^\.staging-[0-9a-f]{32}\.jpg$/;
 
-/** Long edge of a stored picture: sharp on a phone screen, a few hundred KB. */
-const storedLongEdge = 1600;
-const storedQuality = 82;
-
 /** Far longer than any create takes from its staging write to its commit. */
 export const stagingGraceMs = 10 * 60_000;
-
-export type PictureRefusal = 'unreadable' | 'too-many-pixels';
-
-export class PictureRefused extends Error {
-  override name = 'PictureRefused';
-  constructor(
-    readonly reason: PictureRefusal,
-    cause?: unknown,
-  ) {
-    super(`The picture was refused: ${reason}`, { cause });
-  }
-}
 
 export interface StagedPicture {
   readonly name: string;
   readonly stagingPath: string;
   readonly finalPath: string;
-}
-
-export interface PictureLimits {
-  readonly imagePixels: number;
-  readonly imageProcessingSeconds: number;
-}
-
-/**
- * Decodes any accepted format, turns it upright by its EXIF orientation,
- * fits it within the long edge and re-encodes it as a JPEG without any of
- * the original's metadata (location, camera, thumbnails).
- */
-export async function encodePicture(bytes: Buffer, limits: PictureLimits): Promise<Buffer> {
-  if (sniffImageFormat(bytes) === null) throw new PictureRefused('unreadable');
-  try {
-    // failOn 'error' still refuses cut and corrupt pictures but lets through
-    // the harmless libjpeg warnings some phone cameras' JPEGs raise.
-    return await sharp(bytes, { limitInputPixels: limits.imagePixels, failOn: 'error', autoOrient: true })
-      .resize({ width: storedLongEdge, height: storedLongEdge, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: storedQuality, mozjpeg: true })
-      .timeout({ seconds: limits.imageProcessingSeconds })
-      .toBuffer();
-  } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    throw new PictureRefused(/pixel limit/i.test(text) ? 'too-many-pixels' : 'unreadable', error);
-  }
 }
 
 export interface PictureStore {

@@ -7,8 +7,9 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-import type { ListingEncoding } from './encoding';
+import { carriedOut, type ListingEnvelope } from '../../protocol/vocabulary';
 import type { Product } from '../store/products';
+import type { ListingEncoding } from './encoding';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -30,7 +31,8 @@ export interface ListingCache {
 }
 
 export function serialiseListing(products: readonly Product[]): Buffer {
-  return Buffer.from(JSON.stringify({ status: 'success', data: products }), 'utf8');
+  const envelope: ListingEnvelope<Product> = { status: carriedOut, data: products };
+  return Buffer.from(JSON.stringify(envelope), 'utf8');
 }
 
 function snapshotOf(raw: Buffer, onCompressionFailure: (error: unknown) => void): ListingSnapshot {

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { defaultLimits, readSettings, SettingsError } from '../config';
 import { demoListing, demoPairs } from './demoListings';
 import { openListingStore, type ListingStore } from '../store/listingStore';
-import { encodePicture } from '../pictures/pictureStore';
+import { encodePicture } from '../pictures/encode';
 import type { ProductFields } from '../store/products';
 
 const palettes: readonly (readonly [string, string])[] = [
