@@ -1,9 +1,12 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+/** The service's test helpers: a server per test, its administrator, and the requests the app sends. */
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TestContext } from 'node:test';
+import { it, type TestContext } from 'node:test';
 import sharp from 'sharp';
 
 import { buildServer, type ServerOptions } from '../app';
@@ -56,6 +59,17 @@ export async function withServer(t: TestContext, options: Partial<ServerOptions>
 
 export function loginBody(username: string, password: string): string {
   return new URLSearchParams({ username, password }).toString();
+}
+
+/** A login.php post; extra headers and a client address when the test needs them. */
+export function loginRequest(body: string, extra: Partial<InjectOptions> = {}): InjectOptions {
+  return {
+    method: 'POST',
+    url: '/api/login.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json', ...extra.headers },
+    payload: body,
+    ...(extra.remoteAddress === undefined ? {} : { remoteAddress: extra.remoteAddress }),
+  };
 }
 
 export async function loginCookie(app: FastifyInstance, user = adminUser): Promise<string> {
@@ -153,4 +167,89 @@ export async function createProduct(
   const body = response.json<{ status: string; product?: Record<string, unknown> }>();
   if (body.status !== 'success' || body.product === undefined) throw new Error(`create failed: ${response.body}`);
   return body.product;
+}
+
+export interface Listening extends TestServer {
+  readonly origin: string;
+  readonly port: number;
+}
+
+/** A server on a real socket, serving a small exported web app. */
+export async function listening(t: TestContext): Promise<Listening> {
+  const webRoot = tempDir(t, 'web-');
+  mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(webRoot, 'index.html'), '<!DOCTYPE html><html lang="ar" dir="rtl"><body>app</body></html>');
+  writeFileSync(join(webRoot, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1);');
+  const server = await withServer(t, { webRoot });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return { ...server, origin: `http://127.0.0.1:${address.port}`, port: address.port };
+}
+
+/** One raw exchange on a fresh connection: what a cut or lying client sends. */
+export function rawExchange(port: number, head: string, body: Buffer, endEarly: boolean): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    socket.setTimeout(5_000, () => {
+      socket.destroy();
+      reject(new Error(`the connection was still open after 5 s, having received: ${received}`));
+    });
+    socket.on('data', (chunk) => {
+      received += chunk.toString('utf8');
+    });
+    socket.on('error', (error) => (received === '' ? reject(error) : resolve(received)));
+    socket.on('close', () => resolve(received));
+    socket.write(head);
+    socket.write(body);
+    if (endEarly) socket.end();
+  });
+}
+
+/** A POST of a hand-written body, JSON unless told otherwise. */
+export function bodyRequest(
+  url: string,
+  payload: string,
+  cookie: string,
+  contentType = 'application/json',
+): InjectOptions {
+  return { method: 'POST', url, headers: { 'content-type': contentType, cookie }, payload };
+}
+
+export interface BadInputContext {
+  readonly cookie: string;
+  readonly id: number;
+  readonly jpeg: Buffer;
+}
+
+export type BadInput = readonly [
+  label: string,
+  request: (context: BadInputContext) => InjectOptions,
+  status: number,
+  message: string,
+];
+
+/**
+ * One test per case, each on a server holding one product: the request is
+ * answered with its status and error envelope, and neither the listing nor
+ * the picture folder changes.
+ */
+export function answersWithoutChange(cases: readonly BadInput[]): void {
+  for (const [label, request, status, message] of cases) {
+    it(`answers ${label} with ${status} and changes nothing`, async (t) => {
+      const server = await withServer(t);
+      const cookie = await server.login();
+      const existing = await createProduct(server, cookie);
+      const context = { cookie, id: Number(existing.id), jpeg: await photo() };
+      const filesBefore = server.storedFiles();
+
+      const response = await server.app.inject(request(context));
+      assert.equal(response.statusCode, status, response.body);
+      assert.match(String(response.headers['content-type']), /^application\/json/);
+      assert.deepEqual(response.json(), { status: 'error', message });
+      assert.deepEqual(await server.readListing(), [existing]);
+      assert.deepEqual(server.storedFiles(), filesBefore);
+    });
+  }
 }

@@ -1,48 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
-import { staleReason as rebuildReason, type WebBuildSettings as BuildTarget } from '../../web/webBuild';
-import { buildTarget } from '../../web/start';
-import { tempDir } from '../testing/server';
+import { buildTarget } from './start';
+import { staleReason as rebuildReason } from './webBuild';
 
-describe('buildTarget', () => {
-  const cases: [Record<string, string>, BuildTarget][] = [
-    [
-      {},
-      {
-        serviceBaseUrl: 'http://localhost:8080/api/',
-        placeholderImageUrl: 'http://localhost:8080/placeholder/300x200.png?text=No+Image',
-      },
-    ],
-    [
-      { PORT: '9000' },
-      {
-        serviceBaseUrl: 'http://localhost:9000/api/',
-        placeholderImageUrl: 'http://localhost:9000/placeholder/300x200.png?text=No+Image',
-      },
-    ],
-    [
-      { PORT: '9000', BASE_PATH: '/souq/' },
-      {
-        serviceBaseUrl: 'http://localhost:9000/souq/',
-        placeholderImageUrl: 'http://localhost:9000/placeholder/300x200.png?text=No+Image',
-      },
-    ],
-    [
-      {
-        PORT: '9000',
-        EXPO_PUBLIC_SERVICE_BASE_URL: 'https://souq.example/api/',
-        EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://img.example/p.png',
-      },
-      { serviceBaseUrl: 'https://souq.example/api/', placeholderImageUrl: 'https://img.example/p.png' },
-    ],
-  ];
-  for (const [env, expected] of cases) {
-    it(JSON.stringify(env), () => assert.deepEqual(buildTarget(env), expected));
-  }
-});
+function tempDir(t: TestContext, prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 describe('rebuildReason', () => {
   const target = buildTarget({});

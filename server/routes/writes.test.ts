@@ -3,15 +3,19 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { defaultLimits } from '../config';
-import { appFormParts, createProduct, multipart, photo, postForm, withServer, type FormPart } from '../testing/server';
-
-interface Context {
-  readonly cookie: string;
-  readonly id: number;
-  readonly jpeg: Buffer;
-}
-
-type Case = readonly [label: string, request: (context: Context) => InjectOptions, status: number, message: string];
+import {
+  answersWithoutChange,
+  appFormParts,
+  bodyRequest as json,
+  createProduct,
+  multipart,
+  photo,
+  postForm,
+  sampleFields,
+  withServer,
+  type BadInput as Case,
+  type FormPart,
+} from '../testing/server';
 
 function form(url: string, parts: readonly FormPart[], cookie: string): InjectOptions {
   const { payload, contentType } = multipart(parts);
@@ -33,10 +37,6 @@ function cutForm(
   };
 }
 
-function json(url: string, payload: string, cookie: string, contentType = 'application/json'): InjectOptions {
-  return { method: 'POST', url, headers: { 'content-type': contentType, cookie }, payload };
-}
-
 const create = '/api/create.php';
 const malformed = 'بيانات النموذج تالفة أو ناقصة';
 const badRequest = 'الطلب غير صالح';
@@ -44,6 +44,118 @@ const unsupported = 'نوع محتوى الطلب غير مدعوم';
 const unreadable = 'الملف المرفق ليس صورة مقروءة (JPEG أو PNG أو WebP أو HEIC)';
 const notFound = 'المنتج غير موجود';
 const invalidId = 'رقم المنتج غير صالح';
+
+const productKeys = [
+  'id',
+  'name',
+  'description',
+  'city',
+  'type',
+  'category',
+  'price',
+  'contact_numbers',
+  'status',
+  'image',
+];
+
+describe('the writes', () => {
+  it('creates a product and answers it as stored, with exactly the protocol keys', async (t) => {
+    const server = await withServer(t);
+    const cookie = await server.login();
+    const response = await postForm(server.app, '/api/create.php', appFormParts({}, await photo()), cookie);
+    assert.equal(response.statusCode, 200);
+    const body = response.json<{ status: string; product: Record<string, unknown> }>();
+    assert.equal(body.status, 'success');
+    assert.deepEqual(Object.keys(body.product), productKeys);
+    assert.equal(typeof body.product.id, 'number');
+    assert.match(String(body.product.image), /^[0-9a-f]{32}\.jpg$/);
+    const { id, image, ...texts } = body.product;
+    assert.deepEqual(texts, sampleFields);
+    assert.deepEqual(await server.readListing(), [{ id, ...sampleFields, image }]);
+  });
+
+  const verbatim: [string, string][] = [
+    ['SQL metacharacters', '\'; DROP TABLE products; -- " \\ % _ ` ) OR 1=1 /*'],
+    ['surrounding and inner white space', '  ثلاجة\t\n  جديدة  '],
+    ['composed and decomposed forms', 'e\u0301 é أ أ'],
+    ['emoji and right-to-left marks', '\u200f🔥 عرض خاص 🔥\u200e'],
+    ['a NUL and control characters', 'a\u0000b\u0001c'],
+    ['HTML', '<script>alert(1)</script>&amp;'],
+    ['a 16,000-letter Arabic text', 'س'.repeat(16_000)],
+  ];
+  for (const [label, text] of verbatim) {
+    it(`stores ${label} in every field byte for byte`, async (t) => {
+      const server = await withServer(t);
+      const cookie = await server.login();
+      const fields = {
+        name: text,
+        description: text,
+        city: text,
+        type: text,
+        category: text,
+        price: text,
+        contact_numbers: text,
+        status: text,
+      };
+      const created = await createProduct(server, cookie, fields);
+      const [stored] = await server.readListing();
+      for (const [key, value] of Object.entries(fields)) {
+        assert.equal(created[key], value, `create answered ${key} changed`);
+        assert.equal(stored[key], value, `read.php gave ${key} changed`);
+      }
+    });
+  }
+
+  it('updates every text, keeps the picture without a new one, replaces and removes it with one', async (t) => {
+    const server = await withServer(t);
+    const cookie = await server.login();
+    const created = await createProduct(server, cookie);
+    const url = `/api/update.php?id=${String(created.id)}`;
+
+    const kept = await postForm(server.app, url, appFormParts({ name: 'اسم جديد', price: '12.5' }), cookie);
+    const keptProduct = kept.json<{ product: Record<string, unknown> }>().product;
+    assert.deepEqual(keptProduct, { ...created, name: 'اسم جديد', price: '12.5' });
+
+    const replaced = await postForm(server.app, url, appFormParts({}, await photo(300, 300, 'png')), cookie);
+    const replacedProduct = replaced.json<{ product: Record<string, unknown> }>().product;
+    assert.equal(replacedProduct.id, created.id);
+    assert.notEqual(replacedProduct.image, created.image);
+    assert.deepEqual(server.storedFiles(), [String(replacedProduct.image)]);
+  });
+
+  it('deletes by a JSON number and by text holding the number, and removes the pictures', async (t) => {
+    const server = await withServer(t);
+    const cookie = await server.login();
+    const a = await createProduct(server, cookie);
+    const b = await createProduct(server, cookie);
+    for (const id of [a.id, String(b.id)]) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/delete.php',
+        headers: { 'content-type': 'application/json', cookie },
+        payload: JSON.stringify({ id }),
+      });
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(response.json(), { status: 'success', message: 'تم حذف المنتج' });
+    }
+    assert.deepEqual(await server.readListing(), []);
+    assert.deepEqual(server.storedFiles(), []);
+  });
+
+  it('deletes everything with an empty body and keeps assigning new ids', async (t) => {
+    const server = await withServer(t);
+    const cookie = await server.login();
+    await createProduct(server, cookie);
+    const last = await createProduct(server, cookie);
+    const response = await server.app.inject({ method: 'POST', url: '/api/delete_all.php', headers: { cookie } });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.json(), { status: 'success', message: 'تم حذف جميع المنتجات' });
+    assert.deepEqual(await server.readListing(), []);
+    assert.deepEqual(server.storedFiles(), []);
+    const next = await createProduct(server, cookie);
+    assert.ok(Number(next.id) > Number(last.id), 'an id of a deleted product came back');
+  });
+});
 
 const cases: Case[] = [
   [
@@ -282,53 +394,8 @@ const cases: Case[] = [
     413,
     'حجم الطلب أكبر من المسموح',
   ],
-
-  [
-    'a login without a password',
-    () => json('/api/login.php', 'username=a', '', 'application/x-www-form-urlencoded'),
-    400,
-    badRequest,
-  ],
-  [
-    'a login naming the user twice',
-    () => json('/api/login.php', 'username=a&username=b&password=c', '', 'application/x-www-form-urlencoded'),
-    400,
-    badRequest,
-  ],
-  [
-    'a login body over 4 KiB',
-    () => json('/api/login.php', `username=a&password=${'x'.repeat(5000)}`, '', 'application/x-www-form-urlencoded'),
-    413,
-    'حجم الطلب أكبر من المسموح',
-  ],
-  ['a GET of create.php', () => ({ method: 'GET', url: create }), 404, 'المسار غير موجود'],
-  ['an unknown protocol path', () => ({ method: 'GET', url: '/api/list.php' }), 404, 'المسار غير موجود'],
 ];
 
 describe('bad input', () => {
-  for (const [label, request, status, message] of cases) {
-    it(`answers ${label} with ${status} and changes nothing`, async (t) => {
-      const server = await withServer(t);
-      const cookie = await server.login();
-      const existing = await createProduct(server, cookie);
-      const context = { cookie, id: Number(existing.id), jpeg: await photo() };
-      const filesBefore = server.storedFiles();
-
-      const response = await server.app.inject(request(context));
-      assert.equal(response.statusCode, status, response.body);
-      assert.match(String(response.headers['content-type']), /^application\/json/);
-      assert.deepEqual(response.json(), { status: 'error', message });
-      assert.deepEqual(await server.readListing(), [existing]);
-      assert.deepEqual(server.storedFiles(), filesBefore);
-    });
-  }
-
-  it('refuses a picture of more pixels than the limit', async (t) => {
-    const server = await withServer(t, { limits: { imagePixels: 100 * 100 } });
-    const cookie = await server.login();
-    const response = await postForm(server.app, create, appFormParts({}, await photo(101, 100, 'png')), cookie);
-    assert.deepEqual(response.json(), { status: 'error', message: 'أبعاد الصورة أكبر من المسموح' });
-    assert.deepEqual(await server.readListing(), []);
-    assert.deepEqual(server.storedFiles(), []);
-  });
+  answersWithoutChange(cases);
 });
