@@ -1,5 +1,6 @@
 /** The "No Image" card at the server root, drawn once on first request and kept. */
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { renderPlaceholder } from '../pictures/placeholder';
 
@@ -7,7 +8,7 @@ export function registerPlaceholder(app: FastifyInstance): void {
   let placeholder: Promise<Buffer> | null = null;
   app.get(
     '/placeholder/300x200.png',
-    { schema: { querystring: { type: 'object', properties: { text: { type: 'string' } } } } },
+    { schema: { querystring: Type.Object({ text: Type.Optional(Type.String()) }) } },
     async (_request, reply) => {
       placeholder ??= renderPlaceholder().catch((error: unknown) => {
         placeholder = null;
