@@ -16,8 +16,26 @@ export interface WebBuildSettings {
 
 export const projectRoot = resolve(__dirname, '..');
 
-// Everything the bundle is made from; tests beside the code are not part of it.
-const sourceDirs = ['routes', 'catalogue', 'components', 'service', 'shell', 'admin', 'protocol', 'assets', 'public'];
+/**
+ * Top-level folders the bundle is not made from. Every other top-level
+ * folder counts as app source, so a new app folder is watched without being
+ * listed anywhere; folders whose names start with "." (tool state: .git,
+ * .expo, .e2e) never count.
+ */
+export const nonAppFolders: readonly string[] = [
+  'server', // the listing service
+  'e2e', // browser tests
+  'scripts', // one-off tools and the listing benchmark
+  'testing', // fakes for the app's jest tests
+  'web', // this wiring; its two build files are listed in sourceFiles
+  'node_modules',
+  'dist',
+  'data',
+  'web-build',
+  'test-results',
+];
+
+// Files outside the app folders that change what the export produces.
 const sourceFiles = [
   'app.json',
   'package.json',
@@ -29,6 +47,14 @@ const sourceFiles = [
   'web/webBuild.ts',
 ];
 
+/** The top-level folders whose files make up the bundle. */
+export function appSourceDirs(root = projectRoot): string[] {
+  return readdirSync(root, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !nonAppFolders.includes(entry.name))
+    .map((entry) => entry.name)
+    .sort();
+}
+
 function mtimeOf(path: string): number | undefined {
   try {
     return statSync(path).mtimeMs;
@@ -37,14 +63,19 @@ function mtimeOf(path: string): number | undefined {
   }
 }
 
-/** Only stats files and folders, a few hundred of them: milliseconds, never a read or a hash. */
-function newestSource(root: string): { path: string; mtime: number } {
+/**
+ * Only stats files and folders, a few hundred of them: milliseconds, never a
+ * read or a hash. Tests beside the code are not part of the bundle, and
+ * neither is the export itself when it sits in an app-looking folder.
+ */
+function newestSource(root: string, outDir: string): { path: string; mtime: number } {
   let newest = { path: '', mtime: 0 };
   const consider = (path: string) => {
     const mtime = mtimeOf(path);
     if (mtime !== undefined && mtime > newest.mtime) newest = { path, mtime };
   };
   const walk = (dir: string) => {
+    if (resolve(dir) === outDir) return;
     // A folder's own time moves when a file in it is added, removed or renamed.
     consider(dir);
     let entries;
@@ -62,7 +93,7 @@ function newestSource(root: string): { path: string; mtime: number } {
       }
     }
   };
-  sourceDirs.forEach((dir) => walk(join(root, dir)));
+  appSourceDirs(root).forEach((dir) => walk(join(root, dir)));
   sourceFiles.forEach((file) => consider(join(root, file)));
   return newest;
 }
@@ -81,7 +112,7 @@ export function staleReason(outDir: string, settings: WebBuildSettings, root = p
   if (info?.serviceBaseUrl !== settings.serviceBaseUrl || info.placeholderImageUrl !== settings.placeholderImageUrl) {
     return `the build was compiled for ${String(info?.serviceBaseUrl)}, not ${settings.serviceBaseUrl}`;
   }
-  const newest = newestSource(root);
+  const newest = newestSource(root, resolve(outDir));
   if (newest.mtime > builtAt) return `${relative(root, newest.path)} changed after the build`;
   return null;
 }
