@@ -8,5 +8,6 @@ module.exports = {
     '<rootDir>/e2e/',
     '<rootDir>/dist/',
     '<rootDir>/scripts/',
+    '<rootDir>/web/',
   ],
 };

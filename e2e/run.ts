@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { buildWebApp, staleReason } from '../scripts/webBuild';
+import { buildWebApp, staleReason } from '../web/webBuild';
 import { ChromiumMissingError, findChromium } from './support/browser';
 import { distDir, e2eBuildSettings, repoRoot } from './support/config';
 

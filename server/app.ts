@@ -3,18 +3,19 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { authenticator, bootstrapAdmin, type AdminBootstrap } from './auth';
+import { bootstrapAdmin, type AdminBootstrap } from './auth/firstAdministrator';
+import { defaultScryptCost, passwordHasher, type ScryptCost } from './auth/passwords';
+import { authenticator } from './auth/sessions';
 import { defaultLimits, multipartLimits, type AdminCredentials, type Limits } from './config';
 import { handleError } from './errors';
-import { listingCache, type ListingCache } from './listingCache';
-import { openListingStore, type ListingStore } from './listingStore';
-import { defaultScryptCost, passwordHasher, type ScryptCost } from './passwords';
-import { renderPlaceholder } from './placeholder';
-import type { WriteStep } from './productWriter';
-import { registerProtocol } from './protocol';
+import { parseUrlEncoded } from './forms/urlEncoded';
+import { listingCache, type ListingCache } from './routes/listingCache';
+import { registerPlaceholder } from './routes/placeholder';
+import { registerProtocol } from './routes/protocol';
+import { registerWebApp } from './routes/webApp';
 import { foreignChangeCounter } from './store/database';
-import { parseUrlEncoded } from './urlEncoded';
-import { registerWebApp } from './webApp';
+import { openListingStore, type ListingStore } from './store/listingStore';
+import type { WriteStep } from './store/productWriter';
 
 export interface ServerOptions {
   readonly dataDir: string;
@@ -127,22 +128,6 @@ async function setUp(
   );
 
   registerProtocol(app, { basePath, limits, allowedOrigins, products, writer, cache, pictures, auth });
-
-  let placeholder: Promise<Buffer> | null = null;
-  app.get(
-    '/placeholder/300x200.png',
-    { schema: { querystring: { type: 'object', properties: { text: { type: 'string' } } } } },
-    async (_request, reply) => {
-      placeholder ??= renderPlaceholder().catch((error: unknown) => {
-        placeholder = null;
-        throw error;
-      });
-      return reply
-        .header('content-type', 'image/png')
-        .header('cache-control', 'public, max-age=86400')
-        .send(await placeholder);
-    },
-  );
-
+  registerPlaceholder(app);
   await registerWebApp(app, options.webRoot ?? null, basePath);
 }

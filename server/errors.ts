@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ErrorEnvelope } from '../protocol/vocabulary';
 import { messages } from './messages';
 
 /** A failure of the request itself, answered with its status and an Arabic message. */
@@ -12,11 +13,6 @@ export class HttpError extends Error {
   ) {
     super(publicMessage, { cause });
   }
-}
-
-export interface ErrorEnvelope {
-  readonly status: 'error';
-  readonly message: string;
 }
 
 function messageForStatus(status: number): string {

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { sampleFields } from '../testing/server';
+import { checkProductForm, type ReceivedForm } from './productForm';
+
+describe('checkProductForm', () => {
+  const limits = { imageBytes: 1024, fieldBytes: 64 };
+  const image = Buffer.from([0xff, 0xd8, 0xff]);
+  const complete = (overrides: Partial<Record<string, unknown>> = {}): ReceivedForm['texts'] =>
+    Object.entries({ ...sampleFields, ...overrides })
+      .filter(([, value]) => value !== undefined)
+      .map(([name, value]) => ({ name, value, truncated: false }));
+  const form = (texts: ReceivedForm['texts'], extra: Partial<ReceivedForm> = {}): ReceivedForm => ({
+    texts,
+    fileNames: ['image'],
+    image,
+    imageTooLarge: false,
+    ...extra,
+  });
+
+  it('passes every text through unchanged, white space and all', () => {
+    const fields = { ...sampleFields, name: '  اسم  ', price: '   ', status: '' };
+    const result = checkProductForm(form(complete(fields)), true, limits);
+    assert.deepEqual(result, { ok: true, fields, image });
+  });
+
+  it('lets an update go without a picture', () => {
+    const result = checkProductForm(form(complete(), { fileNames: [], image: null }), false, limits);
+    assert.equal(result.ok, true);
+  });
+
+  const refusals: [string, ReceivedForm, boolean, string][] = [
+    [
+      'no parts at all',
+      form([], { fileNames: [], image: null }),
+      true,
+      'الحقول المطلوبة ناقصة: الاسم، الوصف، المدينة، النوع، القسم، السعر، أرقام التواصل، الحالة، الصورة',
+    ],
+    [
+      'a create without picture',
+      form(complete(), { fileNames: [], image: null }),
+      true,
+      'الحقول المطلوبة ناقصة: الصورة',
+    ],
+    ['a missing price', form(complete({ price: undefined })), true, 'الحقول المطلوبة ناقصة: السعر'],
+    [
+      'a blank name and contact',
+      form(complete({ name: ' \n', contact_numbers: '' })),
+      true,
+      'الحقول التالية فارغة: الاسم، أرقام التواصل',
+    ],
+    ['an empty city', form(complete({ city: '' })), true, 'الحقول التالية فارغة: المدينة'],
+    [
+      'an unknown text part',
+      form([...complete(), { name: 'owner', value: 'x', truncated: false }]),
+      true,
+      'النموذج يحتوي على حقول غير معروفة: owner',
+    ],
+    [
+      'a second file part',
+      form(complete(), { fileNames: ['image', 'extra'] }),
+      true,
+      'النموذج يحتوي على حقول غير معروفة: extra',
+    ],
+    [
+      'a doubled name',
+      form([...complete(), { name: 'name', value: 'ثاني', truncated: false }]),
+      true,
+      'حقول مكررة في النموذج: الاسم',
+    ],
+    [
+      'the picture as text',
+      form([...complete(), { name: 'image', value: 'x.jpg', truncated: false }], { fileNames: [], image: null }),
+      false,
+      'الصورة يجب أن تُرسل ملفًا',
+    ],
+    [
+      'a text cut at its limit',
+      form(complete().map((part) => (part.name === 'description' ? { ...part, truncated: true } : part))),
+      true,
+      'النص أطول من المسموح (0 كيلوبايت) في: الوصف',
+    ],
+    ['a JSON part', form(complete({ price: { amount: 5 } })), true, 'هذه الحقول يجب أن تكون نصًا: السعر'],
+    [
+      'a picture over the limit',
+      form(complete(), { image: null, imageTooLarge: true }),
+      true,
+      'حجم الصورة أكبر من المسموح (0 ميغابايت)',
+    ],
+  ];
+  for (const [label, input, imageRequired, message] of refusals) {
+    it(`refuses ${label}`, () =>
+      assert.deepEqual(checkProductForm(input, imageRequired, limits), { ok: false, message }));
+  }
+});

@@ -1,0 +1,38 @@
+/**
+ * Checks that run on a route's onRequest, before a byte of its body is
+ * read. Each is an async hook: it refuses by throwing an HttpError, which
+ * the error handler answers.
+ */
+import type { onRequestAsyncHookHandler } from 'fastify';
+
+import { sessionCookieName, type Authenticator } from '../auth/sessions';
+import { HttpError } from '../errors';
+import { messages } from '../messages';
+import { isWriteOriginAllowed } from './origin';
+
+export type Guard = onRequestAsyncHookHandler;
+
+// Refuse the cross-site write here: the cookie alone can be sent by any page.
+export function sameSiteOnly(allowedOrigins: readonly string[]): Guard {
+  return async (request) => {
+    if (!isWriteOriginAllowed(request.headers.origin, request.host, allowedOrigins)) {
+      throw new HttpError(403, messages.foreignOrigin);
+    }
+  };
+}
+
+export function loggedIn(auth: Authenticator): Guard {
+  return async (request) => {
+    if (auth.userOf(request.cookies[sessionCookieName]) === null) {
+      throw new HttpError(401, messages.notLoggedIn);
+    }
+  };
+}
+
+// Checked before a byte of the body is read; busboy's limits bound the rest.
+export function declaredFormSize(formBodyBytes: number): Guard {
+  return async (request) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > formBodyBytes) throw new HttpError(413, messages.formTooLarge(formBodyBytes));
+  };
+}

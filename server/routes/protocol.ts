@@ -1,0 +1,54 @@
+/**
+ * The listing protocol under the base path: read.php and upload/ for
+ * everyone; create, update, delete and delete_all for a logged-in
+ * administrator; login.php to become one.
+ */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+
+import type { Authenticator } from '../auth/sessions';
+import type { Limits } from '../config';
+import type { PictureStore } from '../pictures/pictureStore';
+import type { ProductWriter } from '../store/productWriter';
+import type { ProductRepository } from '../store/products';
+import { registerCors } from './cors';
+import type { ListingCache } from './listingCache';
+import { registerLogin } from './login';
+import { registerRead } from './read';
+import { registerUploads } from './uploads';
+import { registerWrites } from './writes';
+
+/** The service as its routes see it: request and reply types come from each route's schemas. */
+export type ProtocolApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface ProtocolDeps {
+  readonly basePath: string;
+  readonly limits: Limits;
+  readonly allowedOrigins: readonly string[];
+  readonly products: ProductRepository;
+  readonly writer: ProductWriter;
+  readonly cache: ListingCache;
+  readonly pictures: PictureStore;
+  readonly auth: Authenticator;
+}
+
+export function registerProtocol(app: FastifyInstance, deps: ProtocolDeps): void {
+  const protocol: ProtocolApp = app.withTypeProvider<TypeBoxTypeProvider>();
+  registerCors(protocol, deps);
+  registerRead(protocol, deps);
+  registerUploads(protocol, deps);
+  registerWrites(protocol, deps);
+  registerLogin(protocol, deps);
+}

@@ -1,0 +1,115 @@
+/**
+ * The administrator's writes: create.php and update.php take the product
+ * form, delete.php one id, delete_all.php nothing. Each runs behind the
+ * origin and session guards; a form the rules refuse is answered with a
+ * 200 error envelope, as the app expects.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+
+import { endpoints, productIdPattern, type ErrorEnvelope } from '../../protocol/vocabulary';
+import type { Limits } from '../config';
+import { closeIfBodyUnread, HttpError } from '../errors';
+import { readProductForm } from '../forms/multipart';
+import { checkProductForm, type FormCheck } from '../forms/productForm';
+import { parseProductId } from '../forms/productId';
+import { messages } from '../messages';
+import { encodePicture, PictureRefused } from '../pictures/encode';
+import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
+import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
+import type { ProtocolApp, ProtocolDeps } from './protocol';
+
+const idText = Type.String({ pattern: productIdPattern });
+const formHeaders = Type.Object({ 'content-type': Type.String() });
+
+const schemas = {
+  create: {
+    headers: formHeaders,
+    response: { 200: Type.Union([productEnvelope, errorEnvelope]), ...failureResponses },
+  },
+  update: {
+    headers: formHeaders,
+    querystring: Type.Object({ id: idText }),
+    response: { 200: Type.Union([productEnvelope, errorEnvelope]), ...failureResponses },
+  },
+  remove: {
+    body: Type.Object({ id: Type.Union([Type.Integer({ minimum: 1 }), idText]) }),
+    response: { 200: messageEnvelope, ...failureResponses },
+  },
+  removeAll: {
+    querystring: Type.Object({}, { maxProperties: 0 }),
+    response: { 200: messageEnvelope, ...failureResponses },
+  },
+} as const;
+
+type Received = { readonly check: FormCheck & { ok: true }; readonly jpeg: Buffer | null };
+
+/** The form's texts and, when sent, its picture re-encoded; or the refusal to answer. */
+async function receiveForm(
+  request: FastifyRequest,
+  imageRequired: boolean,
+  limits: Limits,
+): Promise<Received | ErrorEnvelope> {
+  const check = checkProductForm(await readProductForm(request, limits), imageRequired, limits);
+  if (!check.ok) return answer.refusal(check.message);
+  if (check.image === null) return { check, jpeg: null };
+  try {
+    return { check, jpeg: await encodePicture(check.image, limits) };
+  } catch (error) {
+    if (!(error instanceof PictureRefused)) throw error;
+    request.log.info({ reason: error.reason, cause: String(error.cause ?? '') }, 'picture refused');
+    return answer.refusal(error.reason === 'too-many-pixels' ? messages.imageTooManyPixels : messages.imageUnreadable);
+  }
+}
+
+function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: ErrorEnvelope): FastifyReply {
+  request.log.info({ route: request.routeOptions.url, refusal: body.message }, 'write refused');
+  closeIfBodyUnread(request, reply);
+  return reply.send(body);
+}
+
+export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
+  const { basePath, limits, allowedOrigins, products, writer, auth } = deps;
+  const writeGuards = [sameSiteOnly(allowedOrigins), loggedIn(auth)];
+  const formGuards = [...writeGuards, declaredFormSize(limits.formBodyBytes)];
+
+  app.post(
+    `${basePath}${endpoints.create}`,
+    { schema: schemas.create, onRequest: formGuards },
+    async (request, reply) => {
+      const received = await receiveForm(request, true, limits);
+      if ('status' in received) return answerRefusal(request, reply, received);
+      if (received.jpeg === null) throw new Error('A checked create form has no picture');
+      const product = await writer.create(received.check.fields, received.jpeg);
+      return answer.product(product);
+    },
+  );
+
+  app.post(
+    `${basePath}${endpoints.update}`,
+    { schema: schemas.update, onRequest: formGuards },
+    async (request, reply) => {
+      const id = parseProductId(request.query.id);
+      if (id === null) throw new HttpError(400, messages.invalidId);
+      // Refused before the body is read: no picture is decoded for nothing.
+      if (!products.exists(id)) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
+      const received = await receiveForm(request, false, limits);
+      if ('status' in received) return answerRefusal(request, reply, received);
+      const product = await writer.update(id, received.check.fields, received.jpeg);
+      if (product === null) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
+      return answer.product(product);
+    },
+  );
+
+  app.post(`${basePath}${endpoints.remove}`, { schema: schemas.remove, onRequest: writeGuards }, async (request) => {
+    const id = parseProductId(request.body.id);
+    if (id === null) throw new HttpError(400, messages.invalidId);
+    if (!(await writer.remove(id))) throw new HttpError(404, messages.productNotFound);
+    return answer.message(messages.productDeleted);
+  });
+
+  app.post(`${basePath}${endpoints.removeAll}`, { schema: schemas.removeAll, onRequest: writeGuards }, async () => {
+    await writer.removeAll();
+    return answer.message(messages.allProductsDeleted);
+  });
+}

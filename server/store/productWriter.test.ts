@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readdirSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import type { WriteStep } from '../store/productWriter';
+import { appFormParts, createProduct, photo, postForm, tempDir, withServer } from '../testing/server';
+
+/** Runs the child until it reports the step, then kills it with SIGKILL. */
+function killAt(dataDir: string, step: WriteStep): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, '..', 'testing', 'crashChild.ts'), dataDir, step],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the child never reached ${step}`));
+    }, 20_000);
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(`stopped at ${step}`)) child.kill('SIGKILL');
+    });
+    child.on('exit', (_code, signal) => {
+      clearTimeout(timer);
+      if (signal === 'SIGKILL' && output.includes(`stopped at ${step}`)) resolve();
+      else reject(new Error(`the child ended with ${String(signal)}: ${output}`));
+    });
+  });
+}
+
+/** A restart a while after the crash: staging files of a dead writer are old by then. */
+function ageFiles(dataDir: string): void {
+  const hourAgo = new Date(Date.now() - 60 * 60_000);
+  const upload = join(dataDir, 'upload');
+  for (const entry of readdirSync(upload)) utimesSync(join(upload, entry), hourAgo, hourAgo);
+}
+
+describe('a create killed with SIGKILL', () => {
+  const outcomes: [WriteStep, 'nothing' | 'whole product'][] = [
+    ['picture-staged', 'nothing'],
+    ['row-written', 'nothing'],
+    ['picture-placed', 'nothing'],
+    ['committed', 'whole product'],
+  ];
+  for (const [step, expected] of outcomes) {
+    it(`at ${step} leaves ${expected}`, async (t) => {
+      const dataDir = tempDir(t);
+      await killAt(dataDir, step);
+      ageFiles(dataDir);
+      const server = await withServer(t, { dataDir });
+      const listing = await server.readListing();
+      if (expected === 'nothing') {
+        assert.deepEqual(listing, []);
+        assert.deepEqual(server.storedFiles(), []);
+        return;
+      }
+      assert.equal(listing.length, 1);
+      assert.equal(listing[0].name, 'منتج لم يكتمل');
+      assert.deepEqual(server.storedFiles(), [String(listing[0].image)]);
+      const picture = await server.app.inject({ method: 'GET', url: `/api/upload/${String(listing[0].image)}` });
+      assert.equal(picture.statusCode, 200);
+    });
+  }
+});
+
+describe('a write that fails part way', () => {
+  const failingSteps: WriteStep[] = ['picture-staged', 'row-written', 'picture-placed'];
+
+  for (const step of failingSteps) {
+    it(`at ${step} of a create stores nothing and leaves no file`, async (t) => {
+      const server = await withServer(t, {
+        onWriteStep: (current) => {
+          if (current === step) throw new Error(`disk trouble at ${step}`);
+        },
+      });
+      const response = await postForm(
+        server.app,
+        '/api/create.php',
+        appFormParts({}, await photo()),
+        await server.login(),
+      );
+      assert.equal(response.statusCode, 500);
+      assert.deepEqual(response.json(), { status: 'error', message: 'حدث خطأ داخلي في الخادم' });
+      assert.deepEqual(await server.readListing(), []);
+      assert.deepEqual(server.storedFiles(), []);
+    });
+
+    it(`at ${step} of an update keeps the old product and its picture`, async (t) => {
+      let failAt: WriteStep | null = null;
+      const server = await withServer(t, {
+        onWriteStep: (current) => {
+          if (current === failAt) throw new Error(`disk trouble at ${current}`);
+        },
+      });
+      const cookie = await server.login();
+      const existing = await createProduct(server, cookie);
+      failAt = step;
+      const response = await postForm(
+        server.app,
+        `/api/update.php?id=${String(existing.id)}`,
+        appFormParts({ name: 'لن يحفظ' }, await photo(200, 200, 'png')),
+        cookie,
+      );
+      assert.equal(response.statusCode, 500);
+      assert.deepEqual(await server.readListing(), [existing]);
+      assert.deepEqual(server.storedFiles(), [String(existing.image)]);
+    });
+  }
+});

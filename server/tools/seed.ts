@@ -1,0 +1,111 @@
+/**
+ * Fills the store with demo listings and pictures through the same picture
+ * encoding and transactional writes as create.php:
+ *   npm run seed [-- --replace] [-- --per-pair N]
+ * An existing listing is kept unless --replace is given.
+ */
+import sharp from 'sharp';
+
+import { defaultLimits, readSettings, SettingsError } from '../config';
+import { demoListing, demoPairs } from './demoListings';
+import { openListingStore, type ListingStore } from '../store/listingStore';
+import { encodePicture } from '../pictures/encode';
+import type { ProductFields } from '../store/products';
+
+const palettes: readonly (readonly [string, string])[] = [
+  ['#1f6f8b', '#99a8b2'],
+  ['#6a3d9a', '#cab2d6'],
+  ['#b15928', '#fdbf6f'],
+  ['#33a02c', '#b2df8a'],
+  ['#e31a1c', '#fb9a99'],
+  ['#8c510a', '#dfc27d'],
+  ['#01665e', '#80cdc1'],
+  ['#2c3e50', '#95a5a6'],
+];
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/** A photo-sized card with the listing's name, standing in for a seller's picture. */
+export function demoPicture(fields: ProductFields, index: number): Promise<Buffer> {
+  const typeIndex = demoPairs.findIndex((pair) => pair.type === fields.type);
+  const [from, to] = palettes[Math.max(0, typeIndex) % palettes.length];
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="900">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+    </linearGradient></defs>
+    <rect width="1200" height="900" fill="url(#g)"/>
+    <circle cx="${200 + ((index * 97) % 800)}" cy="${150 + ((index * 53) % 300)}" r="${120 + (index % 5) * 30}" fill="#ffffff" fill-opacity="0.14"/>
+    <rect x="0" y="640" width="1200" height="260" fill="#000000" fill-opacity="0.18"/>
+    <text x="600" y="430" font-family="DejaVu Sans, sans-serif" font-size="76" fill="#ffffff" text-anchor="middle" direction="rtl">${escapeXml(fields.name)}</text>
+    <text x="600" y="780" font-family="DejaVu Sans, sans-serif" font-size="44" fill="#ffffff" fill-opacity="0.85" text-anchor="middle" direction="rtl">${escapeXml(`${fields.type} · ${fields.category} · ${fields.city}`)}</text>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+export async function seedListing(store: ListingStore, count: number): Promise<void> {
+  for (let index = 0; index < count; index += 1) {
+    const fields = demoListing(index);
+    const jpeg = await encodePicture(await demoPicture(fields, index), defaultLimits);
+    await store.writer.create(fields, jpeg);
+  }
+}
+
+function perPair(argv: readonly string[]): number {
+  const flag = argv.indexOf('--per-pair');
+  if (flag < 0) return 3;
+  const value = Number(argv[flag + 1]);
+  if (!Number.isInteger(value) || value < 1 || value > 100)
+    throw new SettingsError('--per-pair takes a whole number from 1 to 100');
+  return value;
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  let dataDir: string;
+  let count: number;
+  try {
+    dataDir = readSettings(process.env).dataDir;
+    count = perPair(argv) * demoPairs.length;
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`seed: ${error.message}`);
+      return 2;
+    }
+    throw error;
+  }
+  const store = openListingStore({
+    dataDir,
+    now: Date.now,
+    onChange: () => undefined,
+    onCleanupFailure: (error, name) => console.warn(`seed: could not remove the old picture ${name}:`, error),
+  });
+  try {
+    const existing = store.products.count();
+    if (existing > 0 && !argv.includes('--replace')) {
+      console.log(`seed: ${dataDir} already holds ${existing} products; "npm run seed -- --replace" replaces them.`);
+      return 0;
+    }
+    if (existing > 0) console.log(`seed: removed ${await store.writer.removeAll()} products`);
+    const started = Date.now();
+    await seedListing(store, count);
+    console.log(
+      `seed: ${count} listings with pictures in ${dataDir} (${demoPairs.length} type/category pairs, 8 cities) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    return 0;
+  } finally {
+    store.close();
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error('seed failed:', error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,191 @@
+/**
+ * The web export and the question whether one on disk can still be served,
+ * shared by `npm run build:web`, `npm start` and the browser tests.
+ */
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, SettingError } from '../service/settingRules';
+
+/** What a bundle is compiled for; build-info.json beside it records the same. */
+export interface WebBuildSettings {
+  readonly serviceBaseUrl: string;
+  readonly placeholderImageUrl: string;
+}
+
+export const projectRoot = resolve(__dirname, '..');
+
+/**
+ * Top-level folders the bundle is not made from. Every other top-level
+ * folder counts as app source, so a new app folder is watched without being
+ * listed anywhere; folders whose names start with "." (tool state: .git,
+ * .expo, .e2e) never count.
+ */
+export const nonAppFolders: readonly string[] = [
+  'server', // the listing service
+  'e2e', // browser tests
+  'scripts', // one-off tools and the listing benchmark
+  'testing', // fakes for the app's jest tests
+  'web', // this wiring; its two build files are listed in sourceFiles
+  'node_modules',
+  'dist',
+  'data',
+  'web-build',
+  'test-results',
+];
+
+// Files outside the app folders that change what the export produces.
+const sourceFiles = [
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+  'web/build.ts',
+  'web/webBuild.ts',
+];
+
+/** The top-level folders whose files make up the bundle. */
+export function appSourceDirs(root = projectRoot): string[] {
+  return readdirSync(root, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !nonAppFolders.includes(entry.name))
+    .map((entry) => entry.name)
+    .sort();
+}
+
+function mtimeOf(path: string): number | undefined {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Only stats files and folders, a few hundred of them: milliseconds, never a
+ * read or a hash. Tests beside the code are not part of the bundle, and
+ * neither is the export itself when it sits in an app-looking folder.
+ */
+function newestSource(root: string, outDir: string): { path: string; mtime: number } {
+  let newest = { path: '', mtime: 0 };
+  const consider = (path: string) => {
+    const mtime = mtimeOf(path);
+    if (mtime !== undefined && mtime > newest.mtime) newest = { path, mtime };
+  };
+  const walk = (dir: string) => {
+    if (resolve(dir) === outDir) return;
+    // A folder's own time moves when a file in it is added, removed or renamed.
+    consider(dir);
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== '__tests__') walk(path);
+      } else if (!/\.test\.tsx?$/.test(entry.name)) {
+        consider(path);
+      }
+    }
+  };
+  appSourceDirs(root).forEach((dir) => walk(join(root, dir)));
+  sourceFiles.forEach((file) => consider(join(root, file)));
+  return newest;
+}
+
+/** Why the export in outDir cannot be served for these settings, or null when it can. */
+export function staleReason(outDir: string, settings: WebBuildSettings, root = projectRoot): string | null {
+  const infoPath = join(outDir, 'build-info.json');
+  const builtAt = mtimeOf(infoPath);
+  let info: Partial<WebBuildSettings> | null;
+  try {
+    if (builtAt === undefined || mtimeOf(join(outDir, 'index.html')) === undefined) throw new Error('no export');
+    info = JSON.parse(readFileSync(infoPath, 'utf8')) as Partial<WebBuildSettings> | null;
+  } catch {
+    return 'there is no web build yet';
+  }
+  if (info?.serviceBaseUrl !== settings.serviceBaseUrl || info.placeholderImageUrl !== settings.placeholderImageUrl) {
+    return `the build was compiled for ${String(info?.serviceBaseUrl)}, not ${settings.serviceBaseUrl}`;
+  }
+  const newest = newestSource(root, resolve(outDir));
+  if (newest.mtime > builtAt) return `${relative(root, newest.path)} changed after the build`;
+  return null;
+}
+
+/**
+ * Metro's cache does not key on EXPO_PUBLIC_* values, so an export running
+ * beside another one can inline the other's address: such a bundle is refused.
+ */
+function bundleCarries(outDir: string, serviceBaseUrl: string): boolean {
+  const bundleDir = join(outDir, '_expo', 'static', 'js', 'web');
+  const wanted = JSON.stringify(serviceBaseUrl);
+  return readdirSync(bundleDir)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => readFileSync(join(bundleDir, name), 'utf8').includes(wanted));
+}
+
+/**
+ * Exports the web app into outDir for settings as given (unset ones take
+ * their defaults), every time from a clean Metro cache. Returns the process
+ * exit code: 0, 2 for refused settings, another code for a failed export.
+ */
+export function buildWebApp(
+  outDir: string,
+  raw: Partial<WebBuildSettings>,
+  options: { timeoutMs?: number } = {},
+): number {
+  let settings: WebBuildSettings;
+  try {
+    settings = {
+      serviceBaseUrl: resolveServiceBaseUrl(raw.serviceBaseUrl, true),
+      placeholderImageUrl: resolvePlaceholderImageUrl(raw.placeholderImageUrl),
+    };
+  } catch (error) {
+    if (error instanceof SettingError) {
+      console.error(`build:web refused: ${error.message}`);
+      return 2;
+    }
+    throw error;
+  }
+
+  const out = resolve(outDir);
+  const infoPath = join(out, 'build-info.json');
+  // A half-made export must never look current to the next start.
+  rmSync(infoPath, { force: true });
+  console.log(`Exporting the web app to ${out} for ${settings.serviceBaseUrl}`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    timeout: options.timeoutMs,
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SERVICE_BASE_URL: settings.serviceBaseUrl,
+      EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: settings.placeholderImageUrl,
+    },
+  });
+  if (result.error) {
+    console.error(`build:web: the export did not finish: ${result.error.message}`);
+    return 1;
+  }
+  if (result.status !== 0) {
+    console.error('build:web: expo export failed');
+    return result.status ?? 1;
+  }
+
+  const index = readFileSync(join(out, 'index.html'), 'utf8');
+  if (!/<html lang="ar" dir="rtl">/.test(index)) {
+    console.error('build:web: index.html does not declare the Arabic document language');
+    return 1;
+  }
+  if (!bundleCarries(out, settings.serviceBaseUrl)) {
+    console.error(`build:web: the exported bundle does not carry ${settings.serviceBaseUrl}; run it again`);
+    return 1;
+  }
+  writeFileSync(infoPath, `${JSON.stringify(settings, null, 2)}\n`);
+  return 0;
+}
