@@ -82,8 +82,8 @@ const styles = StyleSheet.create({
     borderRadius: radii.sm,
     backgroundColor: veils.outline,
     overflow: 'hidden',
-    // The bar fills from the right, as Arabic reads.
-    flexDirection: 'row-reverse',
+    // From the reading start: the right in the app's Arabic layout.
+    flexDirection: 'row',
   },
   fill: { height: '100%', backgroundColor: palette.green },
   cancel: {
