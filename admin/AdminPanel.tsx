@@ -1,18 +1,18 @@
 import { Redirect } from 'expo-router';
 import { useEffect, useReducer } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
-import { palette, spacing, veils } from '../components/theme';
+import { palette, spacing } from '../components/theme';
 import type { JsonObject, JsonValue } from '../service/json';
-import type { PickedPhoto } from '../service/pickedPhoto';
 import { isAdminLoggedIn } from './adminSession';
+import { BusyOverlay } from './BusyOverlay';
 import { confirmDeletion, showErrorAlert } from './panelAlerts';
 import { readRequest, removeAllRequest, removeRequest, saveRequest } from './panelRequests';
-import { panelTexts, productFormOf, productKey, validateForm } from './panelRules';
+import { panelTexts, productKey, validateForm } from './panelRules';
 import { openingPanelState, panelReducer } from './panelState';
-import { pickPhoto, type PhotoSource } from './photoPick';
+import { pickPhoto, type PhotoSource, type PickedPicture } from './photoPick';
 import { ProductForm } from './ProductForm';
 import { ProductRow } from './ProductRow';
 import { ProductStats } from './ProductStats';
@@ -26,8 +26,8 @@ export function AdminPanel() {
 
 function ProductPanel() {
   const [state, dispatch] = useReducer(panelReducer, openingPanelState);
-  const { run, dispatchOnStack } = usePanelRequests(dispatch);
-  const { products, fields, photo, editTarget, busy, refreshing } = state;
+  const { run, cancelUpload, dispatchOnStack } = usePanelRequests(dispatch);
+  const { products, fields, photo, editTarget, busy, refreshing, upload } = state;
 
   useEffect(() => {
     // run never rejects: a read that fails in any way ends in its alert.
@@ -41,7 +41,7 @@ function ProductPanel() {
   };
 
   const pickPhotoFrom = async (source: PhotoSource) => {
-    let picked: PickedPhoto | null;
+    let picked: PickedPicture | null;
     try {
       picked = await pickPhoto(source);
     } catch {
@@ -56,7 +56,7 @@ function ProductPanel() {
       showErrorAlert(panelTexts.invalidForm);
       return;
     }
-    await run(saveRequest(productFormOf(fields, photo), editTarget));
+    await run(saveRequest(fields, photo, editTarget));
   };
 
   const deleteProduct = (id: JsonValue | undefined) =>
@@ -103,14 +103,7 @@ function ProductPanel() {
           keyboardShouldPersistTaps="handled"
         />
       </KeyboardAvoidingView>
-      {busy && (
-        <View style={styles.overlay} accessibilityViewIsModal accessibilityLiveRegion="polite">
-          <ActivityIndicator size="large" color={palette.white} />
-          <AppText preset="lead" style={styles.overlayText}>
-            جاري التحميل...
-          </AppText>
-        </View>
-      )}
+      {busy && <BusyOverlay upload={upload} onCancelUpload={cancelUpload} />}
     </DarkBackground>
   );
 }
@@ -121,14 +114,4 @@ const styles = StyleSheet.create({
   listContent: { padding: spacing.lg, paddingBottom: 40, gap: spacing.md },
   header: { gap: spacing.lg },
   listTitle: { color: palette.white, textAlign: 'right' },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 10,
-    elevation: 10,
-    backgroundColor: veils.busyBackdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.md,
-  },
-  overlayText: { color: palette.white },
 });

@@ -1,13 +1,15 @@
 import { showAlert } from '../components/alert';
 import { panelTexts } from './panelRules';
 
-/** What a request's ending tells the administrator: the service did it, or why not. */
+/** What a request's ending tells the administrator: the service did it, or why not, or that it was called off. */
 export type PanelAlert =
-  { readonly kind: 'success'; readonly title: string } | { readonly kind: 'error'; readonly message: string };
+  | { readonly kind: 'success'; readonly title: string }
+  | { readonly kind: 'notice'; readonly title: string }
+  | { readonly kind: 'error'; readonly message: string };
 
 export function showPanelAlert(alert: PanelAlert): void {
-  if (alert.kind === 'success') showAlert(alert.title, '', [{ text: panelTexts.successButton }]);
-  else showAlert(panelTexts.errorTitle, alert.message, [{ text: panelTexts.errorButton }]);
+  if (alert.kind === 'error') showAlert(panelTexts.errorTitle, alert.message, [{ text: panelTexts.errorButton }]);
+  else showAlert(alert.title, '', [{ text: panelTexts.successButton }]);
 }
 
 export function showErrorAlert(message: string): void {

@@ -6,13 +6,23 @@ import {
   removeAllProducts,
   removeProduct,
   updateProduct,
-  type ProductForm,
+  type UploadProgress,
 } from '../service/ListingServiceClient';
 import { idText } from '../service/productIds';
 import { readDeleteOutcome, readWriteOutcome, type DeleteOutcome, type WriteOutcome } from '../service/writeOutcomes';
 import type { PanelAlert } from './panelAlerts';
-import { panelTexts, readPanelListing, submitErrorText, type PanelRead } from './panelRules';
+import { fitJpeg } from './fitJpeg';
+import {
+  panelTexts,
+  productFormOf,
+  readPanelListing,
+  submitErrorText,
+  type FormFields,
+  type PanelRead,
+} from './panelRules';
 import type { PanelAction } from './panelState';
+import type { PickedPicture } from './photoPick';
+import { photoToSend } from './shrinkRules';
 
 /** How a request ended for the administrator: the alert, and the change to the panel while it is on screen. */
 export interface RequestEnding {
@@ -20,10 +30,18 @@ export interface RequestEnding {
   readonly change: PanelAction | null;
 }
 
+/** What the runner hands a request: its cancel control, and where an upload reports its progress. */
+export interface RequestControls {
+  readonly signal: AbortSignal;
+  readonly onProgress: (progress: UploadProgress) => void;
+}
+
 /** One request of the panel to the listing service, from sending to what its outcome does. */
 export interface PanelRequest<Outcome> {
   /** Sends the request and reads its answer. */
-  readonly send: () => Promise<Outcome>;
+  readonly send: (controls: RequestControls) => Promise<Outcome>;
+  /** A create or an update: the overlay shows its upload and offers to call it off. */
+  readonly uploads?: true;
   /** The outcome a send or a reading that throws stands for: a fault still ends as a failure. */
   readonly thrown: (error: unknown) => Outcome;
   readonly ending: (outcome: Outcome) => RequestEnding;
@@ -42,18 +60,45 @@ export function readRequest(): PanelRequest<PanelRead> {
   };
 }
 
-/** A create when `target` is null, else an update of that id; both keep the form until they succeed. */
-export function saveRequest(form: ProductForm, target: string | null): PanelRequest<WriteOutcome> {
+/** A write the administrator called off: it claims neither success nor failure. */
+export type SaveOutcome = WriteOutcome | { readonly kind: 'cancelled' };
+
+const cancelledSave: SaveOutcome = { kind: 'cancelled' };
+
+function saveEnding(outcome: SaveOutcome, target: string | null): RequestEnding {
+  switch (outcome.kind) {
+    case 'succeeded':
+      return {
+        alert: { kind: 'success', title: target === null ? panelTexts.created : panelTexts.updated },
+        change: { type: 'saved', product: outcome.product, target },
+      };
+    case 'cancelled':
+      return { alert: { kind: 'notice', title: panelTexts.uploadCancelled }, change: null };
+    default:
+      return { alert: { kind: 'error', message: submitErrorText(outcome) }, change: null };
+  }
+}
+
+/**
+ * A create when `target` is null, else an update of that id; both keep the
+ * form until they succeed. The photo is shrunk on the way out, so the held
+ * one stays as picked for a second try.
+ */
+export function saveRequest(
+  fields: FormFields,
+  photo: PickedPicture | null,
+  target: string | null,
+): PanelRequest<SaveOutcome> {
   return {
-    send: async () => readWriteOutcome(await (target === null ? createProduct(form) : updateProduct(target, form))),
+    uploads: true,
+    send: async (controls) => {
+      const image = photo === null ? null : await photoToSend(photo, fitJpeg);
+      const form = productFormOf(fields, image);
+      const sent = await (target === null ? createProduct(form, controls) : updateProduct(target, form, controls));
+      return sent.kind === 'aborted' ? cancelledSave : readWriteOutcome(sent);
+    },
     thrown: (error) => ({ kind: 'failed', description: errorText(error) }),
-    ending: (outcome) =>
-      outcome.kind === 'succeeded'
-        ? {
-            alert: { kind: 'success', title: target === null ? panelTexts.created : panelTexts.updated },
-            change: { type: 'saved', product: outcome.product, target },
-          }
-        : { alert: { kind: 'error', message: submitErrorText(outcome) }, change: null },
+    ending: (outcome) => saveEnding(outcome, target),
   };
 }
 

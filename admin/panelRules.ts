@@ -3,6 +3,7 @@ import { categoriesOf } from '../catalogue/taxonomy';
 import { isSuccessStatus, type RequestOutcome } from '../service/http';
 import { displayText, isJsonObject, type JsonObject } from '../service/json';
 import type { PickedPhoto } from '../service/pickedPhoto';
+import type { UploadProgress } from '../service/ListingServiceClient';
 import { isCarriedOut, readEnvelope, type WriteOutcome } from '../service/writeOutcomes';
 import type { ProductForm } from '../service/writeBodies';
 import { productStatuses, productTextFields, type ProductTextField } from '../protocol/vocabulary';
@@ -28,6 +29,9 @@ export const panelTexts = {
   confirmDeleteAll: 'هل أنت متأكد من حذف جميع المنتجات؟',
   cancel: 'إلغاء',
   delete: 'حذف',
+  cancelUpload: 'إلغاء الإرسال',
+  uploadCancelled: 'أُلغي الإرسال',
+  uploadProgress: 'تقدم الإرسال',
 } as const;
 
 /** The form's held texts, keyed as the parts that carry them. */
@@ -161,4 +165,21 @@ export function withoutProduct(products: readonly JsonObject[], id: string): rea
 export function submitErrorText(outcome: Exclude<WriteOutcome, { kind: 'succeeded' }>): string {
   if (outcome.kind === 'refused') return outcome.message ?? panelTexts.refused;
   return outcome.description === '' ? panelTexts.connection : outcome.description;
+}
+
+/** The whole percent of the body gone, 100 only once every byte has; 0 while the size is not known. */
+export function uploadPercent({ sent, total }: UploadProgress): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.max(0, Math.floor((sent * 100) / total)));
+}
+
+/** A tenth of a percent: fine enough that even a 20 MB photo over a slow link moves the bar every second. */
+const progressSteps = 1000;
+
+function progressStep({ sent, total }: UploadProgress): number {
+  return total > 0 ? Math.floor((Math.min(sent, total) * progressSteps) / total) : -1;
+}
+
+export function sameProgressStep(shown: UploadProgress, next: UploadProgress): boolean {
+  return shown.total === next.total && progressStep(shown) === progressStep(next);
 }

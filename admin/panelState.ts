@@ -1,20 +1,33 @@
 import { idText } from '../service/productIds';
 import type { JsonObject } from '../service/json';
-import type { PickedPhoto } from '../service/pickedPhoto';
-import { applySaved, emptyFormFields, formFieldsOf, withType, withoutProduct, type FormFields } from './panelRules';
+import type { UploadProgress } from '../service/ListingServiceClient';
+import {
+  applySaved,
+  emptyFormFields,
+  formFieldsOf,
+  sameProgressStep,
+  withType,
+  withoutProduct,
+  type FormFields,
+} from './panelRules';
+import type { PickedPicture } from './photoPick';
 
 /** Everything the product panel holds between renders. */
 export interface PanelState {
   readonly products: readonly JsonObject[];
   readonly fields: FormFields;
-  readonly photo: PickedPhoto | null;
+  readonly photo: PickedPicture | null;
   /** The id text of the product being edited, or null while the form adds a new one. */
   readonly editTarget: string | null;
   /** A request is out: the overlay covers the panel. */
   readonly busy: boolean;
   /** A pull-to-refresh is out: the list shows its own spinner too. */
   readonly refreshing: boolean;
+  /** A create or an update is out: how much of its body has gone, shown on the overlay. */
+  readonly upload: UploadProgress | null;
 }
+
+const nothingSent: UploadProgress = { sent: 0, total: 0 };
 
 /** The panel reads the listing the moment it opens, so it starts busy. */
 export const openingPanelState: PanelState = {
@@ -24,6 +37,7 @@ export const openingPanelState: PanelState = {
   editTarget: null,
   busy: true,
   refreshing: false,
+  upload: null,
 };
 
 /** The form's own changes, which its inputs and pickers report. */
@@ -33,12 +47,14 @@ export type FormChange =
 
 export type PanelAction =
   | FormChange
-  | { readonly type: 'requestStarted' }
+  /** `upload` marks a create or an update, whose progress the overlay shows. */
+  | { readonly type: 'requestStarted'; readonly upload?: true }
+  | { readonly type: 'uploadProgressed'; readonly progress: UploadProgress }
   | { readonly type: 'requestEnded' }
   | { readonly type: 'refreshStarted' }
   | { readonly type: 'refreshEnded' }
   | { readonly type: 'listRead'; readonly products: readonly JsonObject[] }
-  | { readonly type: 'photoPicked'; readonly photo: PickedPhoto }
+  | { readonly type: 'photoPicked'; readonly photo: PickedPicture }
   | { readonly type: 'editStarted'; readonly product: JsonObject }
   /** `target` is the edit target the write was sent for, whatever the form holds by now. */
   | { readonly type: 'saved'; readonly product: JsonObject | null; readonly target: string | null }
@@ -53,9 +69,14 @@ export function panelReducer(state: PanelState, action: PanelAction): PanelState
       return { ...state, fields: withType(state.fields, action.value) };
     // One flag for all requests: whichever ends first lifts the overlay.
     case 'requestStarted':
-      return { ...state, busy: true };
+      // A read started beside an upload (a pull-to-refresh) leaves the upload's progress showing.
+      return { ...state, busy: true, upload: action.upload ? nothingSent : state.upload };
+    case 'uploadProgressed':
+      // Steps too small to see would redraw the whole panel for nothing.
+      if (state.upload === null || sameProgressStep(state.upload, action.progress)) return state;
+      return { ...state, upload: action.progress };
     case 'requestEnded':
-      return { ...state, busy: false };
+      return { ...state, busy: false, upload: null };
     case 'refreshStarted':
       return { ...state, refreshing: true };
     case 'refreshEnded':

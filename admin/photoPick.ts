@@ -4,6 +4,12 @@ import type { PickedPhoto } from '../service/pickedPhoto';
 
 export type PhotoSource = 'library' | 'camera';
 
+/** The picked photo with its size in pixels, which decides whether it is shrunk before it is sent. */
+export interface PickedPicture extends PickedPhoto {
+  readonly width: number;
+  readonly height: number;
+}
+
 const pickerOptions: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: true,
@@ -12,7 +18,7 @@ const pickerOptions: ImagePicker.ImagePickerOptions = {
 };
 
 /** The photo the administrator picked, or null for a cancelled pick; a picker that fails throws. */
-export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
+export async function pickPhoto(source: PhotoSource): Promise<PickedPicture | null> {
   let result: ImagePicker.ImagePickerResult;
   if (source === 'camera') {
     // A refusal shows up as the camera failing to open.
@@ -22,5 +28,5 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null
     result = await ImagePicker.launchImageLibraryAsync(pickerOptions);
   }
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri, file: asset.file } : null;
+  return asset ? { uri: asset.uri, file: asset.file, width: asset.width, height: asset.height } : null;
 }

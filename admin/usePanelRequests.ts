@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type Dispatch } from 'react';
+import { useCallback, useMemo, useRef, type Dispatch } from 'react';
 
 import { useOnStack } from '../components/useOnStack';
 import { showPanelAlert } from './panelAlerts';
@@ -11,6 +11,8 @@ export interface PanelRequests {
    * the overlay lifted. Never rejects, so a caller may leave it unawaited.
    */
   run<Outcome>(request: PanelRequest<Outcome>): Promise<void>;
+  /** Calls off the upload that is out, if any; its request then ends as called off. */
+  cancelUpload(): void;
   /** For the endings of other waits (a photo pick, a refresh): dropped once the panel has left. */
   dispatchOnStack(action: PanelAction): void;
 }
@@ -21,6 +23,8 @@ export interface PanelRequests {
  */
 export function usePanelRequests(dispatch: Dispatch<PanelAction>): PanelRequests {
   const onStack = useOnStack();
+  // Only an upload can be called off: a read that starts beside it must not take its control.
+  const uploadOut = useRef<AbortController | null>(null);
 
   const dispatchOnStack = useCallback(
     (action: PanelAction) => {
@@ -31,12 +35,19 @@ export function usePanelRequests(dispatch: Dispatch<PanelAction>): PanelRequests
 
   const run = useCallback(
     async <Outcome>(request: PanelRequest<Outcome>): Promise<void> => {
-      dispatch({ type: 'requestStarted' });
+      const controller = new AbortController();
+      if (request.uploads) uploadOut.current = controller;
+      dispatch(request.uploads ? { type: 'requestStarted', upload: true } : { type: 'requestStarted' });
       let outcome: Outcome;
       try {
-        outcome = await request.send();
+        outcome = await request.send({
+          signal: controller.signal,
+          onProgress: (progress) => dispatchOnStack({ type: 'uploadProgressed', progress }),
+        });
       } catch (error) {
         outcome = request.thrown(error);
+      } finally {
+        if (uploadOut.current === controller) uploadOut.current = null;
       }
       const { alert, change } = request.ending(outcome);
       if (alert !== null) showPanelAlert(alert);
@@ -44,8 +55,10 @@ export function usePanelRequests(dispatch: Dispatch<PanelAction>): PanelRequests
       if (change !== null) dispatch(change);
       dispatch({ type: 'requestEnded' });
     },
-    [dispatch, onStack],
+    [dispatch, dispatchOnStack, onStack],
   );
 
-  return useMemo(() => ({ run, dispatchOnStack }), [run, dispatchOnStack]);
+  const cancelUpload = useCallback(() => uploadOut.current?.abort(), []);
+
+  return useMemo(() => ({ run, cancelUpload, dispatchOnStack }), [run, cancelUpload, dispatchOnStack]);
 }

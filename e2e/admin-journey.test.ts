@@ -8,35 +8,35 @@ import type { Locator, Page } from 'playwright-core';
 
 import { messages } from '../server/messages';
 import {
+  acknowledgeSuccess,
+  api,
   appOrigin,
   eventually,
+  expectAdmitted,
+  field,
+  fillForm,
   gotoApp,
   launchBrowser,
   makePicture,
   openPage,
   phoneViewport,
+  pickFromGallery,
+  rowNames,
   screenshotDir,
   startRealService,
+  storedProducts,
+  submitButton,
+  textKeys,
+  logIn as logInAs,
   type BrowserSession,
+  type Listing,
   type RealService,
+  type StoredProduct,
 } from './support';
 
 // Spaces, "&", "=", "+", "%" and Arabic letters must all survive the URL-encoded login body.
 const admin = { username: 'مدير السوق', password: 'سر&مفتاح=1+2%ab' } as const;
 const wrongPassword = 'سر&مفتاح=1+2%ac';
-
-const api = `${appOrigin}/api/`;
-
-interface Listing {
-  readonly name: string;
-  readonly description: string;
-  readonly city: string;
-  readonly type: string;
-  readonly category: string;
-  readonly price: string;
-  readonly contact_numbers: string;
-  readonly status: 'new' | 'used';
-}
 
 const shirt: Listing = {
   name: 'قميص قطن مصري',
@@ -60,36 +60,6 @@ const perfume: Listing = {
   contact_numbers: '0998887777',
   status: 'used',
 };
-
-interface StoredProduct extends Listing {
-  readonly id: number;
-  readonly image: string;
-}
-
-const textKeys = ['name', 'description', 'city', 'type', 'category', 'price', 'contact_numbers', 'status'] as const;
-
-function toStoredProduct(value: unknown): StoredProduct {
-  assert.ok(
-    typeof value === 'object' && value !== null && !Array.isArray(value),
-    `not a product: ${JSON.stringify(value)}`,
-  );
-  const record = value as Record<string, unknown>;
-  assert.equal(typeof record.id, 'number');
-  for (const key of [...textKeys, 'image'] as const) assert.equal(typeof record[key], 'string', `product.${key}`);
-  assert.ok(record.status === 'new' || record.status === 'used');
-  return record as unknown as StoredProduct;
-}
-
-/** The listing as the service holds it, read by the test itself. */
-async function storedProducts(): Promise<StoredProduct[]> {
-  const response = await fetch(`${api}read.php`);
-  assert.equal(response.status, 200);
-  const envelope: unknown = await response.json();
-  assert.ok(typeof envelope === 'object' && envelope !== null && 'status' in envelope && 'data' in envelope);
-  assert.equal(envelope.status, 'success');
-  assert.ok(Array.isArray(envelope.data));
-  return envelope.data.map(toStoredProduct);
-}
 
 function textsOf(product: StoredProduct): Listing {
   const { id: _id, image: _image, ...texts } = product;
@@ -120,20 +90,6 @@ async function pictureOf(scope: Locator): Promise<{ src: string | null; width: n
   };
 }
 
-/** The one alert on screen: checks its title and message, then presses its only button. */
-async function answerAlert(page: Page, title: string, message: string, button: string): Promise<void> {
-  const alert = page.getByRole('alertdialog');
-  await alert.waitFor();
-  const shown = await alert.innerText();
-  assert.equal(await alert.getAttribute('aria-label'), title, `another alert is shown: ${shown}`);
-  if (message !== '') await alert.getByText(message, { exact: true }).waitFor();
-  assert.deepEqual(await alert.getByRole('button').allInnerTexts(), [button]);
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await alert.waitFor({ state: 'hidden' });
-}
-
-const acknowledgeSuccess = (page: Page, title: string) => answerAlert(page, title, '', 'موافق');
-
 /** The deletion question with its two answers, in order; the confirming one is pressed by the caller. */
 async function deletionQuestion(page: Page, message: string): Promise<Locator> {
   const question = page.getByRole('alertdialog', { name: 'تأكيد الحذف', exact: true });
@@ -160,12 +116,6 @@ async function statistics(page: Page): Promise<number[]> {
 
 async function expectStatistics(page: Page, total: number, fresh: number, used: number): Promise<void> {
   await eventually(async () => assert.deepEqual(await statistics(page), [total, fresh, used]));
-}
-
-/** The names of the product rows, top to bottom. */
-async function rowNames(page: Page): Promise<string[]> {
-  const names = await page.getByText(/^الاسم: /).allInnerTexts();
-  return names.map((text) => text.replace(/^الاسم: /, ''));
 }
 
 /** The smallest block that holds a product's name and its own delete button: its row. */
@@ -195,58 +145,7 @@ async function expectRow(page: Page, product: StoredProduct, pictureWidth: numbe
   );
 }
 
-function field(page: Page, placeholder: string): Locator {
-  return page.getByPlaceholder(placeholder, { exact: true });
-}
-
-function picker(page: Page, label: string): Locator {
-  return page.getByRole('combobox', { name: label, exact: true });
-}
-
-async function fillForm(page: Page, listing: Listing): Promise<void> {
-  await field(page, 'اسم المنتج').fill(listing.name);
-  await field(page, 'الوصف').fill(listing.description);
-  await picker(page, 'المدينة').selectOption({ value: listing.city });
-  // The category entries follow the type, so the type goes first.
-  await picker(page, 'النوع').selectOption({ value: listing.type });
-  await picker(page, 'القسم').selectOption({ value: listing.category });
-  await field(page, 'السعر').fill(listing.price);
-  await field(page, 'أرقام التواصل').fill(listing.contact_numbers);
-  await picker(page, 'الحالة').selectOption({ value: listing.status });
-}
-
-/** "اختر من المعرض" opens the browser's file chooser; the picked file is held once the picker has read it. */
-async function pickFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'اختر من المعرض' }).click();
-  const opened = await chooser;
-  assert.equal(opened.isMultiple(), false);
-  await opened.setFiles(file);
-  // The picker drops its input once it has read the file and handed it over.
-  const input = opened.element();
-  await eventually(async () => assert.equal(await input.evaluate((element) => element.isConnected), false));
-  await page.evaluate(() => new Promise((resolveFrame) => requestAnimationFrame(() => setTimeout(resolveFrame, 0))));
-}
-
-function submitButton(page: Page, label: 'إضافة المنتج' | 'تعديل المنتج'): Locator {
-  return page.getByRole('button', { name: label, exact: true });
-}
-
-async function logIn(page: Page, password: string): Promise<void> {
-  await field(page, 'اسم المستخدم').fill(admin.username);
-  await field(page, 'كلمة المرور').fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-}
-
-/** The panel opened: the URL is "/admin", or the error line says why not. */
-async function expectAdmitted(page: Page): Promise<void> {
-  const errorLine = page.getByRole('alert');
-  await eventually(async () => {
-    if (page.url() === `${appOrigin}/admin`) return;
-    const shown = (await errorLine.count()) > 0 ? await errorLine.innerText() : 'none';
-    throw new Error(`still at ${page.url()}; the error line: ${shown}`);
-  }, 15_000);
-}
+const logIn = (page: Page, password: string) => logInAs(page, admin.username, password);
 
 async function openLoginFromMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'القائمة', exact: true }).click();

@@ -2,9 +2,11 @@ import { sendRequest, type RequestOutcome } from './http';
 import { describeFailure } from './errorText';
 import type { JsonValue } from './json';
 import { serviceBaseUrl } from './settings';
+import { sendUpload, type UploadOptions, type UploadOutcome } from './upload';
 import { buildProductBody, loginBody, type ProductForm } from './writeBodies';
 
 export type { ProductForm } from './writeBodies';
+export type { UploadOptions, UploadOutcome, UploadProgress } from './upload';
 
 /** The listing is public: no cookie rides along, so any service that allows the read can answer it. */
 export function readProducts(): Promise<RequestOutcome> {
@@ -16,7 +18,7 @@ export function productImageUrl(image: string): string {
   return `${serviceBaseUrl}upload/${image}`;
 }
 
-async function sendProductForm(url: string, form: ProductForm): Promise<RequestOutcome> {
+async function sendProductForm(url: string, form: ProductForm, options: UploadOptions): Promise<UploadOutcome> {
   let body: FormData;
   try {
     body = await buildProductBody(form);
@@ -25,16 +27,17 @@ async function sendProductForm(url: string, form: ProductForm): Promise<RequestO
     return { kind: 'no-response', description: describeFailure('تعذر قراءة الصورة', error) };
   }
   // No Content-Type of our own: the HTTP client writes it with the boundary it chose.
-  return sendRequest(url, { method: 'POST', body });
+  return sendUpload(url, body, options);
 }
 
-export function createProduct(form: ProductForm): Promise<RequestOutcome> {
-  return sendProductForm(`${serviceBaseUrl}create.php`, form);
+/** Create and update report their upload's progress and can be called off until the answer comes. */
+export function createProduct(form: ProductForm, options: UploadOptions = {}): Promise<UploadOutcome> {
+  return sendProductForm(`${serviceBaseUrl}create.php`, form, options);
 }
 
 /** `id` is the product id's decimal text, appended as it is. */
-export function updateProduct(id: string, form: ProductForm): Promise<RequestOutcome> {
-  return sendProductForm(`${serviceBaseUrl}update.php?id=${id}`, form);
+export function updateProduct(id: string, form: ProductForm, options: UploadOptions = {}): Promise<UploadOutcome> {
+  return sendProductForm(`${serviceBaseUrl}update.php?id=${id}`, form, options);
 }
 
 /** `id` goes back in the JSON form the service gave it, a number staying a number. */

@@ -1,11 +1,13 @@
 /**
- * The app tests' one stand-in for the listing service, behind global.fetch.
- * Each endpoint answers from its own queue (the last reply repeats), or holds
- * its requests until the test answers them.
+ * The app tests' one stand-in for the listing service, behind global.fetch
+ * and XMLHttpRequest (which carries the uploads). Each endpoint answers from
+ * its own queue (the last reply repeats), or holds its requests until the
+ * test answers them.
  */
 import { act } from '@testing-library/react-native';
 
 import { serviceBaseUrl } from '../service/settings';
+import { installFakeXhr, type FakeUpload } from './fakeXhr';
 
 /** One answer: a status and a body (a text is sent as it is, anything else as JSON), or no answer at all. */
 export type Reply = { readonly status: number; readonly body: unknown } | { readonly offline: string };
@@ -66,9 +68,17 @@ export function fakeService() {
     return toResponse('open' in next ? await next.reply : next);
   });
   global.fetch = fetchMock as unknown as typeof fetch;
+  const { uploads } = installFakeXhr(fetchMock);
 
   return {
     fetchMock,
+    /** The latest upload to the endpoint (query left out), to report its progress or see it aborted. */
+    upload(endpoint: string): FakeUpload {
+      const matching = uploads.filter((upload) => withoutQuery(upload.url.slice(serviceBaseUrl.length)) === endpoint);
+      const latest = matching.at(-1);
+      if (latest === undefined) throw new Error(`nothing was uploaded to ${endpoint}`);
+      return latest;
+    },
     /** Requests to the endpoint get these replies in turn, the last one from then on. */
     answer(endpoint: string, ...replies: (Reply | Gate)[]) {
       held.delete(endpoint);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { FlatList } from 'react-native';
 
@@ -20,9 +21,30 @@ jest.mock('expo-image-picker', () => ({
 }));
 const picker = jest.mocked(ImagePicker);
 
-const picked = (uri: string): ImagePicker.ImagePickerResult => ({
+// The manipulator's chain, each step a mock the tests can inspect or make fail.
+const saveAsync = jest.fn();
+const resize = jest.fn();
+const releases = jest.fn();
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+const manipulate = jest.mocked(ImageManipulator.manipulate);
+beforeEach(() => {
+  saveAsync
+    .mockReset()
+    .mockResolvedValue({ uri: 'file:///cache/ImageManipulator/fitted.jpg', width: 1600, height: 1200 });
+  resize.mockReset();
+  releases.mockReset();
+  const image = { saveAsync, release: () => releases('image') };
+  const context = { resize, renderAsync: async () => image, release: () => releases('context') };
+  resize.mockReturnValue(context);
+  manipulate.mockReset().mockReturnValue(context as unknown as ReturnType<typeof ImageManipulator.manipulate>);
+});
+
+const picked = (uri: string, width = 400, height = 300): ImagePicker.ImagePickerResult => ({
   canceled: false,
-  assets: [{ uri, width: 400, height: 300 }],
+  assets: [{ uri, width, height }],
 });
 
 withNativeFormData();
@@ -677,4 +699,136 @@ describe('a request that throws instead of ending in an outcome', () => {
       failing.mockRestore();
     }
   });
+});
+
+describe('the photo on its way out', () => {
+  it.each<[string, number, number, string]>([
+    ['a 12-MP photo goes as the fitted JPEG', 4032, 3024, 'file:///cache/ImageManipulator/fitted.jpg'],
+    ['a photo that already fits goes as picked', 1600, 1200, 'file:///cache/camera.jpg'],
+  ])('%s, in the same "image" part', async (_case, width, height, sentUri) => {
+    picker.launchCameraAsync.mockResolvedValue(picked('file:///cache/camera.jpg', width, height));
+    service.answer('create.php', ok({ status: 'success' }));
+    await openPanel();
+    fillForm();
+    await pressAndWait('التقاط صورة');
+    await pressAndWait('إضافة المنتج');
+    expect(formParts(service.sent('create.php')[0].init).image).toEqual(photoPart(sentUri));
+    if (width > 1600) {
+      expect(manipulate).toHaveBeenCalledWith('file:///cache/camera.jpg');
+      expect(resize).toHaveBeenCalledWith({ width: 1600, height: 1200 });
+      expect(saveAsync).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
+      // The decoded bitmaps are let go as soon as the JPEG is written.
+      expect(releases.mock.calls).toEqual([['image'], ['context']]);
+    } else {
+      expect(manipulate).not.toHaveBeenCalled();
+    }
+    expect(alerts.shown()).toEqual([successAlert(panelTexts.created)]);
+  });
+
+  it('a shrink that fails sends the photo as picked, and the create goes through', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/library.heic', 4032, 3024));
+    saveAsync.mockRejectedValue(new Error('Unable to save image'));
+    service.answer('create.php', ok({ status: 'success' }));
+    await openPanel();
+    fillForm();
+    await pressAndWait('اختر من المعرض');
+    await pressAndWait('إضافة المنتج');
+    expect(formParts(service.sent('create.php')[0].init).image).toEqual(photoPart('file:///cache/library.heic'));
+    expect(releases.mock.calls).toEqual([['image'], ['context']]);
+    expect(alerts.shown()).toEqual([successAlert(panelTexts.created)]);
+  });
+});
+
+describe('the upload on the overlay', () => {
+  const progressBar = () => screen.getByRole('progressbar', { name: 'تقدم الإرسال' });
+  const cancelButton = () => screen.queryByRole('button', { name: 'إلغاء الإرسال' });
+
+  /** Fills the form, picks a photo and presses submit; the write is held until the test answers it. */
+  async function startWrite(mode: 'add' | 'edit'): Promise<{ endpoint: string; held: Gate }> {
+    const endpoint = mode === 'add' ? 'create.php' : 'update.php';
+    const held = gate();
+    service.answer(endpoint, held);
+    await openPanel();
+    if (mode === 'edit') pressRow('تعديل', 1);
+    else fillForm();
+    await pressAndWait('التقاط صورة');
+    act(() => {
+      fireEvent.press(button(mode === 'add' ? 'إضافة المنتج' : 'تعديل المنتج'));
+    });
+    // The photo is prepared and the body built before the upload goes out.
+    for (let turn = 0; turn < 50 && service.sent(endpoint).length === 0; turn++) {
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+    }
+    expect(service.sent(endpoint)).toHaveLength(1);
+    return { endpoint, held };
+  }
+
+  it('shows a bar and a percentage that follow the bytes sent, and the cancel control until all have gone', async () => {
+    const { endpoint, held } = await startWrite('add');
+    expect(screen.getByText(overlayText)).toBeOnTheScreen();
+    expect(progressBar()).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
+    expect(screen.getByText('0%')).toBeOnTheScreen();
+    expect(cancelButton()).toBeOnTheScreen();
+
+    const upload = service.upload(endpoint);
+    act(() => upload.progress(62_500, 250_000));
+    expect(progressBar()).toHaveAccessibilityValue({ now: 25 });
+    expect(screen.getByText('25%')).toBeOnTheScreen();
+    act(() => upload.progress(249_999, 250_000));
+    expect(screen.getByText('99%')).toBeOnTheScreen();
+    expect(cancelButton()).toBeOnTheScreen();
+
+    // Every byte gone: the service may be storing it already, so it can no longer be called off.
+    act(() => upload.progress(250_000, 250_000));
+    expect(progressBar()).toHaveAccessibilityValue({ now: 100 });
+    expect(screen.getByText('100%')).toBeOnTheScreen();
+    expect(cancelButton()).not.toBeOnTheScreen();
+
+    await held.open(ok({ status: 'success' }));
+    await settle();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    expect(alerts.shown()).toEqual([successAlert(panelTexts.created)]);
+  });
+
+  it('a read or a delete shows no bar', async () => {
+    const held = gate();
+    service.answer('delete_all.php', held);
+    await openPanel();
+    fireEvent.press(button('حذف جميع المنتجات'));
+    await alerts.press('حذف');
+    expect(screen.getByText(overlayText)).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    expect(cancelButton()).not.toBeOnTheScreen();
+    await held.open(ok({ status: 'success' }));
+    await settle();
+  });
+
+  it.each<['add' | 'edit', string, string]>([
+    ['add', 'إضافة المنتج', ' ثلاجة LG '],
+    ['edit', 'تعديل المنتج', 'هاتف'],
+  ])(
+    'cancel in %s mode aborts the upload, says only that, and keeps the form, the photo and the mode',
+    async (mode, submitLabel, name) => {
+      const { endpoint, held } = await startWrite(mode);
+      const upload = service.upload(endpoint);
+      act(() => upload.progress(40_000, 250_000));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'إلغاء الإرسال' })));
+      await settle();
+      expect(upload.aborted).toBe(true);
+      expect(alerts.shown()).toEqual([{ title: 'أُلغي الإرسال', message: '', buttons: [{ text: 'موافق' }] }]);
+      // An answer that still comes changes nothing.
+      await held.open(ok({ status: 'success', product: { ...phone, id: 100, name: 'لم يحفظ' } }));
+      expect(rowNames()).toEqual(['الاسم: قميص', 'الاسم: هاتف']);
+      expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue(name);
+      expect(button(submitLabel)).toBeEnabled();
+
+      // The same write can go again at once, photo and all.
+      service.answer(endpoint, ok({ status: 'error', message: 'مرفوض' }));
+      await pressAndWait(submitLabel);
+      const [first, second] = service.sent(endpoint);
+      expect(second.endpoint).toBe(first.endpoint);
+      expect(formParts(second.init)).toEqual(formParts(first.init));
+      expect(formParts(second.init).image).toEqual(photoPart('file:///cache/camera.jpg'));
+    },
+  );
 });

@@ -24,7 +24,7 @@ const typedFields: FormFields = {
   category: 'رجالي',
   price: '450000',
 };
-const photo = { uri: 'file:///cache/library.jpg' };
+const photo = { uri: 'file:///cache/library.jpg', width: 1200, height: 900 };
 
 /** A panel after its read, with a half-typed form and a photo: what most actions start from. */
 const filled: PanelState = {
@@ -35,6 +35,7 @@ const filled: PanelState = {
   busy: false,
 };
 const editing: PanelState = { ...filled, editTarget: '42' };
+const uploading: PanelState = { ...filled, busy: true, upload: { sent: 3_000, total: 300_000 } };
 const afterReset = { fields: emptyFormFields, photo: null, editTarget: null };
 
 function deepFreeze<T>(value: T): T {
@@ -88,8 +89,8 @@ describe('panelReducer', () => {
     [
       'a picked photo replaces the held one',
       filled,
-      { type: 'photoPicked', photo: { uri: 'file:///cache/camera.jpg' } },
-      { ...filled, photo: { uri: 'file:///cache/camera.jpg' } },
+      { type: 'photoPicked', photo: { uri: 'file:///cache/camera.jpg', width: 4032, height: 3024 } },
+      { ...filled, photo: { uri: 'file:///cache/camera.jpg', width: 4032, height: 3024 } },
     ],
     [
       'the edit button copies the row as text, takes its id and keeps the photo',
@@ -147,7 +148,32 @@ describe('panelReducer', () => {
       { ...editing, products: [phone] },
     ],
     ['deleting all empties the list and keeps the form', editing, { type: 'allRemoved' }, { ...editing, products: [] }],
+    [
+      'a write puts the overlay up with nothing of its body sent',
+      filled,
+      { type: 'requestStarted', upload: true },
+      { ...filled, busy: true, upload: { sent: 0, total: 0 } },
+    ],
+    [
+      "a write's progress moves its bar",
+      uploading,
+      { type: 'uploadProgressed', progress: { sent: 150_000, total: 300_000 } },
+      { ...uploading, upload: { sent: 150_000, total: 300_000 } },
+    ],
+    ['a read started beside a write leaves its progress showing', uploading, { type: 'requestStarted' }, uploading],
+    [
+      'progress with no write out is dropped',
+      { ...filled, busy: true },
+      { type: 'uploadProgressed', progress: { sent: 10, total: 300_000 } },
+      { ...filled, busy: true },
+    ],
+    ['the end of a write takes its bar down with the overlay', uploading, { type: 'requestEnded' }, filled],
   ])('%s', (_case, state, action, expected) => {
     expect(panelReducer(deepFreeze(state), deepFreeze(action))).toEqual(expected);
+  });
+
+  it('keeps the very same state for progress too small to draw, so nothing redraws', () => {
+    const state = deepFreeze(uploading);
+    expect(panelReducer(state, { type: 'uploadProgressed', progress: { sent: 3_100, total: 300_000 } })).toBe(state);
   });
 });

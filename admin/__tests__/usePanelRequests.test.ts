@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { errorText } from '../../service/errorText';
-import type { PanelRequest } from '../panelRequests';
+import type { PanelRequest, RequestControls } from '../panelRequests';
 import type { PanelAction } from '../panelState';
 import { usePanelRequests } from '../usePanelRequests';
 import { spyOnAlerts } from './harness';
@@ -14,7 +14,7 @@ beforeEach(() => {
 const listed: PanelAction = { type: 'listRead', products: [{ id: 1 }] };
 
 /** A request whose outcome is a text: "done" changes the list quietly, anything else is reported. */
-function requestThat(send: () => Promise<string>): PanelRequest<string> {
+function requestThat(send: (controls: RequestControls) => Promise<string>): PanelRequest<string> {
   return {
     send,
     thrown: (error) => `thrown: ${errorText(error)}`,
@@ -87,4 +87,73 @@ it('dispatchOnStack passes actions on until the panel leaves', () => {
   unmount();
   dispatchOnStack({ type: 'allRemoved' });
   expect(dispatched).toEqual([{ type: 'refreshEnded' }]);
+});
+
+describe('an upload', () => {
+  /** An upload that reports a quarter gone, then waits until it is called off or the test ends it. */
+  function uploadThat(received: { signal?: AbortSignal }, finish: { now: () => void }): PanelRequest<string> {
+    return {
+      uploads: true,
+      send: ({ signal, onProgress }) =>
+        new Promise<string>((resolve) => {
+          received.signal = signal;
+          onProgress({ sent: 25, total: 100 });
+          signal.addEventListener('abort', () => resolve('called off'));
+          finish.now = () => resolve('done');
+        }),
+      thrown: () => 'thrown',
+      ending: (outcome) => ({ alert: { kind: 'notice', title: outcome }, change: null }),
+    };
+  }
+
+  it('shows its progress and is called off by cancelUpload, a read beside it untouched', async () => {
+    const { requests, dispatched } = renderRequests();
+    const upload: { signal?: AbortSignal } = {};
+    let uploading: Promise<void> = Promise.resolve();
+    act(() => {
+      uploading = requests().run(uploadThat(upload, { now: () => {} }));
+    });
+    let readSignal: AbortSignal | undefined;
+    let endRead: () => void = () => {};
+    let reading: Promise<void> = Promise.resolve();
+    act(() => {
+      reading = requests().run(
+        requestThat(({ signal }) => {
+          readSignal = signal;
+          return new Promise((resolve) => (endRead = () => resolve('done')));
+        }),
+      );
+    });
+
+    act(() => requests().cancelUpload());
+    await act(() => uploading);
+    expect(upload.signal?.aborted).toBe(true);
+    expect(readSignal?.aborted).toBe(false);
+    expect(alerts.shown()).toEqual([{ title: 'called off', message: '', buttons: [{ text: 'موافق' }] }]);
+    endRead();
+    await act(() => reading);
+    expect(dispatched).toEqual([
+      { type: 'requestStarted', upload: true },
+      { type: 'uploadProgressed', progress: { sent: 25, total: 100 } },
+      { type: 'requestStarted' },
+      { type: 'requestEnded' },
+      listed,
+      { type: 'requestEnded' },
+    ]);
+  });
+
+  it('cancelUpload after the upload has ended calls nothing off', async () => {
+    const { requests } = renderRequests();
+    const upload: { signal?: AbortSignal } = {};
+    const finish = { now: () => {} };
+    let uploading: Promise<void> = Promise.resolve();
+    act(() => {
+      uploading = requests().run(uploadThat(upload, finish));
+    });
+    finish.now();
+    await act(() => uploading);
+    act(() => requests().cancelUpload());
+    expect(upload.signal?.aborted).toBe(false);
+    expect(alerts.shown()).toEqual([{ title: 'done', message: '', buttons: [{ text: 'موافق' }] }]);
+  });
 });

@@ -22,3 +22,5 @@ export * from './config';
 export * from './realService';
 export * from './server';
 export * from './wait';
+export * from './adminPanel';
+export * from './network';

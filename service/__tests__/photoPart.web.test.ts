@@ -1,5 +1,6 @@
 import { createProduct, updateProduct, type ProductForm } from '../ListingServiceClient';
 import { serviceBaseUrl } from '../settings';
+import { installFakeXhr } from '../../testing/fakeXhr';
 
 // The web build picks photoPart.web; jest runs as a phone, so swap it in here.
 jest.mock('../photoPart', () => jest.requireActual('../photoPart.web'));
@@ -8,6 +9,8 @@ const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
 beforeEach(() => {
   fetchMock.mockReset();
   global.fetch = fetchMock as unknown as typeof fetch;
+  // Create and update go out through XMLHttpRequest, answered by the same mock.
+  installFakeXhr(fetchMock);
 });
 
 const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00]);

@@ -7,6 +7,7 @@ import {
   type ProductForm,
 } from '../ListingServiceClient';
 import { serviceBaseUrl } from '../settings';
+import { installFakeXhr } from '../../testing/fakeXhr';
 
 // Phones send the form through React Native's FormData, which reads the file
 // from its URI; jest's global one is a browser's.
@@ -28,6 +29,8 @@ beforeEach(() => {
   fetchMock.mockReset();
   fetchMock.mockResolvedValue(new Response('{"status":"success"}', { status: 200 }));
   global.fetch = fetchMock as unknown as typeof fetch;
+  // Create and update go out through XMLHttpRequest, answered by the same mock.
+  installFakeXhr(fetchMock);
 });
 
 function sent(): { url: string; init: RequestInit } {
