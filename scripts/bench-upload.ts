@@ -39,7 +39,7 @@ import {
   type Listing,
 } from '../e2e/support';
 import { makeTestPhoto, twelveMegapixelPhoto } from './testPhotos';
-import { buildWebApp, staleReason } from './webBuild';
+import { buildWebApp, staleReason } from '../web/webBuild';
 
 const admin = { username: 'bench', password: 'bench-password-1' } as const;
 
