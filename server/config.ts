@@ -93,10 +93,10 @@ export const defaultLimits: Limits = {
   // One scrypt hash holds 128 MiB and a libuv thread for about half a second;
   // two at a time bound the memory and leave the pool to files and zlib.
   concurrentPasswordHashes: 2,
-  // Two hashes a second per slot: the last of eight waiting is answered in
-  // about 2.5 s, well inside what a person at the login screen will wait.
+  // Two hashes a second per slot: the last of six waiting is answered in
+  // about 2 s, well inside what a person at the login screen will wait.
   // Past them a login is refused as busy at once.
-  waitingPasswordHashes: 8,
+  waitingPasswordHashes: 6,
   // A busy refusal clears within seconds.
   busyRetrySeconds: 5,
   // Creates stop while less than this would be left free, so that deletes,

@@ -78,7 +78,9 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     error instanceof Error
       ? { type: error.name, code: (error as { code?: unknown }).code, message: error.message }
       : { value: String(error) };
-  if (status >= 500) request.log.error({ ...context, err: error }, 'request failed');
+  // Busy and out of room are the service's state, not its faults: the operator is warned.
+  if (status === 503 || status === 507) request.log.warn({ ...context, error: logged, status }, 'request refused');
+  else if (status >= 500) request.log.error({ ...context, err: error }, 'request failed');
   else request.log.info({ ...context, error: logged, status }, 'request refused');
   const body: ErrorEnvelope = { status: 'error', message };
   closeIfBodyUnread(request, reply);
