@@ -2,15 +2,12 @@
  * The one way a sent picture becomes a stored one: the client's bytes are
  * only ever read by the decoders, and what is kept is a JPEG of our own.
  */
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 import { boundedQueue } from '../boundedQueue';
-import { decodeHeif } from './heif';
+import { encodeHeif } from './heif';
 import { sniffImageFormat } from './imageFormat';
-
-/** Long edge of a stored picture: sharp on a phone screen, a few hundred KB. */
-const storedLongEdge = 1600;
-const storedQuality = 82;
+import { storedJpeg } from './storedJpeg';
 
 export type PictureRefusal = 'unreadable' | 'too-many-pixels';
 
@@ -54,8 +51,8 @@ const bytesPerSample: Readonly<Record<string, number>> = {
 
 /**
  * The memory a decode takes, roughly: its decoded pixels. An HEVC picture is
- * decoded by libheif (its YCbCr planes, the RGBA it makes and the copy handed
- * over) and then read again by sharp.
+ * decoded by libheif (its YCbCr planes and the RGBA it makes) and then read
+ * again by sharp.
  */
 export function decodeCost(header: Pick<Metadata, 'width' | 'height' | 'channels' | 'depth'>, hevc: boolean): number {
   const pixels = header.width * header.height;
@@ -72,28 +69,14 @@ function refusalOf(error: unknown): PictureRefused {
 export function pictureEncoder(limits: PictureLimits): PictureEncoder {
   const decodes = boundedQueue({ capacity: limits.decodeMemoryBytes, maxWaiting: limits.waitingDecodes });
 
-  const toJpeg = (input: Sharp) =>
-    input
-      .resize({ width: storedLongEdge, height: storedLongEdge, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: storedQuality, mozjpeg: true })
-      .timeout({ seconds: limits.imageProcessingSeconds })
-      .toBuffer();
-
   // failOn 'error' still refuses cut and corrupt pictures but lets through
   // the harmless libjpeg warnings some phone cameras' JPEGs raise.
-  const decodeOptions = { limitInputPixels: limits.imagePixels, failOn: 'error' } as const;
+  const decodeOptions = { limitInputPixels: limits.imagePixels, failOn: 'error', autoOrient: true } as const;
 
   const encodeHevc = async (bytes: Buffer): Promise<Buffer> => {
-    const decoded = await decodeHeif(bytes, limits.imagePixels, limits.imageProcessingSeconds * 1000);
-    if (typeof decoded === 'string') throw new PictureRefused(decoded);
-    // libheif has turned the pixels upright already; they carry no metadata.
-    return toJpeg(
-      sharp(decoded.rgba, {
-        ...decodeOptions,
-        raw: { width: decoded.width, height: decoded.height, channels: 4 },
-      }),
-    );
+    const encoded = await encodeHeif(bytes, limits);
+    if (typeof encoded === 'string') throw new PictureRefused(encoded);
+    return encoded;
   };
 
   return {
@@ -102,7 +85,7 @@ export function pictureEncoder(limits: PictureLimits): PictureEncoder {
       let header: Metadata;
       try {
         // Reads the header only: the size is known before anything is decoded.
-        header = await sharp(bytes, decodeOptions).metadata();
+        header = await sharp(bytes, { limitInputPixels: limits.imagePixels }).metadata();
       } catch (error) {
         throw refusalOf(error);
       }
@@ -110,7 +93,9 @@ export function pictureEncoder(limits: PictureLimits): PictureEncoder {
       const hevc = header.format === 'heif' && header.compression === 'hevc';
       return decodes.run(decodeCost(header, hevc), async () => {
         try {
-          return hevc ? await encodeHevc(bytes) : await toJpeg(sharp(bytes, { ...decodeOptions, autoOrient: true }));
+          return hevc
+            ? await encodeHevc(bytes)
+            : await storedJpeg(sharp(bytes, decodeOptions), limits.imageProcessingSeconds);
         } catch (error) {
           throw refusalOf(error);
         }

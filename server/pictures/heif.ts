@@ -1,40 +1,38 @@
 /**
- * HEVC-coded HEIF pictures, which the prebuilt image library cannot decode:
- * each is decoded to RGBA pixels in a worker thread that ends with it.
+ * HEVC-coded HEIF pictures (iPhone photos), which the prebuilt image
+ * library cannot decode: each is decoded by libheif and encoded to its
+ * stored JPEG in a worker thread that ends with it. The decode takes the
+ * CPU for seconds, and the memory it grows (WebAssembly memory, which never
+ * shrinks, and the full-size pixels) is given back only when the worker ends.
  */
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { PictureRefusal } from './encode';
+import type { PictureLimits, PictureRefusal } from './encode';
 
 export interface HeifJob {
   readonly bytes: ArrayBuffer;
   readonly maxPixels: number;
+  readonly timeoutSeconds: number;
 }
 
 export type HeifOutcome =
-  | { readonly kind: 'decoded'; readonly width: number; readonly height: number; readonly rgba: ArrayBuffer }
+  | { readonly kind: 'encoded'; readonly jpeg: ArrayBuffer }
   | { readonly kind: 'refused'; readonly reason: PictureRefusal }
   | { readonly kind: 'failed'; readonly message: string };
 
-export interface DecodedPixels {
-  readonly width: number;
-  readonly height: number;
-  readonly rgba: Buffer;
-}
-
 // Run from TypeScript sources (tsx), the worker needs the same loader.
-const workerFile = join(__dirname, `heifWorker${__filename.endsWith('.ts') ? '.ts' : '.js'}`);
-const workerExecArgv = __filename.endsWith('.ts') ? ['--require', require.resolve('tsx/cjs')] : [];
+const fromSources = __filename.endsWith('.ts');
+const workerFile = join(__dirname, `heifWorker${fromSources ? '.ts' : '.js'}`);
+const workerExecArgv = fromSources ? ['--require', require.resolve('tsx/cjs')] : [];
 
-/** The decoded pixels, or a refusal; rejects when the worker itself fails or runs out of time. */
-export function decodeHeif(
+/** The stored JPEG, or a refusal; rejects when the worker itself fails or runs out of time. */
+export function encodeHeif(
   bytes: Buffer,
-  maxPixels: number,
-  timeoutMs: number,
-): Promise<DecodedPixels | PictureRefusal> {
+  limits: Pick<PictureLimits, 'imagePixels' | 'imageProcessingSeconds'>,
+): Promise<Buffer | PictureRefusal> {
   const copy = new Uint8Array(bytes).buffer;
-  const job: HeifJob = { bytes: copy, maxPixels };
+  const job: HeifJob = { bytes: copy, maxPixels: limits.imagePixels, timeoutSeconds: limits.imageProcessingSeconds };
   return new Promise((resolve, reject) => {
     const worker = new Worker(workerFile, {
       workerData: job,
@@ -47,26 +45,23 @@ export function decodeHeif(
     worker.stdout.resume();
     worker.stderr.resume();
     let settled = false;
+    // Settled once the worker is gone, so its memory is free before the next decode starts.
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      outcome();
-      void worker.terminate();
+      worker.terminate().then(outcome, outcome);
     };
+    const timeoutMs = limits.imageProcessingSeconds * 1000;
     const timer = setTimeout(
-      () => settle(() => reject(new Error(`decoding the HEIF picture took over ${timeoutMs} ms`))),
+      () => settle(() => reject(new Error(`the HEIF picture took over ${timeoutMs} ms`))),
       timeoutMs,
     );
     worker.once('message', (outcome: HeifOutcome) => {
       settle(() => {
-        if (outcome.kind === 'decoded') {
-          resolve({ width: outcome.width, height: outcome.height, rgba: Buffer.from(outcome.rgba) });
-        } else if (outcome.kind === 'refused') {
-          resolve(outcome.reason);
-        } else {
-          reject(new Error(`decoding the HEIF picture failed: ${outcome.message}`));
-        }
+        if (outcome.kind === 'encoded') resolve(Buffer.from(outcome.jpeg));
+        else if (outcome.kind === 'refused') resolve(outcome.reason);
+        else reject(new Error(`decoding the HEIF picture failed: ${outcome.message}`));
       });
     });
     worker.once('error', (error) => settle(() => reject(error)));
