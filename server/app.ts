@@ -149,8 +149,8 @@ async function setUp(
     app.log.info('an administrator is already stored; ADMIN_USERNAME and ADMIN_PASSWORD are not used');
 
   app.setErrorHandler(handleError);
-  app.addHook('onRequest', noDotSegments);
   await registerSecurityHeaders(app, options.webRoot ?? null);
+  app.addHook('onRequest', noDotSegments);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: multipartLimits(limits) });
   app.addContentTypeParser(

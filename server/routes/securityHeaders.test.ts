@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { listening, tempDir } from '../testing/server';
+import { listening, rawExchange, tempDir } from '../testing/server';
 import { compiledOrigins } from './securityHeaders';
 
 describe('security headers', () => {
@@ -29,6 +29,15 @@ describe('security headers', () => {
       assert.equal(response.headers.get('strict-transport-security'), null);
     });
   }
+
+  it('come with the refusal of a path traversal too', async (t) => {
+    const server = await listening(t);
+    const head = 'GET /x/../../etc/passwd HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+    const answer = await rawExchange(server.port, head, Buffer.alloc(0), false);
+    assert.match(answer, /^HTTP\/1\.1 404 /);
+    assert.match(answer, /\r\nx-content-type-options: nosniff\r\n/i);
+    assert.match(answer, /\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/i);
+  });
 
   it('let the page reach the service and placeholder its bundle was compiled for', (t) => {
     const webRoot = tempDir(t, 'web-');
