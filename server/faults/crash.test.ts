@@ -33,7 +33,11 @@ async function burstOfCreates(service: ServiceProcess, cookie: string, pictures:
   };
   const clients = [0, 1, 2, 3].map(client);
   // Let some creates finish, then kill it while others are under way.
-  while (answered.length < 6) await new Promise((resolve) => setTimeout(resolve, 20));
+  const deadline = Date.now() + 30_000;
+  while (answered.length < 6) {
+    if (Date.now() > deadline) throw new Error(`only ${answered.length} creates were answered in 30 s`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   await service.stop('SIGKILL');
   await Promise.all(clients);
   return answered;
