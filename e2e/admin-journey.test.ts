@@ -210,7 +210,10 @@ describe('the administrator in the browser, against the real listing service', {
       if (request.method() === 'POST' && request.url().startsWith(api)) posts.push(request.url().slice(api.length));
     });
     try {
+      const served = page.waitForResponse((response) => response.url() === `${appOrigin}/`);
       await gotoApp(page, '/');
+      // The whole journey runs under the service's policy: a violation would be a console error below.
+      assert.match(String((await served).headers()['content-security-policy']), /script-src 'self';/);
       await page.getByRole('button', { name: 'القائمة', exact: true }).waitFor();
       assert.deepEqual(await storedProducts(), []);
 

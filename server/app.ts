@@ -1,17 +1,22 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { bootstrapAdmin, type AdminBootstrap } from './auth/firstAdministrator';
+import { loginLimiter } from './auth/loginLimiter';
 import { defaultScryptCost, passwordHasher, type ScryptCost } from './auth/passwords';
 import { authenticator } from './auth/sessions';
-import { defaultLimits, multipartLimits, type AdminCredentials, type Limits } from './config';
-import { handleError } from './errors';
+import { defaultLimits, multipartLimits, type AdminCredentials, type Limits, type TrustProxy } from './config';
+import { answerClientError, handleError } from './errors';
 import { parseUrlEncoded } from './forms/urlEncoded';
+import { capConnectionsPerAddress } from './network/connectionCap';
+import { proxyMatcher } from './network/addresses';
+import { pictureEncoder } from './pictures/encode';
+import { noDotSegments } from './routes/guards';
 import { listingCache, type ListingCache } from './routes/listingCache';
 import { registerPlaceholder } from './routes/placeholder';
 import { registerProtocol } from './routes/protocol';
+import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
 import { foreignChangeCounter } from './store/database';
 import { openListingStore, type ListingStore } from './store/listingStore';
@@ -32,7 +37,8 @@ export interface ServerOptions {
   readonly scryptCost?: ScryptCost;
   readonly now?: () => number;
   readonly logger?: FastifyServerOptions['logger'];
-  readonly trustProxy?: boolean;
+  /** true trusts every proxy: for tests that play the proxy themselves. */
+  readonly trustProxy?: TrustProxy | true;
   readonly onWriteStep?: (step: WriteStep) => void;
 }
 
@@ -45,22 +51,42 @@ function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOpt
   return { ...base, redact: { paths: redactedPaths, censor: '[hidden]' } };
 }
 
+/** A hop count trusts the nearest N addresses of the chain, the socket's first, as Fastify does. */
+function fastifyTrustProxy(trust: TrustProxy | true): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return typeof trust === 'object' ? [...trust] : trust;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...defaultLimits, ...options.limits };
 
-  const app = Fastify({
+  const trustProxy = options.trustProxy ?? false;
+  const app: FastifyInstance = Fastify({
     logger: withRedaction(options.logger ?? false),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(trustProxy),
     bodyLimit: limits.smallBodyBytes,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.connectionsCheckingIntervalMs,
+    },
     // Errors the router raises before any route (an over-long or badly escaped URL) get the same envelope.
     frameworkErrors: (error, request, reply) => {
       handleError(error, request, reply);
     },
+    // And so do requests Node cannot parse at all (headers too large, an unknown method, a timeout).
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, app.log),
     // No coercion: `true` must not pass for the id 1, nor "5" for a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  // The proxies themselves carry every client's connections: they are never capped.
+  capConnectionsPerAddress(app.server, {
+    perAddress: limits.connectionsPerAddress,
+    exempt: typeof trustProxy === 'object' ? proxyMatcher(trustProxy) : () => false,
+    onCapped: (key) => app.log.warn({ client: key }, 'connections over the per-address cap are dropped'),
   });
 
   const now = options.now ?? Date.now;
@@ -68,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = openListingStore({
     dataDir: options.dataDir,
     now,
+    diskReserveBytes: limits.diskReserveBytes,
     onChange: () => invalidateListing(),
     onCleanupFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'an old picture was left behind'),
     onStep: options.onWriteStep,
@@ -101,7 +128,11 @@ async function setUp(
   const basePath = options.basePath ?? '/api/';
   const allowedOrigins = options.allowedOrigins ?? [];
   const { products, users, pictures, writer } = store;
-  const hasher = passwordHasher(options.scryptCost ?? defaultScryptCost, limits.concurrentPasswordHashes);
+  const hasher = passwordHasher(
+    options.scryptCost ?? defaultScryptCost,
+    limits.concurrentPasswordHashes,
+    limits.waitingPasswordHashes,
+  );
   const auth = authenticator({
     users,
     sessions: store.sessions,
@@ -118,16 +149,33 @@ async function setUp(
     app.log.info('an administrator is already stored; ADMIN_USERNAME and ADMIN_PASSWORD are not used');
 
   app.setErrorHandler(handleError);
+  await registerSecurityHeaders(app, options.webRoot ?? null);
+  app.addHook('onRequest', noDotSegments);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: multipartLimits(limits) });
-  await app.register(fastifyRateLimit, { global: false });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: limits.smallBodyBytes },
     (_request, body, done) => done(null, parseUrlEncoded(typeof body === 'string' ? body : body.toString('utf8'))),
   );
 
-  registerProtocol(app, { basePath, limits, allowedOrigins, products, writer, cache, pictures, auth });
+  registerProtocol(app, {
+    basePath,
+    limits,
+    allowedOrigins,
+    products,
+    writer,
+    cache,
+    pictures,
+    encoder: pictureEncoder(limits),
+    auth,
+    loginLimiter: loginLimiter({
+      attempts: store.loginAttempts,
+      limit: limits.loginAttempts,
+      windowMs: limits.loginWindowMs,
+      now,
+    }),
+  });
   registerPlaceholder(app);
   await registerWebApp(app, options.webRoot ?? null, basePath);
 }

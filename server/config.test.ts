@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { parseAllowedOrigins, parseBasePath, parsePort, readSettings, SettingsError } from './config';
+import {
+  parseAllowedOrigins,
+  parseBasePath,
+  parseLogLevel,
+  parsePort,
+  parseTrustProxy,
+  readSettings,
+  SettingsError,
+} from './config';
 
 describe('settings', () => {
   it('reads the defaults from an empty environment', () => {
@@ -14,6 +22,9 @@ describe('settings', () => {
       admin: null,
       allowedOrigins: [],
       trustProxy: false,
+      logLevel: 'info',
+      connectionsPerAddress: 256,
+      diskReserveBytes: 64 * 1024 * 1024,
     });
   });
 
@@ -28,10 +39,38 @@ describe('settings', () => {
     ['ALLOWED_ORIGINS with a path', () => parseAllowedOrigins('http://localhost:8081/app')],
     ['ALLOWED_ORIGINS with a non-URL', () => parseAllowedOrigins('localhost:8081')],
     ['only ADMIN_USERNAME', () => readSettings({ ADMIN_USERNAME: 'x' })],
+    // "true" would trust whatever the client writes in X-Forwarded-For.
+    ['TRUST_PROXY=true', () => parseTrustProxy('true')],
+    ['TRUST_PROXY with a host name', () => parseTrustProxy('proxy.local')],
+    ['TRUST_PROXY with a prefix too long', () => parseTrustProxy('10.0.0.0/33')],
+    ['TRUST_PROXY with an empty list', () => parseTrustProxy(' , ')],
+    ['LOG_LEVEL=verbose', () => parseLogLevel('verbose')],
+    ['LOG_LEVEL=INFO', () => parseLogLevel('INFO')],
+    ['MAX_CONNECTIONS_PER_ADDRESS=-1', () => readSettings({ MAX_CONNECTIONS_PER_ADDRESS: '-1' })],
+    ['DISK_RESERVE_MB=lots', () => readSettings({ DISK_RESERVE_MB: 'lots' })],
   ];
   for (const [label, read] of refused) {
     it(`refuses ${label}`, () => assert.throws(read, SettingsError));
   }
+
+  it('reads TRUST_PROXY as a hop count or the proxies themselves', () => {
+    const cases: [string, unknown][] = [
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['127.0.0.1', ['127.0.0.1']],
+      ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+      ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+    ];
+    for (const [raw, expected] of cases) assert.deepEqual(parseTrustProxy(raw), expected, raw);
+  });
+
+  it('reads the log level, the connection cap and the disk reserve', () => {
+    const settings = readSettings({ LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '0', DISK_RESERVE_MB: '8' });
+    assert.equal(settings.logLevel, 'warn');
+    assert.equal(settings.connectionsPerAddress, 0);
+    assert.equal(settings.diskReserveBytes, 8 * 1024 * 1024);
+  });
 
   it('accepts nested base paths and lists of origins', () => {
     assert.equal(parseBasePath('/souq/api/'), '/souq/api/');

@@ -2,6 +2,7 @@
  * Every limit of the service in one place, with the reason for its value,
  * and the reading of the process environment into checked settings.
  */
+import { isProxyEntry } from './network/addresses';
 
 const MiB = 1024 * 1024;
 
@@ -15,13 +16,21 @@ export interface Limits {
   readonly smallBodyBytes: number;
   readonly imagePixels: number;
   readonly imageProcessingSeconds: number;
+  readonly decodeMemoryBytes: number;
+  readonly waitingDecodes: number;
   readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  readonly connectionsCheckingIntervalMs: number;
   readonly connectionTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
+  readonly connectionsPerAddress: number;
   readonly loginAttempts: number;
   readonly loginWindowMs: number;
   readonly sessionLifetimeMs: number;
   readonly concurrentPasswordHashes: number;
+  readonly waitingPasswordHashes: number;
+  readonly busyRetrySeconds: number;
+  readonly diskReserveBytes: number;
 }
 
 const imageBytes = 20 * MiB;
@@ -46,17 +55,34 @@ export const defaultLimits: Limits = {
   formBodyBytes: imageBytes + formFields * (fieldBytes + 1024) + 64 * 1024,
   // delete.php carries one id and login.php two short texts.
   smallBodyBytes: 4 * 1024,
-  // Above the 48 and 50 MP sensors of current phones, far below what a small
-  // file declaring huge dimensions (a decompression bomb) would ask for.
-  imagePixels: 100_000_000,
-  // Decoding and re-encoding a 50 MP photo takes well under a second here.
+  // Just above the 48 and 50 MP sensors of current phones (8192 x 6144 fits).
+  // The worst such picture, a 16-bit interlaced PNG, decodes into some
+  // 400 MiB; twice the pixels would pass 750 MiB.
+  imagePixels: 52_000_000,
+  // Decoding and re-encoding a 50 MP photo takes a few seconds here.
   imageProcessingSeconds: 30,
+  // Decodes run side by side while their decoded pixels together fit in
+  // this; a larger one runs alone. It keeps the process under 1 GiB with
+  // four of the largest pictures sent at once.
+  decodeMemoryBytes: 320 * MiB,
+  // Only the administrator uploads; more waiting than this is a flood.
+  waitingDecodes: 8,
   // A 20 MiB photo over a slow mobile link (about 2 Mbit/s) needs some 80 s.
   requestTimeoutMs: 120_000,
+  // Request headers are a few hundred bytes: a client that has not sent
+  // them in 10 s is holding the connection, not using it.
+  headersTimeoutMs: 10_000,
+  // How often Node looks for connections past the headers timeout; its
+  // default of 30 s would let a held connection live four times as long.
+  connectionsCheckingIntervalMs: 1_000,
   // A socket that sends nothing for a minute is dropped.
   connectionTimeoutMs: 60_000,
-  // Idle keep-alive sockets are cheap but not free.
-  keepAliveTimeoutMs: 10_000,
+  // A browser reuses its connection within a few seconds or not at all.
+  keepAliveTimeoutMs: 5_000,
+  // A browser opens six connections per site; a few hundred leave room for a
+  // carrier's NAT putting many phones behind one address, and stop one
+  // address from holding the file descriptors of everyone.
+  connectionsPerAddress: 256,
   // Ten tries per quarter hour lets an administrator mistype a few times and
   // makes guessing a password over the network hopeless.
   loginAttempts: 10,
@@ -67,6 +93,15 @@ export const defaultLimits: Limits = {
   // One scrypt hash holds 128 MiB and a libuv thread for about half a second;
   // two at a time bound the memory and leave the pool to files and zlib.
   concurrentPasswordHashes: 2,
+  // Two hashes a second per slot: the last of six waiting is answered in
+  // about 2 s, well inside what a person at the login screen will wait.
+  // Past them a login is refused as busy at once.
+  waitingPasswordHashes: 6,
+  // A busy refusal clears within seconds.
+  busyRetrySeconds: 5,
+  // Creates stop while less than this would be left free, so that deletes,
+  // logins and SQLite's write-ahead log still find room on the disk.
+  diskReserveBytes: 64 * MiB,
 };
 
 /** The multipart parser's own limits, the same on the plugin and on each form read. */
@@ -89,6 +124,15 @@ export interface AdminCredentials {
   readonly password: string;
 }
 
+/**
+ * Which proxies may name the client's address (X-Forwarded-For) and scheme
+ * (X-Forwarded-Proto): none, the nearest N hops, or the listed addresses.
+ */
+export type TrustProxy = false | number | readonly string[];
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
@@ -97,7 +141,10 @@ export interface Settings {
   readonly webRoot: string;
   readonly admin: AdminCredentials | null;
   readonly allowedOrigins: readonly string[];
-  readonly trustProxy: boolean;
+  readonly trustProxy: TrustProxy;
+  readonly logLevel: LogLevel;
+  readonly connectionsPerAddress: number;
+  readonly diskReserveBytes: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -153,6 +200,43 @@ export function parseAdmin(username: string | undefined, password: string | unde
   return { username, password };
 }
 
+/**
+ * TRUST_PROXY: a hop count ("1" for one proxy in front), or a comma-separated
+ * list of the proxies' addresses and CIDR ranges ("127.0.0.1", "10.0.0.0/8",
+ * "loopback"). Only what a trusted proxy appended is believed: the client
+ * writes whatever it likes to the left of it.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  if (raw === undefined || raw === '0') return false;
+  if (/^[0-9]{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const wrong = entries.filter((entry) => !isProxyEntry(entry));
+  if (entries.length === 0 || wrong.length > 0) {
+    throw new SettingsError(
+      `TRUST_PROXY takes a hop count (1 for one proxy) or the proxies' addresses and CIDR ranges, got "${raw}"`,
+    );
+  }
+  return entries;
+}
+
+export function parseLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined) return 'info';
+  const level = logLevels.find((name) => name === raw);
+  if (level === undefined) throw new SettingsError(`LOG_LEVEL is one of ${logLevels.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+function parseWholeNumber(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]{1,9}$/.test(raw) || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 export function readSettings(env: Environment): Settings {
   return {
     port: parsePort(valueOf(env, 'PORT')),
@@ -162,6 +246,20 @@ export function readSettings(env: Environment): Settings {
     webRoot: valueOf(env, 'WEB_ROOT') ?? './dist',
     admin: parseAdmin(valueOf(env, 'ADMIN_USERNAME'), valueOf(env, 'ADMIN_PASSWORD')),
     allowedOrigins: parseAllowedOrigins(valueOf(env, 'ALLOWED_ORIGINS')),
-    trustProxy: valueOf(env, 'TRUST_PROXY') === '1',
+    trustProxy: parseTrustProxy(valueOf(env, 'TRUST_PROXY')),
+    logLevel: parseLogLevel(valueOf(env, 'LOG_LEVEL')),
+    connectionsPerAddress: parseWholeNumber(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      valueOf(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+      defaultLimits.connectionsPerAddress,
+      1_000_000,
+    ),
+    diskReserveBytes:
+      parseWholeNumber(
+        'DISK_RESERVE_MB',
+        valueOf(env, 'DISK_RESERVE_MB'),
+        defaultLimits.diskReserveBytes / MiB,
+        1_000_000,
+      ) * MiB,
   };
 }

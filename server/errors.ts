@@ -1,7 +1,9 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 import type { ErrorEnvelope } from '../protocol/vocabulary';
 import { messages } from './messages';
+import { isOutOfSpace } from './store/diskSpace';
 
 /** A failure of the request itself, answered with its status and an Arabic message. */
 export class HttpError extends Error {
@@ -10,6 +12,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly publicMessage: string,
     cause?: unknown,
+    /** Sent as Retry-After: when the refusal will have cleared. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(publicMessage, { cause });
   }
@@ -20,7 +24,7 @@ function messageForStatus(status: number): string {
     case 401:
       return messages.notLoggedIn;
     case 403:
-      return messages.foreignOrigin;
+      return messages.accessDenied;
     case 404:
       return messages.notFound;
     case 405:
@@ -37,6 +41,8 @@ function messageForStatus(status: number): string {
 /** The status and public message of any error that reaches the handler. */
 export function describeError(error: unknown): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.publicMessage };
+  // A write that found the disk full all the same, after the reserve check let it through.
+  if (isOutOfSpace(error)) return { status: 507, message: messages.noSpaceForPicture };
   const fastifyError = error as Partial<FastifyError> | null;
   if (fastifyError?.validation !== undefined) {
     const aboutId = fastifyError.validation.some(
@@ -72,9 +78,60 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     error instanceof Error
       ? { type: error.name, code: (error as { code?: unknown }).code, message: error.message }
       : { value: String(error) };
-  if (status >= 500) request.log.error({ ...context, err: error }, 'request failed');
+  // Busy and out of room are the service's state, not its faults: the operator is warned.
+  if (status === 503 || status === 507) request.log.warn({ ...context, error: logged, status }, 'request refused');
+  else if (status >= 500) request.log.error({ ...context, err: error }, 'request failed');
   else request.log.info({ ...context, error: logged, status }, 'request refused');
   const body: ErrorEnvelope = { status: 'error', message };
   closeIfBodyUnread(request, reply);
+  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+    reply.header('retry-after', String(error.retryAfterSeconds));
+  }
   return reply.status(status).send(body);
+}
+
+/** The answer to a request Node could not even parse, before Fastify sees it. */
+export function clientErrorAnswer(code: string | undefined): { status: number; message: string } {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, message: messages.headersTooLarge };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, message: messages.requestTimeout };
+    case 'HPE_INVALID_METHOD':
+      return { status: 501, message: messages.methodNotAllowed };
+    default:
+      return { status: 400, message: messages.badRequest };
+  }
+}
+
+const statusTexts: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+  501: 'Not Implemented',
+};
+
+/**
+ * Fastify's clientErrorHandler: the same envelope as every other answer,
+ * written straight to the socket, which is then closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket, log: FastifyBaseLogger): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = clientErrorAnswer(error.code);
+  log.debug({ code: error.code, status }, 'unparsable request refused');
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ status: 'error', message } satisfies ErrorEnvelope);
+  socket.write(
+    `HTTP/1.1 ${status} ${statusTexts[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+  // Closed once the answer is out, whether or not the client reads it.
+  socket.destroySoon();
 }

@@ -1,7 +1,7 @@
 /**
  * The listing service with its settings from the environment:
  *   PORT, HOST, DATA_DIR, BASE_PATH, WEB_ROOT, ADMIN_USERNAME, ADMIN_PASSWORD,
- *   ALLOWED_ORIGINS, TRUST_PROXY
+ *   ALLOWED_ORIGINS, TRUST_PROXY, LOG_LEVEL, MAX_CONNECTIONS_PER_ADDRESS, DISK_RESERVE_MB
  */
 import { buildServer } from './app';
 import { readSettings, SettingsError, type Environment, type Settings } from './config';
@@ -27,7 +27,8 @@ export async function startService(env: Environment): Promise<boolean> {
     admin: settings.admin,
     allowedOrigins: settings.allowedOrigins,
     trustProxy: settings.trustProxy,
-    logger: { level: env.LOG_LEVEL ?? 'info' },
+    limits: { connectionsPerAddress: settings.connectionsPerAddress, diskReserveBytes: settings.diskReserveBytes },
+    logger: { level: settings.logLevel },
     onAdminCreated: ({ username, generatedPassword }) => {
       if (generatedPassword === null) return;
       // The one time this password exists in the clear: it is not logged and not stored.

@@ -5,6 +5,8 @@
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { boundedQueue } from '../boundedQueue';
+
 export interface ScryptCost {
   readonly log2N: number;
   readonly r: number;
@@ -33,22 +35,7 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
   });
 }
 
-/** Runs at most `limit` tasks at a time; the rest wait in order. */
-export function concurrencyLimit(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    running += 1;
-    try {
-      return await task();
-    } finally {
-      running -= 1;
-      waiting.shift()?.();
-    }
-  };
-}
-
+/** Both reject with QueueFull, at once, while the hashes already waiting fill the line. */
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
@@ -68,8 +55,9 @@ export function parseHash(stored: string): ParsedHash | null {
   return { cost, salt: Buffer.from(match[4], 'base64url'), key: Buffer.from(match[5], 'base64url') };
 }
 
-export function passwordHasher(cost: ScryptCost, concurrent: number): PasswordHasher {
-  const limited = concurrencyLimit(concurrent);
+export function passwordHasher(cost: ScryptCost, concurrent: number, maxWaiting = Infinity): PasswordHasher {
+  const queue = boundedQueue({ capacity: concurrent, maxWaiting });
+  const limited = <T>(task: () => Promise<T>) => queue.run(1, task);
   return {
     hash: (password) =>
       limited(async () => {

@@ -2,6 +2,24 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { listening, multipart, photo, rawExchange } from '../testing/server';
+import { decodeTextPart } from './multipart';
+
+describe('decodeTextPart', () => {
+  const latin1 = (bytes: number[]) => Buffer.from(bytes).toString('latin1');
+  const cases: [string, string, string | null][] = [
+    ['ASCII', latin1([0x34, 0x35, 0x30]), '450'],
+    ['Arabic in UTF-8', latin1([...Buffer.from('عطبرة')]), 'عطبرة'],
+    ['a byte order mark, kept', latin1([0xef, 0xbb, 0xbf, 0x41]), '\ufeffA'],
+    ['a stray 0xFF', latin1([0x41, 0xff]), null],
+    ['a sequence cut short', latin1([0xd9]), null],
+    ['an overlong slash', latin1([0xc0, 0xaf]), null],
+    ['a UTF-16 surrogate written as UTF-8', latin1([0xed, 0xa0, 0x80]), null],
+    ['a part already decoded by its own charset', 'عطبرة', 'عطبرة'],
+  ];
+  for (const [label, raw, expected] of cases) {
+    it(label, () => assert.equal(decodeTextPart(raw), expected));
+  }
+});
 
 describe('over a real socket', () => {
   it('survives a form cut off by a dropped connection and stores nothing', async (t) => {

@@ -15,6 +15,23 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A text part's value as sent, or null when its bytes are not UTF-8. The
+ * parts arrive as latin1 text, one character per byte, so that no bad byte
+ * is quietly turned into U+FFFD. A part that names its own charset arrives
+ * already decoded by it, which a character past U+00FF gives away.
+ */
+export function decodeTextPart(raw: string): string | null {
+  if (/[^\u0000-\u00ff]/.test(raw)) return raw;
+  try {
+    return strictUtf8.decode(Buffer.from(raw, 'latin1'));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Collects every part of a create or update body. Problems of content (an
  * unknown part, a text over its limit, a photo too large) are left for the
@@ -22,11 +39,11 @@ function statusOf(error: unknown): number | undefined {
  * form ends in an HttpError.
  */
 export async function readProductForm(request: FastifyRequest, limits: Limits): Promise<ReceivedForm> {
-  const texts: { name: string; value: unknown; truncated: boolean }[] = [];
+  const texts: ReceivedForm['texts'][number][] = [];
   const fileNames: string[] = [];
   let image: Buffer | null = null;
   try {
-    const parts = request.parts({ limits: multipartLimits(limits) });
+    const parts = request.parts({ limits: multipartLimits(limits), defCharset: 'latin1' });
     for await (const part of parts) {
       if (part.type === 'file') {
         fileNames.push(part.fieldname);
@@ -34,6 +51,14 @@ export async function readProductForm(request: FastifyRequest, limits: Limits): 
         const bytes = await part.toBuffer();
         // An empty file part is what a browser sends for "no file chosen".
         if (part.fieldname === 'image' && bytes.length > 0) image = bytes;
+      } else if (typeof part.value === 'string') {
+        const value = decodeTextPart(part.value);
+        texts.push({
+          name: part.fieldname,
+          value: value ?? '',
+          truncated: part.valueTruncated,
+          notUtf8: value === null,
+        });
       } else {
         texts.push({ name: part.fieldname, value: part.value, truncated: part.valueTruncated });
       }

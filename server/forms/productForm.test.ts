@@ -83,6 +83,12 @@ describe('checkProductForm', () => {
     ],
     ['a JSON part', form(complete({ price: { amount: 5 } })), true, 'هذه الحقول يجب أن تكون نصًا: السعر'],
     [
+      'a text that is not UTF-8',
+      form(complete().map((part) => (part.name === 'city' ? { ...part, value: '', notUtf8: true } : part))),
+      true,
+      'هذه الحقول ليست نصًا صالحًا بترميز UTF-8: المدينة',
+    ],
+    [
       'a picture over the limit',
       form(complete(), { image: null, imageTooLarge: true }),
       true,

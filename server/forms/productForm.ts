@@ -13,7 +13,13 @@ type TextPartName = (typeof textPartNames)[number];
 /** What the multipart reader collected, before any rule is applied. */
 export interface ReceivedForm {
   /** Every text part in arrival order; a name may occur more than once. */
-  readonly texts: readonly { readonly name: string; readonly value: unknown; readonly truncated: boolean }[];
+  readonly texts: readonly {
+    readonly name: string;
+    readonly value: unknown;
+    readonly truncated: boolean;
+    /** The part's bytes are not UTF-8 text. */
+    readonly notUtf8?: boolean;
+  }[];
   /** Every file part's name in arrival order. */
   readonly fileNames: readonly string[];
   readonly image: Buffer | null;
@@ -50,12 +56,14 @@ export function checkProductForm(
   const repeated = new Set<FormPartName>();
   const notText: TextPartName[] = [];
   const truncated: TextPartName[] = [];
+  const notUtf8: TextPartName[] = [];
   const values = new Map<TextPartName, string>();
   for (const part of form.texts) {
     if (!isTextPartName(part.name)) continue;
     if (seen.has(part.name)) repeated.add(part.name);
     seen.add(part.name);
     if (part.truncated) truncated.push(part.name);
+    else if (part.notUtf8 === true) notUtf8.push(part.name);
     if (typeof part.value === 'string') values.set(part.name, part.value);
     else notText.push(part.name);
   }
@@ -63,6 +71,7 @@ export function checkProductForm(
   if (repeated.size > 0) return { ok: false, message: messages.repeatedParts([...repeated]) };
   if (notText.length > 0) return { ok: false, message: messages.textPartNotText(notText) };
   if (truncated.length > 0) return { ok: false, message: messages.fieldTooLong(truncated, limits.fieldBytes) };
+  if (notUtf8.length > 0) return { ok: false, message: messages.textNotUtf8(notUtf8) };
   if (form.imageTooLarge) return { ok: false, message: messages.imageTooLarge(limits.imageBytes) };
 
   const missing: FormPartName[] = textPartNames.filter((name) => !values.has(name));

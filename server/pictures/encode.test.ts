@@ -1,11 +1,22 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 
+import { QueueFull } from '../boundedQueue';
+import { defaultLimits } from '../config';
 import { appFormParts, photo, postForm, withServer } from '../testing/server';
+import { decodeCost, pictureEncoder, PictureRefused } from './encode';
 
 const create = '/api/create.php';
+
+/**
+ * An HEVC-coded HEIC as iPhones write them, 320 x 240, red on the left half
+ * and blue on the right; made once with libheif's heif-enc (x265) from a JPEG.
+ */
+const heicPhoto = () => readFileSync(join(__dirname, 'fixtures', 'two-colours.heic'));
 
 describe('the stored picture', () => {
   const acceptedPictures: [string, () => Promise<Buffer>, [number, number]][] = [
@@ -26,6 +37,7 @@ describe('the stored picture', () => {
           .toBuffer(),
       [120, 90],
     ],
+    ['HEIC coded with HEVC, as an iPhone sends it', () => Promise.resolve(heicPhoto()), [320, 240]],
     ['a large JPEG', () => photo(4000, 3000), [1600, 1200]],
     // libjpeg warns "extraneous bytes before marker" and decodes it fine, as some cameras' files need.
     [
@@ -57,5 +69,86 @@ describe('the stored picture', () => {
     assert.deepEqual(response.json(), { status: 'error', message: 'أبعاد الصورة أكبر من المسموح' });
     assert.deepEqual(await server.readListing(), []);
     assert.deepEqual(server.storedFiles(), []);
+  });
+});
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const framing = Buffer.alloc(8);
+  framing.writeUInt32BE(data.length, 0);
+  framing.writeUInt32BE(crc32(body), 4);
+  return Buffer.concat([framing.subarray(0, 4), body, framing.subarray(4)]);
+}
+
+/**
+ * A few hundred bytes that declare a huge interlaced 16-bit RGB picture:
+ * what a decompression bomb looks like before anyone decodes it.
+ */
+function hugePng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([16, 2, 0, 0, 1], 8);
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(64))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('pictureEncoder', () => {
+  const encoder = (limits: Partial<typeof defaultLimits> = {}) => pictureEncoder({ ...defaultLimits, ...limits });
+
+  it("decodes an HEVC HEIC's pixels where they belong", async () => {
+    const jpeg = await encoder().encode(heicPhoto());
+    const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number) => [...data.subarray(x * info.channels, x * info.channels + 3)];
+    const [red, , blue] = pixel(10);
+    assert.ok(red > 150 && blue < 80, `the left is red: ${pixel(10).join(',')}`);
+    const [red2, , blue2] = pixel(info.width - 10);
+    assert.ok(blue2 > 150 && red2 < 80, `the right is blue: ${pixel(info.width - 10).join(',')}`);
+  });
+
+  const refusals: [string, () => Buffer, Partial<typeof defaultLimits>, string][] = [
+    ['an HEIC of more pixels than the limit', heicPhoto, { imagePixels: 320 * 240 - 1 }, 'too-many-pixels'],
+    ['an HEIC cut short', () => heicPhoto().subarray(0, 400), {}, 'unreadable'],
+    ['a PNG declaring 10000 x 9999 pixels', () => hugePng(10_000, 9_999), {}, 'too-many-pixels'],
+  ];
+  for (const [label, bytes, limits, reason] of refusals) {
+    it(`refuses ${label} as ${reason}`, async () => {
+      await assert.rejects(encoder(limits).encode(bytes()), (error: unknown) => {
+        assert.ok(error instanceof PictureRefused, String(error));
+        assert.equal(error.reason, reason);
+        return true;
+      });
+    });
+  }
+
+  it('refuses a decode at once as busy while the waiting line is full', async () => {
+    const busy = encoder({ decodeMemoryBytes: 1, waitingDecodes: 1 });
+    const png = await photo(2000, 1500, 'png');
+    const outcomes = await Promise.allSettled([1, 2, 3, 4].map(() => busy.encode(png)));
+    const refused = outcomes.filter((outcome) => outcome.status === 'rejected');
+    assert.equal(refused.length, 2, 'one decodes, one waits');
+    for (const outcome of refused) assert.ok(outcome.reason instanceof QueueFull);
+  });
+
+  it('weighs a decode by its decoded pixels', () => {
+    const cases: [Parameters<typeof decodeCost>[0], boolean, number][] = [
+      [{ width: 8192, height: 6144, channels: 3, depth: 'ushort' }, false, 8192 * 6144 * 6],
+      [{ width: 4000, height: 3000, channels: 3, depth: 'uchar' }, false, 4000 * 3000 * 3],
+      [{ width: 4032, height: 3024, channels: 3, depth: 'uchar' }, true, 4032 * 3024 * 12],
+    ];
+    for (const [header, hevc, cost] of cases) assert.equal(decodeCost(header, hevc), cost);
   });
 });

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { pictureStore, stagingGraceMs } from '../pictures/pictureStore';
+import { freeBytes, OutOfSpace } from '../store/diskSpace';
 import { tempDir } from '../testing/server';
+import { mountSmallDisk } from '../testing/smallDisk';
+
+const idle = ['-e', 'setTimeout(() => {}, 60_000)'];
 
 describe('the picture sweep', () => {
   const referenced = '0123456789abcdef0123456789abcdef.jpg';
@@ -28,6 +34,24 @@ describe('the picture sweep', () => {
     assert.deepEqual(readdirSync(store.directory).sort(), [referenced, youngStaging, ...foreign].sort());
   });
 
+  it("removes a dead writer's staging files at once and leaves a live writer's alone", async (t) => {
+    const dead = spawn(process.execPath, ['-e', '']);
+    await once(dead, 'exit');
+    const live = spawn(process.execPath, idle);
+    t.after(() => live.kill());
+    const store = pictureStore(tempDir(t));
+    const now = Date.now();
+    const id = (n: number) => String(n).padStart(32, '0');
+    const deadWriters = [`.staging-${dead.pid}-${id(1)}.jpg`, `.staging-${process.pid}-${id(2)}.jpg`];
+    const liveWriter = `.staging-${live.pid}-${id(3)}.jpg`;
+    for (const name of [...deadWriters, liveWriter]) writeFileSync(join(store.directory, name), 'x');
+    // This process's own pid counts as dead: the sweep runs before it stages anything.
+    assert.deepEqual(store.sweep(new Set(), now).sort(), deadWriters.sort());
+    assert.deepEqual(readdirSync(store.directory), [liveWriter]);
+    // Long after, a file naming a live pid can only be left over from an earlier holder of that pid.
+    assert.deepEqual(store.sweep(new Set(), now + stagingGraceMs * 2), [liveWriter]);
+  });
+
   it('never resolves a name it did not make to a file', (t) => {
     const store = pictureStore(tempDir(t));
     for (const name of [
@@ -41,5 +65,38 @@ describe('the picture sweep', () => {
       assert.equal(store.pathOf(name), null, name);
     }
     assert.equal(store.pathOf(referenced), join(store.directory, referenced));
+  });
+});
+
+describe('staging a picture on a small disk', () => {
+  it('refuses a picture that would eat into the reserve, writing nothing', async (t) => {
+    const disk = mountSmallDisk(t, 4 * 1024 * 1024);
+    if (typeof disk === 'string') return t.skip(disk);
+    const store = pictureStore(disk.path, { diskReserveBytes: 3 * 1024 * 1024 });
+    await store.stage(Buffer.alloc(512 * 1024, 1));
+    await assert.rejects(store.stage(Buffer.alloc(700 * 1024, 2)), OutOfSpace);
+    assert.equal(readdirSync(store.directory).length, 1);
+  });
+
+  it('leaves no file behind when the disk fills up part way through the write', async (t) => {
+    const disk = mountSmallDisk(t, 2 * 1024 * 1024);
+    if (typeof disk === 'string') return t.skip(disk);
+    const store = pictureStore(disk.path, { diskReserveBytes: 0 });
+    const free = await freeBytes(disk.path);
+    // Both pass the check side by side, as two writers would; only one fits.
+    const size = Math.floor(free * 0.7);
+    const outcomes = await Promise.allSettled([store.stage(Buffer.alloc(size, 1)), store.stage(Buffer.alloc(size, 2))]);
+    const failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
+    const staged = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+    assert.ok(failures.length > 0, 'the two did not fit');
+    for (const failure of failures) assert.equal((failure as NodeJS.ErrnoException).code, 'ENOSPC');
+    assert.deepEqual(
+      readdirSync(store.directory),
+      staged.map((picture) => basename(picture.stagingPath)),
+    );
+    assert.ok(
+      free - (await freeBytes(disk.path)) < (staged.length + 0.1) * size,
+      'the cut files gave their space back',
+    );
   });
 });

@@ -17,6 +17,7 @@ import {
   withServer,
   type TestServer,
 } from '../testing/server';
+import { hasDotSegment } from './guards';
 
 const notLoggedIn = { status: 'error', message: 'يجب تسجيل الدخول أولًا، أو انتهت الجلسة فسجّل الدخول مجددًا' };
 const foreign = { status: 'error', message: 'الطلب مرفوض لأنه صادر من موقع آخر' };
@@ -160,4 +161,22 @@ describe('the declared size of a form', () => {
     assert.match(answer, /^HTTP\/1\.1 413 /);
     assert.match(answer, /"status":"error"/);
   });
+});
+
+describe('hasDotSegment', () => {
+  const cases: [string, boolean][] = [
+    ['/api/read.php', false],
+    ['/api/upload/0123456789abcdef0123456789abcdef.jpg', false],
+    ['/_expo/static/js/web/entry-1.js?x=../y', false],
+    ['/a..b/c.', false],
+    ['/api/../listing.sqlite', true],
+    ['/./index.html', true],
+    ['/api/upload/..%2Flisting.sqlite', true],
+    ['/%2e%2e/etc/passwd', true],
+    ['/x/..\\..\\etc', true],
+    ['/api/%ZZ', false],
+  ];
+  for (const [url, expected] of cases) {
+    it(`${url} -> ${expected}`, () => assert.equal(hasDotSegment(url), expected));
+  }
 });

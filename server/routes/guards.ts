@@ -36,3 +36,22 @@ export function declaredFormSize(formBodyBytes: number): Guard {
     if (length > formBodyBytes) throw new HttpError(413, messages.formTooLarge(formBodyBytes));
   };
 }
+
+/** Whether a request path, once unescaped, climbs or stays with "." or ".." segments. */
+export function hasDotSegment(url: string): boolean {
+  const path = url.split('?')[0];
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment === '.' || segment === '..');
+}
+
+// No name the service or the web app hands out has such a segment: a path
+// traversal attempt is simply not found, before the file server can take it
+// for a forbidden request.
+export const noDotSegments: Guard = async (request) => {
+  if (hasDotSegment(request.url)) throw new HttpError(404, messages.notFound);
+};

@@ -85,10 +85,79 @@ describe('login.php', () => {
     assert.equal(limited.statusCode, 429);
     assert.deepEqual(limited.json(), { status: 'error', message: 'محاولات دخول كثيرة. حاول مجددًا بعد 15 دقيقة' });
     assert.equal(limited.headers['set-cookie'], undefined);
+    assert.equal(limited.headers['retry-after'], String(15 * 60));
     const elsewhere = await server.app.inject(
       login(loginBody(adminUser.username, adminUser.password), { remoteAddress: '10.0.0.8' }),
     );
     assert.equal(elsewhere.json<{ status: string }>().status, 'success');
+  });
+
+  const statusOf = (response: { json: <T>() => T }) => response.json<{ status: string }>().status;
+
+  it('does not count successful logins toward the limit', async (t) => {
+    const server = await withServer(t, { limits: { loginAttempts: 3 } });
+    const from = (password: string) =>
+      server.app.inject(login(loginBody(adminUser.username, password), { remoteAddress: '10.0.0.7' }));
+    for (let attempt = 0; attempt < 5; attempt += 1) assert.equal(statusOf(await from(adminUser.password)), 'success');
+    const wrong = [];
+    for (let attempt = 0; attempt < 4; attempt += 1) wrong.push((await from('wrong')).statusCode);
+    assert.deepEqual(wrong, [200, 200, 200, 429]);
+  });
+
+  it('counts an IPv6 client by its /64', async (t) => {
+    const server = await withServer(t, { limits: { loginAttempts: 2 } });
+    const from = (remoteAddress: string) =>
+      server.app.inject(login(loginBody(adminUser.username, 'wrong'), { remoteAddress }));
+    assert.equal((await from('2001:db8:5:6::1')).statusCode, 200);
+    assert.equal((await from('2001:db8:5:6:ffff::2')).statusCode, 200);
+    assert.equal((await from('2001:db8:5:6:1:2:3:4')).statusCode, 429);
+    assert.equal((await from('2001:db8:5:7::1')).statusCode, 200);
+  });
+
+  it('behind a proxy, counts the address the proxy saw, not what the client wrote before it', async (t) => {
+    const server = await withServer(t, { trustProxy: 1, limits: { loginAttempts: 3 } });
+    const statuses = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const response = await server.app.inject(
+        login(loginBody(adminUser.username, 'wrong'), {
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': `198.51.100.${attempt}, 203.0.113.7` },
+        }),
+      );
+      statuses.push(response.statusCode);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+  });
+
+  it('refuses at once as busy, with Retry-After, while the password hashes queue is full', async (t) => {
+    const server = await withServer(t, {
+      // Slow enough that the first hash is still running when the others arrive.
+      scryptCost: { log2N: 15, r: 8, p: 1 },
+      limits: { concurrentPasswordHashes: 1, waitingPasswordHashes: 1, loginAttempts: 3 },
+    });
+    const tries = await Promise.all(
+      [1, 2, 3, 4, 5].map(() =>
+        server.app.inject(login(loginBody(adminUser.username, 'wrong'), { remoteAddress: '10.0.0.7' })),
+      ),
+    );
+    const busy = tries.filter((response) => response.statusCode === 503);
+    assert.deepEqual(
+      tries.map((response) => response.statusCode).sort(),
+      [200, 200, 503, 503, 503],
+      'one hash runs, one waits, the rest are refused',
+    );
+    for (const response of busy) {
+      assert.deepEqual(response.json(), {
+        status: 'error',
+        message: 'الخادم مشغول الآن بمحاولات دخول كثيرة. حاول مجددًا بعد لحظات',
+      });
+      assert.equal(response.headers['retry-after'], '5');
+    }
+    // A busy refusal checked no password, so it used none of the client's tries.
+    const after = await server.app.inject(
+      login(loginBody(adminUser.username, adminUser.password), { remoteAddress: '10.0.0.7' }),
+    );
+    assert.equal(statusOf(after), 'success');
   });
 });
 

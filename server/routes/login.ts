@@ -1,14 +1,19 @@
 /**
  * login.php: a URL-encoded user name and password in exchange for the
- * session cookie. A wrong pair is a 200 error envelope with no cookie;
- * tries are rate-limited per client address.
+ * session cookie. A wrong pair is a 200 error envelope with no cookie.
+ * Wrong tries are limited per client address; a flood of tries is refused
+ * as busy before it can queue up behind the password hashing.
  */
 import { Type } from 'typebox';
 
 import { endpoints } from '../../protocol/vocabulary';
+import { QueueFull } from '../boundedQueue';
+import type { LoginAdmission } from '../auth/loginLimiter';
 import { sessionCookieName } from '../auth/sessions';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
+import { addressKey } from '../network/addresses';
+import { isOutOfSpace } from '../store/diskSpace';
 import { answer, errorEnvelope, failureResponses, messageEnvelope } from './envelopes';
 import { sameSiteOnly } from './guards';
 import type { ProtocolApp, ProtocolDeps } from './protocol';
@@ -18,24 +23,49 @@ const schema = {
   response: { 200: Type.Union([messageEnvelope, errorEnvelope]), ...failureResponses },
 } as const;
 
-export function registerLogin(app: ProtocolApp, { basePath, limits, allowedOrigins, auth }: ProtocolDeps): void {
+/** The refusal a failed login ends in, when it is not a wrong password. */
+function loginFailure(error: unknown, busyRetrySeconds: number): unknown {
+  if (error instanceof QueueFull) return new HttpError(503, messages.loginBusy, error, busyRetrySeconds);
+  if (isOutOfSpace(error)) return new HttpError(507, messages.loginNoSpace, error);
+  return error;
+}
+
+export function registerLogin(
+  app: ProtocolApp,
+  { basePath, limits, allowedOrigins, auth, loginLimiter }: ProtocolDeps,
+): void {
   app.post(
     `${basePath}${endpoints.login}`,
-    {
-      schema,
-      onRequest: [sameSiteOnly(allowedOrigins)],
-      config: {
-        rateLimit: {
-          max: limits.loginAttempts,
-          timeWindow: limits.loginWindowMs,
-          errorResponseBuilder: (_request, context) =>
-            new HttpError(context.statusCode, messages.loginRateLimited(context.ttl / 1000)),
-        },
-      },
-    },
+    { schema, onRequest: [sameSiteOnly(allowedOrigins)] },
     async (request, reply) => {
-      const token = await auth.logIn(request.body.username, request.body.password);
+      let admission: LoginAdmission;
+      try {
+        // The address the trusted proxy saw, or the socket's own (see TRUST_PROXY).
+        admission = loginLimiter.admit(addressKey(request.ip));
+      } catch (error) {
+        throw loginFailure(error, limits.busyRetrySeconds);
+      }
+      if (!admission.admitted) {
+        const seconds = Math.ceil(admission.retryAfterMs / 1000);
+        throw new HttpError(429, messages.loginRateLimited(seconds), undefined, seconds);
+      }
+      // A try that was not a guess does not count; failing to uncount it only errs on the safe side.
+      const uncount = () => {
+        try {
+          admission.giveBack();
+        } catch (error) {
+          request.log.warn({ err: error }, 'a login try could not be uncounted');
+        }
+      };
+      let token: string | null;
+      try {
+        token = await auth.logIn(request.body.username, request.body.password);
+      } catch (error) {
+        uncount();
+        throw loginFailure(error, limits.busyRetrySeconds);
+      }
       if (token === null) return answer.refusal(messages.loginRefused);
+      uncount();
       reply.setCookie(sessionCookieName, token, {
         path: basePath,
         httpOnly: true,

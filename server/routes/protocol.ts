@@ -12,8 +12,10 @@ import type {
   RawServerDefault,
 } from 'fastify';
 
+import type { LoginLimiter } from '../auth/loginLimiter';
 import type { Authenticator } from '../auth/sessions';
 import type { Limits } from '../config';
+import type { PictureEncoder } from '../pictures/encode';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { ProductWriter } from '../store/productWriter';
 import type { ProductRepository } from '../store/products';
@@ -41,7 +43,9 @@ export interface ProtocolDeps {
   readonly writer: ProductWriter;
   readonly cache: ListingCache;
   readonly pictures: PictureStore;
+  readonly encoder: PictureEncoder;
   readonly auth: Authenticator;
+  readonly loginLimiter: LoginLimiter;
 }
 
 export function registerProtocol(app: FastifyInstance, deps: ProtocolDeps): void {

@@ -82,6 +82,8 @@ describe('the writes', () => {
     ['a NUL and control characters', 'a\u0000b\u0001c'],
     ['HTML', '<script>alert(1)</script>&amp;'],
     ['a 16,000-letter Arabic text', 'س'.repeat(16_000)],
+    ['a byte order mark and U+FFFD, both sent as UTF-8', '\ufeffسعر \ufffd'],
+    ['Latin letters with accents', 'café ñ ü ß'],
   ];
   for (const [label, text] of verbatim) {
     it(`stores ${label} in every field byte for byte`, async (t) => {
@@ -105,6 +107,16 @@ describe('the writes', () => {
       }
     });
   }
+
+  it('reads a text part that names its charset by that charset', async (t) => {
+    const server = await withServer(t);
+    const cookie = await server.login();
+    const parts = appFormParts({}, await photo()).map((part) =>
+      part.name === 'name' ? { ...part, value: 'ثلاجة café', contentType: 'text/plain; charset=utf-8' } : part,
+    );
+    const response = await postForm(server.app, create, parts, cookie);
+    assert.equal(response.json<{ product: { name: string } }>().product.name, 'ثلاجة café');
+  });
 
   it('updates every text, keeps the picture without a new one, replaces and removes it with one', async (t) => {
     const server = await withServer(t);
@@ -157,7 +169,35 @@ describe('the writes', () => {
   });
 });
 
+const notUtf8 = (names: string) => `هذه الحقول ليست نصًا صالحًا بترميز UTF-8: ${names}`;
+// "مـ" then a byte that no UTF-8 text holds, then a sequence cut short.
+const badUtf8 = Buffer.from([0xd9, 0x85, 0xff, 0x41, 0xd9]);
+
 const cases: Case[] = [
+  [
+    'a create whose name is not UTF-8',
+    ({ cookie, jpeg }) =>
+      form(
+        create,
+        appFormParts({}, jpeg).map((part) => (part.name === 'name' ? { ...part, value: badUtf8 } : part)),
+        cookie,
+      ),
+    200,
+    notUtf8('الاسم'),
+  ],
+  [
+    'an update whose description and contact numbers are not UTF-8',
+    ({ cookie, id }) =>
+      form(
+        `/api/update.php?id=${id}`,
+        appFormParts().map((part) =>
+          part.name === 'description' || part.name === 'contact_numbers' ? { ...part, value: badUtf8 } : part,
+        ),
+        cookie,
+      ),
+    200,
+    notUtf8('الوصف، أرقام التواصل'),
+  ],
   [
     'a multipart type without a boundary',
     ({ cookie }) => ({

@@ -8,13 +8,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { endpoints, productIdPattern, type ErrorEnvelope } from '../../protocol/vocabulary';
+import { QueueFull } from '../boundedQueue';
 import type { Limits } from '../config';
 import { closeIfBodyUnread, HttpError } from '../errors';
 import { readProductForm } from '../forms/multipart';
 import { checkProductForm, type FormCheck } from '../forms/productForm';
 import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
-import { encodePicture, PictureRefused } from '../pictures/encode';
+import { PictureRefused, type PictureEncoder } from '../pictures/encode';
 import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
 import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
 import type { ProtocolApp, ProtocolDeps } from './protocol';
@@ -49,13 +50,15 @@ async function receiveForm(
   request: FastifyRequest,
   imageRequired: boolean,
   limits: Limits,
+  encoder: PictureEncoder,
 ): Promise<Received | ErrorEnvelope> {
   const check = checkProductForm(await readProductForm(request, limits), imageRequired, limits);
   if (!check.ok) return answer.refusal(check.message);
   if (check.image === null) return { check, jpeg: null };
   try {
-    return { check, jpeg: await encodePicture(check.image, limits) };
+    return { check, jpeg: await encoder.encode(check.image) };
   } catch (error) {
+    if (error instanceof QueueFull) throw new HttpError(503, messages.picturesBusy, error, limits.busyRetrySeconds);
     if (!(error instanceof PictureRefused)) throw error;
     request.log.info({ reason: error.reason, cause: String(error.cause ?? '') }, 'picture refused');
     return answer.refusal(error.reason === 'too-many-pixels' ? messages.imageTooManyPixels : messages.imageUnreadable);
@@ -69,7 +72,7 @@ function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: Error
 }
 
 export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
-  const { basePath, limits, allowedOrigins, products, writer, auth } = deps;
+  const { basePath, limits, allowedOrigins, products, writer, auth, encoder } = deps;
   const writeGuards = [sameSiteOnly(allowedOrigins), loggedIn(auth)];
   const formGuards = [...writeGuards, declaredFormSize(limits.formBodyBytes)];
 
@@ -77,7 +80,7 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
     `${basePath}${endpoints.create}`,
     { schema: schemas.create, onRequest: formGuards },
     async (request, reply) => {
-      const received = await receiveForm(request, true, limits);
+      const received = await receiveForm(request, true, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
       if (received.jpeg === null) throw new Error('A checked create form has no picture');
       const product = await writer.create(received.check.fields, received.jpeg);
@@ -93,7 +96,7 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       if (id === null) throw new HttpError(400, messages.invalidId);
       // Refused before the body is read: no picture is decoded for nothing.
       if (!products.exists(id)) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
-      const received = await receiveForm(request, false, limits);
+      const received = await receiveForm(request, false, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
       const product = await writer.update(id, received.check.fields, received.jpeg);
       if (product === null) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-const schemaVersion = 1;
-
-const schema = `
+/** Each step takes the schema from the version before it to its own; a new step goes at the end. */
+const migrations: readonly string[] = [
+  `
   CREATE TABLE IF NOT EXISTS products (
     -- AUTOINCREMENT: an id is never handed out twice, so a panel still holding
     -- a deleted product cannot overwrite a newer one that took its number.
@@ -35,7 +35,20 @@ const schema = `
     expires_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
-`;
+`,
+  // Failed logins per client address, kept here so that a restart does not
+  // hand a password guesser a fresh allowance.
+  `
+  CREATE TABLE IF NOT EXISTS login_attempts (
+    client TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    attempts INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS login_attempts_window ON login_attempts(window_start);
+`,
+];
+
+const schemaVersion = migrations.length;
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, 'listing.sqlite');
@@ -57,7 +70,7 @@ export function openDatabase(dataDir: string): Db {
   }
   if (version < schemaVersion) {
     db.transaction(() => {
-      db.exec(schema);
+      migrations.slice(version).forEach((step) => db.exec(step));
       db.pragma(`user_version = ${schemaVersion}`);
     })();
   }

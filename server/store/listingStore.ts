@@ -2,6 +2,7 @@
 import { pictureStore, type PictureStore } from '../pictures/pictureStore';
 import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
 import { openDatabase, type Db } from './database';
+import { loginAttemptRepository, type LoginAttemptRepository } from './loginAttempts';
 import { productRepository, type ProductRepository } from './products';
 import { sessionRepository, type SessionRepository } from './sessions';
 import { userRepository, type UserRepository } from './users';
@@ -11,6 +12,7 @@ export interface ListingStore {
   readonly products: ProductRepository;
   readonly users: UserRepository;
   readonly sessions: SessionRepository;
+  readonly loginAttempts: LoginAttemptRepository;
   readonly pictures: PictureStore;
   readonly writer: ProductWriter;
   close(): void;
@@ -19,6 +21,8 @@ export interface ListingStore {
 export interface ListingStoreOptions {
   readonly dataDir: string;
   readonly now: () => number;
+  /** Free space a new picture must leave on the disk; none unless given. */
+  readonly diskReserveBytes?: number;
   readonly onChange: () => void;
   readonly onCleanupFailure: (error: unknown, name: string) => void;
   readonly onStep?: (step: WriteStep) => void;
@@ -28,12 +32,13 @@ export function openListingStore(options: ListingStoreOptions): ListingStore {
   const db = openDatabase(options.dataDir);
   try {
     const products = productRepository(db);
-    const pictures = pictureStore(options.dataDir);
+    const pictures = pictureStore(options.dataDir, { diskReserveBytes: options.diskReserveBytes ?? 0 });
     return {
       db,
       products,
       users: userRepository(db),
       sessions: sessionRepository(db),
+      loginAttempts: loginAttemptRepository(db),
       pictures,
       writer: productWriter({
         db,

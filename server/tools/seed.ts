@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { defaultLimits, readSettings, SettingsError } from '../config';
 import { demoListing, demoPairs } from './demoListings';
 import { openListingStore, type ListingStore } from '../store/listingStore';
-import { encodePicture } from '../pictures/encode';
+import { pictureEncoder } from '../pictures/encode';
 import type { ProductFields } from '../store/products';
 
 const palettes: readonly (readonly [string, string])[] = [
@@ -45,9 +45,10 @@ export function demoPicture(fields: ProductFields, index: number): Promise<Buffe
 }
 
 export async function seedListing(store: ListingStore, count: number): Promise<void> {
+  const encoder = pictureEncoder(defaultLimits);
   for (let index = 0; index < count; index += 1) {
     const fields = demoListing(index);
-    const jpeg = await encodePicture(await demoPicture(fields, index), defaultLimits);
+    const jpeg = await encoder.encode(await demoPicture(fields, index));
     await store.writer.create(fields, jpeg);
   }
 }
@@ -77,6 +78,7 @@ async function main(argv: readonly string[]): Promise<number> {
   const store = openListingStore({
     dataDir,
     now: Date.now,
+    diskReserveBytes: readSettings(process.env).diskReserveBytes,
     onChange: () => undefined,
     onCleanupFailure: (error, name) => console.warn(`seed: could not remove the old picture ${name}:`, error),
   });

@@ -1,0 +1,19 @@
+import type { Sharp } from 'sharp';
+
+/** Long edge of a stored picture: sharp on a phone screen, a few hundred KB. */
+const storedLongEdge = 1600;
+const storedQuality = 82;
+
+/**
+ * The stored form of every picture: fitted within the long edge, flattened
+ * on white, a JPEG without any of the original's metadata (location,
+ * camera, thumbnails).
+ */
+export function storedJpeg(decoded: Sharp, timeoutSeconds: number): Promise<Buffer> {
+  return decoded
+    .resize({ width: storedLongEdge, height: storedLongEdge, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: storedQuality, mozjpeg: true })
+    .timeout({ seconds: timeoutSeconds })
+    .toBuffer();
+}

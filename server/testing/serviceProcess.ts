@@ -1,0 +1,186 @@
+/**
+ * The real service as a child process (server/main.ts with settings from its
+ * environment), for tests that flood it, fill its disk or kill it, and the
+ * raw HTTP exchanges they use: one fresh connection per request, from a
+ * chosen loopback address when the test plays several clients.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
+import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+
+import { adminUser, loginBody, multipart, tempDir, type FormPart } from './server';
+
+export interface Exchange {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: Buffer;
+  json<T = Record<string, unknown>>(): T;
+}
+
+export interface ExchangeOptions {
+  readonly method?: string;
+  readonly headers?: OutgoingHttpHeaders;
+  readonly body?: string | Buffer;
+  /** The loopback address the request comes from: each is another client to the service. */
+  readonly from?: string;
+  readonly timeoutMs?: number;
+}
+
+export function exchange(port: number, path: string, options: ExchangeOptions = {}): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        localAddress: options.from,
+        agent: false,
+        timeout: options.timeoutMs ?? 30_000,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body,
+            json: <T>() => JSON.parse(body.toString('utf8')) as T,
+          });
+        });
+      },
+    );
+    outgoing.on('timeout', () => outgoing.destroy(new Error(`no answer to ${path} within the time limit`)));
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
+
+export interface ServiceProcess {
+  readonly port: number;
+  readonly dataDir: string;
+  readonly pid: number;
+  /** What the service wrote to stdout and stderr so far. */
+  output(): string;
+  /** The most memory the process has held (VmHWM), in bytes. */
+  peakMemoryBytes(): number;
+  /** Ends the process with the signal and waits for it to be gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  login(password?: string, options?: ExchangeOptions): Promise<Exchange>;
+  /** The Cookie header of a fresh administrator session. */
+  cookie(): Promise<string>;
+  postForm(path: string, parts: readonly FormPart[], cookie: string): Promise<Exchange>;
+  readListing(): Promise<Record<string, unknown>[]>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  probe.listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const address = probe.address();
+  probe.close();
+  if (address === null || typeof address === 'string') throw new Error('no free port');
+  return address.port;
+}
+
+const mainFile = join(__dirname, '..', 'main.ts');
+
+export interface StartOptions {
+  /** The data folder; a new temporary one unless given. */
+  readonly dataDir?: string;
+  /** Settings on top of the test's own (PORT, DATA_DIR, the administrator, a missing web app). */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+/** Starts server/main.ts and waits until read.php answers; the test's end stops it. */
+export async function startServiceProcess(t: TestContext, options: StartOptions = {}): Promise<ServiceProcess> {
+  const port = await freePort();
+  const dataDir = options.dataDir ?? tempDir(t, 'service-');
+  let log = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+    // Only the settings given: none of the test runner's own environment leaks in.
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_ROOT: join(dataDir, 'no-web-app'),
+      ADMIN_USERNAME: adminUser.username,
+      ADMIN_PASSWORD: adminUser.password,
+      LOG_LEVEL: 'warn',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('the service did not start');
+
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  t.after(() => stop('SIGKILL'));
+
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service ended at start:\n${log}`);
+    try {
+      if ((await exchange(port, '/api/read.php', { timeoutMs: 2_000 })).status === 200) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`the service did not answer within 30 s:\n${log}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  const login = (password = adminUser.password, extra: ExchangeOptions = {}) =>
+    exchange(port, '/api/login.php', {
+      ...extra,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json', ...extra.headers },
+      body: loginBody(adminUser.username, password),
+    });
+
+  return {
+    port,
+    dataDir,
+    pid,
+    output: () => log,
+    peakMemoryBytes: () => {
+      const match = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (match === null) throw new Error('no VmHWM in /proc');
+      return Number(match[1]) * 1024;
+    },
+    stop,
+    login,
+    cookie: async () => {
+      const response = await login();
+      const header = response.headers['set-cookie'];
+      const cookie = (Array.isArray(header) ? header[0] : header)?.split(';')[0];
+      if (cookie === undefined) throw new Error(`login failed: ${response.status} ${response.body.toString()}`);
+      return cookie;
+    },
+    postForm: (path, parts, cookie) => {
+      const { payload, contentType } = multipart(parts);
+      return exchange(port, path, { method: 'POST', headers: { 'content-type': contentType, cookie }, body: payload });
+    },
+    readListing: async () => {
+      const response = await exchange(port, '/api/read.php');
+      const data = response.json<{ data?: unknown }>().data;
+      if (!Array.isArray(data)) throw new Error(`read.php gave no list: ${response.body.toString()}`);
+      return data as Record<string, unknown>[];
+    },
+  };
+}
