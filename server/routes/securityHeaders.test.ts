@@ -23,6 +23,8 @@ describe('security headers', () => {
       assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
       assert.deepEqual(directives.get('object-src'), ["'none'"]);
       assert.ok(directives.get('img-src')?.includes("'self'"));
+      // The panel sends its shrunk photo by reading it back from a blob: URL.
+      assert.ok(directives.get('connect-src')?.includes('blob:'));
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(response.headers.get('x-frame-options'), 'DENY');
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer');

@@ -21,7 +21,8 @@ export function contentSecurityPolicy(compiledOrigins: readonly string[]): CspDi
     // blob: is the picked photo's preview before it is sent.
     'img-src': ["'self'", 'data:', 'blob:', ...compiledOrigins],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...compiledOrigins],
+    // The panel reads its shrunk photo back from a blob: URL to send it.
+    'connect-src': ["'self'", 'blob:', ...compiledOrigins],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
