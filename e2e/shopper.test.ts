@@ -178,8 +178,9 @@ describe('the shopper in the browser', { timeout: 180_000 }, () => {
       await filter.waitFor();
       const cityButtons = await filter.getByRole('button').allInnerTexts();
       assert.equal(cityButtons[0], 'عطبرة');
-      assert.equal(cityButtons.at(-2), 'بورتسودان');
-      assert.equal(cityButtons.at(-1), 'إزالة الفلترة');
+      assert.equal(cityButtons.at(-3), 'بورتسودان');
+      assert.equal(cityButtons.at(-2), 'إزالة الفلترة');
+      assert.equal(cityButtons.at(-1), 'إلغاء');
       await shot(page, '05-city-filter');
       await filter.getByRole('button', { name: 'عطبرة', exact: true }).click();
       await filter.waitFor({ state: 'hidden' });
