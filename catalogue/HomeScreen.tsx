@@ -24,6 +24,9 @@ export function HomeScreen() {
   // A modal is a window of its own and would cover the login pushed from it:
   // the menu keeps its state but shows only while this screen is in front.
   const focused = useIsFocused();
+  // The web draws its alerts as modals of the page, and a modal beneath
+  // another is left a dialog without its role: while the about alert stands,
+  // the menu steps aside, still open, and shows again once the alert goes.
   const alertShown = useAlertShown();
   const wide = useWideLayout();
   // A wide window keeps the bar and the grid to one centred page width.
@@ -61,13 +64,11 @@ export function HomeScreen() {
       </ScrollView>
 
       <Modal
-        visible={menuShown && focused}
+        visible={menuShown && focused && !alertShown}
         transparent
         animationType="fade"
         onRequestClose={() => setMenuShown(false)}
         {...modalName(menuName)}
-        // The about alert stands over the open menu: the menu is out of reach meanwhile.
-        aria-hidden={alertShown}
       >
         <View style={styles.menuBackdrop}>
           <Pressable

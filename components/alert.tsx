@@ -21,7 +21,7 @@ export function AlertHost(): null {
   return null;
 }
 
-/** Native alerts stand outside the app's views, which need not hide beneath them. */
+/** Native alerts stand outside the app's views, which need not step aside for them. */
 export function useAlertShown(): boolean {
   return false;
 }

@@ -53,10 +53,7 @@ function usePending(): readonly PendingAlert[] {
   );
 }
 
-/**
- * Whether an alert stands over the page. An overlay beneath it is hidden
- * from assistive technology meanwhile, as the alert is modal.
- */
+/** Whether an alert stands over the page: an overlay beneath it steps aside meanwhile. */
 export function useAlertShown(): boolean {
   return usePending().length > 0;
 }

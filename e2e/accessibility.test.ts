@@ -19,6 +19,9 @@ import {
 
 const admin = { username: 'مدقق الوصول', password: 'قارئ الشاشة 2026' } as const;
 
+// The icon font's glyphs are private-use characters: in an accessible name they would be read out as noise.
+const privateUse = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
 /** Each state of the app axe looks at: how to reach it from a fresh tab. */
 const states: [label: string, reach: (page: Page) => Promise<void>][] = [
   [
@@ -34,6 +37,15 @@ const states: [label: string, reach: (page: Page) => Promise<void>][] = [
       await gotoApp(page, '/');
       await page.getByRole('button', { name: 'القائمة', exact: true }).click();
       await page.getByRole('menu').waitFor();
+    },
+  ],
+  [
+    'home with the about alert over the menu',
+    async (page) => {
+      await gotoApp(page, '/');
+      await page.getByRole('button', { name: 'القائمة', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'معلومات عن التطبيق' }).click();
+      await page.getByRole('alertdialog').waitFor();
     },
   ],
   [
@@ -117,6 +129,8 @@ describe('axe-core finds no critical or serious problem', { timeout: 180_000 }, 
           document.getAnimations().every((animation) => animation.playState !== 'running'),
         );
         const contrast = await checkAccessibility(page, label);
+        const tree = await page.locator('body').ariaSnapshot();
+        assert.doesNotMatch(tree, privateUse, `${label}: a glyph reached the accessibility tree:\n${tree}`);
         // The fixed palette's contrast is reported with the run, not judged.
         for (const finding of contrast) t.diagnostic(`contrast on ${label}: ${finding.target}: ${finding.summary}`);
         assert.deepEqual(unexpectedErrors(), []);
