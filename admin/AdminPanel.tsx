@@ -1,12 +1,13 @@
 import { Redirect } from 'expo-router';
 import { useEffect, useReducer } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
-import { palette, spacing } from '../components/theme';
+import { Icon } from '../components/Icon';
+import { layout, palette, radii, spacing, veils } from '../components/theme';
+import { useWideLayout } from '../components/useWideLayout';
 import type { JsonObject, JsonValue } from '../service/json';
-import { isAdminLoggedIn } from './adminSession';
 import { BusyOverlay } from './BusyOverlay';
 import { confirmDeletion, showErrorAlert } from './panelAlerts';
 import { readRequest, removeAllRequest, removeRequest, saveRequest } from './panelRequests';
@@ -16,18 +17,37 @@ import { pickPhoto, type PhotoSource, type PickedPicture } from './photoPick';
 import { ProductForm } from './ProductForm';
 import { ProductRow } from './ProductRow';
 import { ProductStats } from './ProductStats';
+import { useAdminGuard } from './useAdminGuard';
+import { useLogOut } from './useLogOut';
 import { usePanelRequests } from './usePanelRequests';
 
-/** The panel opens only for a login made in this run; otherwise the login takes its place. */
+/** The panel opens for a live session only; otherwise the login takes its place. */
 export function AdminPanel() {
-  if (!isAdminLoggedIn()) return <Redirect href="/login" />;
+  const guard = useAdminGuard();
+  if (guard === 'refused') return <Redirect href="/login" />;
+  if (guard === 'checking') return <SessionCheck />;
   return <ProductPanel />;
+}
+
+function SessionCheck() {
+  return (
+    <DarkBackground>
+      <View style={styles.checking} accessibilityLiveRegion="polite">
+        <ActivityIndicator size="large" color={palette.white} />
+        <AppText preset="lead" style={styles.overlayText}>
+          جاري التحقق من الجلسة...
+        </AppText>
+      </View>
+    </DarkBackground>
+  );
 }
 
 function ProductPanel() {
   const [state, dispatch] = useReducer(panelReducer, openingPanelState);
   const { run, cancelUpload, dispatchOnStack } = usePanelRequests(dispatch);
   const { products, fields, photo, editTarget, busy, refreshing, upload } = state;
+  const { loggingOut, logOut } = useLogOut();
+  const wide = useWideLayout();
 
   useEffect(() => {
     // run never rejects: a read that fails in any way ends in its alert.
@@ -66,6 +86,22 @@ function ProductPanel() {
 
   const header = (
     <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
+        disabled={loggingOut}
+        onPress={logOut}
+        style={[styles.logOut, loggingOut && styles.dimmed]}
+      >
+        {loggingOut ? (
+          <ActivityIndicator size="small" color={palette.white} />
+        ) : (
+          <Icon name="logout" size={20} color={palette.white} />
+        )}
+        <AppText preset="label" style={styles.logOutText}>
+          {panelTexts.logOut}
+        </AppText>
+      </Pressable>
       <ProductStats products={products} />
       <ProductForm
         fields={fields}
@@ -87,12 +123,13 @@ function ProductPanel() {
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <FlatList
           style={styles.list}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, wide && styles.wideContent]}
           data={products}
           keyExtractor={productKey}
           renderItem={({ item }: { item: JsonObject }) => (
             <ProductRow
               product={item}
+              wide={wide}
               onEdit={() => dispatch({ type: 'editStarted', product: item })}
               onDelete={() => deleteProduct(item.id)}
             />
@@ -112,6 +149,23 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { flex: 1, width: '100%' },
   listContent: { padding: spacing.lg, paddingBottom: 40, gap: spacing.md },
+  wideContent: { width: '100%', maxWidth: layout.pageMaxWidth, alignSelf: 'center' },
   header: { gap: spacing.lg },
+  checking: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  overlayText: { color: palette.white },
+  logOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    gap: spacing.xs,
+    minHeight: 44,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: veils.fieldOutline,
+    backgroundColor: veils.field,
+  },
+  logOutText: { color: palette.white },
+  dimmed: { opacity: 0.6 },
   listTitle: { color: palette.white, textAlign: 'right' },
 });

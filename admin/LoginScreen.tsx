@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
@@ -21,8 +21,11 @@ export function LoginScreen() {
   const [errorText, setErrorText] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const onStackRef = useOnStack();
+  const passwordField = useRef<TextInput>(null);
 
   const handleLogin = async () => {
+    // Enter in the password field must not send a second attempt while one is out.
+    if (busy) return;
     setErrorText('');
     const problem = validateInputs(username, password);
     if (problem !== null) {
@@ -66,24 +69,34 @@ export function LoginScreen() {
             <TextInput
               style={styles.input}
               placeholder="اسم المستخدم"
+              accessibilityLabel="اسم المستخدم"
               placeholderTextColor={palette.muted}
               value={username}
               onChangeText={setUsername}
               autoCapitalize="none"
               autoCorrect={false}
+              autoComplete="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
             />
           </Field>
 
           <Field icon="lock-outline">
             <TextInput
+              ref={passwordField}
               style={styles.input}
               placeholder="كلمة المرور"
+              accessibilityLabel="كلمة المرور"
               placeholderTextColor={palette.muted}
               value={password}
               onChangeText={setPassword}
               secureTextEntry={!passwordShown}
               autoCapitalize="none"
               autoCorrect={false}
+              autoComplete="current-password"
+              returnKeyType="go"
+              onSubmitEditing={() => void handleLogin()}
             />
             <Pressable
               accessibilityRole="button"

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { adminCities, categoriesOf, productStatusValues, productTypes } from '../catalogue/taxonomy';
@@ -8,7 +8,7 @@ import { BusyButton } from '../components/BusyButton';
 import { Icon, type GlyphName } from '../components/Icon';
 import { palette, radii, spacing, textPresets, veils } from '../components/theme';
 import type { PhotoSource } from './photoPick';
-import { pickerEntries, type FormFields } from './panelRules';
+import { pickerEntries, typedPrice, type FormFields } from './panelRules';
 import type { FormChange } from './panelState';
 
 interface ProductFormProps {
@@ -33,8 +33,9 @@ export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSu
       <AppText preset="title" style={styles.title}>
         إضافة/تعديل منتج
       </AppText>
-      <FormInput placeholder="اسم المنتج" value={fields.name} onChangeText={typed('name')} />
+      <FormInput label="اسم المنتج" placeholder="اسم المنتج" value={fields.name} onChangeText={typed('name')} />
       <FormInput
+        label="الوصف"
         placeholder="الوصف"
         value={fields.description}
         onChangeText={typed('description')}
@@ -62,20 +63,34 @@ export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSu
         selected={fields.category}
         onChoose={typed('category')}
       />
-      <FormInput placeholder="السعر" value={fields.price} onChangeText={typed('price')} keyboardType="numeric" />
-      <FormInput placeholder="أرقام التواصل" value={fields.contact_numbers} onChangeText={typed('contact_numbers')} />
-      <View style={styles.pickerBox}>
-        <Picker
-          accessibilityLabel="الحالة"
-          selectedValue={fields.status}
-          onValueChange={(value) => typed('status')(String(value))}
-          style={styles.picker}
-        >
-          {productStatusValues.map(({ value, label }) => (
-            <Picker.Item key={value} label={label} value={value} />
-          ))}
-        </Picker>
-      </View>
+      {/* An Arabic keyboard types Eastern digits: the field holds what the check reads. */}
+      <FormInput
+        label="السعر"
+        placeholder="السعر"
+        value={fields.price}
+        onChangeText={(value) => typed('price')(typedPrice(value))}
+        keyboardType="numeric"
+      />
+      <FormInput
+        label="أرقام التواصل"
+        placeholder="أرقام التواصل"
+        value={fields.contact_numbers}
+        onChangeText={typed('contact_numbers')}
+      />
+      <Labelled label="الحالة">
+        <View style={styles.pickerBox}>
+          <Picker
+            accessibilityLabel="الحالة"
+            selectedValue={fields.status}
+            onValueChange={(value) => typed('status')(String(value))}
+            style={styles.picker}
+          >
+            {productStatusValues.map(({ value, label }) => (
+              <Picker.Item key={value} label={label} value={value} />
+            ))}
+          </Picker>
+        </View>
+      </Labelled>
 
       <View style={styles.photoButtons}>
         <PhotoButton icon="image" label="اختر من المعرض" onPress={() => onPickPhoto('library')} />
@@ -99,8 +114,32 @@ export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSu
   );
 }
 
-function FormInput(props: ComponentProps<typeof TextInput>) {
-  return <TextInput placeholderTextColor={palette.muted} {...props} style={[styles.input, props.style]} />;
+/**
+ * A control under its visible name. A placeholder alone vanishes once the
+ * field holds text, and an edited product fills every field.
+ */
+function Labelled({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.labelled}>
+      <AppText preset="caption" style={styles.label}>
+        {label}
+      </AppText>
+      {children}
+    </View>
+  );
+}
+
+function FormInput({ label, ...props }: ComponentProps<typeof TextInput> & { label: string }) {
+  return (
+    <Labelled label={label}>
+      <TextInput
+        placeholderTextColor={palette.muted}
+        accessibilityLabel={label}
+        {...props}
+        style={[styles.input, props.style]}
+      />
+    </Labelled>
+  );
 }
 
 interface ChoicePickerProps {
@@ -113,19 +152,21 @@ interface ChoicePickerProps {
 
 function ChoicePicker({ label, prompt, entries, selected, onChoose }: ChoicePickerProps) {
   return (
-    <View style={styles.pickerBox}>
-      <Picker
-        accessibilityLabel={label}
-        selectedValue={selected}
-        onValueChange={(value) => onChoose(String(value))}
-        style={styles.picker}
-      >
-        <Picker.Item label={prompt} value="" />
-        {entries.map((entry) => (
-          <Picker.Item key={entry} label={entry} value={entry} />
-        ))}
-      </Picker>
-    </View>
+    <Labelled label={label}>
+      <View style={styles.pickerBox}>
+        <Picker
+          accessibilityLabel={label}
+          selectedValue={selected}
+          onValueChange={(value) => onChoose(String(value))}
+          style={styles.picker}
+        >
+          <Picker.Item label={prompt} value="" />
+          {entries.map((entry) => (
+            <Picker.Item key={entry} label={entry} value={entry} />
+          ))}
+        </Picker>
+      </View>
+    </Labelled>
   );
 }
 
@@ -150,6 +191,8 @@ const styles = StyleSheet.create({
     borderColor: veils.outline,
   },
   title: { color: palette.white, textAlign: 'center', marginBottom: spacing.xxs },
+  labelled: { gap: spacing.xxs },
+  label: { color: palette.white, textAlign: 'right' },
   input: {
     ...textPresets.body,
     backgroundColor: palette.white,

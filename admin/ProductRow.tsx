@@ -6,38 +6,48 @@ import { AppText } from '../components/AppText';
 import { palette, radii, spacing } from '../components/theme';
 import { displayText, type JsonObject } from '../service/json';
 import { productImageUrl } from '../service/ListingServiceClient';
+import { statusWord } from './panelRules';
 
 interface ProductRowProps {
   product: JsonObject;
+  /** A wide window: the picture stands small beside the texts instead of across the row. */
+  wide: boolean;
   onEdit: () => void;
   onDelete: () => void;
 }
 
 /** One listed product as the panel shows it, with its edit and delete buttons. */
-export function ProductRow({ product, onEdit, onDelete }: ProductRowProps) {
+export function ProductRow({ product, wide, onEdit, onDelete }: ProductRowProps) {
   const image = displayText(product.image);
+  const name = displayText(product.name);
+  const picture = image !== '' && (
+    <Image
+      source={{ uri: productImageUrl(image) }}
+      contentFit="cover"
+      style={[styles.picture, wide && styles.widePicture]}
+      accessibilityLabel={name}
+      accessibilityIgnoresInvertColors
+    />
+  );
+  // On a phone the picture spans the row under the texts; wide, it leads the row.
   return (
-    <View style={styles.row}>
-      <View style={styles.line}>
-        <RowText>{`الاسم: ${displayText(product.name)}`}</RowText>
-        <RowText>{`السعر: ${displayText(product.price)}`}</RowText>
+    <View style={[styles.row, wide && styles.wideRow]}>
+      {wide && picture}
+      <View style={[styles.texts, wide && styles.wideTexts]}>
+        <View style={styles.line}>
+          <RowText>{`الاسم: ${name}`}</RowText>
+          <RowText>{`السعر: ${displayText(product.price)}`}</RowText>
+        </View>
+        <View style={styles.line}>
+          <RowText>{`المدينة: ${displayText(product.city)}`}</RowText>
+          <RowText>{`الحالة: ${statusWord(displayText(product.status))}`}</RowText>
+        </View>
+        <RowText>{`التواصل: ${displayText(product.contact_numbers)}`}</RowText>
       </View>
-      <View style={styles.line}>
-        <RowText>{`المدينة: ${displayText(product.city)}`}</RowText>
-        <RowText>{`الحالة: ${displayText(product.status)}`}</RowText>
-      </View>
-      <RowText>{`التواصل: ${displayText(product.contact_numbers)}`}</RowText>
-      {image !== '' && (
-        <Image
-          source={{ uri: productImageUrl(image) }}
-          contentFit="cover"
-          style={styles.picture}
-          accessibilityIgnoresInvertColors
-        />
-      )}
-      <View style={styles.buttons}>
-        <RowButton label="تعديل" color={palette.link} onPress={onEdit} />
-        <RowButton label="حذف" color={palette.red} onPress={onDelete} />
+      {!wide && picture}
+      <View style={[styles.buttons, wide && styles.wideButtons]}>
+        <RowButton label="تعديل" product={name} color={palette.link} onPress={onEdit} />
+        <RowButton label="حذف" product={name} color={palette.red} onPress={onDelete} />
       </View>
     </View>
   );
@@ -51,9 +61,22 @@ function RowText({ children }: { children: ReactNode }) {
   );
 }
 
-function RowButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+interface RowButtonProps {
+  label: string;
+  /** Named in the button's accessible name: a screen reader lists every row's buttons. */
+  product: string;
+  color: string;
+  onPress: () => void;
+}
+
+function RowButton({ label, product, color, onPress }: RowButtonProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, { backgroundColor: color }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label} ${product}`}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: color }]}
+    >
       <AppText preset="label" style={styles.buttonText}>
         {label}
       </AppText>
@@ -61,8 +84,13 @@ function RowButton({ label, color, onPress }: { label: string; color: string; on
   );
 }
 
+const widePictureWidth = 160;
+
 const styles = StyleSheet.create({
   row: { backgroundColor: palette.white, borderRadius: radii.lg, padding: 14, gap: spacing.xs },
+  wideRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
+  texts: { gap: spacing.xs },
+  wideTexts: { flex: 1 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
   text: { color: palette.slate, flexShrink: 1 },
   picture: {
@@ -72,7 +100,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.picturePending,
     marginTop: spacing.xxs,
   },
+  widePicture: { width: widePictureWidth, marginTop: 0 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.xs },
+  wideButtons: { marginTop: 0 },
   button: { paddingVertical: spacing.sm, paddingHorizontal: 18, borderRadius: radii.sm },
   buttonText: { color: palette.white, fontWeight: '600' },
 });

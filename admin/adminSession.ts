@@ -1,11 +1,16 @@
-// Held in memory only: a new run of the app always starts logged out.
+// Held in memory only: a new run of the app starts logged out, and asks the
+// service whether its session cookie still opens a session (see useAdminGuard).
 let adminLoggedIn = false;
 
 export function isAdminLoggedIn(): boolean {
   return adminLoggedIn;
 }
 
-/** Nothing logs out while the app runs: the flag only ever goes on. */
 export function setAdminLoggedIn(): void {
   adminLoggedIn = true;
+}
+
+/** Logging out: the panel asks for the password again. */
+export function clearAdminLoggedIn(): void {
+  adminLoggedIn = false;
 }

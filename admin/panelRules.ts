@@ -1,5 +1,6 @@
 import { idText } from '../service/productIds';
-import { categoriesOf } from '../catalogue/taxonomy';
+import { asciiDigits } from '../catalogue/digits';
+import { categoriesOf, productStatusValues } from '../catalogue/taxonomy';
 import { isSuccessStatus, type RequestOutcome } from '../service/http';
 import { displayText, isJsonObject, type JsonObject } from '../service/json';
 import type { PickedPhoto } from '../service/pickedPhoto';
@@ -32,6 +33,8 @@ export const panelTexts = {
   cancelUpload: 'إلغاء الإرسال',
   uploadCancelled: 'أُلغي الإرسال',
   uploadProgress: 'تقدم الإرسال',
+  logOut: 'تسجيل الخروج',
+  logOutFailed: 'تعذر تسجيل الخروج',
 } as const;
 
 /** The form's held texts, keyed as the parts that carry them. */
@@ -80,6 +83,22 @@ const decimalNumber = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)?\s*$/;
 /** Spaces only read as zero and pass; an empty price does not. */
 export function isPriceText(price: string): boolean {
   return price !== '' && decimalNumber.test(price);
+}
+
+const arabicDecimalSeparator = /\u066B/g;
+
+/**
+ * The price as an Arabic keyboard types it, in the ASCII digits and decimal
+ * point the check reads: "١٢٫٥" becomes "12.5". Anything else stays, for the
+ * check to refuse.
+ */
+export function typedPrice(text: string): string {
+  return asciiDigits(text).replace(arabicDecimalSeparator, '.');
+}
+
+/** A row's status in the panel's own words; a value outside the two is shown as stored. */
+export function statusWord(status: string): string {
+  return productStatusValues.find(({ value }) => value === status)?.label ?? status;
 }
 
 const filled = (text: string) => text.trim() !== '';

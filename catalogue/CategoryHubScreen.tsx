@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
-import { palette, spacing } from '../components/theme';
+import { layout, palette, spacing } from '../components/theme';
+import { useWideLayout } from '../components/useWideLayout';
 import { hubs, type HubPath } from './hubs';
 
 const cardSizes = {
@@ -18,11 +19,12 @@ export function CategoryHubScreen({ path }: { path: HubPath }) {
   const hub = hubs[path];
   const size = cardSizes[hub.cardSize];
   const descriptionLines = 'descriptionLines' in hub ? hub.descriptionLines : undefined;
+  const wide = useWideLayout();
 
   return (
     <DarkBackground>
-      <ScrollView contentContainerStyle={styles.content}>
-        <AppText preset="display" style={styles.title}>
+      <ScrollView contentContainerStyle={[styles.content, wide && styles.wideContent]}>
+        <AppText preset="display" style={styles.title} accessibilityRole="header">
           {hub.title}
         </AppText>
         <View style={styles.grid}>
@@ -54,6 +56,7 @@ export function CategoryHubScreen({ path }: { path: HubPath }) {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg },
+  wideContent: { width: '100%', maxWidth: layout.pageMaxWidth, alignSelf: 'center' },
   // The hub's title stands a step above the display size.
   title: { fontSize: 28, color: palette.white, textAlign: 'center', marginBottom: spacing.xl },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 14 },

@@ -12,16 +12,18 @@ import {
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { accents, palette, radii, spacing } from '../components/theme';
+import { accents, layout, palette, radii, spacing } from '../components/theme';
 import { CityFilter } from './CityFilter';
+import { gridGap, listingLayout } from './listingLayout';
 import type { ListingProfile } from './listingProfiles';
 import { filterByCity, type DisplayProduct } from './listingQuery';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
 import { useListing } from './useListing';
 
-const cardWidthFactor = 0.92;
 const cityFilterWidthFactor = 0.8;
+// A phone builds four cards before the first scroll; a grid, as many rows of them.
+const phoneCardsFirstBuilt = 4;
 
 /** The one screen behind every sub-category listing route, configured by the route's profile. */
 export function CategoryListingScreen({ profile }: { profile: ListingProfile }) {
@@ -33,7 +35,12 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   const accent = accents[profile.accent];
   const shownProducts = useMemo(() => filterByCity(products, selectedCity), [products, selectedCity]);
 
-  const cardWidth = width * cardWidthFactor;
+  const { columns, cardWidth, contentWidth } = listingLayout(width);
+  const wide = contentWidth !== null;
+  const contentFrame = wide ? { width: contentWidth, alignSelf: 'center' as const } : null;
+  const cityFilterWidth = wide
+    ? Math.min(width * cityFilterWidthFactor, layout.dialogMaxWidth)
+    : width * cityFilterWidthFactor;
   const renderProductItem = useCallback<ListRenderItem<DisplayProduct>>(
     ({ item }) => (
       <ProductCard
@@ -58,8 +65,8 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
 
   return (
     <LinearGradient colors={palette.paleGradient} style={styles.screen}>
-      <View style={styles.header}>
-        <AppText preset="screenTitle" style={styles.headerTitle}>
+      <View style={[styles.header, contentFrame, wide && styles.wideHeader]}>
+        <AppText preset="screenTitle" style={styles.headerTitle} accessibilityRole="header">
           {profile.headerTitle}
         </AppText>
         <Pressable
@@ -73,14 +80,18 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
       </View>
 
       <FlatList
+        // A FlatList cannot change its number of columns in place: a new count builds a new list.
+        key={columns}
         style={styles.list}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, contentFrame, wide && styles.wideListContent]}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
         data={shownProducts}
         // The listing is shown as sent, repeated ids included, and React needs every key once.
         keyExtractor={(product, index) => `${index}:${product.id}`}
         renderItem={renderProductItem}
         showsVerticalScrollIndicator={false}
-        initialNumToRender={4}
+        initialNumToRender={phoneCardsFirstBuilt * columns}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Icon name={profile.emptyIcon} size={50} color={palette.muted} />
@@ -101,11 +112,12 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         cities={profile.cities}
         selectedCity={selectedCity}
         highlight={accent.highlight}
-        width={width * cityFilterWidthFactor}
+        width={cityFilterWidth}
         onChoose={(city) => {
           setSelectedCity(city);
           setCityFilterOpen(false);
         }}
+        onCancel={() => setCityFilterOpen(false)}
       />
     </LinearGradient>
   );
@@ -132,9 +144,12 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
+  wideHeader: { marginHorizontal: 0 },
   headerTitle: { color: palette.slate },
   list: { flex: 1, width: '100%' },
   listContent: { alignItems: 'center', paddingBottom: spacing.xxl, flexGrow: 1 },
+  wideListContent: { alignItems: 'stretch' },
+  gridRow: { gap: gridGap },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
   emptyText: { color: palette.muted, textAlign: 'center' },
 });

@@ -1,8 +1,9 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
+import { dialogBox, modalName } from '../components/modalDialog';
 import { palette, radii, spacing, veils } from '../components/theme';
-import { ignoreSystemBack } from './listingOverlays';
+import { closeRequest } from './listingOverlays';
 
 const title = 'فلترة حسب المدينة';
 
@@ -15,13 +16,29 @@ export interface CityFilterProps {
   width: number;
   /** Called with a city, or with the empty text to clear the filter. */
   onChoose: (city: string) => void;
+  /** Leaves the list with the filter as it was. */
+  onCancel: () => void;
 }
 
-export function CityFilter({ open, cities, selectedCity, highlight, width, onChoose }: CityFilterProps) {
+export function CityFilter({ open, cities, selectedCity, highlight, width, onChoose, onCancel }: CityFilterProps) {
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={ignoreSystemBack}>
+    <Modal
+      visible={open}
+      transparent
+      animationType="fade"
+      onRequestClose={closeRequest(onCancel)}
+      {...modalName(title)}
+    >
       <View style={styles.backdrop}>
-        <View style={[styles.box, { width }]} role="dialog" aria-label={title}>
+        {/* A tap beside the box leaves the list; for a screen reader the cancel button does. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onCancel}
+          accessible={false}
+          focusable={false}
+          aria-hidden
+        />
+        <View style={[styles.box, { width }]} {...dialogBox(title)}>
           <AppText preset="heading" style={styles.title}>
             {title}
           </AppText>
@@ -41,6 +58,9 @@ export function CityFilter({ open, cities, selectedCity, highlight, width, onCho
           })}
           <Pressable accessibilityRole="button" onPress={() => onChoose('')} style={styles.clearButton}>
             <AppText style={styles.clearText}>إزالة الفلترة</AppText>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancelButton}>
+            <AppText style={styles.cancelText}>إلغاء</AppText>
           </Pressable>
         </View>
       </View>
@@ -64,4 +84,6 @@ const styles = StyleSheet.create({
   cityTextChosen: { color: palette.white, fontWeight: 'bold' },
   clearButton: { ...choice, backgroundColor: palette.lightRed, marginTop: spacing.xxs },
   clearText: { color: palette.white, fontWeight: 'bold' },
+  cancelButton: { ...choice, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.hairline },
+  cancelText: { color: palette.slate },
 });

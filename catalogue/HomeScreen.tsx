@@ -5,14 +5,17 @@ import { useState } from 'react';
 import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showPlainAlert } from '../components/alert';
+import { showPlainAlert, useAlertShown } from '../components/alert';
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
-import { palette, radii, spacing, veils } from '../components/theme';
+import { modalName } from '../components/modalDialog';
+import { layout, palette, radii, spacing, veils } from '../components/theme';
+import { useWideLayout } from '../components/useWideLayout';
 import { categoryTiles, type CategoryTile } from './tiles';
 
 const aboutMessage = 'إصدار التطبيق 2.1.0\nتم التطوير بواسطة فريق Belvan';
+const menuName = 'القائمة';
 
 export function HomeScreen() {
   const router = useRouter();
@@ -21,6 +24,13 @@ export function HomeScreen() {
   // A modal is a window of its own and would cover the login pushed from it:
   // the menu keeps its state but shows only while this screen is in front.
   const focused = useIsFocused();
+  // The web draws its alerts as modals of the page, and a modal beneath
+  // another is left a dialog without its role: while the about alert stands,
+  // the menu steps aside, still open, and shows again once the alert goes.
+  const alertShown = useAlertShown();
+  const wide = useWideLayout();
+  // A wide window keeps the bar and the grid to one centred page width.
+  const page = wide ? styles.widePage : null;
 
   const handleAdminLogin = () => router.push('/login');
   const menuItems: readonly { icon: GlyphName; label: string; onPress: () => void }[] = [
@@ -32,13 +42,14 @@ export function HomeScreen() {
 
   return (
     <DarkBackground>
-      <View style={[styles.appBar, { paddingTop: insets.top + spacing.md }]}>
-        <AppText preset="display" style={styles.appTitle}>
+      <View style={[styles.appBar, page, { paddingTop: insets.top + spacing.md }]}>
+        <AppText preset="display" style={styles.appTitle} accessibilityRole="header">
           Tiramo
         </AppText>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="القائمة"
+          accessibilityLabel={menuName}
+          aria-haspopup="menu"
           hitSlop={10}
           onPress={() => setMenuShown(true)}
         >
@@ -46,29 +57,36 @@ export function HomeScreen() {
         </Pressable>
       </View>
 
-      <ScrollView contentContainerStyle={[styles.grid, { paddingBottom: insets.bottom + spacing.xxl }]}>
+      <ScrollView contentContainerStyle={[styles.grid, page, { paddingBottom: insets.bottom + spacing.xxl }]}>
         {categoryTiles.map((tile) => (
           <TileView key={tile.route} tile={tile} onPress={() => router.push(tile.route)} />
         ))}
       </ScrollView>
 
-      <Modal visible={menuShown && focused} transparent animationType="fade" onRequestClose={() => setMenuShown(false)}>
-        {/* Taps that miss the three items, on the panel's margins too, land here. */}
-        <Pressable
-          style={styles.menuBackdrop}
-          accessibilityRole="button"
-          accessibilityLabel="إغلاق القائمة"
-          onPress={() => setMenuShown(false)}
-        >
-          <View style={styles.menuPanel}>
+      <Modal
+        visible={menuShown && focused && !alertShown}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setMenuShown(false)}
+        {...modalName(menuName)}
+      >
+        <View style={styles.menuBackdrop}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="إغلاق القائمة"
+            onPress={() => setMenuShown(false)}
+          />
+          {/* Taps on the panel's margins, between and around the items, close it too. */}
+          <Pressable style={styles.menuPanel} role="menu" focusable={false} onPress={() => setMenuShown(false)}>
             {menuItems.map((item) => (
               <Pressable key={item.label} accessibilityRole="menuitem" onPress={item.onPress} style={styles.menuItem}>
                 <Icon name={item.icon} size={22} color={palette.slate} />
                 <AppText style={styles.menuLabel}>{item.label}</AppText>
               </Pressable>
             ))}
-          </View>
-        </Pressable>
+          </Pressable>
+        </View>
       </Modal>
     </DarkBackground>
   );
@@ -82,7 +100,13 @@ function TileView({ tile, onPress }: { tile: CategoryTile; onPress: () => void }
       style={[styles.tile, tile.span === 2 ? styles.tileWide : styles.tileHalf]}
     >
       <View style={styles.strip}>
-        <Image source={tile.image} contentFit="cover" blurRadius={1} style={StyleSheet.absoluteFill} />
+        <Image
+          source={tile.image}
+          contentFit="cover"
+          blurRadius={1}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={tile.name.trim()}
+        />
         <LinearGradient colors={['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)']} style={styles.fade} />
         <View style={styles.badge}>
           <Icon name={tile.icon} size={20} color={palette.white} />
@@ -108,6 +132,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingBottom: spacing.md,
   },
+  widePage: { width: '100%', maxWidth: layout.pageMaxWidth, alignSelf: 'center' },
   appTitle: { color: palette.white, letterSpacing: 1 },
   grid: {
     flexDirection: 'row',

@@ -25,6 +25,7 @@ export function ProductCard({ product, priceIcon, width, badgeColor, onPress }: 
         source={{ uri: product.pictureUrl }}
         contentFit="cover"
         style={[styles.picture, { width, height: width * pictureHeightFactor }]}
+        accessibilityLabel={product.name}
         accessibilityIgnoresInvertColors
       />
       <View style={styles.body}>

@@ -1,14 +1,17 @@
 import { Image } from 'expo-image';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon, type GlyphName } from '../components/Icon';
-import { palette, radii, spacing, veils } from '../components/theme';
-import { ignoreSystemBack } from './listingOverlays';
+import { dialogBox, modalName } from '../components/modalDialog';
+import { layout, palette, radii, spacing, veils } from '../components/theme';
+import { useWideLayout } from '../components/useWideLayout';
+import { closeRequest } from './listingOverlays';
 import type { DisplayProduct } from './listingQuery';
 
 const pictureHeight = 300;
 const closeButtonSize = 48;
+const boxHeightFactor = 0.9;
 const noDetailDescription = 'لا يوجد وصف تفصيلي';
 
 export interface ProductDetailProps {
@@ -20,36 +23,52 @@ export interface ProductDetailProps {
 }
 
 export function ProductDetail({ product, priceIcon, closeColor, onClose }: ProductDetailProps) {
+  const wide = useWideLayout();
+  const { height } = useWindowDimensions();
+  // A window too short for the picture and the button keeps the button at the box's top.
+  const closeTop =
+    height * boxHeightFactor < pictureHeight + closeButtonSize ? spacing.md : pictureHeight - closeButtonSize / 2;
   return (
-    <Modal visible={product !== null} transparent animationType="slide" onRequestClose={ignoreSystemBack}>
+    <Modal
+      visible={product !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={closeRequest(onClose)}
+      {...(product ? modalName(product.name) : {})}
+    >
       <View style={styles.backdrop}>
         {product && (
-          <View style={styles.box} role="dialog" aria-label={product.name}>
-            <Image
-              source={{ uri: product.pictureUrl }}
-              contentFit="cover"
-              style={styles.picture}
-              accessibilityIgnoresInvertColors
-            />
-            <View style={styles.body}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="إغلاق"
-                onPress={onClose}
-                style={[styles.closeButton, { backgroundColor: closeColor }]}
-              >
-                <Icon name="close" size={28} color={palette.white} />
-              </Pressable>
-              <AppText preset="screenTitle" style={styles.title}>
-                {product.name}
-              </AppText>
-              <DetailRow icon={priceIcon} text={product.price} />
-              <DetailRow icon="map-marker" text={product.city} />
-              <DetailRow icon="phone" text={product.contactNumbers} />
-              <AppText preset="label" style={styles.description}>
-                {product.description === '' ? noDetailDescription : product.description}
-              </AppText>
-            </View>
+          <View style={[styles.box, wide && styles.wideBox]} {...dialogBox(product.name)}>
+            {/* A long description scrolls inside the box; the close button stays where it is.
+                Focusable, so the keyboard's arrows and page keys scroll it too. */}
+            <ScrollView style={styles.scroller} contentContainerStyle={styles.scrolled} focusable>
+              <Image
+                source={{ uri: product.pictureUrl }}
+                contentFit="cover"
+                style={styles.picture}
+                accessibilityLabel={product.name}
+                accessibilityIgnoresInvertColors
+              />
+              <View style={styles.body}>
+                <AppText preset="screenTitle" style={styles.title}>
+                  {product.name}
+                </AppText>
+                <DetailRow icon={priceIcon} text={product.price} />
+                <DetailRow icon="map-marker" text={product.city} />
+                <DetailRow icon="phone" text={product.contactNumbers} />
+                <AppText preset="label" style={styles.description}>
+                  {product.description === '' ? noDetailDescription : product.description}
+                </AppText>
+              </View>
+            </ScrollView>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="إغلاق"
+              onPress={onClose}
+              style={[styles.closeButton, { top: closeTop, backgroundColor: closeColor }]}
+            >
+              <Icon name="close" size={28} color={palette.white} />
+            </Pressable>
           </View>
         )}
       </View>
@@ -70,17 +89,20 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: veils.detailBackdrop, justifyContent: 'center', alignItems: 'center' },
   box: {
     width: '94%',
-    maxHeight: '90%',
+    maxHeight: `${boxHeightFactor * 100}%`,
     backgroundColor: palette.white,
     borderRadius: radii.xxl,
     overflow: 'hidden',
   },
+  wideBox: { maxWidth: layout.readableMaxWidth },
+  // Only as tall as its content until the box's cap, then it scrolls.
+  scroller: { flexGrow: 0, flexShrink: 1 },
+  scrolled: { paddingBottom: spacing.xs },
   picture: { width: '100%', height: pictureHeight, backgroundColor: palette.picturePending },
   body: { padding: spacing.xl, gap: spacing.md },
+  // Over the top corner of the text area, half of it riding above the picture's lower edge.
   closeButton: {
     position: 'absolute',
-    // Half the button rides above the picture's lower edge.
-    top: -closeButtonSize / 2,
     left: spacing.lg,
     width: closeButtonSize,
     height: closeButtonSize,

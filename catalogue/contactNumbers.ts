@@ -2,6 +2,7 @@
  * Finding the phone numbers in a listing's free-text "contact_numbers", so
  * each can be dialled or opened in WhatsApp with one tap.
  */
+import { asciiDigits } from './digits';
 
 export type ContactSegment =
   | { readonly kind: 'text'; readonly text: string }
@@ -14,16 +15,6 @@ export type ContactSegment =
       /** For `https://wa.me/`: the international number, digits only, no "+" or "00". */
       readonly whatsapp: string;
     };
-
-const easternDigits = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
-/** Arabic-Indic (U+0660…) and Persian (U+06F0…) digits as ASCII. */
-export function asciiDigits(text: string): string {
-  return text.replace(easternDigits, (digit) => {
-    const code = digit.charCodeAt(0);
-    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
-  });
-}
 
 const sudanCode = '249';
 

@@ -4,7 +4,7 @@
  * digit script, any letter case. Listing texts and queries go through the
  * same folding, so each spelling finds the others.
  */
-import { asciiDigits } from './contactNumbers';
+import { asciiDigits } from './digits';
 
 // Harakat, Quranic marks and the superscript alef; then tatweel.
 const marks = /[\u064B-\u065F\u0670\u0640]/g;

@@ -22,13 +22,18 @@ export function setGlyph(name: GlyphName): SetGlyph {
 
 type IconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'> & { name: GlyphName };
 
-/** Decorative by default: a control that shows only an icon carries its own label. */
+/**
+ * Decorative by default: a control that shows only an icon carries its own
+ * label. A glyph is a private-use character of the icon font, which would
+ * otherwise open the accessible name of every control it stands in.
+ */
 export function Icon({ name, ...rest }: IconProps) {
   return (
     <MaterialCommunityIcons
       name={setGlyph(name)}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      aria-hidden
       {...rest}
     />
   );

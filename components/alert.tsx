@@ -20,3 +20,8 @@ export function showPlainAlert(message: string): void {
 export function AlertHost(): null {
   return null;
 }
+
+/** Native alerts stand outside the app's views, which need not step aside for them. */
+export function useAlertShown(): boolean {
+  return false;
+}

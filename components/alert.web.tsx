@@ -45,13 +45,22 @@ function dismiss(alert: PendingAlert, button: AlertButton): void {
   button.onPress?.();
 }
 
-/** Shows queued alerts one at a time, above every other overlay. */
-export function AlertHost() {
-  const pending = useSyncExternalStore(
+function usePending(): readonly PendingAlert[] {
+  return useSyncExternalStore(
     subscribe,
     () => queue,
     () => queue,
   );
+}
+
+/** Whether an alert stands over the page: an overlay beneath it steps aside meanwhile. */
+export function useAlertShown(): boolean {
+  return usePending().length > 0;
+}
+
+/** Shows queued alerts one at a time, above every other overlay. */
+export function AlertHost() {
+  const pending = usePending();
   const alert = pending[0];
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
@@ -62,6 +71,8 @@ export function AlertHost() {
       visible
       animationType="none"
       onRequestClose={() => cancel && dismiss(alert, cancel)}
+      // The modal is a dialog element of its own: it takes the alert's name too.
+      aria-label={alert.title || alert.message}
     >
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title || alert.message}>

@@ -62,6 +62,23 @@ export type AccentName = keyof typeof accents;
 /** Gaps and paddings, on a scale so neighbouring screens line up. */
 export const spacing = { xxs: 4, xs: 6, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
 
+/**
+ * Wide windows (tablets, desktop browsers) from this width on: content keeps
+ * a readable width, centred, instead of stretching across the window. Below
+ * it every screen keeps its phone layout.
+ */
+export const layout = {
+  wideFrom: 768,
+  /** The listing's grid of cards. */
+  contentMaxWidth: 1200,
+  /** The home grid, the hubs and the admin screens. */
+  pageMaxWidth: 960,
+  /** Overlays of running text: the product detail. */
+  readableMaxWidth: 640,
+  /** Small dialogs: the city list. */
+  dialogMaxWidth: 480,
+} as const;
+
 export const radii = { sm: 8, md: 10, lg: 12, xl: 16, xxl: 20 } as const;
 
 export const appFontFamily = 'AlHurra-Regular';

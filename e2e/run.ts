@@ -1,6 +1,7 @@
 /**
- * npm run test:e2e: exports the web app once into .e2e/dist (compiled for the
- * test origin), then runs every *.test.ts under e2e/, one file at a time.
+ * npm run test:e2e: exports the web app once into .e2e/dist (compiled with no
+ * service address, as npm start's is), then runs every *.test.ts under e2e/,
+ * one file at a time.
  * The export is reused while its build-info.json matches and no app source is newer.
  */
 import { spawn } from 'node:child_process';

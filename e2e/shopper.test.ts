@@ -7,7 +7,6 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   appOrigin,
-  e2eBuildSettings,
   eventually,
   gotoApp,
   launchBrowser,
@@ -66,6 +65,8 @@ const listing = {
   ],
 };
 const keptNames = [shirt.name, jeans.name, jalabiya.name];
+// The page's own origin serves the stock picture: the bundle names no address.
+const placeholderUrl = `${appOrigin}/placeholder/300x200.png?text=No+Image`;
 const hiddenNames = ['عطر عود', 'فستان سهرة', 'شماغ أحمر'];
 
 // The browser's own line for a failed request, which every failure case causes on purpose.
@@ -147,7 +148,7 @@ describe('the shopper in the browser', { timeout: 180_000 }, () => {
       const expectedCards = [
         { product: shirt, price: '150.00 جنيه', picture: `${appOrigin}/api/upload/shirt.jpg`, pictureWidth: 400 },
         { product: jeans, price: '250.50 جنيه', picture: `${appOrigin}/api/upload/jeans.png`, pictureWidth: 400 },
-        { product: jalabiya, price: '75.00 جنيه', picture: e2eBuildSettings.placeholderImageUrl, pictureWidth: 300 },
+        { product: jalabiya, price: '75.00 جنيه', picture: placeholderUrl, pictureWidth: 300 },
       ];
       for (const { product, price, picture, pictureWidth } of expectedCards) {
         const shown = card(page, product.name);
@@ -177,8 +178,9 @@ describe('the shopper in the browser', { timeout: 180_000 }, () => {
       await filter.waitFor();
       const cityButtons = await filter.getByRole('button').allInnerTexts();
       assert.equal(cityButtons[0], 'عطبرة');
-      assert.equal(cityButtons.at(-2), 'بورتسودان');
-      assert.equal(cityButtons.at(-1), 'إزالة الفلترة');
+      assert.equal(cityButtons.at(-3), 'بورتسودان');
+      assert.equal(cityButtons.at(-2), 'إزالة الفلترة');
+      assert.equal(cityButtons.at(-1), 'إلغاء');
       await shot(page, '05-city-filter');
       await filter.getByRole('button', { name: 'عطبرة', exact: true }).click();
       await filter.waitFor({ state: 'hidden' });

@@ -16,7 +16,18 @@ export const endpoints = {
   remove: 'delete.php',
   removeAll: 'delete_all.php',
   login: 'login.php',
+  /** GET: who the session cookie belongs to, or 401 once it has run out. */
+  session: 'session.php',
+  /** POST: ends the session and clears its cookie. */
+  logout: 'logout.php',
 } as const;
+
+/**
+ * The web app's index page, as the service serves it, names the base path
+ * of the protocol in a meta element of this name, so the app finds the
+ * service at whatever address the page was opened.
+ */
+export const serviceBaseMetaName = 'service-base-path';
 
 /** The eight texts of a product, in the order of the multipart parts and of a product's keys. */
 export const productTextFields = [
@@ -67,6 +78,12 @@ export interface MessageEnvelope {
 export interface ListingEnvelope<P = WireProduct> {
   readonly status: typeof carriedOut;
   readonly data: readonly P[];
+}
+
+/** The answer to session.php for a live session. */
+export interface SessionEnvelope {
+  readonly status: typeof carriedOut;
+  readonly username: string;
 }
 
 export interface ProductEnvelope<P = WireProduct> {

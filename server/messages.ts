@@ -28,6 +28,7 @@ function kibibytes(bytes: number): string {
 
 export const messages = {
   loginSucceeded: 'تم تسجيل الدخول بنجاح',
+  loggedOut: 'تم تسجيل الخروج',
   loginRefused: 'اسم المستخدم أو كلمة المرور غير صحيحة',
   loginRateLimited: (seconds: number) =>
     `محاولات دخول كثيرة. حاول مجددًا بعد ${Math.max(1, Math.ceil(seconds / 60))} دقيقة`,

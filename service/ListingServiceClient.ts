@@ -1,3 +1,4 @@
+import { endpoints } from '../protocol/vocabulary';
 import { sendRequest, type RequestOutcome } from './http';
 import { describeFailure } from './errorText';
 import type { JsonValue } from './json';
@@ -59,5 +60,18 @@ export async function checkLogin(username: string, password: string): Promise<Re
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
     body: loginBody(username, password),
+  });
+}
+
+/** Whether the session cookie still opens a session; a service that keeps none answers 404. */
+export function checkSession(): Promise<RequestOutcome> {
+  return sendRequest(`${serviceBaseUrl}${endpoints.session}`, { headers: { Accept: 'application/json' } });
+}
+
+/** Ends the session on the service, which also clears its cookie. */
+export function logOut(): Promise<RequestOutcome> {
+  return sendRequest(`${serviceBaseUrl}${endpoints.logout}`, {
+    method: 'POST',
+    headers: { Accept: 'application/json' },
   });
 }

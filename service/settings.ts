@@ -1,5 +1,13 @@
+import { pageAddress } from './pageAddress';
 import { resolvePlaceholderImageUrl, resolveServiceBaseUrl } from './settingRules';
 
+const release = !__DEV__;
+const page = pageAddress();
+
 // Expo inlines EXPO_PUBLIC_* only where they are written out in full like this.
-export const serviceBaseUrl = resolveServiceBaseUrl(process.env.EXPO_PUBLIC_SERVICE_BASE_URL, !__DEV__);
-export const placeholderImageUrl = resolvePlaceholderImageUrl(process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL);
+export const serviceBaseUrl = resolveServiceBaseUrl(process.env.EXPO_PUBLIC_SERVICE_BASE_URL, release, page);
+export const placeholderImageUrl = resolvePlaceholderImageUrl(
+  process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL,
+  release,
+  page,
+);

@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { DarkTheme, DefaultTheme, LocaleProvider, SplashScreen, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, LocaleProvider, SplashScreen, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -8,7 +8,8 @@ import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-
 import { AlertHost } from '../components/alert';
 import { DarkBackground } from '../components/DarkBackground';
 import { useScheme } from '../components/useThemeColor';
-import { screenTitle } from './screenTitles';
+import { HomeLink } from './HomeLink';
+import { documentTitle, drawsOwnTitle, screenTitle } from './screenTitles';
 
 // Held from the first moment the layout module runs, so nothing unstyled ever flashes.
 // A refusal only means there is no native splash to hold; the runtime still reports it.
@@ -25,6 +26,18 @@ const webBackControl =
       }
     : {};
 
+// A screen opened by a link has nothing beneath it: its header leads home instead.
+const homeControl = { headerLeft: () => <HomeLink /> };
+const noTitleElement = { headerTitle: () => null };
+
+/** The browser tab names the screen on show. */
+function useDocumentTitle(): void {
+  const pathname = usePathname();
+  useEffect(() => {
+    if (Platform.OS === 'web') document.title = documentTitle(pathname);
+  }, [pathname]);
+}
+
 export default function RootLayout() {
   // One face under both names: the start-up load names it "SpaceMono" while
   // every text asks for "AlHurra-Regular".
@@ -32,6 +45,7 @@ export default function RootLayout() {
   // A font that cannot load must not keep the splash up forever: carry on with the system face.
   const ready = fontLoaded || fontError !== null;
   const scheme = useScheme();
+  useDocumentTitle();
 
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync();
@@ -46,10 +60,11 @@ export default function RootLayout() {
         <View style={styles.root}>
           <DarkBackground style={StyleSheet.absoluteFill} />
           <Stack
-            screenOptions={({ route }) => ({
+            screenOptions={({ route, navigation }) => ({
               title: screenTitle(route.name),
               headerBackButtonDisplayMode: 'minimal',
-              ...webBackControl,
+              ...(drawsOwnTitle(route.name) ? noTitleElement : {}),
+              ...(navigation.canGoBack() ? webBackControl : homeControl),
             })}
           >
             <Stack.Screen name="splash" options={{ headerShown: false }} />

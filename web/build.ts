@@ -1,7 +1,8 @@
 /**
  * Exports the web app with its compiled-in settings:
  *   npm run build:web -- [--out DIR]
- * reading EXPO_PUBLIC_SERVICE_BASE_URL and EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL.
+ * reading EXPO_PUBLIC_SERVICE_BASE_URL and EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL;
+ * unset, the app talks to the service at the origin its page is opened at.
  * build-info.json records what the bundle was compiled for.
  */
 import { buildWebApp } from './webBuild';

@@ -5,28 +5,13 @@ import { buildTarget } from './start';
 import type { WebBuildSettings as BuildTarget } from './webBuild';
 
 describe('buildTarget', () => {
+  const pageRelative: BuildTarget = { serviceBaseUrl: null, placeholderImageUrl: null };
+  // The port and the base path are the service's to state at run time: none of them asks for a rebuild.
   const cases: [Record<string, string>, BuildTarget][] = [
-    [
-      {},
-      {
-        serviceBaseUrl: 'http://localhost:8080/api/',
-        placeholderImageUrl: 'http://localhost:8080/placeholder/300x200.png?text=No+Image',
-      },
-    ],
-    [
-      { PORT: '9000' },
-      {
-        serviceBaseUrl: 'http://localhost:9000/api/',
-        placeholderImageUrl: 'http://localhost:9000/placeholder/300x200.png?text=No+Image',
-      },
-    ],
-    [
-      { PORT: '9000', BASE_PATH: '/souq/' },
-      {
-        serviceBaseUrl: 'http://localhost:9000/souq/',
-        placeholderImageUrl: 'http://localhost:9000/placeholder/300x200.png?text=No+Image',
-      },
-    ],
+    [{}, pageRelative],
+    [{ PORT: '9000' }, pageRelative],
+    [{ PORT: '9000', BASE_PATH: '/souq/' }, pageRelative],
+    [{ EXPO_PUBLIC_SERVICE_BASE_URL: '', EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: '' }, pageRelative],
     [
       {
         PORT: '9000',
@@ -34,6 +19,10 @@ describe('buildTarget', () => {
         EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://img.example/p.png',
       },
       { serviceBaseUrl: 'https://souq.example/api/', placeholderImageUrl: 'https://img.example/p.png' },
+    ],
+    [
+      { EXPO_PUBLIC_SERVICE_BASE_URL: 'https://souq.example/api/' },
+      { serviceBaseUrl: 'https://souq.example/api/', placeholderImageUrl: null },
     ],
   ];
   for (const [env, expected] of cases) {

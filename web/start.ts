@@ -2,20 +2,21 @@
  * npm start: builds the web app when needed, then serves it and the
  * protocol from one origin. A build is needed when there is none, when it
  * was compiled for other settings (build-info.json), or when an app source
- * is newer than it.
+ * is newer than it. The service's port and base path are no such settings:
+ * the page finds the service at its own origin, told the base path by the
+ * index page.
  */
 import { resolve } from 'node:path';
 
-import { readSettings, SettingsError, type Environment, type Settings } from '../server/config';
+import { readSettings, SettingsError, type Environment } from '../server/config';
 import { startService } from '../server/main';
 import { buildWebApp, staleReason, type WebBuildSettings } from './webBuild';
 
-/** What the web app must be compiled for: this service's own port and base path unless set outright. */
-export function buildTarget(env: Environment, { port, basePath }: Settings = readSettings(env)): WebBuildSettings {
+/** What the web app must be compiled for: no address at all unless one is set outright. */
+export function buildTarget(env: Environment): WebBuildSettings {
   return {
-    serviceBaseUrl: env.EXPO_PUBLIC_SERVICE_BASE_URL || `http://localhost:${port}${basePath}`,
-    placeholderImageUrl:
-      env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL || `http://localhost:${port}/placeholder/300x200.png?text=No+Image`,
+    serviceBaseUrl: env.EXPO_PUBLIC_SERVICE_BASE_URL || null,
+    placeholderImageUrl: env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL || null,
   };
 }
 
@@ -24,9 +25,8 @@ async function main(): Promise<number> {
   let target: WebBuildSettings;
   let port: number;
   try {
-    const settings = readSettings(env);
-    target = buildTarget(env, settings);
-    port = settings.port;
+    port = readSettings(env).port;
+    target = buildTarget(env);
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`start: ${error.message}`);

@@ -100,6 +100,11 @@ describe('rebuildReason', () => {
       ({ web }) => writeFileSync(join(web, 'build-info.json'), 'not json'),
       /no web build/,
     ],
+    [
+      'build-info.json leaves out a setting',
+      ({ web }) => writeFileSync(join(web, 'build-info.json'), JSON.stringify({ serviceBaseUrl: null })),
+      /no web build/,
+    ],
   ];
   for (const [label, change, reason] of stale) {
     it(`rebuilds when ${label}`, (t) => {
@@ -109,9 +114,28 @@ describe('rebuildReason', () => {
     });
   }
 
-  it('rebuilds a build compiled for another port', (t) => {
-    const { root, web } = project(t, buildTarget({ PORT: '9000' }));
-    assert.match(String(rebuildReason(web, target, root)), /compiled for http:\/\/localhost:9000\/api\//);
+  it('serves one build for every port and base path the service runs on', (t) => {
+    const { root, web } = project(t);
+    assert.equal(rebuildReason(web, buildTarget({ PORT: '9000', BASE_PATH: '/souq/' }), root), null);
+  });
+
+  it('rebuilds a build compiled for an address of its own, and back', (t) => {
+    const addressed = buildTarget({ EXPO_PUBLIC_SERVICE_BASE_URL: 'https://souq.example/api/' });
+    const forAddress = project(t, addressed);
+    assert.match(
+      String(rebuildReason(forAddress.web, target, forAddress.root)),
+      /compiled for https:\/\/souq\.example\/api\/, not the page's own origin/,
+    );
+    const forPage = project(t);
+    assert.match(String(rebuildReason(forPage.web, addressed, forPage.root)), /compiled for the page's own origin/);
+  });
+
+  it('rebuilds a build an older version recorded with a fixed local address', (t) => {
+    const { root, web } = project(t, {
+      serviceBaseUrl: 'http://localhost:8080/api/',
+      placeholderImageUrl: 'http://localhost:8080/placeholder/300x200.png?text=No+Image',
+    });
+    assert.match(String(rebuildReason(web, target, root)), /compiled for http:\/\/localhost:8080\/api\//);
   });
 
   it('rebuilds when there is no build at all', (t) => {

@@ -3,15 +3,27 @@
  * shared by `npm run build:web`, `npm start` and the browser tests.
  */
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, SettingError } from '../service/settingRules';
 
-/** What a bundle is compiled for; build-info.json beside it records the same. */
+/**
+ * What a bundle is compiled for; build-info.json beside it records the same.
+ * null compiles in no address: the app then finds the service, and its
+ * placeholder picture, at the origin its page is opened at.
+ */
 export interface WebBuildSettings {
-  readonly serviceBaseUrl: string;
-  readonly placeholderImageUrl: string;
+  readonly serviceBaseUrl: string | null;
+  readonly placeholderImageUrl: string | null;
+}
+
+/** The build `npm start` and the browser tests serve: one bundle for every address and port. */
+export const pageRelativeBuild: WebBuildSettings = { serviceBaseUrl: null, placeholderImageUrl: null };
+
+function describeTarget(settings: WebBuildSettings): string {
+  return settings.serviceBaseUrl ?? "the page's own origin";
 }
 
 export const projectRoot = resolve(__dirname, '..');
@@ -98,19 +110,35 @@ function newestSource(root: string, outDir: string): { path: string; mtime: numb
   return newest;
 }
 
+function isSetting(value: unknown): value is string | null {
+  return value === null || typeof value === 'string';
+}
+
+/** What build-info.json says the export was compiled for, or null when it says nothing usable. */
+function readBuildInfo(infoPath: string): WebBuildSettings | null {
+  const info: unknown = JSON.parse(readFileSync(infoPath, 'utf8'));
+  if (typeof info !== 'object' || info === null) return null;
+  const { serviceBaseUrl, placeholderImageUrl } = info as Record<string, unknown>;
+  return isSetting(serviceBaseUrl) && isSetting(placeholderImageUrl) ? { serviceBaseUrl, placeholderImageUrl } : null;
+}
+
 /** Why the export in outDir cannot be served for these settings, or null when it can. */
 export function staleReason(outDir: string, settings: WebBuildSettings, root = projectRoot): string | null {
   const infoPath = join(outDir, 'build-info.json');
   const builtAt = mtimeOf(infoPath);
-  let info: Partial<WebBuildSettings> | null;
+  let builtFor: WebBuildSettings | null;
   try {
     if (builtAt === undefined || mtimeOf(join(outDir, 'index.html')) === undefined) throw new Error('no export');
-    info = JSON.parse(readFileSync(infoPath, 'utf8')) as Partial<WebBuildSettings> | null;
+    builtFor = readBuildInfo(infoPath);
   } catch {
-    return 'there is no web build yet';
+    builtFor = null;
   }
-  if (info?.serviceBaseUrl !== settings.serviceBaseUrl || info.placeholderImageUrl !== settings.placeholderImageUrl) {
-    return `the build was compiled for ${String(info?.serviceBaseUrl)}, not ${settings.serviceBaseUrl}`;
+  if (builtFor === null || builtAt === undefined) return 'there is no web build yet';
+  if (
+    builtFor.serviceBaseUrl !== settings.serviceBaseUrl ||
+    builtFor.placeholderImageUrl !== settings.placeholderImageUrl
+  ) {
+    return `the build was compiled for ${describeTarget(builtFor)}, not ${describeTarget(settings)}`;
   }
   const newest = newestSource(root, resolve(outDir));
   if (newest.mtime > builtAt) return `${relative(root, newest.path)} changed after the build`;
@@ -118,8 +146,9 @@ export function staleReason(outDir: string, settings: WebBuildSettings, root = p
 }
 
 /**
- * Metro's cache does not key on EXPO_PUBLIC_* values, so an export running
- * beside another one can inline the other's address: such a bundle is refused.
+ * Metro's cache does not key on EXPO_PUBLIC_* values, so a bundle made from
+ * a cache another export filled could inline that export's address: such a
+ * bundle is refused. (Each export has a cache of its own, see buildWebApp.)
  */
 function bundleCarries(outDir: string, serviceBaseUrl: string): boolean {
   const bundleDir = join(outDir, '_expo', 'static', 'js', 'web');
@@ -142,8 +171,8 @@ export function buildWebApp(
   let settings: WebBuildSettings;
   try {
     settings = {
-      serviceBaseUrl: resolveServiceBaseUrl(raw.serviceBaseUrl, true),
-      placeholderImageUrl: resolvePlaceholderImageUrl(raw.placeholderImageUrl),
+      serviceBaseUrl: raw.serviceBaseUrl ? resolveServiceBaseUrl(raw.serviceBaseUrl, true) : null,
+      placeholderImageUrl: raw.placeholderImageUrl ? resolvePlaceholderImageUrl(raw.placeholderImageUrl, true) : null,
     };
   } catch (error) {
     if (error instanceof SettingError) {
@@ -157,17 +186,28 @@ export function buildWebApp(
   const infoPath = join(out, 'build-info.json');
   // A half-made export must never look current to the next start.
   rmSync(infoPath, { force: true });
-  console.log(`Exporting the web app to ${out} for ${settings.serviceBaseUrl}`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-    timeout: options.timeoutMs,
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SERVICE_BASE_URL: settings.serviceBaseUrl,
-      EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: settings.placeholderImageUrl,
-    },
-  });
+  console.log(`Exporting the web app to ${out} for ${describeTarget(settings)}`);
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Unset, not empty: nothing of the caller's environment may slip into the bundle.
+  delete env.EXPO_PUBLIC_SERVICE_BASE_URL;
+  delete env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL;
+  if (settings.serviceBaseUrl !== null) env.EXPO_PUBLIC_SERVICE_BASE_URL = settings.serviceBaseUrl;
+  if (settings.placeholderImageUrl !== null) env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL = settings.placeholderImageUrl;
+  // Metro keeps its cache under the temp folder, shared by every checkout on
+  // the machine: a temp folder of this export's own keeps other exports' values out.
+  const privateTemp = mkdtempSync(join(tmpdir(), 'web-export-'));
+  env.TMPDIR = privateTemp;
+  let result;
+  try {
+    result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+      cwd: projectRoot,
+      stdio: 'inherit',
+      timeout: options.timeoutMs,
+      env,
+    });
+  } finally {
+    rmSync(privateTemp, { recursive: true, force: true });
+  }
   if (result.error) {
     console.error(`build:web: the export did not finish: ${result.error.message}`);
     return 1;
@@ -182,7 +222,7 @@ export function buildWebApp(
     console.error('build:web: index.html does not declare the Arabic document language');
     return 1;
   }
-  if (!bundleCarries(out, settings.serviceBaseUrl)) {
+  if (settings.serviceBaseUrl !== null && !bundleCarries(out, settings.serviceBaseUrl)) {
     console.error(`build:web: the exported bundle does not carry ${settings.serviceBaseUrl}; run it again`);
     return 1;
   }

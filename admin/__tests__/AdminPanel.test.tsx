@@ -161,9 +161,15 @@ async function pressAndWait(name: string) {
   await act(async () => fireEvent.press(button(name)));
 }
 
+/** The rows' buttons of one word, top to bottom; each names its row's product after the word. */
+const rowButtons = (name: 'تعديل' | 'حذف') =>
+  screen
+    .getAllByRole('button', { name: new RegExp(`^${name} `) })
+    .filter((node) => node.props.accessibilityLabel !== 'حذف جميع المنتجات');
+
 /** Presses the row's button, the first row being 0. */
 function pressRow(name: 'تعديل' | 'حذف', row: number) {
-  fireEvent.press(screen.getAllByRole('button', { name })[row]);
+  fireEvent.press(rowButtons(name)[row]);
 }
 
 async function confirm() {
@@ -194,14 +200,34 @@ describe('opening', () => {
     expect(screen.getByLabelText('المنتجات الجديدة: 1')).toBeOnTheScreen();
     expect(screen.getByLabelText('المنتجات المستعملة: 1')).toBeOnTheScreen();
     expect(rowNames()).toEqual(['الاسم: قميص', 'الاسم: هاتف', 'الاسم: مباع']);
-    for (const line of ['السعر: 1500.5', 'المدينة: عطبرة', 'الحالة: used', 'التواصل: 0912345678', 'السعر: 300000']) {
+    for (const line of ['السعر: 1500.5', 'المدينة: عطبرة', 'التواصل: 0912345678', 'السعر: 300000']) {
       expect(screen.getByText(line)).toBeOnTheScreen();
     }
+    // The status in the panel's words; a value outside the two as stored.
+    expect(screen.getAllByText(/^الحالة: /).map((node) => node.props.children)).toEqual([
+      'الحالة: مستعمل',
+      'الحالة: جديد',
+      'الحالة: sold',
+    ]);
+    // Each row's buttons name their product, so a screen reader tells the rows apart.
+    const labels = (name: 'تعديل' | 'حذف') => rowButtons(name).map((node) => node.props.accessibilityLabel);
+    expect(labels('تعديل')).toEqual(['تعديل قميص', 'تعديل هاتف', 'تعديل مباع']);
+    expect(labels('حذف')).toEqual(['حذف قميص', 'حذف هاتف', 'حذف مباع']);
     // Only the shirt has a stored picture.
     expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([
       { uri: `${serviceBaseUrl}upload/shirt.jpg` },
     ]);
     expect(alerts.shown()).toEqual([]);
+  });
+
+  it('names every field of the form, not only by its placeholder', async () => {
+    await openPanel();
+    for (const label of ['اسم المنتج', 'الوصف', 'السعر', 'أرقام التواصل']) {
+      expect(screen.getByLabelText(label)).toBe(screen.getByPlaceholderText(label));
+    }
+    for (const label of ['اسم المنتج', 'الوصف', 'المدينة', 'النوع', 'القسم', 'السعر', 'أرقام التواصل', 'الحالة']) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+    }
   });
 
   it('fills the pickers from the taxonomy, each starting at its prompt', async () => {
@@ -388,6 +414,18 @@ describe('adding', () => {
     choose('القسم', 'رجالي');
     choose('النوع', newType);
     expect(shownEntry('القسم')).toBe(shownCategory);
+  });
+
+  it('turns a price typed in Eastern digits into the ASCII digits it sends', async () => {
+    service.answer('create.php', ok({ status: 'success' }));
+    await openPanel();
+    fillForm();
+    type('السعر', '١٢٥٠٫٧٥');
+    expect(screen.getByPlaceholderText('السعر')).toHaveDisplayValue('1250.75');
+    await pressAndWait('اختر من المعرض');
+    await pressAndWait('إضافة المنتج');
+    expect(formParts(service.sent('create.php')[0].init).price).toBe('1250.75');
+    expect(alerts.last().title).toBe(panelTexts.created);
   });
 
   it('sends a price of spaces as typed, and never a category its type does not list', async () => {

@@ -111,6 +111,36 @@ it('is busy while the check runs, then clears the old error line for the next at
   expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();
 });
 
+it('Enter in the password field sends the attempt, once while it is out; Enter in the user name sends nothing', async () => {
+  const held = gate();
+  service.answer('login.php', held);
+  renderLogin();
+  typeIn('admin', 'secret12');
+  fireEvent(screen.getByPlaceholderText('اسم المستخدم'), 'submitEditing');
+  expect(service.sent('login.php')).toHaveLength(0);
+
+  const password = screen.getByPlaceholderText('كلمة المرور');
+  await act(async () => {
+    fireEvent(password, 'submitEditing');
+  });
+  expect(service.sent('login.php')).toHaveLength(1);
+  await act(async () => {
+    fireEvent(password, 'submitEditing');
+  });
+  expect(service.sent('login.php')).toHaveLength(1);
+
+  await held.open(ok({ status: 'error', message: 'مرفوض' }));
+  expect(screen.getByText('مرفوض')).toBeOnTheScreen();
+  expect(loginBodies()).toEqual(['username=admin&password=secret12']);
+});
+
+it('names both fields for assistive technology, not only by their placeholders', () => {
+  renderLogin();
+  for (const label of ['اسم المستخدم', 'كلمة المرور']) {
+    expect(screen.getByLabelText(label)).toBe(screen.getByPlaceholderText(label));
+  }
+});
+
 it('the eye shows and hides the password', () => {
   renderLogin();
   const password = screen.getByPlaceholderText('كلمة المرور');

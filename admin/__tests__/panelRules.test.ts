@@ -10,7 +10,9 @@ import {
   panelTexts,
   readPanelListing,
   sameProgressStep,
+  statusWord,
   submitErrorText,
+  typedPrice,
   uploadPercent,
   validateForm,
   withType,
@@ -47,6 +49,38 @@ describe('isPriceText', () => {
     ['NaN', false],
   ])('%j → %s', (price, expected) => {
     expect(isPriceText(price)).toBe(expected);
+  });
+});
+
+describe('typedPrice', () => {
+  it.each([
+    ['Arabic-Indic digits', '١٢٣٤٥٠', '123450'],
+    ['Persian digits', '۶۷۸۹', '6789'],
+    ['the Arabic decimal separator', '١٢٫٥', '12.5'],
+    ['digits of both scripts and ASCII mixed', '1٢۳', '123'],
+    ['ASCII as it is', '450000.75', '450000.75'],
+    ['the Arabic thousands separator, left for the check to refuse', '١٬٠٠٠', '1٬000'],
+    ['words, left as typed', 'تقريبا ٥', 'تقريبا 5'],
+    ['nothing', '', ''],
+  ])('turns %s into what the check reads', (_label, typed, expected) => {
+    expect(typedPrice(typed)).toBe(expected);
+  });
+
+  it('lets a price typed on an Arabic keyboard pass the check', () => {
+    expect(isPriceText('١٢٫٥')).toBe(false);
+    expect(isPriceText(typedPrice('١٢٫٥'))).toBe(true);
+    expect(isPriceText(typedPrice('١٬٠٠٠'))).toBe(false);
+  });
+});
+
+describe('statusWord', () => {
+  it.each([
+    ['new', 'جديد'],
+    ['used', 'مستعمل'],
+    ['sold', 'sold'],
+    ['', ''],
+  ])('shows the stored %s as %s', (status, word) => {
+    expect(statusWord(status)).toBe(word);
   });
 });
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
-import { ActivityIndicator, Alert, Dimensions, StyleSheet } from 'react-native';
+import { ActivityIndicator, Alert, Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { setGlyph, type GlyphName } from '../../components/Icon';
 import { placeholderImageUrl, serviceBaseUrl } from '../../service/settings';
@@ -159,6 +159,27 @@ describe('cards', () => {
     }
   });
 
+  it.each<[number, number, number]>([
+    // window width, columns, card width
+    [768, 2, 360],
+    [1024, 3, 320],
+    [1280, 4, 280],
+    [1920, 4, 280],
+  ])('lays the cards out in a grid on a window %d wide: %d columns of %d', async (window, columns, cardWidth) => {
+    await openListing('/clothing/men', listingReply([menShirt({ name: 'منتج' })]));
+    const start = Dimensions.get('window');
+    try {
+      act(() => Dimensions.set({ window: { ...start, width: window }, screen: { ...start, width: window } }));
+      expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(columns);
+      const card = screen.getByRole('button', { name: /منتج/ });
+      const picture = StyleSheet.flatten(within(card).UNSAFE_getByType(Image).props.style);
+      expect([StyleSheet.flatten(card.props.style).width, picture.height]).toEqual([cardWidth, cardWidth * 0.6]);
+    } finally {
+      act(() => Dimensions.set({ window: start, screen: start }));
+    }
+    expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(1);
+  });
+
   it("shows an electronics product in SDG with the route's detail glyph", async () => {
     await openListing(
       '/electronics/fridges',
@@ -188,11 +209,28 @@ describe('city filter', () => {
     ['/electronics/washers', ['سنار', 'عطبرة', 'كوستي', 'أم درمان', 'الأبيض', 'بورتسودان', 'دنقلا', 'كسلا']],
     ['/clothing/men', ['عطبرة', 'الأبيض', 'أم درمان', 'كسلا', 'كوستي', 'سنار', 'دنقلا', 'بورتسودان']],
     ['/real-estate/lands', ['عطبرة', 'الأبيض', 'أم درمان', 'كسلا', 'كوستي', 'سنار', 'دنقلا', 'بورتسودان']],
-  ])('%s offers its cities in order, then the clear button', async (path, cities) => {
+  ])('%s offers its cities in order, then the clear and the cancel buttons', async (path, cities) => {
     await openListing(path, listingReply([]));
     fireEvent.press(filterButton()!);
     expect(within(cityDialog()!).getByText('فلترة حسب المدينة')).toBeOnTheScreen();
-    expect(everyCityButton()).toEqual([...cities, 'إزالة الفلترة']);
+    expect(everyCityButton()).toEqual([...cities, 'إزالة الفلترة', 'إلغاء']);
+  });
+
+  it('is left by its cancel button with the chosen city, or none, as it was', async () => {
+    await openListing('/clothing/men', listingReply(products));
+    fireEvent.press(filterButton()!);
+    fireEvent.press(within(cityDialog()!).getByRole('button', { name: 'إلغاء' }));
+    expect(cityDialog()).toBeNull();
+    expect(cardNames()).toEqual(['منتج أ', 'منتج ب', 'منتج ج', 'منتج د']);
+
+    fireEvent.press(filterButton()!);
+    fireEvent.press(cityButton('كسلا'));
+    fireEvent.press(filterButton()!);
+    fireEvent.press(within(cityDialog()!).getByRole('button', { name: 'إلغاء' }));
+    expect(cityDialog()).toBeNull();
+    expect(cardNames()).toEqual(['منتج أ', 'منتج د']);
+    fireEvent.press(filterButton()!);
+    expect(cityButton('كسلا')).toBeSelected();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { asciiDigits, contactSegments, telUrl, whatsappUrl, type ContactSegment } from '../contactNumbers';
+import { contactSegments, telUrl, whatsappUrl, type ContactSegment } from '../contactNumbers';
 
 /** The numbers found, as [shown text, dial, WhatsApp digits]. */
 const numbersIn = (contact: string) =>
@@ -75,9 +75,5 @@ describe('contactSegments', () => {
       'tel:+249912345678',
       'https://wa.me/249912345678',
     ]);
-  });
-
-  it('turns both Eastern digit sets into ASCII and leaves the rest', () => {
-    expect(asciiDigits('٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹ abc ٫')).toBe('0123456789 0123456789 abc ٫');
   });
 });

@@ -125,11 +125,11 @@ export async function logIn(page: Page, username: string, password: string): Pro
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
 }
 
-/** The panel opened: the URL is "/admin", or the error line says why not. */
-export async function expectAdmitted(page: Page): Promise<void> {
+/** The panel opened at the page's origin: the URL is "/admin", or the error line says why not. */
+export async function expectAdmitted(page: Page, origin: string = appOrigin): Promise<void> {
   const errorLine = page.getByRole('alert');
   await eventually(async () => {
-    if (page.url() === `${appOrigin}/admin`) return;
+    if (page.url() === `${origin}/admin`) return;
     const shown = (await errorLine.count()) > 0 ? await errorLine.innerText() : 'none';
     throw new Error(`still at ${page.url()}; the error line: ${shown}`);
   }, 15_000);

@@ -113,11 +113,8 @@ export async function openPage(session: BrowserSession, timeoutMs = 10_000): Pro
   page.setDefaultNavigationTimeout(timeoutMs * 2);
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    const { url } = message.location();
-    // The browser asks for a favicon by itself; the app never does.
-    if (new URL(url || 'about:blank', appOrigin).pathname === '/favicon.ico') return;
-    errors.push(message.text());
+    // A favicon the browser asks for by itself and does not find counts too: the export ships one.
+    if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
   return {
@@ -128,9 +125,12 @@ export async function openPage(session: BrowserSession, timeoutMs = 10_000): Pro
   };
 }
 
-/** Opens an app path (deep links included) and waits until the app has drawn its first screen. */
-export async function gotoApp(page: Page, path: string): Promise<void> {
-  await page.goto(`${appOrigin}${path}`, { waitUntil: 'load' });
+/**
+ * Opens an app path (deep links included) and waits until the app has drawn
+ * its first screen; at the test origin unless given another address of it.
+ */
+export async function gotoApp(page: Page, path: string, origin: string = appOrigin): Promise<void> {
+  await page.goto(`${origin}${path}`, { waitUntil: 'load' });
   // The root layout draws nothing until the app font is in, so any content means the app is up.
   await page.locator('#root *').first().waitFor({ state: 'attached' });
 }

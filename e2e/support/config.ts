@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import { pageRelativeBuild } from '../../web/webBuild';
+
 /**
  * The one port of every browser test: the app, its fake or forwarded service and the placeholder share it.
  * E2E_PORT moves it, so two checkouts can run their browser tests side by side.
@@ -15,14 +17,13 @@ function readPort(raw: string | undefined): number | null {
   return port;
 }
 
-/** The origin the pages are opened at; the bundle is compiled for this same origin, so no request is cross-site. */
+/** The origin the pages are opened at, unless a test opens them at another address of the same host. */
 export const appOrigin = `http://localhost:${E2E_PORT}`;
+/** The same server under its IP address: another origin to the browser. */
+export const ipOrigin = `http://127.0.0.1:${E2E_PORT}`;
 
-/** The settings the test bundle is compiled with. */
-export const e2eBuildSettings = {
-  serviceBaseUrl: `${appOrigin}/api/`,
-  placeholderImageUrl: `${appOrigin}/placeholder/300x200.png?text=No+Image`,
-} as const;
+/** The test bundle carries no address, as npm start's does: each page talks to the origin it was opened at. */
+export const e2eBuildSettings = pageRelativeBuild;
 
 export const repoRoot = resolve(__dirname, '..', '..');
 export const distDir = resolve(repoRoot, '.e2e', 'dist');

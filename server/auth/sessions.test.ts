@@ -4,22 +4,46 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
 import { databasePath } from '../store/database';
-import { adminUser, loginBody, loginRequest as login, withServer } from '../testing/server';
-import { parseHash } from './passwords';
-import { hashToken } from './sessions';
+import { adminUser, withServer } from '../testing/server';
+import type { SessionRepository } from '../store/sessions';
+import type { UserRepository } from '../store/users';
+import { parseHash, passwordHasher, type PasswordHasher } from './passwords';
+import { authenticator, hashToken } from './sessions';
 
 describe('the authenticator', () => {
-  it('spends as long on an unknown user name as on a wrong password', async (t) => {
-    const server = await withServer(t, { scryptCost: { log2N: 14, r: 8, p: 1 } });
-    const time = async (username: string) => {
-      const started = process.hrtime.bigint();
-      await server.app.inject(login(loginBody(username, 'wrong')));
-      return Number(process.hrtime.bigint() - started) / 1e6;
+  it('checks an unknown user name against a hash of the same cost, so both refusals cost one full hash', async () => {
+    const real = passwordHasher({ log2N: 10, r: 8, p: 1 }, 2);
+    const stored = await real.hash('the right password');
+    const verified: string[] = [];
+    const hasher: PasswordHasher = {
+      hash: (password) => real.hash(password),
+      verify: (password, hash) => {
+        verified.push(hash);
+        return real.verify(password, hash);
+      },
     };
-    await time('warm-up');
-    const knownMs = Math.min(await time(adminUser.username), await time(adminUser.username));
-    const unknownMs = Math.min(await time('nobody'), await time('nobody'));
-    assert.ok(unknownMs > knownMs * 0.5, `unknown user ${unknownMs} ms, wrong password ${knownMs} ms`);
+    const admin = { id: 1, username: 'admin', passwordHash: stored };
+    const users: UserRepository = {
+      findByName: (name) => (name === admin.username ? admin : undefined),
+      findById: (id) => (id === admin.id ? admin : undefined),
+      insert: () => assert.fail('no user is added'),
+      count: () => 1,
+    };
+    const sessions: SessionRepository = {
+      insert: () => assert.fail('no session is opened'),
+      userOf: () => undefined,
+      removeExpired: () => 0,
+      remove: () => false,
+    };
+    const auth = authenticator({ users, sessions, hasher, now: () => 0, sessionLifetimeMs: 60_000 });
+
+    assert.equal(await auth.logIn(admin.username, 'wrong'), null);
+    assert.equal(await auth.logIn('nobody', 'wrong'), null);
+    assert.equal(verified.length, 2, 'each refusal runs exactly one hash');
+    const [known, decoy] = verified.map((hash) => parseHash(hash));
+    assert.equal(verified[0], stored);
+    assert.notEqual(verified[1], stored);
+    assert.deepEqual(decoy?.cost, known?.cost);
   });
 
   it('stores neither the password nor the session token, only their hashes', async (t) => {

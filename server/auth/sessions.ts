@@ -15,11 +15,20 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+// 32 random bytes in base64url: anything else names no session and is never looked up.
+function isTokenShaped(token: string | undefined): token is string {
+  return token !== undefined && /^[A-Za-z0-9_-]{43}$/.test(token);
+}
+
 export interface Authenticator {
   /** A new session token for the administrator, or null when the name or password is wrong. */
   logIn(username: string, password: string): Promise<string | null>;
   /** The user id of a live session, or null. */
   userOf(token: string | undefined): number | null;
+  /** The user name of a live session, or null. */
+  userNameOf(token: string | undefined): string | null;
+  /** Ends the session, live or not; false when there was none to end. */
+  logOut(token: string | undefined): boolean;
 }
 
 export interface AuthenticatorDeps {
@@ -38,6 +47,9 @@ export function authenticator(deps: AuthenticatorDeps): Authenticator {
   // logIn awaits it and reports a failure; until then it must not count as unhandled.
   decoy.catch(() => undefined);
 
+  const userOf = (token: string | undefined): number | null =>
+    isTokenShaped(token) ? (sessions.userOf(hashToken(token), now()) ?? null) : null;
+
   return {
     logIn: async (username, password) => {
       const user = users.findByName(username);
@@ -49,9 +61,11 @@ export function authenticator(deps: AuthenticatorDeps): Authenticator {
       sessions.insert(hashToken(token), user.id, issuedAt + deps.sessionLifetimeMs);
       return token;
     },
-    userOf: (token) => {
-      if (token === undefined || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-      return sessions.userOf(hashToken(token), now()) ?? null;
+    userOf,
+    userNameOf: (token) => {
+      const userId = userOf(token);
+      return userId === null ? null : (users.findById(userId)?.username ?? null);
     },
+    logOut: (token) => isTokenShaped(token) && sessions.remove(hashToken(token)),
   };
 }

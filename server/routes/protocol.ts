@@ -1,7 +1,8 @@
 /**
  * The listing protocol under the base path: read.php and upload/ for
  * everyone; create, update, delete and delete_all for a logged-in
- * administrator; login.php to become one.
+ * administrator; login.php to become one, session.php and logout.php to
+ * learn whether one still is and to stop being one.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
@@ -23,6 +24,7 @@ import { registerCors } from './cors';
 import type { ListingCache } from './listingCache';
 import { registerLogin } from './login';
 import { registerRead } from './read';
+import { registerSession } from './session';
 import { registerUploads } from './uploads';
 import { registerWrites } from './writes';
 
@@ -55,4 +57,5 @@ export function registerProtocol(app: FastifyInstance, deps: ProtocolDeps): void
   registerUploads(protocol, deps);
   registerWrites(protocol, deps);
   registerLogin(protocol, deps);
+  registerSession(protocol, deps);
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { answersWithoutChange, listening, type BadInput as Case } from '../testing/server';
-import { isAppRoute } from './webApp';
+import { isAppRoute, withServiceBase } from './webApp';
 
 const create = '/api/create.php';
 
@@ -19,6 +19,34 @@ describe('isAppRoute', () => {
   ];
   for (const [path, expected] of cases) {
     it(`${path} -> ${expected}`, () => assert.equal(isAppRoute(path, '/api/'), expected));
+  }
+});
+
+describe('withServiceBase', () => {
+  const meta = (content: string) => `<meta name="service-base-path" content="${content}" />`;
+  const cases: [string, string, string, string][] = [
+    [
+      'an exported page',
+      '<html lang="ar"><head><title>Tiramo</title></head><body></body></html>',
+      '/api/',
+      `<html lang="ar"><head><title>Tiramo</title>${meta('/api/')}</head><body></body></html>`,
+    ],
+    [
+      'a page without a head',
+      '<!DOCTYPE html><html lang="ar" dir="rtl"><body>app</body></html>',
+      '/souq/',
+      `<!DOCTYPE html><html lang="ar" dir="rtl">${meta('/souq/')}<body>app</body></html>`,
+    ],
+    ['a bare fragment', '<p>app</p>', '/api/', `${meta('/api/')}<p>app</p>`],
+    [
+      'a path that would end the attribute',
+      '<head></head>',
+      '/a"><b>/',
+      `<head>${meta('/a&quot;&gt;&lt;b&gt;/')}</head>`,
+    ],
+  ];
+  for (const [label, page, basePath, expected] of cases) {
+    it(`states ${basePath} in ${label}`, () => assert.equal(withServiceBase(page, basePath), expected));
   }
 });
 
@@ -43,6 +71,29 @@ describe('over a real socket', () => {
       }
     });
   }
+});
+
+describe('the index page over a real socket', () => {
+  const pages: [basePath: string | undefined, path: string, content: string][] = [
+    [undefined, '/', '/api/'],
+    [undefined, '/clothing/men', '/api/'],
+    ['/souq/', '/', '/souq/'],
+    ['/souq/', '/admin', '/souq/'],
+  ];
+  for (const [basePath, path, content] of pages) {
+    it(`names the protocol at ${content} in ${path} (base path ${String(basePath)})`, async (t) => {
+      const server = await listening(t, basePath === undefined ? {} : { basePath });
+      const page = await (await fetch(`${server.origin}${path}`)).text();
+      assert.ok(page.includes(`<meta name="service-base-path" content="${content}" />`), page);
+    });
+  }
+
+  it('never sends index.html without the base path in it', async (t) => {
+    const server = await listening(t);
+    const response = await fetch(`${server.origin}/index.html`);
+    assert.equal(response.status, 404);
+    assert.match(String(response.headers.get('content-type')), /^application\/json/);
+  });
 });
 
 const cases: Case[] = [

@@ -8,6 +8,7 @@ export interface User {
 
 export interface UserRepository {
   findByName(username: string): User | undefined;
+  findById(id: number): User | undefined;
   insert(username: string, passwordHash: string, now: number): number;
   count(): number;
 }
@@ -23,11 +24,16 @@ function toUser(row: unknown): User {
 
 export function userRepository(db: Db): UserRepository {
   const findByName = db.prepare('SELECT id, username, password_hash FROM users WHERE username = ?');
+  const findById = db.prepare('SELECT id, username, password_hash FROM users WHERE id = ?');
   const insert = db.prepare('INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)');
   const count = db.prepare('SELECT count(*) FROM users').pluck();
   return {
     findByName: (username) => {
       const row = findByName.get(username);
+      return row === undefined ? undefined : toUser(row);
+    },
+    findById: (id) => {
+      const row = findById.get(id);
       return row === undefined ? undefined : toUser(row);
     },
     insert: (username, passwordHash, now) => Number(insert.run(username, passwordHash, now).lastInsertRowid),

@@ -175,12 +175,12 @@ export interface Listening extends TestServer {
 }
 
 /** A server on a real socket, serving a small exported web app. */
-export async function listening(t: TestContext): Promise<Listening> {
+export async function listening(t: TestContext, options: Partial<ServerOptions> = {}): Promise<Listening> {
   const webRoot = tempDir(t, 'web-');
   mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(webRoot, 'index.html'), '<!DOCTYPE html><html lang="ar" dir="rtl"><body>app</body></html>');
   writeFileSync(join(webRoot, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1);');
-  const server = await withServer(t, { webRoot });
+  const server = await withServer(t, { ...options, webRoot });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');

@@ -1,10 +1,15 @@
 import {
   defaultPlaceholderImageUrl,
   defaultServiceBaseUrl,
+  pageBasePath,
   resolvePlaceholderImageUrl,
   resolveServiceBaseUrl,
   SettingError,
+  type PageAddress,
 } from '../settingRules';
+
+const lanPage: PageAddress = { origin: 'http://192.168.1.20:8080', basePath: '/api/' };
+const proxiedPage: PageAddress = { origin: 'https://souq.example.sd', basePath: '/souq/' };
 
 describe('resolveServiceBaseUrl', () => {
   it('defaults to the local service', () => {
@@ -47,6 +52,44 @@ describe('resolveServiceBaseUrl', () => {
     expect(() => resolveServiceBaseUrl(url, false)).toThrow(SettingError);
     expect(() => resolveServiceBaseUrl(url, true)).toThrow(SettingError);
   });
+});
+
+describe('the address of a web page', () => {
+  it.each<[string, string | undefined, boolean, PageAddress | null, string]>([
+    ['a released page on a LAN address', undefined, true, lanPage, 'http://192.168.1.20:8080/api/'],
+    ['a released page behind a TLS proxy', '', true, proxiedPage, 'https://souq.example.sd/souq/'],
+    ['a page on the development server', undefined, false, lanPage, defaultServiceBaseUrl],
+    ['a phone, which opens no page', undefined, true, null, defaultServiceBaseUrl],
+    ['a compiled-in URL, which wins', 'https://api.example.sd/v1/', true, lanPage, 'https://api.example.sd/v1/'],
+  ])('%s talks to the service at its own origin unless told otherwise', (_label, raw, release, page, expected) => {
+    expect(resolveServiceBaseUrl(raw, release, page)).toBe(expected);
+  });
+
+  it.each<[string, string | undefined, boolean, PageAddress | null, string]>([
+    ['a released page', undefined, true, proxiedPage, 'https://souq.example.sd/placeholder/300x200.png?text=No+Image'],
+    ['a page on the development server', undefined, false, lanPage, defaultPlaceholderImageUrl],
+    ['a phone', undefined, true, null, defaultPlaceholderImageUrl],
+    ['a compiled-in picture', 'https://img.example/p.png', true, lanPage, 'https://img.example/p.png'],
+  ])('%s takes the placeholder from the same place', (_label, raw, release, page, expected) => {
+    expect(resolvePlaceholderImageUrl(raw, release, page)).toBe(expected);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    [null, '/api/'],
+    [undefined, '/api/'],
+    ['/api/', '/api/'],
+    ['/', '/'],
+    ['/souq/v2/', '/souq/v2/'],
+  ])('a page that states %s has the protocol at %s', (stated, expected) => {
+    expect(pageBasePath(stated)).toBe(expected);
+  });
+
+  it.each(['api/', '/api', '//evil.example/', '/a/../b/', '/a b/', 'https://evil.example/api/'])(
+    'a stated base path %s is refused: it could point the app elsewhere',
+    (stated) => {
+      expect(() => pageBasePath(stated)).toThrow(SettingError);
+    },
+  );
 });
 
 describe('resolvePlaceholderImageUrl', () => {

@@ -112,6 +112,29 @@ describe('stack headers', () => {
     expect(topHeader()).toMatchObject({ hidden: !shown });
   });
 
+  it.each(['/clothing', '/clothing/men', '/login'])(
+    '%s opened by a link leads home from its header, and nothing comes back to it',
+    async (url) => {
+      renderRouter('./routes', { initialUrl: url });
+      await act(async () => {});
+      const home = screen.getByRole('link', { name: 'الرئيسية' });
+      await act(async () => fireEvent.press(home));
+      expect(screen).toHavePathname('/');
+      expect(await screen.findByText('Tiramo')).toBeOnTheScreen();
+      expect(testRouter.canGoBack()).toBe(false);
+    },
+  );
+
+  it('a screen reached from another shows no home link: its back control is there', async () => {
+    renderRouter('./routes', { initialUrl: '/clothing' });
+    await act(async () => {});
+    expect(screen.getAllByRole('link', { name: 'الرئيسية' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: /رجالي/ }));
+    expect(screen).toHavePathname('/clothing/men');
+    await act(async () => {});
+    expect(screen.queryAllByRole('link', { name: 'الرئيسية' })).toEqual([]);
+  });
+
   it('the home screen has neither a tab bar nor a tab header', async () => {
     renderRouter('./routes', { initialUrl: '/' });
     await screen.findByText('Tiramo');

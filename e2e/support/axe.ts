@@ -1,0 +1,50 @@
+/**
+ * axe-core in the page under test: every rule runs, and a finding of impact
+ * "critical" or "serious" fails the check. Colour contrast is the one rule
+ * kept out of the verdict, because the palette is fixed; its findings are
+ * handed back so the run can list them.
+ */
+import assert from 'node:assert/strict';
+
+import type { AxeResults, Result } from 'axe-core';
+import type { Page } from 'playwright-core';
+
+const axeScript = require.resolve('axe-core/axe.min.js');
+
+const failingImpacts = new Set(['critical', 'serious']);
+const paletteRules = new Set(['color-contrast']);
+
+/** One element axe found short of a rule, as the report lists it. */
+export interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly target: string;
+  readonly summary: string;
+}
+
+function findingsOf(results: readonly Result[]): AxeFinding[] {
+  return results.flatMap((result) =>
+    result.nodes.map((node) => ({
+      rule: result.id,
+      impact: node.impact ?? result.impact ?? 'unknown',
+      target: node.target.join(' '),
+      summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+    })),
+  );
+}
+
+/** Runs axe on the page as it stands; resolves with the contrast findings, fails on any other serious one. */
+export async function checkAccessibility(page: Page, label: string): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: axeScript });
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
+    const run = await axe.run();
+    // Only what the verdict reads crosses back: the full result holds DOM references.
+    return JSON.parse(JSON.stringify({ violations: run.violations })) as Pick<AxeResults, 'violations'>;
+  });
+  const findings = findingsOf(results.violations);
+  const failing = findings.filter((finding) => failingImpacts.has(finding.impact) && !paletteRules.has(finding.rule));
+  assert.deepEqual(failing, [], `${label}: axe found ${failing.length} critical or serious problem(s)`);
+  return findings.filter((finding) => paletteRules.has(finding.rule));
+}

@@ -1,0 +1,110 @@
+/**
+ * npm run audit:web: Lighthouse's Accessibility and Best Practices scores,
+ * mobile preset, for the home screen and a listing, measured against the
+ * real listing service serving the web export (built first when stale) with
+ * a few demo listings. A measurement, not a test: it prints the scores and
+ * every audit that held them back, and fails only when it cannot measure.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium } from '../e2e/support/browser';
+import { distDir } from '../e2e/support/config';
+import { startRealService } from '../e2e/support/realService';
+import { seedProducts, sessionCookieOf, shirtNumber } from '../e2e/support/seed';
+import { buildWebApp, pageRelativeBuild, projectRoot, staleReason } from '../web/webBuild';
+
+const paths = ['/', '/clothing/men'];
+const categories = ['accessibility', 'best-practices'];
+const admin = { username: 'audit', password: 'a password for the audit only' };
+
+interface LighthouseReport {
+  readonly lighthouseVersion: string;
+  readonly categories: Record<
+    string,
+    { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }
+  >;
+  readonly audits: Record<string, { title: string; score: number | null }>;
+}
+
+/** Lighthouse in a process of its own; this one must stay free to serve the pages it asks for. */
+async function runLighthouse(url: string, outputPath: string): Promise<LighthouseReport> {
+  const cli = join(projectRoot, 'node_modules', '.bin', 'lighthouse');
+  const child = spawn(
+    cli,
+    [
+      url,
+      '--chrome-flags=--headless --no-sandbox',
+      `--only-categories=${categories.join(',')}`,
+      '--output=json',
+      `--output-path=${outputPath}`,
+      '--quiet',
+    ],
+    { env: { ...process.env, CHROME_PATH: findChromium() }, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  const ended = await new Promise<string>((resolveEnd) => {
+    child.on('error', (error) => resolveEnd(error.message));
+    child.on('exit', (code, signal) => resolveEnd(code === 0 ? '' : String(code ?? signal)));
+  });
+  if (ended !== '') throw new Error(`lighthouse ended with ${ended} on ${url}`);
+  return JSON.parse(readFileSync(outputPath, 'utf8')) as LighthouseReport;
+}
+
+function describeReport(path: string, report: LighthouseReport): string[] {
+  const lines: string[] = [];
+  for (const id of categories) {
+    const category = report.categories[id];
+    const score = category.score === null ? 'n/a' : String(Math.round(category.score * 100));
+    lines.push(`${path.padEnd(16)} ${category.title.padEnd(16)} ${score}`);
+    for (const ref of category.auditRefs) {
+      const audit = report.audits[ref.id];
+      if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+        lines.push(`${''.padEnd(34)}held back by ${ref.id} (weight ${ref.weight}): ${audit.title}`);
+      }
+    }
+  }
+  return lines;
+}
+
+async function main(): Promise<number> {
+  const reason = staleReason(distDir, pageRelativeBuild);
+  if (reason !== null) {
+    console.log(`audit: exporting the web app (${reason})`);
+    if (buildWebApp(distDir, pageRelativeBuild) !== 0) return 1;
+  }
+  const reports = mkdtempSync(join(tmpdir(), 'audit-web-'));
+  const service = await startRealService({ admin, port: 0 });
+  try {
+    const session = await sessionCookieOf(service.origin, admin);
+    await seedProducts(
+      service.origin,
+      session,
+      [1, 2, 3].map((number) => shirtNumber(number)),
+    );
+    const lines: string[] = [];
+    let version = '';
+    for (const [index, path] of paths.entries()) {
+      const report = await runLighthouse(`${service.origin}${path}`, join(reports, `report-${index}.json`));
+      version = report.lighthouseVersion;
+      lines.push(...describeReport(path, report));
+    }
+    console.log(`\nLighthouse ${version}, mobile preset, against ${service.origin}\n`);
+    for (const line of lines) console.log(line);
+    return 0;
+  } finally {
+    await service.close();
+    rmSync(reports, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error('audit:', error);
+    process.exitCode = 1;
+  },
+);

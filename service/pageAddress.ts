@@ -1,0 +1,6 @@
+import type { PageAddress } from './settingRules';
+
+/** Phones open no page: the service's address is a setting. */
+export function pageAddress(): PageAddress | null {
+  return null;
+}
