@@ -5,11 +5,14 @@
  * handed back so the run can list them.
  */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 
 import type { AxeResults, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
-const axeScript = require.resolve('axe-core/axe.min.js');
+// Evaluated through the debugging protocol rather than added as a <script>:
+// the page's policy allows no inline script, and the audit must see the page under it.
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 const failingImpacts = new Set(['critical', 'serious']);
 const paletteRules = new Set(['color-contrast']);
@@ -36,7 +39,7 @@ function findingsOf(results: readonly Result[]): AxeFinding[] {
 /** Runs axe on the page as it stands; resolves with the contrast findings, fails on any other serious one. */
 export async function checkAccessibility(page: Page, label: string): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: axeScript });
+  if (!loaded) await page.evaluate(axeSource);
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
     const run = await axe.run();
