@@ -7,6 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { precompressExport } from './precompress';
 import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, SettingError } from '../service/settingRules';
 
 /**
@@ -39,7 +40,7 @@ export const nonAppFolders: readonly string[] = [
   'e2e', // browser tests
   'scripts', // one-off tools and the listing benchmark
   'testing', // fakes for the app's jest tests
-  'web', // this wiring; its two build files are listed in sourceFiles
+  'web', // this wiring; its build files are listed in sourceFiles
   'node_modules',
   'dist',
   'data',
@@ -57,6 +58,7 @@ const sourceFiles = [
   'metro.config.js',
   'web/build.ts',
   'web/webBuild.ts',
+  'web/precompress.ts',
 ];
 
 /** The top-level folders whose files make up the bundle. */
@@ -226,6 +228,10 @@ export function buildWebApp(
     console.error(`build:web: the exported bundle does not carry ${settings.serviceBaseUrl}; run it again`);
     return 1;
   }
+  const compressed = precompressExport(out);
+  const wire = compressed.reduce((sum, file) => sum + (file.br ?? file.bytes), 0);
+  const whole = compressed.reduce((sum, file) => sum + file.bytes, 0);
+  console.log(`build:web: ${compressed.length} text files precompressed, ${whole} bytes to ${wire} with brotli`);
   writeFileSync(infoPath, `${JSON.stringify(settings, null, 2)}\n`);
   return 0;
 }
