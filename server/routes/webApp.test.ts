@@ -207,7 +207,7 @@ describe('the export over a real socket, compressed by the build', () => {
     it(`caches ${path} as "${cacheControl}" and answers its entity tag with 304`, async (t) => {
       const origin = await exported(t);
       for (const accept of ['br', 'gzip', '']) {
-        const headers = accept === '' ? {} : { 'accept-encoding': accept };
+        const headers: Record<string, string> = accept === '' ? {} : { 'accept-encoding': accept };
         const first = await rawGet(`${origin}${path}`, headers);
         assert.equal(first.headers['cache-control'], cacheControl);
         const etag = String(first.headers.etag);
