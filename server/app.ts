@@ -12,6 +12,7 @@ import { parseUrlEncoded } from './forms/urlEncoded';
 import { capConnectionsPerAddress } from './network/connectionCap';
 import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
+import { variantMaker } from './pictures/variants';
 import { noDotSegments } from './routes/guards';
 import { listingCache, type ListingCache } from './routes/listingCache';
 import { registerPlaceholder } from './routes/placeholder';
@@ -167,6 +168,11 @@ async function setUp(
     writer,
     cache,
     pictures,
+    variants: variantMaker(pictures, {
+      timeoutSeconds: limits.imageProcessingSeconds,
+      maxWaiting: limits.waitingVariants,
+      onFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'a card-size picture was not made'),
+    }),
     encoder: pictureEncoder(limits),
     auth,
     loginLimiter: loginLimiter({

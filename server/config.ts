@@ -18,6 +18,7 @@ export interface Limits {
   readonly imageProcessingSeconds: number;
   readonly decodeMemoryBytes: number;
   readonly waitingDecodes: number;
+  readonly waitingVariants: number;
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
   readonly connectionsCheckingIntervalMs: number;
@@ -67,6 +68,10 @@ export const defaultLimits: Limits = {
   decodeMemoryBytes: 320 * MiB,
   // Only the administrator uploads; more waiting than this is a flood.
   waitingDecodes: 8,
+  // Pictures waiting for their card-size variants. A start over a store of
+  // older pictures asks for many at once; they are made one at a time, and
+  // past this many a picture is asked for again by a later request.
+  waitingVariants: 1000,
   // A 20 MiB photo over a slow mobile link (about 2 Mbit/s) needs some 80 s.
   requestTimeoutMs: 120_000,
   // Request headers are a few hundred bytes: a client that has not sent

@@ -16,6 +16,7 @@ import { checkProductForm, type FormCheck } from '../forms/productForm';
 import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
 import { PictureRefused, type PictureEncoder } from '../pictures/encode';
+import type { VariantMaker } from '../pictures/variants';
 import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
 import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
 import type { ProtocolApp, ProtocolDeps } from './protocol';
@@ -65,6 +66,18 @@ async function receiveForm(
   }
 }
 
+/**
+ * The new picture's card-size variants, made before the answer so the
+ * panel's next read finds them; a picture without them is still served.
+ */
+async function makeVariants(request: FastifyRequest, variants: VariantMaker, image: string): Promise<void> {
+  try {
+    await variants.make(image);
+  } catch (error) {
+    request.log.warn({ err: error, picture: image }, 'a card-size picture was not made');
+  }
+}
+
 function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: ErrorEnvelope): FastifyReply {
   request.log.info({ route: request.routeOptions.url, refusal: body.message }, 'write refused');
   closeIfBodyUnread(request, reply);
@@ -72,7 +85,7 @@ function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: Error
 }
 
 export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
-  const { basePath, limits, allowedOrigins, products, writer, auth, encoder } = deps;
+  const { basePath, limits, allowedOrigins, products, writer, auth, encoder, variants } = deps;
   const writeGuards = [sameSiteOnly(allowedOrigins), loggedIn(auth)];
   const formGuards = [...writeGuards, declaredFormSize(limits.formBodyBytes)];
 
@@ -84,6 +97,7 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       if ('status' in received) return answerRefusal(request, reply, received);
       if (received.jpeg === null) throw new Error('A checked create form has no picture');
       const product = await writer.create(received.check.fields, received.jpeg);
+      await makeVariants(request, variants, product.image);
       return answer.product(product);
     },
   );
@@ -100,6 +114,7 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       if ('status' in received) return answerRefusal(request, reply, received);
       const product = await writer.update(id, received.check.fields, received.jpeg);
       if (product === null) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
+      if (received.jpeg !== null) await makeVariants(request, variants, product.image);
       return answer.product(product);
     },
   );

@@ -10,6 +10,7 @@ import { defaultLimits, readSettings, SettingsError } from '../config';
 import { demoListing, demoPairs } from './demoListings';
 import { openListingStore, type ListingStore } from '../store/listingStore';
 import { pictureEncoder } from '../pictures/encode';
+import { variantMaker } from '../pictures/variants';
 import type { ProductFields } from '../store/products';
 
 const palettes: readonly (readonly [string, string])[] = [
@@ -44,12 +45,23 @@ export function demoPicture(fields: ProductFields, index: number): Promise<Buffe
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
 }
 
-export async function seedListing(store: ListingStore, count: number): Promise<void> {
+export async function seedListing(
+  store: ListingStore,
+  count: number,
+  picture: (fields: ProductFields, index: number) => Promise<Buffer> = demoPicture,
+): Promise<void> {
   const encoder = pictureEncoder(defaultLimits);
+  // As create.php does: the card-size pictures are there from the start.
+  const variants = variantMaker(store.pictures, {
+    timeoutSeconds: defaultLimits.imageProcessingSeconds,
+    maxWaiting: defaultLimits.waitingVariants,
+    onFailure: () => undefined,
+  });
   for (let index = 0; index < count; index += 1) {
     const fields = demoListing(index);
-    const jpeg = await encoder.encode(await demoPicture(fields, index));
-    await store.writer.create(fields, jpeg);
+    const jpeg = await encoder.encode(await picture(fields, index));
+    const product = await store.writer.create(fields, jpeg);
+    await variants.make(product.image);
   }
 }
 
