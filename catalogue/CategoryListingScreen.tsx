@@ -42,16 +42,17 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
     ? Math.min(width * cityFilterWidthFactor, layout.dialogMaxWidth)
     : width * cityFilterWidthFactor;
   const renderProductItem = useCallback<ListRenderItem<DisplayProduct>>(
-    ({ item }) => (
+    ({ item, index }) => (
       <ProductCard
         product={item}
         priceIcon={profile.priceIcon}
         width={cardWidth}
         badgeColor={accent.badge}
+        firstRow={index < columns}
         onPress={setSelectedProduct}
       />
     ),
-    [profile.priceIcon, cardWidth, accent.badge],
+    [profile.priceIcon, cardWidth, accent.badge, columns],
   );
 
   if (loading) {
