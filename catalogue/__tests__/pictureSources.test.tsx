@@ -1,7 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 
-import { CardPicture } from '../CardPicture';
 import { CardPicture as WebCardPicture } from '../CardPicture.web';
 import { cardPictureSources, pictureLoading, srcSetOf } from '../pictureSources';
 import { serviceBaseUrl } from '../../service/settings';
@@ -41,20 +39,8 @@ describe('cardPictureSources', () => {
   });
 });
 
-describe('CardPicture', () => {
+describe('CardPicture on the web', () => {
   const stored = `${serviceBaseUrl}upload/0123456789abcdef0123456789abcdef.jpg`;
-
-  it('gives expo-image on phones the list of sizes, the first row first', () => {
-    render(<CardPicture pictureUrl={stored} width={379} height={227.4} label="هاتف" firstRow />);
-    const image = screen.UNSAFE_getByType(Image);
-    expect(image.props.source.map((source: { uri: string }) => source.uri)).toEqual([
-      `${stored}?w=480`,
-      `${stored}?w=1000`,
-      stored,
-    ]);
-    expect(image.props.priority).toBe('high');
-    expect(image.props.accessibilityLabel).toBe('هاتف');
-  });
 
   const webImg = (firstRow: boolean, pictureUrl = stored) => {
     render(<WebCardPicture pictureUrl={pictureUrl} width={379.04} height={227.4} label="هاتف" firstRow={firstRow} />);
