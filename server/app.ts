@@ -19,7 +19,8 @@ import { registerPlaceholder } from './routes/placeholder';
 import { registerProtocol } from './routes/protocol';
 import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
-import { foreignChangeCounter } from './store/database';
+import { databasePath, foreignChangeCounter } from './store/database';
+import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
 import { openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
 
@@ -100,16 +101,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onCleanupFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'an old picture was left behind'),
     onStep: options.onWriteStep,
   });
+  let closeCache = async () => {};
   app.addHook('onClose', async () => {
+    await closeCache();
     store.close();
   });
   try {
-    const cache = listingCache(
-      () => store.products.list(),
-      foreignChangeCounter(store.db),
-      (error) => app.log.error({ err: error }, 'compressing the listing failed'),
-    );
+    const cache = listingCache({
+      builder: sizedBuilder({
+        small: inProcessBuilder(() => store.products.list()),
+        large: workerBuilder(databasePath(options.dataDir)),
+        largeFromBytes: limits.listingWorkerFromBytes,
+        count: () => store.products.count(),
+      }),
+      foreignVersion: foreignChangeCounter(store.db),
+      onFailure: (error, stage) =>
+        app.log.error(
+          { err: error },
+          stage === 'build' ? 'building the listing failed' : 'compressing the listing failed',
+        ),
+    });
     invalidateListing = () => cache.invalidate();
+    closeCache = () => cache.close();
     await setUp(app, store, cache, options, limits, now);
   } catch (error) {
     await app.close();

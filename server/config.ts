@@ -19,6 +19,7 @@ export interface Limits {
   readonly decodeMemoryBytes: number;
   readonly waitingDecodes: number;
   readonly waitingVariants: number;
+  readonly listingWorkerFromBytes: number;
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
   readonly connectionsCheckingIntervalMs: number;
@@ -72,6 +73,10 @@ export const defaultLimits: Limits = {
   // older pictures asks for many at once; they are made one at a time, and
   // past this many a picture is asked for again by a later request.
   waitingVariants: 1000,
+  // From about 2,500 products the read.php body is made by a worker thread:
+  // below, querying and serialising in the service's thread takes under
+  // 50 ms; at 100,000 products it would take 2 s that no request is answered in.
+  listingWorkerFromBytes: 1 * MiB,
   // A 20 MiB photo over a slow mobile link (about 2 Mbit/s) needs some 80 s.
   requestTimeoutMs: 120_000,
   // Request headers are a few hundred bytes: a client that has not sent

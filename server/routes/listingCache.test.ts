@@ -1,39 +1,155 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { randomBytes } from 'node:crypto';
+import { describe, it, type TestContext } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { databasePath } from '../store/database';
+import { bodyOf, serialiseListing, type CompressedForms, type ListingBody } from '../store/listingBody';
+import { inProcessBuilder, workerBuilder, type ListingBuilder } from '../store/listingBuilder';
+import { openListingStore } from '../store/listingStore';
 import type { Product } from '../store/products';
+import { tempDir } from '../testing/server';
 import { demoListing } from '../tools/demoListings';
 import { listingCache } from './listingCache';
 
-describe('listingCache', () => {
-  const product = (id: number): Product => ({ id, ...demoListing(id), image: '' });
+const product = (id: number): Product => ({ id, ...demoListing(id), image: '' });
+const failOnError = (error: unknown) => assert.fail(String(error));
+const namesIn = (raw: Buffer) => (JSON.parse(raw.toString()) as { data: Product[] }).data.map((row) => row.id);
 
-  it('serialises once per change and compresses once per snapshot', async () => {
+/** A builder whose builds and refinements the test lets finish one by one. */
+function heldBuilder(rows: Product[]) {
+  const builds: { rows: number[]; finish: () => void; fail: (error: Error) => void }[] = [];
+  const refinements: { finish: (forms: CompressedForms) => void }[] = [];
+  const builder: ListingBuilder = {
+    build: () =>
+      new Promise<ListingBody>((resolve, reject) => {
+        const snapshotRows = [...rows];
+        builds.push({
+          rows: snapshotRows.map((row) => row.id),
+          finish: () => resolve(bodyOf(serialiseListing(snapshotRows))),
+          fail: reject,
+        });
+      }),
+    refine: () => new Promise<CompressedForms>((resolve) => refinements.push({ finish: resolve })),
+    close: async () => undefined,
+  };
+  return { builder, builds, refinements };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('listingCache', () => {
+  it('serialises once per change, for its own writes and another process’s commits', async () => {
     let reads = 0;
     let foreign = 0;
     const rows = [product(1)];
-    const cache = listingCache(
-      () => {
+    const cache = listingCache({
+      builder: inProcessBuilder(() => {
         reads += 1;
         return rows;
-      },
-      () => foreign,
-      (error) => assert.fail(String(error)),
-    );
-    const first = cache.current();
-    for (let i = 0; i < 5; i += 1) assert.equal(cache.current(), first);
-    assert.equal(await first.variant('gzip'), await cache.current().variant('gzip'));
+      }),
+      foreignVersion: () => foreign,
+      onFailure: failOnError,
+    });
+    const first = await cache.current();
+    for (let i = 0; i < 5; i += 1) assert.equal(await cache.current(), first);
+    assert.equal(first.variant('gzip'), (await cache.current()).variant('gzip'));
     assert.equal(reads, 1);
 
-    cache.invalidate();
     rows.unshift(product(2));
-    assert.equal(JSON.parse(cache.current().raw.toString()).data.length, 2);
+    cache.invalidate();
+    await cache.fresh();
+    assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
     assert.equal(reads, 2);
 
     foreign += 1;
-    cache.current();
-    cache.current();
+    rows.unshift(product(3));
+    await cache.current();
+    await cache.fresh();
+    await cache.current();
     assert.equal(reads, 3);
+    assert.deepEqual(namesIn((await cache.current()).raw), [3, 2, 1]);
+  });
+
+  it('serves the body before a change until the change is built, and a writer waits for it', async () => {
+    const rows = [product(1)];
+    const { builder, builds } = heldBuilder(rows);
+    const cache = listingCache({ builder, foreignVersion: () => 0, onFailure: failOnError });
+    const firstRead = cache.current();
+    builds[0].finish();
+    const before = await firstRead;
+
+    rows.unshift(product(2));
+    cache.invalidate();
+    let written = false;
+    const writer = cache.fresh().then(() => {
+      written = true;
+    });
+    // A second change while the first is built waits for a build of its own.
+    rows.unshift(product(3));
+    cache.invalidate();
+    const secondWriter = cache.fresh();
+    assert.equal(builds.length, 2);
+    for (let i = 0; i < 3; i += 1) assert.equal(await cache.current(), before);
+    assert.equal(written, false);
+
+    builds[1].finish();
+    await writer;
+    assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
+    await settle();
+    assert.equal(builds.length, 3, 'the change made during the build is built next');
+    assert.deepEqual(builds[2].rows, [3, 2, 1]);
+    builds[2].finish();
+    await secondWriter;
+    assert.deepEqual(namesIn((await cache.current()).raw), [3, 2, 1]);
+  });
+
+  it('keeps the old body when a build fails, lets the writer go, and builds again at the next read', async () => {
+    const rows = [product(1)];
+    const { builder, builds } = heldBuilder(rows);
+    const failures: unknown[] = [];
+    const cache = listingCache({ builder, foreignVersion: () => 0, onFailure: (error) => failures.push(error) });
+    const firstRead = cache.current();
+    builds[0].finish();
+    const before = await firstRead;
+
+    rows.unshift(product(2));
+    cache.invalidate();
+    const writer = cache.fresh();
+    builds[1].fail(new Error('disk trouble'));
+    await writer;
+    assert.equal(failures.length, 1);
+    assert.equal(await cache.current(), before);
+    assert.equal(builds.length, 3, 'the read started another build');
+    builds[2].finish();
+    await cache.fresh();
+    assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
+  });
+
+  it('fails the first read when there is no body at all to send', async () => {
+    const { builder, builds } = heldBuilder([product(1)]);
+    const cache = listingCache({ builder, foreignVersion: () => 0, onFailure: () => undefined });
+    const read = cache.current();
+    builds[0].fail(new Error('no database'));
+    await assert.rejects(read, /no database/);
+  });
+
+  it('sends the fast forms first and the better ones once made, under tags that still match', async () => {
+    const rows = Array.from({ length: 50 }, (_, index) => product(index + 1));
+    const { builder, builds, refinements } = heldBuilder(rows);
+    const cache = listingCache({ builder, foreignVersion: () => 0, onFailure: failOnError });
+    const read = cache.current();
+    builds[0].finish();
+    const snapshot = await read;
+    const fast = snapshot.variant('br');
+    const better: CompressedForms = { br: Buffer.from('smaller'), gzip: Buffer.from('tiny') };
+    await settle();
+    refinements[0].finish(better);
+    await settle();
+    assert.deepEqual(snapshot.variant('br').body, better.br);
+    assert.deepEqual(snapshot.variant('gzip').body, better.gzip);
+    assert.equal(snapshot.variant('br').etag, fast.etag);
+    assert.match(fast.etag, /^W\//);
   });
 
   it('compresses a realistic listing to at most a quarter of its size', async () => {
@@ -41,14 +157,76 @@ describe('listingCache', () => {
       ...product(index + 1),
       image: `${'0'.repeat(31)}${index % 10}.jpg`,
     }));
-    const snapshot = listingCache(
-      () => products,
-      () => 0,
-      (error) => assert.fail(String(error)),
-    ).current();
+    const cache = listingCache({
+      builder: inProcessBuilder(() => products),
+      foreignVersion: () => 0,
+      onFailure: failOnError,
+    });
+    const snapshot = await cache.current();
     for (const encoding of ['gzip', 'br'] as const) {
-      const { body } = await snapshot.variant(encoding);
+      const { body } = snapshot.variant(encoding);
       assert.ok(body.length * 4 <= snapshot.raw.length, `${encoding}: ${body.length} of ${snapshot.raw.length} bytes`);
     }
+  });
+});
+
+describe('the listing worker', () => {
+  async function filledStore(t: TestContext, count: number) {
+    const dataDir = tempDir(t);
+    const store = openListingStore({
+      dataDir,
+      now: Date.now,
+      onChange: () => undefined,
+      onCleanupFailure: failOnError,
+    });
+    t.after(() => store.close());
+    store.db.transaction(() => {
+      for (let index = 0; index < count; index += 1) {
+        store.products.insert(demoListing(index), `${randomBytes(16).toString('hex')}.jpg`, Date.now());
+      }
+    })();
+    return { store, dbPath: databasePath(dataDir) };
+  }
+
+  it('builds the very body the service’s own thread builds, and better forms of it', async (t) => {
+    const { store, dbPath } = await filledStore(t, 300);
+    const worker = workerBuilder(dbPath);
+    t.after(() => worker.close());
+    const [fromWorker, here] = await Promise.all([
+      worker.build(),
+      inProcessBuilder(() => store.products.list()).build(),
+    ]);
+    assert.deepEqual(fromWorker.raw, here.raw);
+    assert.equal(fromWorker.tag, here.tag);
+    assert.deepEqual(brotliDecompressSync(fromWorker.br), here.raw);
+    assert.deepEqual(gunzipSync(fromWorker.gzip), here.raw);
+    const better = await worker.refine(fromWorker);
+    assert.deepEqual(brotliDecompressSync(better.br), here.raw);
+    assert.deepEqual(gunzipSync(better.gzip), here.raw);
+    assert.ok(better.br.length <= fromWorker.br.length);
+  });
+
+  it('reads each commit made before the build was asked for', async (t) => {
+    const { store, dbPath } = await filledStore(t, 3);
+    const worker = workerBuilder(dbPath);
+    t.after(() => worker.close());
+    const before = namesIn((await worker.build()).raw);
+    const id = store.products.insert(demoListing(99), '', Date.now());
+    const after = namesIn((await worker.build()).raw);
+    assert.deepEqual(after, [id, ...before]);
+  });
+
+  it('gives up the better forms of an old body for a new build', async (t) => {
+    const { store, dbPath } = await filledStore(t, 3000);
+    const worker = workerBuilder(dbPath);
+    t.after(() => worker.close());
+    const old = await worker.build();
+    const refining = assert.rejects(worker.refine(old), { name: 'Superseded' });
+    store.products.insert(demoListing(5), '', Date.now());
+    const fresh = await worker.build();
+    await refining;
+    assert.notEqual(fresh.tag, old.tag);
+    // A worker started anew still refines the body it built.
+    assert.deepEqual(brotliDecompressSync((await worker.refine(fresh)).br), fresh.raw);
   });
 });

@@ -1,18 +1,19 @@
 /**
  * The read.php body, serialised once per change of the listing and
- * compressed once per variant, so a read costs a buffer write and not a
- * query, a JSON.stringify and a compression.
+ * compressed once per form, so a read costs a buffer write and not a
+ * query, a JSON.stringify and a compression. A change starts a rebuild at
+ * once, away from the requests (listingBuilder.ts); until it is ready,
+ * readers get the body before it, so a stream of writes never holds reads
+ * up. A write answers only once its rebuild is ready (`fresh`), so whoever
+ * just wrote reads what they wrote. Fast compressed forms come first;
+ * better ones replace them when the background has made them.
  */
-import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-
-import { carriedOut, type ListingEnvelope } from '../../protocol/vocabulary';
-import type { Product } from '../store/products';
+import type { ListingBuilder } from '../store/listingBuilder';
+import { Superseded } from '../store/listingBuilder';
+import type { CompressedForms, ListingBody } from '../store/listingBody';
 import type { ListingEncoding } from './encoding';
 
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
+export { serialiseListing } from '../store/listingBody';
 
 export interface ListingVariant {
   readonly body: Buffer;
@@ -21,68 +22,146 @@ export interface ListingVariant {
 
 export interface ListingSnapshot {
   readonly raw: Buffer;
-  variant(encoding: ListingEncoding): Promise<ListingVariant>;
+  variant(encoding: ListingEncoding): ListingVariant;
 }
 
 export interface ListingCache {
-  current(): ListingSnapshot;
-  /** Marks the listing as changed by this process. */
+  /**
+   * The newest body that is ready. Waits only while none has been built
+   * yet, or when this read is the first to find that another process
+   * (a seed run) committed to the store.
+   */
+  current(): Promise<ListingSnapshot>;
+  /** Marks the listing as changed by this process, and starts its rebuild. */
   invalidate(): void;
+  /** Resolves once every change marked before the call is in a ready body (or its build failed). */
+  fresh(): Promise<void>;
+  close(): Promise<void>;
 }
 
-export function serialiseListing(products: readonly Product[]): Buffer {
-  const envelope: ListingEnvelope<Product> = { status: carriedOut, data: products };
-  return Buffer.from(JSON.stringify(envelope), 'utf8');
+export interface ListingCacheOptions {
+  readonly builder: ListingBuilder;
+  /** Changes whenever another process commits to the store (a seed run). */
+  readonly foreignVersion: () => number;
+  readonly onFailure: (error: unknown, stage: 'build' | 'refine') => void;
 }
 
-function snapshotOf(raw: Buffer, onCompressionFailure: (error: unknown) => void): ListingSnapshot {
-  const tag = createHash('sha256').update(raw).digest('base64url').slice(0, 22);
-  const compressed = (encoding: 'br' | 'gzip'): Promise<ListingVariant> => {
-    const body =
-      encoding === 'br'
-        ? brotliAsync(raw, {
-            params: {
-              // Quality 5 compresses a 4 MB listing in tens of milliseconds
-              // and still beats gzip; 11 would take seconds.
-              [zlib.BROTLI_PARAM_QUALITY]: 5,
-              [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          })
-        : gzipAsync(raw, { level: 6 });
-    const variant = body.then((buffer) => ({ body: buffer, etag: `"${tag}-${encoding}"` }));
-    // The failure also reaches every reader that awaits it; this only keeps
-    // a variant nobody asked for from going unnoticed.
-    variant.catch(onCompressionFailure);
-    return variant;
-  };
-  const variants: Record<ListingEncoding, Promise<ListingVariant>> = {
-    identity: Promise.resolve({ body: raw, etag: `"${tag}"` }),
-    gzip: compressed('gzip'),
-    br: compressed('br'),
-  };
-  return { raw, variant: (encoding) => variants[encoding] };
-}
-
-export function listingCache(
-  list: () => readonly Product[],
-  foreignVersion: () => number,
-  onCompressionFailure: (error: unknown) => void,
-): ListingCache {
-  let snapshot: ListingSnapshot | null = null;
-  let builtAtVersion = -1;
+function snapshotOf(body: ListingBody): ListingSnapshot & { improve(forms: CompressedForms): void } {
+  let forms: CompressedForms = body;
+  // Weak: the better forms are other bytes of the same listing, and a client
+  // holding the fast form may keep it.
+  const variants = () => ({
+    identity: { body: body.raw, etag: `"${body.tag}"` },
+    gzip: { body: forms.gzip, etag: `W/"${body.tag}-gzip"` },
+    br: { body: forms.br, etag: `W/"${body.tag}-br"` },
+  });
+  let current: Record<ListingEncoding, ListingVariant> = variants();
   return {
-    current: () => {
-      // Commits of other connections (a seed run) bump the data version.
-      const version = foreignVersion();
-      if (snapshot === null || version !== builtAtVersion) {
-        snapshot = snapshotOf(serialiseListing(list()), onCompressionFailure);
-        builtAtVersion = version;
+    raw: body.raw,
+    variant: (encoding) => current[encoding],
+    improve: (better) => {
+      forms = {
+        br: better.br.length < forms.br.length ? better.br : forms.br,
+        gzip: better.gzip.length < forms.gzip.length ? better.gzip : forms.gzip,
+      };
+      current = variants();
+    },
+  };
+}
+
+export function listingCache({ builder, foreignVersion, onFailure }: ListingCacheOptions): ListingCache {
+  let snapshot: ReturnType<typeof snapshotOf> | null = null;
+  /** Counts the changes marked; a build covers every change marked before it started. */
+  let changes = 0;
+  let covered = -1;
+  let building: Promise<void> | null = null;
+  let lastFailure: unknown = null;
+  let seenVersion: number | null = null;
+  const waiters: { upTo: number; resolve: () => void }[] = [];
+
+  const wake = (upTo: number) => {
+    for (const waiter of waiters.splice(0)) {
+      if (waiter.upTo <= upTo) waiter.resolve();
+      else waiters.push(waiter);
+    }
+  };
+
+  const refine = (made: ReturnType<typeof snapshotOf>, body: ListingBody) => {
+    builder.refine(body).then(
+      (better) => {
+        if (snapshot === made) made.improve(better);
+      },
+      (error: unknown) => {
+        if (!(error instanceof Superseded)) onFailure(error, 'refine');
+      },
+    );
+  };
+
+  const rebuild = (): Promise<void> => {
+    if (building !== null) return building;
+    const upTo = changes;
+    building = builder.build().then(
+      (body) => {
+        const made = snapshotOf(body);
+        snapshot = made;
+        covered = upTo;
+        lastFailure = null;
+        refine(made, body);
+      },
+      (error: unknown) => {
+        lastFailure = error;
+        if (!(error instanceof Superseded)) onFailure(error, 'build');
+      },
+    );
+    return building.finally(() => {
+      building = null;
+      if (lastFailure !== null) {
+        // The changes are stored; readers see them with the next build that works,
+        // which the next read starts. Nobody waits on a failure.
+        wake(Number.POSITIVE_INFINITY);
+        return;
+      }
+      wake(upTo);
+      if (changes > upTo) void rebuild();
+    });
+  };
+
+  const fresh = (): Promise<void> => {
+    const upTo = changes;
+    if (covered >= upTo) return Promise.resolve();
+    return new Promise((resolve) => {
+      waiters.push({ upTo, resolve });
+      void rebuild();
+    });
+  };
+
+  /** Whether another process committed since the last look; the reader who finds out waits for it. */
+  const noticeForeignChanges = (): boolean => {
+    const version = foreignVersion();
+    const changed = seenVersion !== null && version !== seenVersion;
+    if (changed) changes += 1;
+    seenVersion = version;
+    if (changes > covered) void rebuild();
+    return changed;
+  };
+
+  return {
+    current: async () => {
+      if (noticeForeignChanges()) await fresh();
+      while (snapshot === null) {
+        await rebuild();
+        if (snapshot === null && lastFailure !== null) throw lastFailure;
       }
       return snapshot;
     },
     invalidate: () => {
-      snapshot = null;
+      changes += 1;
+      void rebuild();
+    },
+    fresh,
+    close: async () => {
+      await builder.close();
+      wake(Number.POSITIVE_INFINITY);
     },
   };
 }

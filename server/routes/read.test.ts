@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { openListingStore } from '../store/listingStore';
-import { appFormParts, createProduct, postForm, withServer } from '../testing/server';
+import { appFormParts, bodyRequest, createProduct, postForm, withServer } from '../testing/server';
 import { demoListing } from '../tools/demoListings';
 
 const decoders: Record<string, (body: Buffer) => Buffer> = {
@@ -90,5 +90,19 @@ describe('read.php', () => {
     t.after(() => other.close());
     other.products.insert(demoListing(0), '', Date.now());
     assert.equal((await server.readListing()).length, 1);
+  });
+
+  it('reads what a write just stored when the listing is built in its worker', async (t) => {
+    const server = await withServer(t, { limits: { listingWorkerFromBytes: 0 } });
+    const cookie = await server.login();
+    assert.deepEqual(await server.readListing(), []);
+    const created = await createProduct(server, cookie, { name: 'من العامل' });
+    assert.deepEqual(
+      (await server.readListing()).map((product) => product.name),
+      ['من العامل'],
+    );
+    const removed = await server.app.inject(bodyRequest('/api/delete.php', JSON.stringify({ id: created.id }), cookie));
+    assert.equal(removed.statusCode, 200);
+    assert.deepEqual(await server.readListing(), []);
   });
 });

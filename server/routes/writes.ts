@@ -2,7 +2,8 @@
  * The administrator's writes: create.php and update.php take the product
  * form, delete.php one id, delete_all.php nothing. Each runs behind the
  * origin and session guards; a form the rules refuse is answered with a
- * 200 error envelope, as the app expects.
+ * 200 error envelope, as the app expects. A write answers once read.php
+ * sends what it wrote, so the panel's next read shows it.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -85,7 +86,7 @@ function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: Error
 }
 
 export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
-  const { basePath, limits, allowedOrigins, products, writer, auth, encoder, variants } = deps;
+  const { basePath, limits, allowedOrigins, products, writer, auth, encoder, variants, cache } = deps;
   const writeGuards = [sameSiteOnly(allowedOrigins), loggedIn(auth)];
   const formGuards = [...writeGuards, declaredFormSize(limits.formBodyBytes)];
 
@@ -97,7 +98,7 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       if ('status' in received) return answerRefusal(request, reply, received);
       if (received.jpeg === null) throw new Error('A checked create form has no picture');
       const product = await writer.create(received.check.fields, received.jpeg);
-      await makeVariants(request, variants, product.image);
+      await Promise.all([makeVariants(request, variants, product.image), cache.fresh()]);
       return answer.product(product);
     },
   );
@@ -114,7 +115,10 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       if ('status' in received) return answerRefusal(request, reply, received);
       const product = await writer.update(id, received.check.fields, received.jpeg);
       if (product === null) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
-      if (received.jpeg !== null) await makeVariants(request, variants, product.image);
+      await Promise.all([
+        received.jpeg === null ? null : makeVariants(request, variants, product.image),
+        cache.fresh(),
+      ]);
       return answer.product(product);
     },
   );
@@ -123,11 +127,13 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
     const id = parseProductId(request.body.id);
     if (id === null) throw new HttpError(400, messages.invalidId);
     if (!(await writer.remove(id))) throw new HttpError(404, messages.productNotFound);
+    await cache.fresh();
     return answer.message(messages.productDeleted);
   });
 
   app.post(`${basePath}${endpoints.removeAll}`, { schema: schemas.removeAll, onRequest: writeGuards }, async () => {
     await writer.removeAll();
+    await cache.fresh();
     return answer.message(messages.allProductsDeleted);
   });
 }
