@@ -160,6 +160,44 @@ function bundleCarries(outDir: string, serviceBaseUrl: string): boolean {
     .some((name) => readFileSync(join(bundleDir, name), 'utf8').includes(wanted));
 }
 
+/** The app's own fonts in an export, as URL paths: expo puts each asset under assets/ by its source path. */
+export function exportedFonts(outDir: string): string[] {
+  const fontDir = join(outDir, 'assets', 'assets', 'fonts');
+  let names: string[];
+  try {
+    names = readdirSync(fontDir);
+  } catch {
+    return [];
+  }
+  return names
+    .filter((name) => /\.(ttf|otf|woff2?)$/i.test(name))
+    .sort()
+    .map((name) => `/assets/assets/fonts/${encodeURIComponent(name)}`);
+}
+
+const fontTypes: Readonly<Record<string, string>> = {
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+};
+
+/**
+ * The page asks for its fonts at once, beside the bundle: otherwise a font
+ * is asked for only once the bundle has run, and the first screen, held
+ * until the app font is in, waits a round trip and the font's bytes more.
+ * crossorigin: fonts are fetched in CORS mode, and only a matching preload is used.
+ */
+export function withFontPreloads(indexHtml: string, fonts: readonly string[]): string {
+  const links = fonts
+    .map((href) => {
+      const type = fontTypes[href.slice(href.lastIndexOf('.') + 1).toLowerCase()] ?? 'font/ttf';
+      return `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin />`;
+    })
+    .join('');
+  return links === '' ? indexHtml : indexHtml.replace('</head>', `${links}</head>`);
+}
+
 /**
  * Exports the web app into outDir for settings as given (unset ones take
  * their defaults), every time from a clean Metro cache. Returns the process
@@ -228,6 +266,7 @@ export function buildWebApp(
     console.error(`build:web: the exported bundle does not carry ${settings.serviceBaseUrl}; run it again`);
     return 1;
   }
+  writeFileSync(join(out, 'index.html'), withFontPreloads(index, exportedFonts(out)));
   const compressed = precompressExport(out);
   const wire = compressed.reduce((sum, file) => sum + (file.br ?? file.bytes), 0);
   const whole = compressed.reduce((sum, file) => sum + file.bytes, 0);

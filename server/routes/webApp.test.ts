@@ -145,6 +145,7 @@ describe('the export over a real socket, compressed by the build', () => {
       [bundle.slice(1)]: script,
       [font.slice(1)]: 'glyph tables '.repeat(300),
       'favicon.ico': 'icon '.repeat(300),
+      'metadata.json': JSON.stringify({ version: 0, bundler: 'metro', padding: 'x'.repeat(300) }),
     };
     for (const [path, text] of Object.entries(files)) {
       mkdirSync(dirname(join(webRoot, path)), { recursive: true });
@@ -199,7 +200,8 @@ describe('the export over a real socket, compressed by the build', () => {
   const caching: [path: string, cacheControl: string][] = [
     [bundle, 'public, max-age=31536000, immutable'],
     [font, 'public, max-age=31536000, immutable'],
-    ['/favicon.ico', 'no-cache'],
+    ['/favicon.ico', 'public, max-age=86400'],
+    ['/metadata.json', 'no-cache'],
     ['/', 'no-cache'],
     ['/phones/iphone', 'no-cache'],
   ];

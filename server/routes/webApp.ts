@@ -21,6 +21,17 @@ export function isAppRoute(path: string, basePath: string): boolean {
 
 export { withServiceBase } from './indexPage';
 
+/**
+ * Hashed files never change under their names. The favicon, which every
+ * visit asks for by itself, may be a day old; any other file is checked
+ * each time.
+ */
+export function cacheControlOf(filePath: string): string {
+  if (isHashedAsset(filePath)) return 'public, max-age=31536000, immutable';
+  if (/(^|[\\/])favicon\.ico(\.br|\.gz)?$/.test(filePath)) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
 /** The build writes these beside each text file (web/precompress.ts). */
 const compressedSuffixes = ['.br', '.gz'];
 
@@ -53,7 +64,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
       // NAME.br and NAME.gz, written by the build, are sent to a client that accepts them.
       preCompressed: true,
       setHeaders: (reply, filePath) => {
-        reply.header('cache-control', isHashedAsset(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', cacheControlOf(filePath));
       },
     });
   }
