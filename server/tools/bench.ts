@@ -6,6 +6,7 @@
  * dozen keep-alive connections and a fixed number of requests per run.
  * Targets: the service at least half the static server's requests per
  * second, and the compressed listing at most a quarter of its raw size.
+ * Then what a write costs the other requests (benchWrites.ts).
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
 import type { LoadJob, LoadResult } from './benchLoad';
+import { readsDuringWrites, writeStall } from './benchWrites';
 import { demoListing } from './demoListings';
 import { chooseEncoding, type ListingEncoding } from '../routes/encoding';
 import { openListingStore } from '../store/listingStore';
@@ -192,6 +194,9 @@ async function main(): Promise<void> {
   console.log('read.php vs a static server sending the same bytes (best of 3 runs each)');
   let ok = true;
   for (const count of [1_000, 10_000]) ok = (await benchmark(count)) && ok;
+  console.log('\nwhat a write costs the other requests');
+  ok = (await writeStall()) && ok;
+  await readsDuringWrites();
   console.log(ok ? 'targets met' : 'a target was missed');
   process.exitCode = ok ? 0 : 1;
 }

@@ -1,0 +1,180 @@
+/**
+ * What a write costs everyone else, the second half of npm run bench:service:
+ *   - at 100,000 products, one create: how long an unrelated small request
+ *     (session.php) waits at worst meanwhile, how long the write and the
+ *     first read after it take, and whether that read already shows it;
+ *   - at 10,000 products, brotli reads while a write follows another,
+ *     against the same reads alone.
+ * Target: no unrelated request waits more than 100 ms.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+
+import { buildServer } from '../app';
+import { openListingStore } from '../store/listingStore';
+import { multipart, type FormPart } from '../testing/server';
+import type { LoadJob, LoadResult } from './benchLoad';
+import type { ProbeJob, ProbeResult } from './benchProbe';
+import { demoListing } from './demoListings';
+
+const admin = { username: 'bench', password: randomBytes(12).toString('hex') };
+
+function inWorker<J, R>(file: string, job: J): Promise<R> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(join(__dirname, file), { workerData: job, execArgv: ['--require', 'tsx/cjs'] });
+    worker.once('message', (result: R) => resolve(result));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`${file} exited with ${code}`));
+    });
+  });
+}
+
+async function started(dataDir: string): Promise<{ app: FastifyInstance; origin: string; cookie: string }> {
+  const app = await buildServer({ dataDir, admin, scryptCost: { log2N: 10, r: 8, p: 1 } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const login = await fetch(`${origin}/api/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(admin).toString(),
+  });
+  const cookie = /session=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0];
+  if (cookie === undefined) throw new Error(`the bench could not log in: ${login.status}`);
+  return { app, origin, cookie };
+}
+
+async function createForm(name: string): Promise<{ body: Blob; type: string }> {
+  const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3d7ea6' } })
+    .jpeg()
+    .toBuffer();
+  const fields = { ...demoListing(7), name };
+  const parts: FormPart[] = [
+    ...Object.entries(fields).map(([key, value]) => ({ name: key, value })),
+    { name: 'image', value: picture, filename: 'image.jpg', contentType: 'image/jpeg' },
+  ];
+  const { payload, contentType } = multipart(parts);
+  return { body: new Blob([new Uint8Array(payload)]), type: contentType };
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const start = performance.now();
+  const value = await run();
+  return { value, ms: performance.now() - start };
+}
+
+async function fill(dataDir: string, count: number): Promise<void> {
+  const store = openListingStore({
+    dataDir,
+    now: Date.now,
+    onChange: () => undefined,
+    onCleanupFailure: () => undefined,
+  });
+  try {
+    store.db.transaction(() => {
+      for (let index = 0; index < count; index += 1) {
+        store.products.insert(demoListing(index), `${randomBytes(16).toString('hex')}.jpg`, Date.now());
+      }
+    })();
+  } finally {
+    store.close();
+  }
+}
+
+const brotliRead = (origin: string) =>
+  fetch(`${origin}/api/read.php`, { headers: { 'accept-encoding': 'br' } }).then((response) => response.arrayBuffer());
+
+export async function writeStall(count = 100_000): Promise<boolean> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-writes-'));
+  let app: FastifyInstance | null = null;
+  try {
+    await fill(dataDir, count);
+    const server = await started(dataDir);
+    app = server.app;
+    const { origin, cookie } = server;
+    const first = await timed(() => brotliRead(origin));
+    // Let the better compression of the first body finish, as on a service that has run a while.
+    await new Promise((resolveWait) => setTimeout(resolveWait, 8_000));
+
+    const probe = inWorker<ProbeJob, ProbeResult>('benchProbe.ts', {
+      url: `${origin}/api/session.php`,
+      durationMs: 9_000,
+      gapMs: 5,
+    });
+    await new Promise((resolveWait) => setTimeout(resolveWait, 1_000));
+    const form = await createForm('منتج القياس');
+    const readDuring = timed(() => brotliRead(origin));
+    const write = await timed(() =>
+      fetch(`${origin}/api/create.php`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': form.type, origin },
+        body: form.body,
+      }).then((response) => response.json() as Promise<{ status?: string }>),
+    );
+    const during = await readDuring;
+    const after = await timed(() =>
+      fetch(`${origin}/api/read.php`).then((response) => response.json() as Promise<{ data: { name: string }[] }>),
+    );
+    const waits = await probe;
+    const ok = waits.longestMs <= 100;
+    console.log(
+      [
+        `${count} products: the first read after the start ${first.ms.toFixed(0)} ms`,
+        `  a create: answered in ${write.ms.toFixed(0)} ms (${write.value.status}); a read sent beside it ${during.ms.toFixed(0)} ms; ` +
+          `the next read ${after.ms.toFixed(0)} ms and ${after.value.data[0]?.name === 'منتج القياس' ? 'shows' : 'DOES NOT show'} it`,
+        `  session.php meanwhile (${waits.requests} requests): median ${waits.medianMs.toFixed(1)} ms, longest ${waits.longestMs.toFixed(1)} ms` +
+          (ok ? '' : '  OVER 100 ms'),
+      ].join('\n'),
+    );
+    return ok;
+  } finally {
+    await app?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function readsDuringWrites(count = 10_000): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-stream-'));
+  let app: FastifyInstance | null = null;
+  try {
+    await fill(dataDir, count);
+    const server = await started(dataDir);
+    app = server.app;
+    const { origin, cookie } = server;
+    const size = (await brotliRead(origin)).byteLength;
+    const job: LoadJob = { url: `${origin}/api/read.php`, acceptEncoding: 'br', connections: 8, requests: 3_000 };
+    const rate = (result: LoadResult) => (result.requests * 1000) / result.elapsedMs;
+    const alone = rate(await inWorker<LoadJob, LoadResult>('benchLoad.ts', job));
+
+    let writing = true;
+    let writes = 0;
+    const form = await createForm('منتج متكرر');
+    const stream = (async () => {
+      while (writing) {
+        await fetch(`${origin}/api/create.php`, {
+          method: 'POST',
+          headers: { cookie, 'content-type': form.type, origin },
+          body: form.body,
+        }).then((response) => response.arrayBuffer());
+        writes += 1;
+      }
+    })();
+    const during = rate(await inWorker<LoadJob, LoadResult>('benchLoad.ts', job));
+    writing = false;
+    await stream;
+    console.log(
+      `${count} products, brotli (${(size / 1024).toFixed(0)} KB): ${alone.toFixed(0)} reads/s alone, ` +
+        `${during.toFixed(0)} reads/s while ${writes} creates followed one another: ${(during / alone).toFixed(2)}×`,
+    );
+  } finally {
+    await app?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
