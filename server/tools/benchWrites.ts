@@ -10,7 +10,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { promisify } from 'node:util';
+import { brotliDecompress } from 'node:zlib';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -25,6 +28,7 @@ import type { ProbeJob, ProbeResult } from './benchProbe';
 import { demoListing } from './demoListings';
 
 const admin = { username: 'bench', password: randomBytes(12).toString('hex') };
+const brotliAsync = promisify(brotliDecompress);
 
 function inWorker<J, R>(file: string, job: J): Promise<R> {
   return new Promise((resolve, reject) => {
@@ -88,8 +92,27 @@ async function fill(dataDir: string, count: number): Promise<void> {
   }
 }
 
-const brotliRead = (origin: string) =>
-  fetch(`${origin}/api/read.php`, { headers: { 'accept-encoding': 'br' } }).then((response) => response.arrayBuffer());
+/**
+ * read.php as brotli, its bytes as sent: this process also runs the service,
+ * so it must not spend its thread decoding or parsing 40 MB of JSON.
+ */
+function brotliRead(origin: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(`${origin}/api/read.php`, { headers: { 'accept-encoding': 'br' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks)));
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/** Whether a read's body names the product, decoded in zlib's threads. */
+async function names(body: Buffer, name: string): Promise<boolean> {
+  return (await brotliAsync(body)).includes(Buffer.from(JSON.stringify(name)));
+}
 
 export async function writeStall(count = 100_000): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-writes-'));
@@ -119,16 +142,15 @@ export async function writeStall(count = 100_000): Promise<boolean> {
       }).then((response) => response.json() as Promise<{ status?: string }>),
     );
     const during = await readDuring;
-    const after = await timed(() =>
-      fetch(`${origin}/api/read.php`).then((response) => response.json() as Promise<{ data: { name: string }[] }>),
-    );
+    const after = await timed(() => brotliRead(origin));
     const waits = await probe;
+    const shown = await names(after.value, 'منتج القياس');
     const ok = waits.longestMs <= 100;
     console.log(
       [
         `${count} products: the first read after the start ${first.ms.toFixed(0)} ms`,
         `  a create: answered in ${write.ms.toFixed(0)} ms (${write.value.status}); a read sent beside it ${during.ms.toFixed(0)} ms; ` +
-          `the next read ${after.ms.toFixed(0)} ms and ${after.value.data[0]?.name === 'منتج القياس' ? 'shows' : 'DOES NOT show'} it`,
+          `the next read ${after.ms.toFixed(0)} ms and ${shown ? 'shows' : 'DOES NOT show'} it`,
         `  session.php meanwhile (${waits.requests} requests): median ${waits.medianMs.toFixed(1)} ms, longest ${waits.longestMs.toFixed(1)} ms` +
           (ok ? '' : '  OVER 100 ms'),
       ].join('\n'),
@@ -148,7 +170,7 @@ export async function readsDuringWrites(count = 10_000): Promise<void> {
     const server = await started(dataDir);
     app = server.app;
     const { origin, cookie } = server;
-    const size = (await brotliRead(origin)).byteLength;
+    const size = (await brotliRead(origin)).length;
     const job: LoadJob = { url: `${origin}/api/read.php`, acceptEncoding: 'br', connections: 8, requests: 3_000 };
     const rate = (result: LoadResult) => (result.requests * 1000) / result.elapsedMs;
     const alone = rate(await inWorker<LoadJob, LoadResult>('benchLoad.ts', job));
