@@ -26,7 +26,7 @@ interface LighthouseReport {
     string,
     { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }
   >;
-  readonly audits: Record<string, { title: string; score: number | null }>;
+  readonly audits: Record<string, { title: string; score: number | null; displayValue?: string }>;
 }
 
 /** Lighthouse in a process of its own; this one must stay free to serve the pages it asks for. */
@@ -61,7 +61,8 @@ function describeReport(path: string, report: LighthouseReport): string[] {
     for (const ref of category.auditRefs) {
       const audit = report.audits[ref.id];
       if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
-        lines.push(`${''.padEnd(34)}held back by ${ref.id} (weight ${ref.weight}): ${audit.title}`);
+        const value = audit.displayValue === undefined ? '' : ` (${audit.displayValue})`;
+        lines.push(`${''.padEnd(34)}held back by ${ref.id} (weight ${ref.weight}): ${audit.title}${value}`);
       }
     }
   }
