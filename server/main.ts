@@ -1,6 +1,6 @@
 /**
  * The listing service with its settings from the environment:
- *   PORT, HOST, DATA_DIR, BASE_PATH, WEB_ROOT, ADMIN_USERNAME, ADMIN_PASSWORD,
+ *   PORT, HOST, DATA_DIR, DATABASE_URL, DATABASE_POOL_SIZE, BASE_PATH, WEB_ROOT, ADMIN_USERNAME, ADMIN_PASSWORD,
  *   ALLOWED_ORIGINS, TRUST_PROXY, LOG_LEVEL, MAX_CONNECTIONS_PER_ADDRESS, DISK_RESERVE_MB
  */
 import { buildServer } from './app';
@@ -22,6 +22,8 @@ export async function startService(env: Environment): Promise<boolean> {
 
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     basePath: settings.basePath,
     webRoot: settings.webRoot,
     admin: settings.admin,

@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import { describe, it } from 'node:test';
 
 import { databasePath } from '../store/database';
@@ -27,19 +27,29 @@ describe('the authenticator', () => {
     const cookie = await server.login();
     const token = cookie.slice('session='.length);
     await server.app.close();
-    const db = new Database(databasePath(server.dataDir), { readonly: true });
-    t.after(() => db.close());
-    const hashes = db.prepare('SELECT password_hash FROM users').pluck().all();
+    const { hashes, tokens } = await server.store.query(async (db) => ({
+      hashes: (await db.selectFrom('users').select('password_hash').execute()).map((row) => row.password_hash),
+      tokens: (await db.selectFrom('sessions').select('token_hash').execute()).map((row) => row.token_hash),
+    }));
     assert.equal(hashes.length, 1);
-    assert.notEqual(parseHash(String(hashes[0])), null);
-    assert.deepEqual(db.prepare('SELECT token_hash FROM sessions').pluck().all(), [hashToken(token)]);
-    const files = ['', '-wal'].map((suffix) => {
-      try {
-        return readFileSync(databasePath(server.dataDir) + suffix);
-      } catch {
-        return Buffer.alloc(0);
-      }
-    });
+    assert.notEqual(parseHash(hashes[0]), null);
+    assert.deepEqual(tokens, [hashToken(token)]);
+    // Every byte the store holds: SQLite's files, or each row of PostgreSQL's tables as text.
+    const files =
+      server.store.kind === 'sqlite'
+        ? ['', '-wal'].map((suffix) => {
+            try {
+              return readFileSync(databasePath(server.store.dataDir) + suffix);
+            } catch {
+              return Buffer.alloc(0);
+            }
+          })
+        : await server.store.query(async (db) => {
+            const { rows } = await sql<{ row: string }>`
+              select u::text as row from users u union all select s::text from sessions s
+              union all select a::text from login_attempts a`.execute(db);
+            return rows.map((row) => Buffer.from(row.row));
+          });
     for (const secret of [token, adminUser.password]) {
       assert.ok(
         files.every((file) => !file.includes(Buffer.from(secret))),

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { PasswordHasher } from './passwords';
 import type { SessionRepository } from '../store/sessions';
-import type { UserRepository } from '../store/users';
+import type { User, UserRepository } from '../store/users';
 
 export const sessionCookieName = 'session';
 
@@ -16,10 +16,15 @@ export function hashToken(token: string): string {
 }
 
 export interface Authenticator {
-  /** A new session token for the administrator, or null when the name or password is wrong. */
-  logIn(username: string, password: string): Promise<string | null>;
+  /**
+   * A new session token for the administrator, or null when the name or
+   * password is wrong or `admit` refused the try. `admit` runs once the
+   * password check's turn has come, so a try refused as busy is never
+   * counted; a try it admits is counted before its password is checked.
+   */
+  logIn(username: string, password: string, admit?: () => Promise<boolean>): Promise<string | null>;
   /** The user id of a live session, or null. */
-  userOf(token: string | undefined): number | null;
+  userOf(token: string | undefined): Promise<number | null>;
 }
 
 export interface AuthenticatorDeps {
@@ -39,19 +44,24 @@ export function authenticator(deps: AuthenticatorDeps): Authenticator {
   decoy.catch(() => undefined);
 
   return {
-    logIn: async (username, password) => {
-      const user = users.findByName(username);
-      const matches = await hasher.verify(password, user?.passwordHash ?? (await decoy));
-      if (user === undefined || !matches) return null;
+    logIn: async (username, password, admit) => {
+      const found: { user?: User } = {};
+      const matches = await hasher.verifyInTurn(password, async () => {
+        if (admit !== undefined && !(await admit())) return null;
+        found.user = await users.findByName(username);
+        return found.user?.passwordHash ?? (await decoy);
+      });
+      const { user } = found;
+      if (user === undefined || matches !== true) return null;
       const token = randomBytes(32).toString('base64url');
       const issuedAt = now();
-      sessions.removeExpired(issuedAt);
-      sessions.insert(hashToken(token), user.id, issuedAt + deps.sessionLifetimeMs);
+      await sessions.removeExpired(issuedAt);
+      await sessions.insert(hashToken(token), user.id, issuedAt + deps.sessionLifetimeMs);
       return token;
     },
-    userOf: (token) => {
+    userOf: async (token) => {
       if (token === undefined || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-      return sessions.userOf(hashToken(token), now()) ?? null;
+      return (await sessions.userOf(hashToken(token), now())) ?? null;
     },
   };
 }

@@ -22,6 +22,7 @@ import type { LoadJob, LoadResult } from './benchLoad';
 import { demoListing } from './demoListings';
 import { chooseEncoding, type ListingEncoding } from '../routes/encoding';
 import { openListingStore } from '../store/listingStore';
+import { productRepository } from '../store/products';
 
 const connections = 32;
 const clientThreads = 4;
@@ -113,9 +114,9 @@ async function bestRate(job: LoadJob): Promise<number> {
   return best;
 }
 
-function fillStore(dataDir: string, count: number): void {
-  const store = openListingStore({
-    dataDir,
+async function fillStore(dataDir: string, count: number): Promise<void> {
+  const store = await openListingStore({
+    location: { kind: 'sqlite', dataDir },
     now: Date.now,
     onChange: () => undefined,
     onCleanupFailure: (error) => {
@@ -124,13 +125,14 @@ function fillStore(dataDir: string, count: number): void {
   });
   try {
     // Rows only: read.php never opens the pictures, so none are encoded here.
-    store.db.transaction(() => {
+    await store.database.db.transaction().execute(async (tx) => {
+      const products = productRepository(tx);
       for (let index = 0; index < count; index += 1) {
-        store.products.insert(demoListing(index), `${randomBytes(16).toString('hex')}.jpg`, Date.now());
+        await products.insert(demoListing(index), `${randomBytes(16).toString('hex')}.jpg`, Date.now());
       }
-    })();
+    });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -142,7 +144,7 @@ async function benchmark(count: number): Promise<boolean> {
   let app: FastifyInstance | null = null;
   let ok = true;
   try {
-    fillStore(dataDir, count);
+    await fillStore(dataDir, count);
     app = await buildServer({
       dataDir,
       admin: { username: 'bench', password: randomBytes(12).toString('hex') },
