@@ -39,6 +39,9 @@ export const changeChannel = 'listing_changes';
 
 const firstRetryMs = 100;
 const longestRetryMs = 5_000;
+// A connection cut off without a word (a network partition) looks alive;
+// one that does not answer a query this often counts as lost.
+const heartbeatMs = 1_000;
 
 /**
  * Listens until closed, reconnecting after a loss. The payload is the
@@ -98,6 +101,21 @@ export async function postgresChanges(
     }
     listener = client;
     retryMs = firstRetryMs;
+    const heartbeat = setInterval(() => {
+      if (listener !== client) {
+        clearInterval(heartbeat);
+        return;
+      }
+      const timeout = setTimeout(() => lost(new Error('the LISTEN connection stopped answering')), heartbeatMs);
+      client.query('select 1').then(
+        () => clearTimeout(timeout),
+        (error: unknown) => {
+          clearTimeout(timeout);
+          lost(error);
+        },
+      );
+    }, heartbeatMs);
+    heartbeat.unref();
     // Whatever changed while nobody listened.
     version += 1;
   };
