@@ -96,6 +96,13 @@ export function stagedPicture(blobs: readonly PictureBlob[]): StagedPicture {
   return { id, name: blobName(id, 'original'), blobs };
 }
 
+/** A picture that exists elsewhere, under its own name, as a copy between stores moves it. */
+export function existingPicture(name: string, blobs: readonly PictureBlob[]): StagedPicture {
+  const parsed = parseBlobName(name);
+  if (parsed === null || parsed.variant !== 'original') throw new Error(`${name} is not a picture name`);
+  return { id: parsed.pictureId, name, blobs };
+}
+
 export function contentTypeOf(name: string): string | null {
   const parsed = parseBlobName(name);
   return parsed === null ? null : pictureVariants[parsed.variant].contentType;
