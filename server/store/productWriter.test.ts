@@ -122,3 +122,32 @@ describe('a write that fails part way', () => {
     });
   }
 });
+
+describe('writes of two instances at once', () => {
+  it('leave one picture per product: that of the update that committed last', async (t) => {
+    const store = await testStore(t);
+    const [first, second] = await Promise.all([withServer(t, { store }), withServer(t, { store })]);
+    const [cookieA, cookieB] = await Promise.all([first.login(), second.login()]);
+    const existing = await createProduct(first, cookieA);
+    const colours = ['#aa0000', '#00aa00', '#0000aa', '#aaaa00', '#00aaaa', '#aa00aa'];
+    const updates = await Promise.all(
+      colours.map(async (colour, index) => {
+        const [server, cookie] = index % 2 === 0 ? [first, cookieA] : [second, cookieB];
+        const parts = appFormParts({ name: colour }, await photo(200, 150, 'png', colour));
+        return postForm(server.app, `/api/update.php?id=${String(existing.id)}`, parts, cookie);
+      }),
+    );
+    for (const response of updates) assert.equal(response.json<{ status: string }>().status, 'success');
+    const [stored] = await first.readListing();
+    assert.deepEqual(await first.storedFiles(), [String(stored.image)]);
+
+    // A create on one instance while the other deletes everything: no picture outlives its product.
+    const outcomes = await Promise.all([
+      createProduct(first, cookieA, { name: 'بين الحذف' }),
+      second.app.inject({ method: 'POST', url: '/api/delete_all.php', headers: { cookie: cookieB } }),
+    ]);
+    const left = await first.readListing();
+    assert.deepEqual(await first.storedFiles(), left.map((product) => String(product.image)).sort());
+    assert.ok(left.length <= 1 && (left.length === 0 || left[0].id === outcomes[0].id));
+  });
+});

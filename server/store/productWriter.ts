@@ -106,7 +106,7 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
         staged,
         async (tx) => {
           const products = productRepository(tx);
-          const previous = await products.imageOf(id);
+          const previous = await products.lockImageOf(id);
           if (previous === undefined) return null;
           await products.update(id, fields, staged?.name ?? previous, now());
           step('row-written');
@@ -129,10 +129,8 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
     },
     remove: async (id) => {
       const dropped = await db.transaction().execute(async (tx) => {
-        const products = productRepository(tx);
-        const previous = await products.imageOf(id);
+        const previous = await productRepository(tx).remove(id);
         if (previous === undefined) return null;
-        await products.remove(id);
         await changes.announce(tx);
         return previous === '' ? [] : [await drop(tx, previous)];
       });
@@ -143,13 +141,12 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
     },
     removeAll: async () => {
       const { dropped, count } = await db.transaction().execute(async (tx) => {
-        const products = productRepository(tx);
-        const images = await products.images();
-        const removed = await products.removeAll();
+        // The images of exactly the rows removed, a create committed meanwhile elsewhere included.
+        const images = await productRepository(tx).removeAll();
         const gone: Dropped[] = [];
-        for (const image of images) gone.push(await drop(tx, image));
-        if (removed > 0) await changes.announce(tx);
-        return { dropped: gone, count: removed };
+        for (const image of images.filter((name) => name !== '')) gone.push(await drop(tx, image));
+        if (images.length > 0) await changes.announce(tx);
+        return { dropped: gone, count: images.length };
       });
       if (count > 0) deps.onChange();
       await cleanUp(dropped);

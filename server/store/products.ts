@@ -46,9 +46,17 @@ export interface ProductRepository {
   insert(fields: ProductFields, image: string, now: number): Promise<number>;
   update(id: number, fields: ProductFields, image: string, now: number): Promise<boolean>;
   imageOf(id: number): Promise<string | undefined>;
+  /**
+   * Inside a write's transaction: the image as last committed, with the row
+   * locked until the transaction ends, so that a concurrent write of the
+   * same product waits and then reads what this one wrote.
+   */
+  lockImageOf(id: number): Promise<string | undefined>;
   images(): Promise<string[]>;
-  remove(id: number): Promise<boolean>;
-  removeAll(): Promise<number>;
+  /** The removed product's image, or undefined when none had the id. */
+  remove(id: number): Promise<string | undefined>;
+  /** The images of every removed product. */
+  removeAll(): Promise<string[]>;
   count(): Promise<number>;
   /** Every row with its times, oldest first. */
   dump(): Promise<StoredProduct[]>;
@@ -89,11 +97,21 @@ export function productRepository(db: Queries): ProductRepository {
       return result.numUpdatedRows === 1n;
     },
     imageOf,
+    // An update that changes nothing takes the row lock on both stores (FOR UPDATE is PostgreSQL's alone).
+    lockImageOf: async (id) => {
+      const row = await db
+        .updateTable('products')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', id)
+        .returning('image')
+        .executeTakeFirst();
+      return row?.image;
+    },
     images: async () =>
       (await db.selectFrom('products').select('image').where('image', '<>', '').execute()).map((row) => row.image),
     remove: async (id) =>
-      (await db.deleteFrom('products').where('id', '=', id).executeTakeFirst()).numDeletedRows === 1n,
-    removeAll: async () => Number((await db.deleteFrom('products').executeTakeFirst()).numDeletedRows),
+      (await db.deleteFrom('products').where('id', '=', id).returning('image').executeTakeFirst())?.image,
+    removeAll: async () => (await db.deleteFrom('products').returning('image').execute()).map((row) => row.image),
     count: async () => {
       const row = await db
         .selectFrom('products')
