@@ -6,7 +6,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { sqliteTestStore, testStore, testStoreKind, type TestStore } from '../testing/stores';
-import { adminUser, createProduct, withServer } from '../testing/server';
+import { createProduct, withServer } from '../testing/server';
 import { startServiceProcess } from '../testing/serviceProcess';
 import { databasePath, openDatabase } from './database';
 import { migrate, migrations, SchemaTooNew, schemaVersion, type Migration } from './migrations';
@@ -92,7 +92,8 @@ describe('migrations', () => {
         error instanceof SchemaTooNew &&
         error.message.includes(`schema version ${schemaVersion + 1}, newer than this service`) &&
         error.message.includes(`versions up to ${schemaVersion}`) &&
-        !error.message.includes(adminUser.password),
+        // The URL's password stays out of the message.
+        (store.databaseUrl === null || !error.message.includes(`:${new URL(store.databaseUrl).password}@`)),
     );
     await assert.rejects(
       startServiceProcess(t, { store }),
