@@ -12,7 +12,7 @@
  * the time to the first card's name, its glyphs and its picture, then a
  * repeat visit's bytes and requests. The listings are seeded with phone
  * photos (12 MP made by scripts/testPhotos.ts), stored by the service's own
- * encoder and variants. nginx (apt-get install -y nginx-light) runs as a
+ * encoder and card sizes. nginx (apt-get install -y nginx-light) runs as a
  * child with its own prefix, configuration, pid and logs in a temp folder.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -29,8 +29,10 @@ import { distDir, e2eBuildSettings } from '../e2e/support/config';
 import { buildServer } from '../server/app';
 import { defaultLimits } from '../server/config';
 import { pictureEncoder } from '../server/pictures/encode';
-import { variantMaker } from '../server/pictures/variants';
+import type { StagedPicture } from '../server/pictures/pictureStore';
+import { pictureWithCardSizes } from '../server/pictures/variants';
 import { openListingStore } from '../server/store/listingStore';
+import { productRepository } from '../server/store/products';
 import { demoListing, demoPairs } from '../server/tools/demoListings';
 import { buildWebApp, staleReason } from '../web/webBuild';
 import { makeTestPhoto, twelveMegapixelPhoto } from './testPhotos';
@@ -254,40 +256,40 @@ async function phonePhotos(): Promise<Buffer[]> {
  * each with a picture of its own and the rest sharing those pictures.
  */
 async function seed(dataDir: string, count: number, photos: readonly Buffer[]): Promise<void> {
-  const store = openListingStore({
-    dataDir,
+  const store = await openListingStore({
+    location: { kind: 'sqlite', dataDir },
     now: Date.now,
     onChange: () => undefined,
     onCleanupFailure: () => undefined,
   });
   try {
     const encoder = pictureEncoder(defaultLimits);
-    const variants = variantMaker(store.pictures, {
-      timeoutSeconds: defaultLimits.imageProcessingSeconds,
-      maxWaiting: defaultLimits.waitingVariants,
-      onFailure: (error) => {
-        throw error;
-      },
-    });
-    const names: string[] = [];
+    const staged: StagedPicture[] = [];
     for (const photo of photos) {
-      const staged = await store.pictures.stage(await encoder.encode(photo));
-      store.pictures.place(staged);
-      await variants.make(staged.name);
-      names.push(staged.name);
+      const blobs = await pictureWithCardSizes(
+        await encoder.encode(photo),
+        defaultLimits.imageProcessingSeconds,
+        (error) => {
+          throw error;
+        },
+      );
+      staged.push(await store.pictures.stage(blobs));
     }
+    const names = staged.map((picture) => picture.name);
     const pairIndex = demoPairs.findIndex((pair) => pair.type === routeType && pair.category === routeCategory);
-    store.db.transaction(() => {
+    await store.database.db.transaction().execute(async (tx) => {
+      for (const picture of staged) await store.pictures.place(tx, picture);
+      const products = productRepository(tx);
       for (let index = 0; index < count; index += 1) {
         const fields = demoListing(index);
         // Ids grow with the index, and read.php lists the highest first.
         const fromNewest = Math.floor((count - 1 - index) / demoPairs.length);
         const ownPicture = index % demoPairs.length === pairIndex ? fromNewest : index;
-        store.products.insert(fields, names[ownPicture % names.length], Date.now());
+        await products.insert(fields, names[ownPicture % names.length], Date.now());
       }
-    })();
+    });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -12,20 +12,25 @@ import { parseUrlEncoded } from './forms/urlEncoded';
 import { capConnectionsPerAddress } from './network/connectionCap';
 import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
-import { variantMaker } from './pictures/variants';
+import { cardSizeMaker } from './pictures/variants';
 import { noDotSegments } from './routes/guards';
 import { listingCache, type ListingCache } from './routes/listingCache';
 import { registerPlaceholder } from './routes/placeholder';
 import { registerProtocol } from './routes/protocol';
 import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
-import { databasePath, foreignChangeCounter } from './store/database';
+import { registerHealth } from './routes/health';
+import { databaseAnswers } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
-import { openListingStore, type ListingStore } from './store/listingStore';
+import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
 
 export interface ServerOptions {
+  /** SQLite's folder, and its pictures', unless a database URL is given. */
   readonly dataDir: string;
+  /** A postgres:// URL: the listing, sessions and pictures live there, and the instance holds no state. */
+  readonly databaseUrl?: string | null;
+  readonly databasePoolSize?: number;
   /** Where the protocol lives, starting and ending with "/". */
   readonly basePath?: string;
   /** The exported web app served at "/"; null or a folder without index.html serves none. */
@@ -93,28 +98,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const now = options.now ?? Date.now;
   let invalidateListing = () => {};
-  const store = openListingStore({
+  const location = locationOf({
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl ?? null,
+    databasePoolSize: options.databasePoolSize,
+  });
+  const store = await openListingStore({
+    location,
     now,
     diskReserveBytes: limits.diskReserveBytes,
     onChange: () => invalidateListing(),
+    onNotice: () => invalidateListing(),
     onCleanupFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'an old picture was left behind'),
+    onChangeFeedTrouble: (error) =>
+      app.log.warn({ err: error }, 'listening for changes failed; every read builds the listing until it is back'),
     onStep: options.onWriteStep,
   });
   let closeCache = async () => {};
   app.addHook('onClose', async () => {
     await closeCache();
-    store.close();
+    await store.close();
   });
   try {
     const cache = listingCache({
       builder: sizedBuilder({
         small: inProcessBuilder(() => store.products.list()),
-        large: workerBuilder(databasePath(options.dataDir)),
+        large: workerBuilder(location),
         largeFromBytes: limits.listingWorkerFromBytes,
         count: () => store.products.count(),
       }),
-      foreignVersion: foreignChangeCounter(store.db),
+      foreignVersion: () => store.changes.version(),
       onFailure: (error, stage) =>
         app.log.error(
           { err: error },
@@ -155,7 +168,7 @@ async function setUp(
     sessionLifetimeMs: limits.sessionLifetimeMs,
   });
 
-  const swept = writer.sweep();
+  const swept = await writer.sweep();
   if (swept.length > 0) app.log.info({ count: swept.length }, 'removed pictures no product names');
   const created = await bootstrapAdmin(users, hasher, options.admin ?? null, now());
   if (created !== null) options.onAdminCreated?.(created);
@@ -181,9 +194,9 @@ async function setUp(
     writer,
     cache,
     pictures,
-    variants: variantMaker(pictures, {
+    cardSizes: cardSizeMaker(pictures, {
       timeoutSeconds: limits.imageProcessingSeconds,
-      maxWaiting: limits.waitingVariants,
+      maxWaiting: limits.waitingCardSizes,
       onFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'a card-size picture was not made'),
     }),
     encoder: pictureEncoder(limits),
@@ -195,6 +208,7 @@ async function setUp(
       now,
     }),
   });
+  registerHealth(app, () => databaseAnswers(store.database.db), limits.healthCheckTimeoutMs);
   registerPlaceholder(app);
   await registerWebApp(app, options.webRoot ?? null, basePath);
 }

@@ -2,95 +2,124 @@
  * Card-size forms of every stored picture. A listing card draws its picture
  * some 1,000 device pixels wide on a phone and 300 to 500 on a wide
  * screen's grid, where the stored JPEG is 1,600 px: a WebP of the width
- * drawn is a fraction of the bytes. They are made from the stored picture,
- * right after an upload or on the first request for one that has none yet,
- * and kept in the picture store under the picture's name.
+ * drawn is a fraction of the bytes. They are made from the stored picture
+ * at its upload and written with it; a picture stored before them (or whose
+ * card sizes could not be made) gets them on its first request for one.
  */
 import sharp from 'sharp';
 
-export const pictureVariants = [
-  { name: 'w480', width: 480 },
-  { name: 'w1000', width: 1000 },
+import { blobName, originalOnly, parseBlobName, type PictureBlob, type PictureStore } from './pictureStore';
+
+export const cardSizes = [
+  { variant: 'w480', width: 480 },
+  { variant: 'w1000', width: 1000 },
 ] as const;
 
-export type PictureVariant = (typeof pictureVariants)[number]['name'];
+export type CardSize = (typeof cardSizes)[number]['variant'];
 
-const variantQuality = 75;
+const cardQuality = 75;
 
 /**
- * The variant to send for a requested width: the narrowest at least that
+ * The card size to send for a requested width: the narrowest at least that
  * wide. null means the stored picture itself, for a width past the widest
- * variant and for a request that names none or names it in a way this
+ * card size and for a request that names none or names it in a way this
  * service does not read, as a service that knows only the protocol does.
  */
-export function variantForWidth(requested: string | undefined): PictureVariant | null {
+export function cardSizeForWidth(requested: string | undefined): CardSize | null {
   if (requested === undefined || !/^[1-9][0-9]{0,4}$/.test(requested)) return null;
   const width = Number(requested);
-  return pictureVariants.find((variant) => variant.width >= width)?.name ?? null;
+  return cardSizes.find((size) => size.width >= width)?.variant ?? null;
 }
 
-/** The variant as a WebP, never wider than the stored picture. */
-export function encodeVariant(stored: Buffer, variant: PictureVariant, timeoutSeconds: number): Promise<Buffer> {
-  const { width } = pictureVariants.find((candidate) => candidate.name === variant) ?? pictureVariants[0];
+/** The card size as a WebP, never wider than the stored picture. */
+export function encodeCardSize(stored: Buffer, size: CardSize, timeoutSeconds: number): Promise<Buffer> {
+  const { width } = cardSizes.find((candidate) => candidate.variant === size) ?? cardSizes[0];
   return sharp(stored, { failOn: 'error' })
     .resize({ width, withoutEnlargement: true })
-    .webp({ quality: variantQuality })
+    .webp({ quality: cardQuality })
     .timeout({ seconds: timeoutSeconds })
     .toBuffer();
 }
 
-export interface VariantSource {
-  read(name: string): Promise<Buffer | null>;
-  readVariant(name: string, variant: PictureVariant): Promise<Buffer | null>;
-  writeVariant(name: string, variant: PictureVariant, bytes: Buffer): Promise<void>;
-}
-
-export interface VariantMaker {
-  /** Makes the variants a picture lacks; resolves once they are stored. */
-  make(name: string): Promise<void>;
-  /** The same in the background, for a request that meanwhile gets the stored picture. */
-  request(name: string): void;
+async function cardSizeBlobs(
+  stored: Buffer,
+  sizes: readonly CardSize[],
+  timeoutSeconds: number,
+): Promise<PictureBlob[]> {
+  return Promise.all(
+    sizes.map(async (variant) => ({ variant, bytes: await encodeCardSize(stored, variant, timeoutSeconds) })),
+  );
 }
 
 /**
- * One picture at a time: they are made in the background of requests and
- * writes, and a burst of first requests (a start over an older store)
- * must not take every core. Past `maxWaiting` names, requests are dropped:
- * the next request for such a picture asks again.
+ * A new picture's blobs, as create.php and update.php store them: the
+ * JPEG and its card sizes. Card sizes that cannot be made are no reason to
+ * refuse the picture: it is stored without them (`onFailure` hears why)
+ * and they are made on its first request.
  */
-export function variantMaker(
-  store: VariantSource,
-  options: { timeoutSeconds: number; maxWaiting: number; onFailure: (error: unknown, name: string) => void },
-): VariantMaker {
+export async function pictureWithCardSizes(
+  jpeg: Buffer,
+  timeoutSeconds: number,
+  onFailure: (error: unknown) => void,
+): Promise<PictureBlob[]> {
+  try {
+    const sizes = cardSizes.map((size) => size.variant);
+    return [...originalOnly(jpeg), ...(await cardSizeBlobs(jpeg, sizes, timeoutSeconds))];
+  } catch (error) {
+    onFailure(error);
+    return originalOnly(jpeg);
+  }
+}
+
+export interface CardSizeMaker {
+  /** Makes the card sizes a stored picture lacks; resolves once they are stored. */
+  make(picture: string): Promise<void>;
+  /** The same in the background, for a request that meanwhile gets the stored picture. */
+  request(picture: string): void;
+}
+
+/**
+ * One picture at a time: they are made in the background of requests, and a
+ * burst of first requests (a start over an older store) must not take every
+ * core. Past `maxWaiting` pictures, requests are dropped: the next request
+ * for such a picture asks again.
+ */
+export function cardSizeMaker(
+  store: Pick<PictureStore, 'read' | 'attach'>,
+  options: { timeoutSeconds: number; maxWaiting: number; onFailure: (error: unknown, picture: string) => void },
+): CardSizeMaker {
   const pending = new Map<string, Promise<void>>();
   let queue: Promise<void> = Promise.resolve();
 
-  const makeNow = async (name: string) => {
-    let stored: Buffer | null | undefined;
-    for (const { name: variant } of pictureVariants) {
-      if ((await store.readVariant(name, variant)) !== null) continue;
-      stored ??= await store.read(name);
-      // Removed meanwhile: there is nothing left to make it from.
-      if (stored === null) return;
-      await store.writeVariant(name, variant, await encodeVariant(stored, variant, options.timeoutSeconds));
+  const makeNow = async (picture: string) => {
+    const parsed = parseBlobName(picture);
+    if (parsed === null || parsed.variant !== 'original') return;
+    const missing: CardSize[] = [];
+    for (const { variant } of cardSizes) {
+      if ((await store.read(blobName(parsed.pictureId, variant))) === null) missing.push(variant);
     }
+    if (missing.length === 0) return;
+    const stored = await store.read(picture);
+    // Removed meanwhile: there is nothing left to make them from.
+    if (stored === null) return;
+    await store.attach(picture, await cardSizeBlobs(stored.bytes, missing, options.timeoutSeconds));
   };
 
-  const make = (name: string): Promise<void> => {
-    const waiting = pending.get(name);
+  const make = (picture: string): Promise<void> => {
+    const waiting = pending.get(picture);
     if (waiting !== undefined) return waiting;
-    const run = queue.then(() => makeNow(name)).finally(() => pending.delete(name));
+    const run = queue.then(() => makeNow(picture)).finally(() => pending.delete(picture));
     // The queue goes on after a failure; the caller hears of it.
     queue = run.catch(() => undefined);
-    pending.set(name, run);
+    pending.set(picture, run);
     return run;
   };
 
   return {
     make,
-    request: (name) => {
-      if (pending.has(name) || pending.size >= options.maxWaiting) return;
-      make(name).catch((error: unknown) => options.onFailure(error, name));
+    request: (picture) => {
+      if (pending.has(picture) || pending.size >= options.maxWaiting) return;
+      make(picture).catch((error: unknown) => options.onFailure(error, picture));
     },
   };
 }

@@ -3,12 +3,11 @@ import { randomBytes } from 'node:crypto';
 import { describe, it, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { databasePath } from '../store/database';
+import { openReadOnly } from '../store/database';
 import { bodyOf, serialiseListing, type CompressedForms, type ListingBody } from '../store/listingBody';
 import { inProcessBuilder, workerBuilder, type ListingBuilder } from '../store/listingBuilder';
-import { openListingStore } from '../store/listingStore';
-import type { Product } from '../store/products';
-import { tempDir } from '../testing/server';
+import { productRepository, type Product } from '../store/products';
+import { openTestListingStore, testStore } from '../testing/stores';
 import { demoListing } from '../tools/demoListings';
 import { listingCache } from './listingCache';
 
@@ -44,9 +43,9 @@ describe('listingCache', () => {
     let foreign = 0;
     const rows = [product(1)];
     const cache = listingCache({
-      builder: inProcessBuilder(() => {
+      builder: inProcessBuilder(async () => {
         reads += 1;
-        return rows;
+        return [...rows];
       }),
       foreignVersion: () => foreign,
       onFailure: failOnError,
@@ -69,6 +68,45 @@ describe('listingCache', () => {
     await cache.current();
     assert.equal(reads, 3);
     assert.deepEqual(namesIn((await cache.current()).raw), [3, 2, 1]);
+  });
+
+  it('shares a build among the readers that wait for it, and never serves one that a change overtook', async () => {
+    const rows = [product(1)];
+    const { builder, builds } = heldBuilder(rows);
+    const cache = listingCache({ builder, foreignVersion: () => 0, onFailure: failOnError });
+    const waiting = [cache.current(), cache.current()];
+    assert.equal(builds.length, 1);
+
+    // A write commits while the first build is still reading.
+    rows.unshift(product(2));
+    cache.invalidate();
+    const afterWrite = cache.current();
+    await settle();
+    assert.equal(builds.length, 1, 'one build at a time');
+    builds[0].finish();
+    const [first, second] = await Promise.all(waiting);
+    assert.equal(first, second);
+    assert.deepEqual(namesIn(first.raw), [1]);
+    await settle();
+    assert.equal(builds.length, 2, 'the reader after the change waits for a build of its own');
+    builds[1].finish();
+    assert.deepEqual(namesIn((await afterWrite).raw), [2, 1]);
+    assert.equal(await cache.current(), await afterWrite, 'the newer build is the one kept');
+  });
+
+  it('does not keep a failed build', async () => {
+    let fail = true;
+    const cache = listingCache({
+      builder: inProcessBuilder(async () => {
+        if (fail) throw new Error('database gone');
+        return [product(1)];
+      }),
+      foreignVersion: () => 0,
+      onFailure: () => undefined,
+    });
+    await assert.rejects(cache.current(), /database gone/);
+    fail = false;
+    assert.deepEqual(namesIn((await cache.current()).raw), [1]);
   });
 
   it('serves the body before a change until the change is built, and a writer waits for it', async () => {
@@ -158,7 +196,7 @@ describe('listingCache', () => {
       image: `${'0'.repeat(31)}${index % 10}.jpg`,
     }));
     const cache = listingCache({
-      builder: inProcessBuilder(() => products),
+      builder: inProcessBuilder(async () => products),
       foreignVersion: () => 0,
       onFailure: failOnError,
     });
@@ -170,28 +208,38 @@ describe('listingCache', () => {
   });
 });
 
-describe('the listing worker', () => {
+describe('the listing worker, on its own read-only connection', () => {
   async function filledStore(t: TestContext, count: number) {
-    const dataDir = tempDir(t);
-    const store = openListingStore({
-      dataDir,
-      now: Date.now,
-      onChange: () => undefined,
-      onCleanupFailure: failOnError,
-    });
-    t.after(() => store.close());
-    store.db.transaction(() => {
-      for (let index = 0; index < count; index += 1) {
-        store.products.insert(demoListing(index), `${randomBytes(16).toString('hex')}.jpg`, Date.now());
+    const location = await testStore(t);
+    const store = await openTestListingStore(t, location);
+    await store.database.db.transaction().execute(async (tx) => {
+      for (let index = 0; index < count; index += 100) {
+        const now = Date.now();
+        const rows = Array.from({ length: Math.min(100, count - index) }, (_, offset) => ({
+          ...demoListing(index + offset),
+          image: `${randomBytes(16).toString('hex')}.jpg`,
+          created_at: now,
+          updated_at: now,
+        }));
+        await tx.insertInto('products').values(rows).execute();
       }
-    })();
-    return { store, dbPath: databasePath(dataDir) };
+    });
+    const worker = workerBuilder(location.location);
+    t.after(() => worker.close());
+    return { store, location: location.location, worker };
   }
 
+  it('reads the store the service writes, and cannot write to it', async (t) => {
+    const { store, location } = await filledStore(t, 2);
+    const reader = openReadOnly(location);
+    t.after(() => reader.close());
+    assert.equal((await productRepository(reader.db).list()).length, 2);
+    await assert.rejects(reader.db.deleteFrom('products').execute(), /read.?only/i);
+    assert.equal(await store.products.count(), 2);
+  });
+
   it('builds the very body the service’s own thread builds, and better forms of it', async (t) => {
-    const { store, dbPath } = await filledStore(t, 300);
-    const worker = workerBuilder(dbPath);
-    t.after(() => worker.close());
+    const { store, worker } = await filledStore(t, 300);
     const [fromWorker, here] = await Promise.all([
       worker.build(),
       inProcessBuilder(() => store.products.list()).build(),
@@ -207,22 +255,18 @@ describe('the listing worker', () => {
   });
 
   it('reads each commit made before the build was asked for', async (t) => {
-    const { store, dbPath } = await filledStore(t, 3);
-    const worker = workerBuilder(dbPath);
-    t.after(() => worker.close());
+    const { store, worker } = await filledStore(t, 3);
     const before = namesIn((await worker.build()).raw);
-    const id = store.products.insert(demoListing(99), '', Date.now());
+    const id = await store.products.insert(demoListing(99), '', Date.now());
     const after = namesIn((await worker.build()).raw);
     assert.deepEqual(after, [id, ...before]);
   });
 
   it('gives up the better forms of an old body for a new build', async (t) => {
-    const { store, dbPath } = await filledStore(t, 3000);
-    const worker = workerBuilder(dbPath);
-    t.after(() => worker.close());
+    const { store, worker } = await filledStore(t, 3000);
     const old = await worker.build();
     const refining = assert.rejects(worker.refine(old), { name: 'Superseded' });
-    store.products.insert(demoListing(5), '', Date.now());
+    await store.products.insert(demoListing(5), '', Date.now());
     const fresh = await worker.build();
     await refining;
     assert.notEqual(fresh.tag, old.tag);

@@ -28,11 +28,12 @@ export interface ListingSnapshot {
 export interface ListingCache {
   /**
    * The newest body that is ready. Waits only while none has been built
-   * yet, or when this read is the first to find that another process
-   * (a seed run) committed to the store.
+   * yet, or when this read is the first to find that another process may
+   * have committed unannounced (a seed run beside SQLite, or a change made
+   * while PostgreSQL's notices were not heard).
    */
   current(): Promise<ListingSnapshot>;
-  /** Marks the listing as changed by this process, and starts its rebuild. */
+  /** Marks the listing as changed (by this process, or announced by another), and starts its rebuild. */
   invalidate(): void;
   /** Resolves once every change marked before the call is in a ready body (or its build failed). */
   fresh(): Promise<void>;
@@ -41,7 +42,7 @@ export interface ListingCache {
 
 export interface ListingCacheOptions {
   readonly builder: ListingBuilder;
-  /** Changes whenever another process commits to the store (a seed run). */
+  /** Changes whenever another process may have committed to the store unannounced. */
   readonly foreignVersion: () => number;
   readonly onFailure: (error: unknown, stage: 'build' | 'refine') => void;
 }
@@ -76,7 +77,9 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
   let covered = -1;
   let building: Promise<void> | null = null;
   let lastFailure: unknown = null;
-  let seenVersion: number | null = null;
+  /** The foreign version as the build behind `snapshot` started, and the newest counted as a change. */
+  let builtAtVersion: number | null = null;
+  let countedVersion: number | null = null;
   const waiters: { upTo: number; resolve: () => void }[] = [];
 
   const wake = (upTo: number) => {
@@ -97,14 +100,25 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
     );
   };
 
+  /** Starts the build at once, with the foreign version it covers. */
+  const startBuild = (): Promise<{ body: ListingBody; version: number }> => {
+    try {
+      const version = foreignVersion();
+      return builder.build().then((body) => ({ body, version }));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+
   const rebuild = (): Promise<void> => {
     if (building !== null) return building;
     const upTo = changes;
-    building = builder.build().then(
-      (body) => {
+    building = startBuild().then(
+      ({ body, version }) => {
         const made = snapshotOf(body);
         snapshot = made;
         covered = upTo;
+        builtAtVersion = version;
         lastFailure = null;
         refine(made, body);
       },
@@ -135,23 +149,26 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
     });
   };
 
-  /** Whether another process committed since the last look; the reader who finds out waits for it. */
+  /**
+   * Whether another process may have committed since the body was built
+   * unannounced; the readers who find out wait for a build that has it.
+   */
   const noticeForeignChanges = (): boolean => {
     const version = foreignVersion();
-    const changed = seenVersion !== null && version !== seenVersion;
-    if (changed) changes += 1;
-    seenVersion = version;
+    const missed = snapshot !== null && version !== builtAtVersion;
+    if (missed && version !== countedVersion) {
+      changes += 1;
+      countedVersion = version;
+    }
     if (changes > covered) void rebuild();
-    return changed;
+    return missed;
   };
 
   return {
     current: async () => {
-      if (noticeForeignChanges()) await fresh();
-      while (snapshot === null) {
-        await rebuild();
-        if (snapshot === null && lastFailure !== null) throw lastFailure;
-      }
+      // With no body yet, a reader waits anyway, so it waits for one that has every change it knows of.
+      if (noticeForeignChanges() || snapshot === null) await fresh();
+      if (snapshot === null) throw lastFailure ?? new Error('the listing was never built');
       return snapshot;
     },
     invalidate: () => {

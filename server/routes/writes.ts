@@ -17,7 +17,8 @@ import { checkProductForm, type FormCheck } from '../forms/productForm';
 import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
 import { PictureRefused, type PictureEncoder } from '../pictures/encode';
-import type { VariantMaker } from '../pictures/variants';
+import type { PictureBlob } from '../pictures/pictureStore';
+import { pictureWithCardSizes } from '../pictures/variants';
 import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
 import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
 import type { ProtocolApp, ProtocolDeps } from './protocol';
@@ -45,9 +46,9 @@ const schemas = {
   },
 } as const;
 
-type Received = { readonly check: FormCheck & { ok: true }; readonly jpeg: Buffer | null };
+type Received = { readonly check: FormCheck & { ok: true }; readonly picture: readonly PictureBlob[] | null };
 
-/** The form's texts and, when sent, its picture re-encoded; or the refusal to answer. */
+/** The form's texts and, when sent, its picture re-encoded with its card sizes; or the refusal to answer. */
 async function receiveForm(
   request: FastifyRequest,
   imageRequired: boolean,
@@ -56,27 +57,20 @@ async function receiveForm(
 ): Promise<Received | ErrorEnvelope> {
   const check = checkProductForm(await readProductForm(request, limits), imageRequired, limits);
   if (!check.ok) return answer.refusal(check.message);
-  if (check.image === null) return { check, jpeg: null };
+  if (check.image === null) return { check, picture: null };
+  let jpeg: Buffer;
   try {
-    return { check, jpeg: await encoder.encode(check.image) };
+    jpeg = await encoder.encode(check.image);
   } catch (error) {
     if (error instanceof QueueFull) throw new HttpError(503, messages.picturesBusy, error, limits.busyRetrySeconds);
     if (!(error instanceof PictureRefused)) throw error;
     request.log.info({ reason: error.reason, cause: String(error.cause ?? '') }, 'picture refused');
     return answer.refusal(error.reason === 'too-many-pixels' ? messages.imageTooManyPixels : messages.imageUnreadable);
   }
-}
-
-/**
- * The new picture's card-size variants, made before the answer so the
- * panel's next read finds them; a picture without them is still served.
- */
-async function makeVariants(request: FastifyRequest, variants: VariantMaker, image: string): Promise<void> {
-  try {
-    await variants.make(image);
-  } catch (error) {
-    request.log.warn({ err: error, picture: image }, 'a card-size picture was not made');
-  }
+  const picture = await pictureWithCardSizes(jpeg, limits.imageProcessingSeconds, (error) =>
+    request.log.warn({ err: error }, 'the card sizes of a new picture were not made; its first request makes them'),
+  );
+  return { check, picture };
 }
 
 function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: ErrorEnvelope): FastifyReply {
@@ -86,7 +80,7 @@ function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: Error
 }
 
 export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
-  const { basePath, limits, allowedOrigins, products, writer, auth, encoder, variants, cache } = deps;
+  const { basePath, limits, allowedOrigins, products, writer, auth, encoder, cache } = deps;
   const writeGuards = [sameSiteOnly(allowedOrigins), loggedIn(auth)];
   const formGuards = [...writeGuards, declaredFormSize(limits.formBodyBytes)];
 
@@ -96,9 +90,9 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
     async (request, reply) => {
       const received = await receiveForm(request, true, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
-      if (received.jpeg === null) throw new Error('A checked create form has no picture');
-      const product = await writer.create(received.check.fields, received.jpeg);
-      await Promise.all([makeVariants(request, variants, product.image), cache.fresh()]);
+      if (received.picture === null) throw new Error('A checked create form has no picture');
+      const product = await writer.create(received.check.fields, received.picture);
+      await cache.fresh();
       return answer.product(product);
     },
   );
@@ -110,15 +104,12 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       const id = parseProductId(request.query.id);
       if (id === null) throw new HttpError(400, messages.invalidId);
       // Refused before the body is read: no picture is decoded for nothing.
-      if (!products.exists(id)) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
+      if (!(await products.exists(id))) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
       const received = await receiveForm(request, false, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
-      const product = await writer.update(id, received.check.fields, received.jpeg);
+      const product = await writer.update(id, received.check.fields, received.picture);
       if (product === null) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
-      await Promise.all([
-        received.jpeg === null ? null : makeVariants(request, variants, product.image),
-        cache.fresh(),
-      ]);
+      await cache.fresh();
       return answer.product(product);
     },
   );

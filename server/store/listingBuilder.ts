@@ -2,12 +2,14 @@
  * Who makes the read.php body. A small listing is serialised in the
  * service's own thread, which takes milliseconds. A large one is read,
  * serialised and compressed by a worker thread with a read-only
- * connection of its own: at 100,000 products that is some 2 s of work
- * that would otherwise hold up every other request.
+ * connection of its own (to SQLite's file, or to PostgreSQL under the
+ * service's URL and so its schema): at 100,000 products that is some 2 s
+ * of work that would otherwise hold up every other request.
  */
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import type { StoreLocation } from './database';
 import { betterForms, bodyOf, serialiseListing, type CompressedForms, type ListingBody } from './listingBody';
 import type { Product } from './products';
 
@@ -39,9 +41,9 @@ export type WorkerReply =
   | { readonly kind: 'refined'; readonly id: number; readonly br: ArrayBuffer; readonly gzip: ArrayBuffer }
   | { readonly kind: 'failed'; readonly id: number; readonly message: string };
 
-export function inProcessBuilder(list: () => readonly Product[]): ListingBuilder {
+export function inProcessBuilder(list: () => Promise<readonly Product[]>): ListingBuilder {
   return {
-    build: async () => bodyOf(serialiseListing(list())),
+    build: async () => bodyOf(serialiseListing(await list())),
     refine: (body) => betterForms(body.raw),
     close: async () => undefined,
   };
@@ -62,7 +64,7 @@ interface Pending {
  * asked for while the worker compresses better ends that worker and starts
  * another: a fresh listing matters more than a smaller old one.
  */
-export function workerBuilder(dbPath: string): ListingBuilder {
+export function workerBuilder(location: StoreLocation): ListingBuilder {
   let worker: Worker | null = null;
   let current: Pending | null = null;
   const queue: Pending[] = [];
@@ -70,7 +72,7 @@ export function workerBuilder(dbPath: string): ListingBuilder {
   let closed = false;
 
   const start = (): Worker => {
-    const started = new Worker(workerFile, { workerData: { dbPath }, execArgv: workerExecArgv });
+    const started = new Worker(workerFile, { workerData: { location }, execArgv: workerExecArgv });
     // The service's end does not wait for a worker's last job.
     started.unref();
     started.on('message', (reply: WorkerReply) => {
@@ -161,7 +163,7 @@ export interface SizedBuilderOptions {
   /** From this many bytes of JSON the large builder serves. */
   readonly largeFromBytes: number;
   /** Products stored now, asked only before the first build; the JSON is some 420 bytes a product. */
-  readonly count: () => number;
+  readonly count: () => Promise<number>;
 }
 
 /** Chooses by the size of the last body, so the choice costs nothing after the first build. */
@@ -170,7 +172,7 @@ export function sizedBuilder({ small, large, largeFromBytes, count }: SizedBuild
   let last: { tag: string; by: ListingBuilder } | null = null;
   return {
     build: async () => {
-      const estimate = lastBytes ?? count() * 420;
+      const estimate = lastBytes ?? (await count()) * 420;
       const by = estimate >= largeFromBytes ? large : small;
       const body = await by.build();
       lastBytes = body.raw.length;

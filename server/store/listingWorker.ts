@@ -3,19 +3,17 @@
  * its own, serialises and compresses it, away from the thread that answers
  * requests (listingBuilder.ts). It answers one job at a time.
  */
-import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { openReadOnly, type StoreLocation } from './database';
 import { betterFormsSync, bodyOfSync, serialiseListing } from './listingBody';
 import { productRepository } from './products';
 import type { WorkerJob, WorkerReply } from './listingBuilder';
 
 const port = parentPort;
 if (port === null) throw new Error('listingWorker runs as a worker thread');
-const { dbPath } = workerData as { dbPath: string };
-const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const products = productRepository(db);
+const { location } = workerData as { location: StoreLocation };
+const products = productRepository(openReadOnly(location).db);
 
 function reply(message: WorkerReply, transfer: ArrayBuffer[] = []): void {
   port?.postMessage(message, transfer);
@@ -36,11 +34,11 @@ function own(buffer: Buffer): ArrayBuffer {
 // The last body's JSON, kept to compress it better when asked.
 let last: { tag: string; raw: Buffer } | null = null;
 
-port.on('message', (job: WorkerJob) => {
+async function answer(job: WorkerJob): Promise<void> {
   try {
     if (job.kind === 'build') {
-      // One statement, one read transaction: the listing as one commit left it.
-      const body = bodyOfSync(serialiseListing(products.list()));
+      // One statement, one snapshot: the listing as one commit left it.
+      const body = bodyOfSync(serialiseListing(await products.list()));
       last = { tag: body.tag, raw: Buffer.from(body.raw) };
       const raw = own(body.raw);
       const br = own(body.br);
@@ -56,4 +54,7 @@ port.on('message', (job: WorkerJob) => {
   } catch (error) {
     reply({ kind: 'failed', id: job.id, message: error instanceof Error ? error.message : String(error) });
   }
-});
+}
+
+// The builder sends the next job only once this one is answered.
+port.on('message', (job: WorkerJob) => void answer(job));

@@ -1,5 +1,6 @@
 /**
- * What a write costs everyone else, the second half of npm run bench:service:
+ * What a write costs everyone else, the second half of npm run bench:service,
+ * on each store it runs on:
  *   - at 100,000 products, one create: how long an unrelated small request
  *     (session.php) waits at worst meanwhile, how long the write and the
  *     first read after it take, and whether that read already shows it;
@@ -8,10 +9,8 @@
  * Target: no unrelated request waits more than 100 ms.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { promisify } from 'node:util';
 import { brotliDecompress } from 'node:zlib';
 import { join } from 'node:path';
@@ -21,10 +20,10 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { buildServer } from '../app';
-import { openListingStore } from '../store/listingStore';
 import { multipart, type FormPart } from '../testing/server';
 import type { LoadJob, LoadResult } from './benchLoad';
 import type { ProbeJob, ProbeResult } from './benchProbe';
+import { fillStore, type BenchStore, type StoreMaker } from './benchStores';
 import { demoListing } from './demoListings';
 
 const admin = { username: 'bench', password: randomBytes(12).toString('hex') };
@@ -41,8 +40,13 @@ function inWorker<J, R>(file: string, job: J): Promise<R> {
   });
 }
 
-async function started(dataDir: string): Promise<{ app: FastifyInstance; origin: string; cookie: string }> {
-  const app = await buildServer({ dataDir, admin, scryptCost: { log2N: 10, r: 8, p: 1 } });
+async function started(store: BenchStore): Promise<{ app: FastifyInstance; origin: string; cookie: string }> {
+  const app = await buildServer({
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    admin,
+    scryptCost: { log2N: 10, r: 8, p: 1 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const login = await fetch(`${origin}/api/login.php`, {
@@ -74,24 +78,6 @@ async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }
   return { value, ms: performance.now() - start };
 }
 
-async function fill(dataDir: string, count: number): Promise<void> {
-  const store = openListingStore({
-    dataDir,
-    now: Date.now,
-    onChange: () => undefined,
-    onCleanupFailure: () => undefined,
-  });
-  try {
-    store.db.transaction(() => {
-      for (let index = 0; index < count; index += 1) {
-        store.products.insert(demoListing(index), `${randomBytes(16).toString('hex')}.jpg`, Date.now());
-      }
-    })();
-  } finally {
-    store.close();
-  }
-}
-
 /**
  * read.php as brotli, its bytes as sent: this process also runs the service,
  * so it must not spend its thread decoding or parsing 40 MB of JSON.
@@ -114,12 +100,12 @@ async function names(body: Buffer, name: string): Promise<boolean> {
   return (await brotliAsync(body)).includes(Buffer.from(JSON.stringify(name)));
 }
 
-export async function writeStall(count = 100_000): Promise<boolean> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-writes-'));
+export async function writeStall(makeStore: StoreMaker, count = 100_000): Promise<boolean> {
+  const store = await makeStore();
   let app: FastifyInstance | null = null;
   try {
-    await fill(dataDir, count);
-    const server = await started(dataDir);
+    await fillStore(store, count);
+    const server = await started(store);
     app = server.app;
     const { origin, cookie } = server;
     const first = await timed(() => brotliRead(origin));
@@ -148,7 +134,7 @@ export async function writeStall(count = 100_000): Promise<boolean> {
     const ok = waits.longestMs <= 100;
     console.log(
       [
-        `${count} products: the first read after the start ${first.ms.toFixed(0)} ms`,
+        `${store.label}, ${count} products: the first read after the start ${first.ms.toFixed(0)} ms`,
         `  a create: answered in ${write.ms.toFixed(0)} ms (${write.value.status}); a read sent beside it ${during.ms.toFixed(0)} ms; ` +
           `the next read ${after.ms.toFixed(0)} ms and ${shown ? 'shows' : 'DOES NOT show'} it`,
         `  session.php meanwhile (${waits.requests} requests): median ${waits.medianMs.toFixed(1)} ms, longest ${waits.longestMs.toFixed(1)} ms` +
@@ -158,16 +144,16 @@ export async function writeStall(count = 100_000): Promise<boolean> {
     return ok;
   } finally {
     await app?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await store.dispose();
   }
 }
 
-export async function readsDuringWrites(count = 10_000): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-stream-'));
+export async function readsDuringWrites(makeStore: StoreMaker, count = 10_000): Promise<void> {
+  const store = await makeStore();
   let app: FastifyInstance | null = null;
   try {
-    await fill(dataDir, count);
-    const server = await started(dataDir);
+    await fillStore(store, count);
+    const server = await started(store);
     app = server.app;
     const { origin, cookie } = server;
     const size = (await brotliRead(origin)).length;
@@ -192,11 +178,11 @@ export async function readsDuringWrites(count = 10_000): Promise<void> {
     writing = false;
     await stream;
     console.log(
-      `${count} products, brotli (${(size / 1024).toFixed(0)} KB): ${alone.toFixed(0)} reads/s alone, ` +
+      `${store.label}, ${count} products, brotli (${(size / 1024).toFixed(0)} KB): ${alone.toFixed(0)} reads/s alone, ` +
         `${during.toFixed(0)} reads/s while ${writes} creates followed one another: ${(during / alone).toFixed(2)}×`,
     );
   } finally {
     await app?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await store.dispose();
   }
 }

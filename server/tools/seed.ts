@@ -1,16 +1,17 @@
 /**
- * Fills the store with demo listings and pictures through the same picture
- * encoding and transactional writes as create.php:
+ * Fills the store (SQLite in DATA_DIR, or PostgreSQL at DATABASE_URL) with
+ * demo listings and pictures through the same picture encoding, card sizes
+ * and transactional writes as create.php:
  *   npm run seed [-- --replace] [-- --per-pair N]
  * An existing listing is kept unless --replace is given.
  */
 import sharp from 'sharp';
 
-import { defaultLimits, readSettings, SettingsError } from '../config';
+import { defaultLimits, readSettings, SettingsError, type Settings } from '../config';
 import { demoListing, demoPairs } from './demoListings';
-import { openListingStore, type ListingStore } from '../store/listingStore';
+import { locationOf, openListingStore, type ListingStore } from '../store/listingStore';
 import { pictureEncoder } from '../pictures/encode';
-import { variantMaker } from '../pictures/variants';
+import { pictureWithCardSizes } from '../pictures/variants';
 import type { ProductFields } from '../store/products';
 
 const palettes: readonly (readonly [string, string])[] = [
@@ -51,17 +52,14 @@ export async function seedListing(
   picture: (fields: ProductFields, index: number) => Promise<Buffer> = demoPicture,
 ): Promise<void> {
   const encoder = pictureEncoder(defaultLimits);
-  // As create.php does: the card-size pictures are there from the start.
-  const variants = variantMaker(store.pictures, {
-    timeoutSeconds: defaultLimits.imageProcessingSeconds,
-    maxWaiting: defaultLimits.waitingVariants,
-    onFailure: () => undefined,
-  });
   for (let index = 0; index < count; index += 1) {
     const fields = demoListing(index);
     const jpeg = await encoder.encode(await picture(fields, index));
-    const product = await store.writer.create(fields, jpeg);
-    await variants.make(product.image);
+    // As create.php does: the card sizes are stored with the picture.
+    const blobs = await pictureWithCardSizes(jpeg, defaultLimits.imageProcessingSeconds, (error) => {
+      throw error;
+    });
+    await store.writer.create(fields, blobs);
   }
 }
 
@@ -75,10 +73,10 @@ function perPair(argv: readonly string[]): number {
 }
 
 async function main(argv: readonly string[]): Promise<number> {
-  let dataDir: string;
+  let settings: Settings;
   let count: number;
   try {
-    dataDir = readSettings(process.env).dataDir;
+    settings = readSettings(process.env);
     count = perPair(argv) * demoPairs.length;
   } catch (error) {
     if (error instanceof SettingsError) {
@@ -87,28 +85,30 @@ async function main(argv: readonly string[]): Promise<number> {
     }
     throw error;
   }
-  const store = openListingStore({
-    dataDir,
+  const location = locationOf(settings);
+  const where = location.kind === 'sqlite' ? location.dataDir : 'DATABASE_URL';
+  const store = await openListingStore({
+    location,
     now: Date.now,
-    diskReserveBytes: readSettings(process.env).diskReserveBytes,
+    diskReserveBytes: settings.diskReserveBytes,
     onChange: () => undefined,
     onCleanupFailure: (error, name) => console.warn(`seed: could not remove the old picture ${name}:`, error),
   });
   try {
-    const existing = store.products.count();
+    const existing = await store.products.count();
     if (existing > 0 && !argv.includes('--replace')) {
-      console.log(`seed: ${dataDir} already holds ${existing} products; "npm run seed -- --replace" replaces them.`);
+      console.log(`seed: ${where} already holds ${existing} products; "npm run seed -- --replace" replaces them.`);
       return 0;
     }
     if (existing > 0) console.log(`seed: removed ${await store.writer.removeAll()} products`);
     const started = Date.now();
     await seedListing(store, count);
     console.log(
-      `seed: ${count} listings with pictures in ${dataDir} (${demoPairs.length} type/category pairs, 8 cities) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `seed: ${count} listings with pictures in ${where} (${demoPairs.length} type/category pairs, 8 cities) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
