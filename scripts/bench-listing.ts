@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   const pairs = typeCategoryMap.flatMap(([type, categories]) => categories.map((category) => ({ type, category })));
   const profile = listingProfile('/clothing/men');
 
+  const postedFrom = Date.UTC(2026, 11, 23, 10);
   const listingBody = (count: number): string => {
     const data = Array.from({ length: count }, (_, index) => {
       const pair = pairs[index % pairs.length];
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
         contact_numbers: `09${String(10000000 + index).slice(-8)}`,
         status: index % 3 === 0 ? 'used' : 'new',
         image: index % 5 === 0 ? '' : `p${index + 1}-0123456789abcdef.jpg`,
+        // As the service sends it: newest first, an hour apart.
+        created_at: new Date(postedFrom - index * 3_600_000).toISOString(),
       };
     });
     return JSON.stringify({ status: 'success', data });
