@@ -18,19 +18,28 @@ export function productFieldsFrom(text: (key: ProductTextKey) => string): Produc
 export interface Product extends ProductFields {
   readonly id: number;
   readonly image: string;
+  /** ISO 8601 in UTC; the column holds milliseconds. */
+  readonly created_at: string;
 }
 
-const productColumns = ['id', ...productTextKeys, 'image'].join(', ');
+type ProductRow = Omit<Product, 'created_at'> & { readonly created_at: number };
 
-function isProduct(row: unknown): row is Product {
+const productColumns = ['id', ...productTextKeys, 'image', 'created_at'].join(', ');
+
+function isProductRow(row: unknown): row is ProductRow {
   if (typeof row !== 'object' || row === null) return false;
   const record = row as Record<string, unknown>;
-  return typeof record.id === 'number' && [...productTextKeys, 'image'].every((key) => typeof record[key] === 'string');
+  return (
+    typeof record.id === 'number' &&
+    [...productTextKeys, 'image'].every((key) => typeof record[key] === 'string') &&
+    typeof record.created_at === 'number'
+  );
 }
 
 function toProduct(row: unknown): Product {
-  if (!isProduct(row)) throw new Error('A products row does not have the expected columns');
-  return row;
+  if (!isProductRow(row)) throw new Error('A products row does not have the expected columns');
+  // Spread first: the columns' order is the wire order, and created_at keeps its place.
+  return { ...row, created_at: new Date(row.created_at).toISOString() };
 }
 
 export interface ProductRepository {
