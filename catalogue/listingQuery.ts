@@ -58,7 +58,11 @@ export function keepsProduct(profile: ListingQueryProfile, product: JsonObject):
   return typeof category === 'string' && profile.keepCategories.includes(category);
 }
 
-export function toDisplayProduct(profile: ListingQueryProfile, product: JsonObject, id: string): DisplayProduct {
+export function toDisplayProduct(
+  profile: Pick<ListingQueryProfile, 'currencyWord'>,
+  product: JsonObject,
+  id: string,
+): DisplayProduct {
   const { image } = product;
   return {
     id,

@@ -12,11 +12,14 @@ export function productLinkPath(routePath: string, id: string): string {
   return `${routePath}?${new URLSearchParams({ [productParam]: id }).toString()}`;
 }
 
-/** The id a route parameter names: a repeated parameter arrives as a list, of which the first counts. */
-export function linkedProductId(param: string | readonly string[] | undefined): string | null {
-  const id = typeof param === 'string' ? param : param?.[0];
-  return id === undefined || id === '' ? null : id;
+/** A route parameter's text: a repeated parameter arrives as a list, of which the first counts; empty is none. */
+export function firstParam(param: string | readonly string[] | undefined): string | null {
+  const value = typeof param === 'string' ? param : param?.[0];
+  return value === undefined || value === '' ? null : value;
 }
+
+/** The id of the product a link names. */
+export const linkedProductId = firstParam;
 
 /** What a share sends: the product's name and price, and its link. */
 export interface ProductShare {

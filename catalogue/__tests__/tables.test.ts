@@ -128,7 +128,7 @@ describe('route files', () => {
       entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
     );
 
-  it('are the 52 entries of the route table, no more', () => {
+  it('are the 52 entries of the route table and the search across every listing, no more', () => {
     const shell = [
       '_layout',
       '(tabs)/_layout',
@@ -152,6 +152,6 @@ describe('route files', () => {
       relative(join(root, 'routes'), file).replace(/\.tsx?$/, ''),
     );
     expect(entries).toHaveLength(52);
-    expect(found.sort()).toEqual(entries.sort());
+    expect(found.sort()).toEqual([...entries, 'find'].sort());
   });
 });
