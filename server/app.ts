@@ -19,12 +19,17 @@ import { registerPlaceholder } from './routes/placeholder';
 import { registerProtocol } from './routes/protocol';
 import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
-import { foreignChangeCounter } from './store/database';
-import { openListingStore, type ListingStore } from './store/listingStore';
+import { registerHealth } from './routes/health';
+import { databaseAnswers } from './store/database';
+import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
 
 export interface ServerOptions {
+  /** SQLite's folder, and its pictures', unless a database URL is given. */
   readonly dataDir: string;
+  /** A postgres:// URL: the listing, sessions and pictures live there, and the instance holds no state. */
+  readonly databaseUrl?: string | null;
+  readonly databasePoolSize?: number;
   /** Where the protocol lives, starting and ending with "/". */
   readonly basePath?: string;
   /** The exported web app served at "/"; null or a folder without index.html serves none. */
@@ -92,21 +97,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const now = options.now ?? Date.now;
   let invalidateListing = () => {};
-  const store = openListingStore({
+  const location = locationOf({
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl ?? null,
+    databasePoolSize: options.databasePoolSize,
+  });
+  const store = await openListingStore({
+    location,
     now,
     diskReserveBytes: limits.diskReserveBytes,
     onChange: () => invalidateListing(),
     onCleanupFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'an old picture was left behind'),
+    onChangeFeedTrouble: (error) =>
+      app.log.warn({ err: error }, 'listening for changes failed; every read builds the listing until it is back'),
     onStep: options.onWriteStep,
   });
   app.addHook('onClose', async () => {
-    store.close();
+    await store.close();
   });
   try {
     const cache = listingCache(
       () => store.products.list(),
-      foreignChangeCounter(store.db),
+      () => store.changes.version(),
       (error) => app.log.error({ err: error }, 'compressing the listing failed'),
     );
     invalidateListing = () => cache.invalidate();
@@ -142,7 +154,7 @@ async function setUp(
     sessionLifetimeMs: limits.sessionLifetimeMs,
   });
 
-  const swept = writer.sweep();
+  const swept = await writer.sweep();
   if (swept.length > 0) app.log.info({ count: swept.length }, 'removed pictures no product names');
   const created = await bootstrapAdmin(users, hasher, options.admin ?? null, now());
   if (created !== null) options.onAdminCreated?.(created);
@@ -177,6 +189,7 @@ async function setUp(
       now,
     }),
   });
+  registerHealth(app, () => databaseAnswers(store.database.db), limits.healthCheckTimeoutMs);
   registerPlaceholder(app);
   await registerWebApp(app, options.webRoot ?? null, basePath, (request) =>
     previewHead(request, basePath, (id) => products.find(id)),

@@ -17,6 +17,8 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: './data',
+      databaseUrl: null,
+      databasePoolSize: 10,
       basePath: '/api/',
       webRoot: './dist',
       admin: null,
@@ -48,6 +50,9 @@ describe('settings', () => {
     ['LOG_LEVEL=INFO', () => parseLogLevel('INFO')],
     ['MAX_CONNECTIONS_PER_ADDRESS=-1', () => readSettings({ MAX_CONNECTIONS_PER_ADDRESS: '-1' })],
     ['DISK_RESERVE_MB=lots', () => readSettings({ DISK_RESERVE_MB: 'lots' })],
+    ['DATABASE_URL that is a path', () => readSettings({ DATABASE_URL: '/var/lib/listing.sqlite' })],
+    ['DATABASE_URL of another database', () => readSettings({ DATABASE_URL: 'mysql://u:p@localhost/listing' })],
+    ['DATABASE_POOL_SIZE=many', () => readSettings({ DATABASE_POOL_SIZE: 'many' })],
   ];
   for (const [label, read] of refused) {
     it(`refuses ${label}`, () => assert.throws(read, SettingsError));
@@ -70,6 +75,24 @@ describe('settings', () => {
     assert.equal(settings.logLevel, 'warn');
     assert.equal(settings.connectionsPerAddress, 0);
     assert.equal(settings.diskReserveBytes, 8 * 1024 * 1024);
+  });
+
+  it('reads a PostgreSQL URL as it stands, and the pool size', () => {
+    const url = 'postgresql://listing:p%40ss@db.internal:5432/listing?sslmode=require';
+    const settings = readSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' });
+    assert.equal(settings.databaseUrl, url);
+    assert.equal(settings.databasePoolSize, 4);
+    assert.equal(
+      readSettings({ DATABASE_URL: 'postgres://localhost/listing' }).databaseUrl,
+      'postgres://localhost/listing',
+    );
+  });
+
+  it('never repeats a refused DATABASE_URL, which may hold a password', () => {
+    assert.throws(
+      () => readSettings({ DATABASE_URL: 'mysql://listing:hunter2secret@localhost/listing' }),
+      (error: Error) => error instanceof SettingsError && !error.message.includes('hunter2secret'),
+    );
   });
 
   it('accepts nested base paths and lists of origins', () => {

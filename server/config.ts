@@ -31,6 +31,7 @@ export interface Limits {
   readonly waitingPasswordHashes: number;
   readonly busyRetrySeconds: number;
   readonly diskReserveBytes: number;
+  readonly healthCheckTimeoutMs: number;
 }
 
 const imageBytes = 20 * MiB;
@@ -102,6 +103,8 @@ export const defaultLimits: Limits = {
   // Creates stop while less than this would be left free, so that deletes,
   // logins and SQLite's write-ahead log still find room on the disk.
   diskReserveBytes: 64 * MiB,
+  // A database slower than this to answer "select 1" is as good as down to a load balancer.
+  healthCheckTimeoutMs: 2_000,
 };
 
 /** The multipart parser's own limits, the same on the plugin and on each form read. */
@@ -137,6 +140,9 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** PostgreSQL instead of SQLite in dataDir. */
+  readonly databaseUrl: string | null;
+  readonly databasePoolSize: number;
   readonly basePath: string;
   readonly webRoot: string;
   readonly admin: AdminCredentials | null;
@@ -237,11 +243,40 @@ function parseWholeNumber(name: string, raw: string | undefined, fallback: numbe
   return Number(raw);
 }
 
+/**
+ * Connections each instance keeps to PostgreSQL. Reads come from the cache
+ * and writes are few, so a handful serve an instance; a server's default of
+ * 100 connections holds several instances, the tools and psql.
+ */
+export const defaultPoolSize = 10;
+
+/** postgres://user:password@host:port/database, as libpq and pg read it. */
+export function parseDatabaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a URL; it looks like postgres://user:password@host:5432/database');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    // The value may hold a password: only its scheme is repeated.
+    throw new SettingsError(`DATABASE_URL must start with postgres:// or postgresql://, not ${url.protocol}//`);
+  }
+  return raw;
+}
+
 export function readSettings(env: Environment): Settings {
   return {
     port: parsePort(valueOf(env, 'PORT')),
     host: valueOf(env, 'HOST') ?? '127.0.0.1',
     dataDir: valueOf(env, 'DATA_DIR') ?? './data',
+    databaseUrl: parseDatabaseUrl(valueOf(env, 'DATABASE_URL')),
+    // Each instance holds up to this many connections, plus one that listens for changes.
+    databasePoolSize: Math.max(
+      1,
+      parseWholeNumber('DATABASE_POOL_SIZE', valueOf(env, 'DATABASE_POOL_SIZE'), defaultPoolSize, 1_000),
+    ),
     basePath: parseBasePath(valueOf(env, 'BASE_PATH')),
     webRoot: valueOf(env, 'WEB_ROOT') ?? './dist',
     admin: parseAdmin(valueOf(env, 'ADMIN_USERNAME'), valueOf(env, 'ADMIN_PASSWORD')),

@@ -26,6 +26,12 @@ describe('describeError', () => {
       507,
       'لا توجد مساحة كافية على الخادم لحفظ صورة جديدة. احذف بعض المنتجات ثم حاول مجددًا',
     ],
+    [
+      'a full disk met by PostgreSQL',
+      Object.assign(new Error('could not extend file'), { code: '53100' }),
+      507,
+      'لا توجد مساحة كافية على الخادم لحفظ صورة جديدة. احذف بعض المنتجات ثم حاول مجددًا',
+    ],
     // Only the origin guard says a request came from another site.
     ['a plain 403', Object.assign(new Error('Forbidden'), { statusCode: 403 }), 403, 'الوصول إلى هذا المسار غير مسموح'],
     ['a fault of our own', new Error('bug'), 500, 'حدث خطأ داخلي في الخادم'],

@@ -1,10 +1,11 @@
 /**
  * The listing service with its settings from the environment:
- *   PORT, HOST, DATA_DIR, BASE_PATH, WEB_ROOT, ADMIN_USERNAME, ADMIN_PASSWORD,
+ *   PORT, HOST, DATA_DIR, DATABASE_URL, DATABASE_POOL_SIZE, BASE_PATH, WEB_ROOT, ADMIN_USERNAME, ADMIN_PASSWORD,
  *   ALLOWED_ORIGINS, TRUST_PROXY, LOG_LEVEL, MAX_CONNECTIONS_PER_ADDRESS, DISK_RESERVE_MB
  */
 import { buildServer } from './app';
 import { readSettings, SettingsError, type Environment, type Settings } from './config';
+import { SchemaTooNew } from './store/migrations';
 
 /** False when the settings were refused (and said why); the service listens otherwise. */
 export async function startService(env: Environment): Promise<boolean> {
@@ -20,24 +21,36 @@ export async function startService(env: Environment): Promise<boolean> {
     throw error;
   }
 
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    basePath: settings.basePath,
-    webRoot: settings.webRoot,
-    admin: settings.admin,
-    allowedOrigins: settings.allowedOrigins,
-    trustProxy: settings.trustProxy,
-    limits: { connectionsPerAddress: settings.connectionsPerAddress, diskReserveBytes: settings.diskReserveBytes },
-    logger: { level: settings.logLevel },
-    onAdminCreated: ({ username, generatedPassword }) => {
-      if (generatedPassword === null) return;
-      // The one time this password exists in the clear: it is not logged and not stored.
-      console.log(
-        `\nCreated the administrator "${username}" with the password: ${generatedPassword}\n` +
-          'Write it down now; it is not shown again.\n',
-      );
-    },
-  });
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      databasePoolSize: settings.databasePoolSize,
+      basePath: settings.basePath,
+      webRoot: settings.webRoot,
+      admin: settings.admin,
+      allowedOrigins: settings.allowedOrigins,
+      trustProxy: settings.trustProxy,
+      limits: { connectionsPerAddress: settings.connectionsPerAddress, diskReserveBytes: settings.diskReserveBytes },
+      logger: { level: settings.logLevel },
+      onAdminCreated: ({ username, generatedPassword }) => {
+        if (generatedPassword === null) return;
+        // The one time this password exists in the clear: it is not logged and not stored.
+        console.log(
+          `\nCreated the administrator "${username}" with the password: ${generatedPassword}\n` +
+            'Write it down now; it is not shown again.\n',
+        );
+      },
+    });
+  } catch (error) {
+    if (error instanceof SchemaTooNew) {
+      console.error(`service: ${error.message}`);
+      process.exitCode = 2;
+      return false;
+    }
+    throw error;
+  }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -67,4 +67,5 @@ export const messages = {
   webAppMissing: 'تطبيق الويب غير مبني بعد',
   methodNotAllowed: 'طريقة الطلب غير مدعومة',
   internalError: 'حدث خطأ داخلي في الخادم',
+  databaseUnavailable: 'قاعدة البيانات لا تستجيب الآن',
 } as const;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { UserRepository } from '../store/users';
+import type { FirstUserRepository } from '../store/users';
 import type { PasswordHasher } from './passwords';
 
 export interface AdminBootstrap {
@@ -14,15 +14,16 @@ export interface AdminBootstrap {
  * password when none is stored and none is set. Never a built-in password.
  */
 export async function bootstrapAdmin(
-  users: UserRepository,
+  users: FirstUserRepository,
   hasher: PasswordHasher,
   wanted: { readonly username: string; readonly password: string } | null,
   now: number,
 ): Promise<AdminBootstrap | null> {
-  if (users.count() > 0) return null;
+  if ((await users.count()) > 0) return null;
   const username = wanted?.username ?? 'admin';
   const generatedPassword = wanted === null ? randomBytes(18).toString('base64url') : null;
   const password = wanted?.password ?? generatedPassword ?? '';
-  users.insert(username, await hasher.hash(password), now);
-  return { username, generatedPassword };
+  const hash = await hasher.hash(password);
+  // Instances starting together each get here; the one that stores first wins and the others tell nothing.
+  return (await users.insertFirst(username, hash, now)) ? { username, generatedPassword } : null;
 }

@@ -1,70 +1,78 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 
-import { openDatabase } from '../store/database';
-import { loginAttemptRepository } from '../store/loginAttempts';
-import { tempDir } from '../testing/server';
+import { openTestListingStore, testStore, type TestStore } from '../testing/stores';
 import { loginLimiter, type LoginAdmission } from './loginLimiter';
 
 const windowMs = 15 * 60_000;
 
 describe('loginLimiter', () => {
-  const setUp = (t: Parameters<typeof tempDir>[0], dataDir = tempDir(t)) => {
-    let time = Date.parse('2026-05-01T12:00:00Z');
-    const db = openDatabase(dataDir);
-    t.after(() => db.close());
-    const limiter = loginLimiter({ attempts: loginAttemptRepository(db), limit: 3, windowMs, now: () => time });
+  let time = Date.parse('2026-05-01T12:00:00Z');
+  /** A limiter of its own connection to the store, as each instance has. */
+  const limiterOn = async (t: TestContext, store: TestStore) => {
+    const opened = await openTestListingStore(t, store);
+    return loginLimiter({ attempts: opened.loginAttempts, limit: 3, windowMs, now: () => time });
+  };
+  const setUp = async (t: TestContext) => {
+    const store = await testStore(t);
     return {
-      dataDir,
-      limiter,
+      store,
+      limiter: await limiterOn(t, store),
       advance: (ms: number) => {
         time += ms;
       },
     };
   };
-  const admitted = (admission: LoginAdmission) => admission.admitted;
+  const admitted = async (admission: Promise<LoginAdmission>) => (await admission).admitted;
+  const inTurn = async <T>(count: number, make: () => Promise<T>): Promise<T[]> => {
+    const results: T[] = [];
+    for (let index = 0; index < count; index += 1) results.push(await make());
+    return results;
+  };
 
-  it('admits the limit within a window, then refuses until the window ends', (t) => {
-    const { limiter, advance } = setUp(t);
-    assert.deepEqual(
-      [1, 2, 3].map(() => admitted(limiter.admit('203.0.113.7'))),
-      [true, true, true],
-    );
+  it('admits the limit within a window, then refuses until the window ends', async (t) => {
+    const { limiter, advance } = await setUp(t);
+    assert.deepEqual(await inTurn(3, () => admitted(limiter.admit('203.0.113.7'))), [true, true, true]);
     advance(5 * 60_000);
-    const refused = limiter.admit('203.0.113.7');
+    const refused = await limiter.admit('203.0.113.7');
     assert.deepEqual(refused, { admitted: false, retryAfterMs: 10 * 60_000 });
-    assert.equal(admitted(limiter.admit('203.0.113.8')), true, 'another client has its own count');
+    assert.equal(await admitted(limiter.admit('203.0.113.8')), true, 'another client has its own count');
     advance(10 * 60_000);
-    assert.equal(admitted(limiter.admit('203.0.113.7')), true, 'a new window opens');
+    assert.equal(await admitted(limiter.admit('203.0.113.7')), true, 'a new window opens');
   });
 
-  it('does not count tries that were given back, such as successful logins', (t) => {
-    const { limiter } = setUp(t);
+  it('does not count tries that were given back, such as successful logins', async (t) => {
+    const { limiter } = await setUp(t);
     for (let index = 0; index < 10; index += 1) {
-      const admission = limiter.admit('203.0.113.7');
+      const admission = await limiter.admit('203.0.113.7');
       assert.equal(admission.admitted, true, `try ${index + 1}`);
       if (admission.admitted) {
-        admission.giveBack();
+        await admission.giveBack();
         // Giving back twice must not make room for a free guess.
-        admission.giveBack();
+        await admission.giveBack();
       }
     }
-    assert.deepEqual(
-      [1, 2, 3, 4].map(() => admitted(limiter.admit('203.0.113.7'))),
-      [true, true, true, false],
-    );
+    assert.deepEqual(await inTurn(4, () => admitted(limiter.admit('203.0.113.7'))), [true, true, true, false]);
   });
 
-  it('counts tries that are still running, so tries side by side cannot pass the limit', (t) => {
-    const { limiter } = setUp(t);
-    const running = [1, 2, 3, 4, 5].map(() => limiter.admit('2001:db8::/64'));
-    assert.deepEqual(running.map(admitted), [true, true, true, false, false]);
+  it('counts tries that are still running, so tries side by side cannot pass the limit', async (t) => {
+    const { limiter } = await setUp(t);
+    const running = await Promise.all([1, 2, 3, 4, 5].map(() => admitted(limiter.admit('2001:db8::/64'))));
+    assert.deepEqual(running.filter(Boolean).length, 3);
   });
 
-  it('keeps the counts across a restart', (t) => {
-    const first = setUp(t);
-    [1, 2, 3].forEach(() => first.limiter.admit('203.0.113.7'));
-    const second = setUp(t, first.dataDir);
-    assert.equal(admitted(second.limiter.admit('203.0.113.7')), false);
+  it('counts the tries of every instance in one window, side by side', async (t) => {
+    const { store, limiter } = await setUp(t);
+    const instances = [limiter, await limiterOn(t, store), await limiterOn(t, store)];
+    const tries = instances.flatMap((instance) => [1, 2, 3, 4].map(() => admitted(instance.admit('203.0.113.9'))));
+    const outcomes = await Promise.all(tries);
+    assert.equal(outcomes.filter(Boolean).length, 3, `admitted ${outcomes.filter(Boolean).length} of 12`);
+  });
+
+  it('keeps the counts across a restart', async (t) => {
+    const first = await setUp(t);
+    await inTurn(3, () => first.limiter.admit('203.0.113.7'));
+    const second = await limiterOn(t, first.store);
+    assert.equal(await admitted(second.admit('203.0.113.7')), false);
   });
 });

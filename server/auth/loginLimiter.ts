@@ -8,11 +8,11 @@
 import type { LoginAttemptRepository } from '../store/loginAttempts';
 
 export type LoginAdmission =
-  | { readonly admitted: true; readonly giveBack: () => void }
+  | { readonly admitted: true; readonly giveBack: () => Promise<void> }
   | { readonly admitted: false; readonly retryAfterMs: number };
 
 export interface LoginLimiter {
-  admit(client: string): LoginAdmission;
+  admit(client: string): Promise<LoginAdmission>;
 }
 
 export interface LoginLimiterOptions {
@@ -24,28 +24,25 @@ export interface LoginLimiterOptions {
 
 export function loginLimiter({ attempts, limit, windowMs, now }: LoginLimiterOptions): LoginLimiter {
   return {
-    // Synchronous from the read to the write: no other attempt runs between them.
-    admit: (client) => {
+    admit: async (client) => {
       const time = now();
-      attempts.removeStartedBefore(time - windowMs);
-      const current = attempts.find(client);
-      let windowStart: number;
-      if (current === undefined || current.windowStart + windowMs <= time) {
-        windowStart = time;
-        attempts.start(client, windowStart);
-      } else if (current.attempts >= limit) {
-        return { admitted: false, retryAfterMs: current.windowStart + windowMs - time };
-      } else {
-        windowStart = current.windowStart;
-        attempts.add(client, windowStart);
+      await attempts.removeStartedBefore(time - windowMs);
+      // One statement counts the attempt or finds the window full, whichever
+      // instance runs it: nothing can run between the check and the count.
+      const counted = await attempts.count(client, time, windowMs, limit);
+      if (counted === null) {
+        const open = await attempts.find(client);
+        // The window can only have ended since; the client may try again now.
+        const retryAfterMs = open === undefined ? 0 : Math.max(0, open.windowStart + windowMs - time);
+        return { admitted: false, retryAfterMs };
       }
       let given = false;
       return {
         admitted: true,
-        giveBack: () => {
+        giveBack: async () => {
           if (given) return;
           given = true;
-          attempts.giveBack(client, windowStart);
+          await attempts.giveBack(client, counted.windowStart);
         },
       };
     },

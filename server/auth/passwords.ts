@@ -39,6 +39,12 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
+  /**
+   * Runs `before` once this check's turn has come, then checks the password
+   * against the hash it returns; null, hashing nothing, when it returns null.
+   * A check refused as busy never runs `before`.
+   */
+  verifyInTurn(password: string, before: () => Promise<string | null>): Promise<boolean | null>;
 }
 
 interface ParsedHash {
@@ -55,6 +61,13 @@ export function parseHash(stored: string): ParsedHash | null {
   return { cost, salt: Buffer.from(match[4], 'base64url'), key: Buffer.from(match[5], 'base64url') };
 }
 
+async function matches(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (parsed === null) throw new Error('A stored password hash is not in the scrypt format');
+  const key = await derive(password, parsed.salt, parsed.cost);
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+}
+
 export function passwordHasher(cost: ScryptCost, concurrent: number, maxWaiting = Infinity): PasswordHasher {
   const queue = boundedQueue({ capacity: concurrent, maxWaiting });
   const limited = <T>(task: () => Promise<T>) => queue.run(1, task);
@@ -65,12 +78,11 @@ export function passwordHasher(cost: ScryptCost, concurrent: number, maxWaiting 
         const key = await derive(password, salt, cost);
         return ['scrypt', cost.log2N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
       }),
-    verify: (password, stored) =>
+    verify: (password, stored) => limited(() => matches(password, stored)),
+    verifyInTurn: (password, before) =>
       limited(async () => {
-        const parsed = parseHash(stored);
-        if (parsed === null) throw new Error('A stored password hash is not in the scrypt format');
-        const key = await derive(password, parsed.salt, parsed.cost);
-        return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+        const stored = await before();
+        return stored === null ? null : matches(password, stored);
       }),
   };
 }

@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import { describe, it } from 'node:test';
 
 import { databasePath } from '../store/database';
@@ -15,25 +15,29 @@ describe('the authenticator', () => {
     const real = passwordHasher({ log2N: 10, r: 8, p: 1 }, 2);
     const stored = await real.hash('the right password');
     const verified: string[] = [];
+    const note = (hash: string | null) => {
+      if (hash !== null) verified.push(hash);
+      return hash;
+    };
     const hasher: PasswordHasher = {
       hash: (password) => real.hash(password),
-      verify: (password, hash) => {
-        verified.push(hash);
-        return real.verify(password, hash);
-      },
+      verify: (password, hash) => real.verify(password, note(hash) ?? hash),
+      verifyInTurn: (password, before) => real.verifyInTurn(password, async () => note(await before())),
     };
     const admin = { id: 1, username: 'admin', passwordHash: stored };
     const users: UserRepository = {
-      findByName: (name) => (name === admin.username ? admin : undefined),
-      findById: (id) => (id === admin.id ? admin : undefined),
+      findByName: async (name) => (name === admin.username ? admin : undefined),
+      findById: async (id) => (id === admin.id ? admin : undefined),
       insert: () => assert.fail('no user is added'),
-      count: () => 1,
+      count: async () => 1,
+      dump: async () => [],
+      restore: () => assert.fail('no user is restored'),
     };
     const sessions: SessionRepository = {
       insert: () => assert.fail('no session is opened'),
-      userOf: () => undefined,
-      removeExpired: () => 0,
-      remove: () => false,
+      userOf: async () => undefined,
+      removeExpired: async () => 0,
+      remove: async () => false,
     };
     const auth = authenticator({ users, sessions, hasher, now: () => 0, sessionLifetimeMs: 60_000 });
 
@@ -51,19 +55,29 @@ describe('the authenticator', () => {
     const cookie = await server.login();
     const token = cookie.slice('session='.length);
     await server.app.close();
-    const db = new Database(databasePath(server.dataDir), { readonly: true });
-    t.after(() => db.close());
-    const hashes = db.prepare('SELECT password_hash FROM users').pluck().all();
+    const { hashes, tokens } = await server.store.query(async (db) => ({
+      hashes: (await db.selectFrom('users').select('password_hash').execute()).map((row) => row.password_hash),
+      tokens: (await db.selectFrom('sessions').select('token_hash').execute()).map((row) => row.token_hash),
+    }));
     assert.equal(hashes.length, 1);
-    assert.notEqual(parseHash(String(hashes[0])), null);
-    assert.deepEqual(db.prepare('SELECT token_hash FROM sessions').pluck().all(), [hashToken(token)]);
-    const files = ['', '-wal'].map((suffix) => {
-      try {
-        return readFileSync(databasePath(server.dataDir) + suffix);
-      } catch {
-        return Buffer.alloc(0);
-      }
-    });
+    assert.notEqual(parseHash(hashes[0]), null);
+    assert.deepEqual(tokens, [hashToken(token)]);
+    // Every byte the store holds: SQLite's files, or each row of PostgreSQL's tables as text.
+    const files =
+      server.store.kind === 'sqlite'
+        ? ['', '-wal'].map((suffix) => {
+            try {
+              return readFileSync(databasePath(server.store.dataDir) + suffix);
+            } catch {
+              return Buffer.alloc(0);
+            }
+          })
+        : await server.store.query(async (db) => {
+            const { rows } = await sql<{ row: string }>`
+              select u::text as row from users u union all select s::text from sessions s
+              union all select a::text from login_attempts a`.execute(db);
+            return rows.map((row) => Buffer.from(row.row));
+          });
     for (const secret of [token, adminUser.password]) {
       assert.ok(
         files.every((file) => !file.includes(Buffer.from(secret))),

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { PasswordHasher } from './passwords';
 import type { SessionRepository } from '../store/sessions';
-import type { UserRepository } from '../store/users';
+import type { User, UserRepository } from '../store/users';
 
 export const sessionCookieName = 'session';
 
@@ -21,14 +21,19 @@ function isTokenShaped(token: string | undefined): token is string {
 }
 
 export interface Authenticator {
-  /** A new session token for the administrator, or null when the name or password is wrong. */
-  logIn(username: string, password: string): Promise<string | null>;
+  /**
+   * A new session token for the administrator, or null when the name or
+   * password is wrong or `admit` refused the try. `admit` runs once the
+   * password check's turn has come, so a try refused as busy is never
+   * counted; a try it admits is counted before its password is checked.
+   */
+  logIn(username: string, password: string, admit?: () => Promise<boolean>): Promise<string | null>;
   /** The user id of a live session, or null. */
-  userOf(token: string | undefined): number | null;
+  userOf(token: string | undefined): Promise<number | null>;
   /** The user name of a live session, or null. */
-  userNameOf(token: string | undefined): string | null;
+  userNameOf(token: string | undefined): Promise<string | null>;
   /** Ends the session, live or not; false when there was none to end. */
-  logOut(token: string | undefined): boolean;
+  logOut(token: string | undefined): Promise<boolean>;
 }
 
 export interface AuthenticatorDeps {
@@ -47,25 +52,30 @@ export function authenticator(deps: AuthenticatorDeps): Authenticator {
   // logIn awaits it and reports a failure; until then it must not count as unhandled.
   decoy.catch(() => undefined);
 
-  const userOf = (token: string | undefined): number | null =>
-    isTokenShaped(token) ? (sessions.userOf(hashToken(token), now()) ?? null) : null;
+  const userOf = async (token: string | undefined): Promise<number | null> =>
+    isTokenShaped(token) ? ((await sessions.userOf(hashToken(token), now())) ?? null) : null;
 
   return {
-    logIn: async (username, password) => {
-      const user = users.findByName(username);
-      const matches = await hasher.verify(password, user?.passwordHash ?? (await decoy));
-      if (user === undefined || !matches) return null;
+    logIn: async (username, password, admit) => {
+      const found: { user?: User } = {};
+      const matches = await hasher.verifyInTurn(password, async () => {
+        if (admit !== undefined && !(await admit())) return null;
+        found.user = await users.findByName(username);
+        return found.user?.passwordHash ?? (await decoy);
+      });
+      const { user } = found;
+      if (user === undefined || matches !== true) return null;
       const token = randomBytes(32).toString('base64url');
       const issuedAt = now();
-      sessions.removeExpired(issuedAt);
-      sessions.insert(hashToken(token), user.id, issuedAt + deps.sessionLifetimeMs);
+      await sessions.removeExpired(issuedAt);
+      await sessions.insert(hashToken(token), user.id, issuedAt + deps.sessionLifetimeMs);
       return token;
     },
     userOf,
-    userNameOf: (token) => {
-      const userId = userOf(token);
-      return userId === null ? null : (users.findById(userId)?.username ?? null);
+    userNameOf: async (token) => {
+      const userId = await userOf(token);
+      return userId === null ? null : ((await users.findById(userId))?.username ?? null);
     },
-    logOut: (token) => isTokenShaped(token) && sessions.remove(hashToken(token)),
+    logOut: async (token) => isTokenShaped(token) && (await sessions.remove(hashToken(token))),
   };
 }

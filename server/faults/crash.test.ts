@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -52,28 +52,32 @@ describe('kill -9 during writes', () => {
     const answered: number[] = [];
     for (let burst = 0; burst < 3; burst += 1) {
       answered.push(...(await burstOfCreates(service, await service.cookie(), pictures)));
-      service = await startServiceProcess(t, { dataDir: service.dataDir });
+      service = await startServiceProcess(t, { store: service.store });
     }
     const deadPid = service.pid;
     await service.stop('SIGKILL');
 
-    // What a create killed between its staging write and its commit leaves, and what a live one has.
-    const upload = join(service.dataDir, 'upload');
+    // What a create killed between its staging write and its commit leaves, and what a live one has
+    // (the file store's; PostgreSQL stages nothing outside the transaction).
+    const { store } = service;
     const live = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)']);
     t.after(() => live.kill());
-    const deadStaging = `.staging-${deadPid}-${'a'.repeat(32)}.jpg`;
     const liveStaging = `.staging-${live.pid}-${'b'.repeat(32)}.jpg`;
-    writeFileSync(join(upload, deadStaging), 'cut off');
-    writeFileSync(join(upload, liveStaging), 'being written');
+    if (store.kind === 'sqlite') {
+      const upload = join(store.dataDir, 'upload');
+      writeFileSync(join(upload, `.staging-${deadPid}-${'a'.repeat(32)}.jpg`), 'cut off');
+      writeFileSync(join(upload, liveStaging), 'being written');
+    }
 
-    const restarted = await startServiceProcess(t, { dataDir: service.dataDir });
+    const restarted = await startServiceProcess(t, { store });
     const listing = await restarted.readListing();
     const ids = new Set(listing.map((product) => Number(product.id)));
     t.diagnostic(`${answered.length} creates answered across three kills, ${listing.length} products stored`);
     for (const id of answered) assert.ok(ids.has(id), `the answered create ${id} was lost`);
 
     const images = listing.map((product) => String(product.image));
-    assert.deepEqual(readdirSync(upload).sort(), [...images, liveStaging].sort());
+    const staging = store.kind === 'sqlite' ? [liveStaging] : [];
+    assert.deepEqual(await store.storedFiles(), [...images, ...staging].sort());
     for (const image of images) {
       assert.equal((await exchange(restarted.port, `/api/upload/${image}`)).status, 200, image);
     }

@@ -12,6 +12,7 @@ import sharp from 'sharp';
 
 import { appFormParts } from '../testing/server';
 import { mountSmallDisk } from '../testing/smallDisk';
+import { sqliteTestStore, testStoreKind } from '../testing/stores';
 import { exchange, startServiceProcess, type ServiceProcess } from '../testing/serviceProcess';
 
 const noRoom = {
@@ -33,14 +34,19 @@ function fillDisk(path: string): void {
 }
 
 function uploadFolder(service: ServiceProcess): string[] {
-  return readdirSync(join(service.dataDir, 'upload')).sort();
+  return readdirSync(join(service.store.dataDir, 'upload')).sort();
 }
 
 describe('a full disk', () => {
   it('refuses creates with 507 before the disk is full, keeps reads, logins and deletes working', async (t) => {
+    if (testStoreKind !== 'sqlite')
+      return t.skip("the disk guard watches SQLite's DATA_DIR; PostgreSQL's disk is its server's");
     const disk = mountSmallDisk(t, 16 * 1024 * 1024);
     if (typeof disk === 'string') return t.skip(disk);
-    const service = await startServiceProcess(t, { dataDir: disk.path, env: { DISK_RESERVE_MB: '5' } });
+    const service = await startServiceProcess(t, {
+      store: sqliteTestStore(t, disk.path),
+      env: { DISK_RESERVE_MB: '5' },
+    });
     const cookie = await service.cookie();
     // Noise does not compress: every stored picture is about half a megabyte.
     const noise = await sharp(randomBytes(1200 * 900 * 3), { raw: { width: 1200, height: 900, channels: 3 } })

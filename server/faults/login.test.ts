@@ -44,7 +44,7 @@ describe('login guessing', { concurrency: true }, () => {
       assert.equal((await first.login('wrong', { from: '127.0.0.31' })).status, 200);
     }
     await first.stop();
-    const second = await startServiceProcess(t, { dataDir: first.dataDir });
+    const second = await startServiceProcess(t, { store: first.store });
     const limited = await second.login(undefined, { from: '127.0.0.31' });
     assert.equal(limited.status, 429);
     assert.equal(limited.json<{ message: string }>().message, 'محاولات دخول كثيرة. حاول مجددًا بعد 15 دقيقة');

@@ -1,7 +1,5 @@
 /** Texts sent to the real service are stored exactly as sent, or refused. */
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { appFormParts, photo } from '../testing/server';
@@ -22,7 +20,7 @@ describe('texts', () => {
     assert.equal(refused.status, 200);
     assert.deepEqual(refused.json(), { status: 'error', message: 'هذه الحقول ليست نصًا صالحًا بترميز UTF-8: الاسم' });
     assert.deepEqual(await service.readListing(), []);
-    assert.deepEqual(readdirSync(join(service.dataDir, 'upload')), []);
+    assert.deepEqual(await service.store.storedFiles(), []);
 
     const exact = '\ufeffسعر \ufffd مميز';
     const stored = await service.postForm('/api/create.php', appFormParts({ name: exact }, jpeg), cookie);

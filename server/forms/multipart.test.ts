@@ -34,7 +34,7 @@ describe('over a real socket', () => {
       `Content-Length: ${payload.length}\r\nCookie: ${cookie}\r\n\r\n`;
     await rawExchange(server.port, head, payload.subarray(0, payload.length >> 1), true);
     assert.deepEqual(await server.readListing(), []);
-    assert.deepEqual(server.storedFiles(), []);
+    assert.deepEqual(await server.storedFiles(), []);
     assert.equal((await fetch(`${server.origin}/api/read.php`)).status, 200);
   });
 });

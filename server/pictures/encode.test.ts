@@ -56,7 +56,8 @@ describe('the stored picture', () => {
       const cookie = await server.login();
       const response = await postForm(server.app, '/api/create.php', appFormParts({}, await make()), cookie);
       const { image } = response.json<{ product: { image: string } }>().product;
-      const metadata = await sharp(join(server.dataDir, 'upload', image)).metadata();
+      const stored = await server.app.inject({ method: 'GET', url: `/api/upload/${image}` });
+      const metadata = await sharp(stored.rawPayload).metadata();
       assert.equal(metadata.format, 'jpeg');
       assert.deepEqual([metadata.width, metadata.height], size);
     });
@@ -68,7 +69,7 @@ describe('the stored picture', () => {
     const response = await postForm(server.app, create, appFormParts({}, await photo(101, 100, 'png')), cookie);
     assert.deepEqual(response.json(), { status: 'error', message: 'أبعاد الصورة أكبر من المسموح' });
     assert.deepEqual(await server.readListing(), []);
-    assert.deepEqual(server.storedFiles(), []);
+    assert.deepEqual(await server.storedFiles(), []);
   });
 });
 

@@ -1,166 +1,109 @@
 /**
- * Product pictures on disk. Every stored picture is a JPEG the service
- * encoded itself, under a random name. A new picture is written to a
- * staging file first and put in place by a rename inside the database
- * transaction, so a crash leaves either a committed row with its picture,
- * or files the start-up sweep recognises and removes. A staging file's name
- * carries its writer's process id, so the sweep can tell a dead writer's
- * leftovers from the files of one still at work (a seed run beside the service).
+ * A product's picture is a set of named blobs: the JPEG original, under
+ * the name the product's image holds, and any variants kept beside it under
+ * names of their own. Every name is random and the service's own; a blob
+ * never changes under its name. Both stores write a picture's blobs in the
+ * same transaction as the row that names it (see productWriter).
  */
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { open, readFile, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 
-import { ensureRoom } from '../store/diskSpace';
+import type { Queries } from '../store/schema';
 
-export const pictureNamePattern = /^[0-9a-f]{32}\.jpg$/;
-// Names written before the writer's pid was part of them have no pid.
-const stagingNamePattern = /^\.staging-(?:([1-9][0-9]{0,9})-)?[0-9a-f]{32}\.jpg$/;
+/** Each variant's name ending and the type it is served as. */
+export const pictureVariants = {
+  original: { suffix: '.jpg', contentType: 'image/jpeg' },
+} as const satisfies Record<string, { readonly suffix: string; readonly contentType: string }>;
 
-/** Far longer than any create takes from its staging write to its commit. */
-export const stagingGraceMs = 10 * 60_000;
+export type PictureVariant = keyof typeof pictureVariants;
 
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: alive, under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+const variantNames = Object.keys(pictureVariants) as PictureVariant[];
+
+export interface PictureBlob {
+  readonly variant: PictureVariant;
+  readonly bytes: Buffer;
 }
 
-/**
- * Whether a staging file can only be a leftover. Its writer is known dead,
- * or is this process, which sweeps before it stages anything (so the file is
- * from an earlier process that had the same pid, as a container's first
- * process always does). A file older than any write could take is a leftover
- * too, whoever holds its pid now.
- */
-function isAbandonedStaging(pid: number | null, ageMs: number): boolean {
-  if (ageMs > stagingGraceMs) return true;
-  return pid !== null && (pid === process.pid || !isProcessAlive(pid));
+export interface StoredBlob {
+  readonly bytes: Buffer;
+  readonly contentType: string;
 }
 
+/** The original alone, as every picture starts. */
+export function originalOnly(jpeg: Buffer): PictureBlob[] {
+  return [{ variant: 'original', bytes: jpeg }];
+}
+
+const idPattern = /^[0-9a-f]{32}/;
+
+/** A fresh picture id: 128 random bits as hex. */
+export function newPictureId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export function blobName(pictureId: string, variant: PictureVariant): string {
+  return `${pictureId}${pictureVariants[variant].suffix}`;
+}
+
+/** The picture a blob name belongs to and which of its blobs it is; null for any name the service does not make. */
+export function parseBlobName(name: string): { pictureId: string; picture: string; variant: PictureVariant } | null {
+  const id = idPattern.exec(name)?.[0];
+  if (id === undefined) return null;
+  const variant = variantNames.find((candidate) => name === blobName(id, candidate));
+  return variant === undefined ? null : { pictureId: id, picture: blobName(id, 'original'), variant };
+}
+
+/** A picture readied for a write: its name (the original's) and its blobs. */
 export interface StagedPicture {
+  readonly id: string;
   readonly name: string;
-  readonly stagingPath: string;
-  readonly finalPath: string;
+  readonly blobs: readonly PictureBlob[];
 }
+
+/** What a write runs once its transaction has committed. */
+export type AfterCommit = () => Promise<void>;
 
 export interface PictureStore {
-  readonly directory: string;
-  /** The file of a stored picture, or null for any name the service did not make. */
-  pathOf(name: string): string | null;
-  read(name: string): Promise<Buffer | null>;
+  /** A blob by the name it is served under, or null for a name not stored or not the service's. */
+  read(name: string): Promise<StoredBlob | null>;
+  /** Every blob stored for a picture. */
+  blobsOf(picture: string): Promise<PictureBlob[]>;
   /**
-   * Writes the picture to a staging file. Fails with OutOfSpace, writing
-   * nothing, when it would eat into the disk's reserve; a write that fails
-   * part way leaves no file behind.
+   * Readies a new picture before the write's transaction: the file store
+   * writes its blobs to staging files, refusing with OutOfSpace what would
+   * eat into the disk's reserve.
    */
-  stage(jpeg: Buffer): Promise<StagedPicture>;
-  /** Synchronous: it runs inside the database transaction. */
-  place(staged: StagedPicture): void;
-  discard(staged: StagedPicture): void;
-  remove(name: string): Promise<void>;
+  stage(blobs: readonly PictureBlob[]): Promise<StagedPicture>;
+  /** Inside the write's transaction: the picture is stored if and only if the transaction commits. */
+  place(tx: Queries, staged: StagedPicture): Promise<void>;
+  /** After a write that failed or did not need its staged picture. */
+  discard(staged: StagedPicture): Promise<void>;
   /**
-   * Removes pictures no product names and abandoned staging files. Run it
-   * at start, holding the database's write lock: a picture is only ever in
-   * place but unreferenced while its writer holds that lock.
+   * Inside the write's transaction: the picture and all its blobs go with
+   * the commit. What the returned step does must run after the commit.
    */
-  sweep(referenced: ReadonlySet<string>, now: number): string[];
+  drop(tx: Queries, picture: string): Promise<AfterCommit>;
+  /**
+   * Inside a transaction holding the store-wide lock, at start: removes
+   * blobs of pictures no product names and abandoned staging files, and
+   * returns their names.
+   */
+  sweep(tx: Queries, now: number): Promise<string[]>;
 }
 
-function ignoreMissing(error: unknown): void {
-  if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+export function stagedPicture(blobs: readonly PictureBlob[]): StagedPicture {
+  if (!blobs.some((blob) => blob.variant === 'original')) throw new Error('A picture needs its original');
+  const id = newPictureId();
+  return { id, name: blobName(id, 'original'), blobs };
 }
 
-export interface PictureStoreOptions {
-  /** Free space a new picture must leave on the disk. */
-  readonly diskReserveBytes: number;
+/** A picture that exists elsewhere, under its own name, as a copy between stores moves it. */
+export function existingPicture(name: string, blobs: readonly PictureBlob[]): StagedPicture {
+  const parsed = parseBlobName(name);
+  if (parsed === null || parsed.variant !== 'original') throw new Error(`${name} is not a picture name`);
+  return { id: parsed.pictureId, name, blobs };
 }
 
-export function pictureStore(dataDir: string, options: PictureStoreOptions = { diskReserveBytes: 0 }): PictureStore {
-  const directory = join(dataDir, 'upload');
-  mkdirSync(directory, { recursive: true });
-
-  const pathOf = (name: string): string | null => (pictureNamePattern.test(name) ? join(directory, name) : null);
-
-  return {
-    directory,
-    pathOf,
-    read: async (name) => {
-      const path = pathOf(name);
-      if (path === null) return null;
-      try {
-        return await readFile(path);
-      } catch (error) {
-        ignoreMissing(error);
-        return null;
-      }
-    },
-    stage: async (jpeg) => {
-      await ensureRoom(directory, jpeg.length, options.diskReserveBytes);
-      const id = randomBytes(16).toString('hex');
-      const staged = {
-        name: `${id}.jpg`,
-        stagingPath: join(directory, `.staging-${process.pid}-${id}.jpg`),
-        finalPath: join(directory, `${id}.jpg`),
-      };
-      const file = await open(staged.stagingPath, 'wx');
-      try {
-        try {
-          await file.writeFile(jpeg);
-          // On disk before the row that names it can commit.
-          await file.sync();
-        } finally {
-          await file.close();
-        }
-      } catch (error) {
-        // A part-written file would hold on to the space a full disk needs back.
-        rmSync(staged.stagingPath, { force: true });
-        throw error;
-      }
-      return staged;
-    },
-    place: (staged) => {
-      renameSync(staged.stagingPath, staged.finalPath);
-      const dir = openSync(directory, 'r');
-      try {
-        fsyncSync(dir);
-      } finally {
-        closeSync(dir);
-      }
-    },
-    discard: (staged) => {
-      rmSync(staged.stagingPath, { force: true });
-      rmSync(staged.finalPath, { force: true });
-    },
-    remove: async (name) => {
-      const path = pathOf(name);
-      if (path === null) return;
-      try {
-        await unlink(path);
-      } catch (error) {
-        ignoreMissing(error);
-      }
-    },
-    sweep: (referenced, now) => {
-      const removed: string[] = [];
-      for (const entry of readdirSync(directory)) {
-        const path = join(directory, entry);
-        const orphan = pictureNamePattern.test(entry) && !referenced.has(entry);
-        const staging = stagingNamePattern.exec(entry);
-        const abandoned =
-          staging !== null &&
-          isAbandonedStaging(staging[1] === undefined ? null : Number(staging[1]), now - statSync(path).mtimeMs);
-        if (orphan || abandoned) {
-          rmSync(path, { force: true });
-          removed.push(entry);
-        }
-      }
-      return removed;
-    },
-  };
+export function contentTypeOf(name: string): string | null {
+  const parsed = parseBlobName(name);
+  return parsed === null ? null : pictureVariants[parsed.variant].contentType;
 }

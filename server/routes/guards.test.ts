@@ -56,7 +56,7 @@ function withHeaders(request: InjectOptions, headers: Record<string, string>): I
 }
 
 async function snapshot(server: TestServer): Promise<unknown> {
-  return { listing: await server.readListing(), files: server.storedFiles() };
+  return { listing: await server.readListing(), files: await server.storedFiles() };
 }
 
 describe('sessions on writes', () => {

@@ -23,7 +23,7 @@ export function sameSiteOnly(allowedOrigins: readonly string[]): Guard {
 
 export function loggedIn(auth: Authenticator): Guard {
   return async (request) => {
-    if (auth.userOf(request.cookies[sessionCookieName]) === null) {
+    if ((await auth.userOf(request.cookies[sessionCookieName])) === null) {
       throw new HttpError(401, messages.notLoggedIn);
     }
   };

@@ -25,8 +25,9 @@ export interface ListingSnapshot {
 }
 
 export interface ListingCache {
-  current(): ListingSnapshot;
-  /** Marks the listing as changed by this process. */
+  /** The body of the listing as of the newest change this instance knows of. */
+  current(): Promise<ListingSnapshot>;
+  /** Marks the listing as changed: the next read builds it again. */
   invalidate(): void;
 }
 
@@ -64,25 +65,39 @@ function snapshotOf(raw: Buffer, onCompressionFailure: (error: unknown) => void)
   return { raw, variant: (encoding) => variants[encoding] };
 }
 
+/**
+ * One build at a time per state of the listing: readers that arrive while
+ * one runs share it. A change during a build (a write here, or a version
+ * that moved elsewhere) makes the next reader start another, and the one
+ * under way is no longer current when it ends.
+ */
 export function listingCache(
-  list: () => readonly Product[],
+  list: () => Promise<readonly Product[]>,
   foreignVersion: () => number,
   onCompressionFailure: (error: unknown) => void,
 ): ListingCache {
-  let snapshot: ListingSnapshot | null = null;
-  let builtAtVersion = -1;
+  let generation = 0;
+  let built: {
+    readonly snapshot: Promise<ListingSnapshot>;
+    readonly generation: number;
+    readonly foreign: number;
+  } | null = null;
   return {
     current: () => {
-      // Commits of other connections (a seed run) bump the data version.
-      const version = foreignVersion();
-      if (snapshot === null || version !== builtAtVersion) {
-        snapshot = snapshotOf(serialiseListing(list()), onCompressionFailure);
-        builtAtVersion = version;
+      const foreign = foreignVersion();
+      if (built === null || built.generation !== generation || built.foreign !== foreign) {
+        const snapshot = list().then((products) => snapshotOf(serialiseListing(products), onCompressionFailure));
+        const entry = { snapshot, generation, foreign };
+        built = entry;
+        // A failed build fails its readers and is not kept for the next.
+        snapshot.catch(() => {
+          if (built === entry) built = null;
+        });
       }
-      return snapshot;
+      return built.snapshot;
     },
     invalidate: () => {
-      snapshot = null;
+      generation += 1;
     },
   };
 }

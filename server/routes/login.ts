@@ -38,34 +38,35 @@ export function registerLogin(
     `${basePath}${endpoints.login}`,
     { schema, onRequest: [sameSiteOnly(allowedOrigins)] },
     async (request, reply) => {
-      let admission: LoginAdmission;
-      try {
-        // The address the trusted proxy saw, or the socket's own (see TRUST_PROXY).
-        admission = loginLimiter.admit(addressKey(request.ip));
-      } catch (error) {
-        throw loginFailure(error, limits.busyRetrySeconds);
-      }
-      if (!admission.admitted) {
-        const seconds = Math.ceil(admission.retryAfterMs / 1000);
-        throw new HttpError(429, messages.loginRateLimited(seconds), undefined, seconds);
-      }
+      const gate: { admission: LoginAdmission | null } = { admission: null };
       // A try that was not a guess does not count; failing to uncount it only errs on the safe side.
-      const uncount = () => {
+      const uncount = async () => {
+        if (gate.admission?.admitted !== true) return;
         try {
-          admission.giveBack();
+          await gate.admission.giveBack();
         } catch (error) {
           request.log.warn({ err: error }, 'a login try could not be uncounted');
         }
       };
       let token: string | null;
       try {
-        token = await auth.logIn(request.body.username, request.body.password);
+        token = await auth.logIn(request.body.username, request.body.password, async () => {
+          // The address the trusted proxy saw, or the socket's own (see TRUST_PROXY).
+          gate.admission = await loginLimiter.admit(addressKey(request.ip));
+          return gate.admission.admitted;
+        });
       } catch (error) {
-        uncount();
+        await uncount();
         throw loginFailure(error, limits.busyRetrySeconds);
       }
+      const { admission } = gate;
+      if (admission === null) throw new Error('A login ended without its try being counted');
+      if (!admission.admitted) {
+        const seconds = Math.ceil(admission.retryAfterMs / 1000);
+        throw new HttpError(429, messages.loginRateLimited(seconds), undefined, seconds);
+      }
       if (token === null) return answer.refusal(messages.loginRefused);
-      uncount();
+      await uncount();
       reply.setCookie(sessionCookieName, token, {
         path: basePath,
         httpOnly: true,

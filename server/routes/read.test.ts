@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { openListingStore } from '../store/listingStore';
-import { appFormParts, createProduct, postForm, withServer } from '../testing/server';
+import { originalOnly } from '../pictures/pictureStore';
+import { eventually } from '../testing/eventually';
+import { appFormParts, createProduct, photo, postForm, withServer } from '../testing/server';
+import { openTestListingStore } from '../testing/stores';
 import { demoListing } from '../tools/demoListings';
 
 const decoders: Record<string, (body: Buffer) => Buffer> = {
@@ -81,14 +83,10 @@ describe('read.php', () => {
   it('sees products another process committed to the same store', async (t) => {
     const server = await withServer(t);
     assert.deepEqual(await server.readListing(), []);
-    const other = openListingStore({
-      dataDir: server.dataDir,
-      now: Date.now,
-      onChange: () => undefined,
-      onCleanupFailure: (error) => assert.fail(String(error)),
-    });
-    t.after(() => other.close());
-    other.products.insert(demoListing(0), '', Date.now());
-    assert.equal((await server.readListing()).length, 1);
+    const other = await openTestListingStore(t, server.store);
+    // SQLite sees any commit of another connection; on PostgreSQL a write tells the others itself.
+    if (server.store.kind === 'sqlite') await other.products.insert(demoListing(0), '', Date.now());
+    else await other.writer.create(demoListing(0), originalOnly(await photo()));
+    await eventually(async () => assert.equal((await server.readListing()).length, 1));
   });
 });

@@ -12,7 +12,7 @@ import type { ProtocolApp, ProtocolDeps } from './protocol';
 export function registerRead(app: ProtocolApp, { basePath, cache }: ProtocolDeps): void {
   app.get(`${basePath}${endpoints.read}`, { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    const variant = await cache.current().variant(encoding);
+    const variant = await (await cache.current()).variant(encoding);
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('cache-control', 'no-cache')

@@ -35,7 +35,7 @@ function noStore(reply: FastifyReply): void {
 export function registerSession(app: ProtocolApp, { basePath, allowedOrigins, auth }: ProtocolDeps): void {
   app.get(`${basePath}${endpoints.session}`, { schema: schemas.session }, async (request, reply) => {
     noStore(reply);
-    const username = auth.userNameOf(request.cookies[sessionCookieName]);
+    const username = await auth.userNameOf(request.cookies[sessionCookieName]);
     if (username === null) throw new HttpError(401, messages.notLoggedIn);
     const body: SessionEnvelope = { status: carriedOut, username };
     return body;
@@ -47,7 +47,7 @@ export function registerSession(app: ProtocolApp, { basePath, allowedOrigins, au
     { schema: schemas.logout, onRequest: [sameSiteOnly(allowedOrigins)] },
     async (request, reply) => {
       noStore(reply);
-      auth.logOut(request.cookies[sessionCookieName]);
+      await auth.logOut(request.cookies[sessionCookieName]);
       reply.clearCookie(sessionCookieName, {
         path: basePath,
         httpOnly: true,

@@ -10,15 +10,15 @@ const params = Type.Object({ name: Type.String() });
 
 export function registerUploads(app: ProtocolApp, { basePath, pictures }: ProtocolDeps): void {
   app.get(`${basePath}${endpoints.upload}:name`, { schema: { params } }, async (request, reply) => {
-    const bytes = await pictures.read(request.params.name);
-    if (bytes === null) throw new HttpError(404, messages.notFound);
+    const blob = await pictures.read(request.params.name);
+    if (blob === null) throw new HttpError(404, messages.notFound);
     return (
       reply
-        .header('content-type', 'image/jpeg')
+        .header('content-type', blob.contentType)
         .header('x-content-type-options', 'nosniff')
         // Names are random and a stored picture never changes under its name.
         .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(bytes)
+        .send(blob.bytes)
     );
   });
 }

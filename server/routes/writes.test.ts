@@ -155,7 +155,7 @@ describe('the writes', () => {
     const replacedProduct = replaced.json<{ product: Record<string, unknown> }>().product;
     assert.equal(replacedProduct.id, created.id);
     assert.notEqual(replacedProduct.image, created.image);
-    assert.deepEqual(server.storedFiles(), [String(replacedProduct.image)]);
+    assert.deepEqual(await server.storedFiles(), [String(replacedProduct.image)]);
   });
 
   it('deletes by a JSON number and by text holding the number, and removes the pictures', async (t) => {
@@ -174,7 +174,7 @@ describe('the writes', () => {
       assert.deepEqual(response.json(), { status: 'success', message: 'تم حذف المنتج' });
     }
     assert.deepEqual(await server.readListing(), []);
-    assert.deepEqual(server.storedFiles(), []);
+    assert.deepEqual(await server.storedFiles(), []);
   });
 
   it('deletes everything with an empty body and keeps assigning new ids', async (t) => {
@@ -186,7 +186,7 @@ describe('the writes', () => {
     assert.equal(response.statusCode, 200);
     assert.deepEqual(response.json(), { status: 'success', message: 'تم حذف جميع المنتجات' });
     assert.deepEqual(await server.readListing(), []);
-    assert.deepEqual(server.storedFiles(), []);
+    assert.deepEqual(await server.storedFiles(), []);
     const next = await createProduct(server, cookie);
     assert.ok(Number(next.id) > Number(last.id), 'an id of a deleted product came back');
   });

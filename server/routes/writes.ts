@@ -16,6 +16,7 @@ import { checkProductForm, type FormCheck } from '../forms/productForm';
 import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
 import { PictureRefused, type PictureEncoder } from '../pictures/encode';
+import { originalOnly } from '../pictures/pictureStore';
 import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
 import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
 import type { ProtocolApp, ProtocolDeps } from './protocol';
@@ -83,7 +84,7 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       const received = await receiveForm(request, true, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
       if (received.jpeg === null) throw new Error('A checked create form has no picture');
-      const product = await writer.create(received.check.fields, received.jpeg);
+      const product = await writer.create(received.check.fields, originalOnly(received.jpeg));
       return answer.product(product);
     },
   );
@@ -95,10 +96,14 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       const id = parseProductId(request.query.id);
       if (id === null) throw new HttpError(400, messages.invalidId);
       // Refused before the body is read: no picture is decoded for nothing.
-      if (!products.exists(id)) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
+      if (!(await products.exists(id))) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
       const received = await receiveForm(request, false, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
-      const product = await writer.update(id, received.check.fields, received.jpeg);
+      const product = await writer.update(
+        id,
+        received.check.fields,
+        received.jpeg === null ? null : originalOnly(received.jpeg),
+      );
       if (product === null) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
       return answer.product(product);
     },

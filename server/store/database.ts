@@ -1,88 +1,171 @@
-import Database from 'better-sqlite3';
+/**
+ * The store's database: SQLite in DATA_DIR by default, PostgreSQL when a
+ * DATABASE_URL names one. Both are reached through one Kysely instance, so
+ * the repositories and migrations are written once for both.
+ */
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 
-export type Db = Database.Database;
+import { defaultPoolSize } from '../config';
+import type { Queries, Schema, StoreKind } from './schema';
+import { TextWithNul } from './textWithNul';
 
-/** Each step takes the schema from the version before it to its own; a new step goes at the end. */
-const migrations: readonly string[] = [
-  `
-  CREATE TABLE IF NOT EXISTS products (
-    -- AUTOINCREMENT: an id is never handed out twice, so a panel still holding
-    -- a deleted product cannot overwrite a newer one that took its number.
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL,
-    city TEXT NOT NULL,
-    type TEXT NOT NULL,
-    category TEXT NOT NULL,
-    price TEXT NOT NULL,
-    contact_numbers TEXT NOT NULL,
-    status TEXT NOT NULL,
-    image TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS users (
-    id INTEGER PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
-`,
-  // Failed logins per client address, kept here so that a restart does not
-  // hand a password guesser a fresh allowance.
-  `
-  CREATE TABLE IF NOT EXISTS login_attempts (
-    client TEXT PRIMARY KEY,
-    window_start INTEGER NOT NULL,
-    attempts INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS login_attempts_window ON login_attempts(window_start);
-`,
-];
+/** Where the store lives: a data folder, or a PostgreSQL database (its URL may set the schema). */
+export type StoreLocation =
+  | { readonly kind: 'sqlite'; readonly dataDir: string }
+  | { readonly kind: 'postgres'; readonly url: string; readonly poolSize?: number };
 
-const schemaVersion = migrations.length;
+interface DatabaseBase {
+  readonly kind: StoreKind;
+  readonly db: Kysely<Schema>;
+  /**
+   * Runs `work` in a transaction that holds the store-wide lock: one such
+   * transaction at a time across every process on the store. Migrations and
+   * start-up sweeps run in it.
+   */
+  exclusive<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDatabase extends DatabaseBase {
+  readonly kind: 'sqlite';
+  readonly dataDir: string;
+  /** The connection under Kysely, for what must stay synchronous (a PRAGMA read per request). */
+  readonly connection: BetterSqlite3.Database;
+}
+
+export interface PostgresDatabase extends DatabaseBase {
+  readonly kind: 'postgres';
+  /** Settings for a connection of its own, as LISTEN needs. */
+  readonly clientConfig: pg.ClientConfig;
+}
+
+export type Database = SqliteDatabase | PostgresDatabase;
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, 'listing.sqlite');
 }
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
-  db.pragma('journal_mode = WAL');
-  // FULL: a commit also survives a power cut, not only a crash; writes are rare.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  // A seed run beside the service waits for the other writer instead of failing.
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true });
-  if (typeof version !== 'number' || version > schemaVersion) {
-    db.close();
-    throw new Error(`The database in ${dataDir} has schema version ${String(version)}, newer than this service`);
-  }
-  if (version < schemaVersion) {
-    db.transaction(() => {
-      migrations.slice(version).forEach((step) => db.exec(step));
-      db.pragma(`user_version = ${schemaVersion}`);
-    })();
-  }
-  return db;
+const busyTimeoutMs = 5_000;
+const lockWaitMs = 60_000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
 }
 
-/** Changes whenever another connection (a seed run, say) commits to the file. */
-export function foreignChangeCounter(db: Db): () => number {
-  const statement = db.prepare('PRAGMA data_version').pluck();
-  return () => {
-    const value: unknown = statement.get();
-    if (typeof value !== 'number') throw new Error('PRAGMA data_version gave no number');
-    return value;
+/**
+ * BEGIN IMMEDIATE takes the write lock at once. While another connection
+ * holds it, this waits without blocking the thread: the holder may be a
+ * transaction of this very process, which has to go on to let it go.
+ */
+async function beginImmediate(connection: BetterSqlite3.Database): Promise<void> {
+  const deadline = Date.now() + lockWaitMs;
+  for (let pause = 5; ; pause = Math.min(pause * 2, 200)) {
+    connection.pragma('busy_timeout = 0');
+    try {
+      connection.exec('begin immediate');
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+    } finally {
+      connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+function openSqlite(dataDir: string): SqliteDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const connection = new BetterSqlite3(databasePath(dataDir));
+  try {
+    connection.pragma('journal_mode = WAL');
+    // FULL: a commit also survives a power cut, not only a crash; writes are rare.
+    connection.pragma('synchronous = FULL');
+    connection.pragma('foreign_keys = ON');
+    // A seed run beside the service waits for the other writer instead of failing.
+    connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
+  return {
+    kind: 'sqlite',
+    dataDir,
+    db,
+    connection,
+    exclusive: (work) =>
+      db.connection().execute(async (conn) => {
+        await beginImmediate(connection);
+        try {
+          const result = await work(conn);
+          await sql`commit`.execute(conn);
+          return result;
+        } catch (error) {
+          if (connection.inTransaction) await sql`rollback`.execute(conn);
+          throw error;
+        }
+      }),
+    close: () => db.destroy(),
   };
+}
+
+const int8 = 20;
+
+/** BIGINT columns (times in ms, ids, counts) as numbers; each fits in a double. */
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new Error(`A BIGINT of ${text} does not fit in a number`);
+  return value;
+}
+
+const typeParsers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8 && format !== 'binary'
+      ? parseInt8
+      : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+// One number for every store, paired with the schema's hash: deployments in
+// other schemas of the same database do not wait for each other.
+const lockKey = 0x6c697374;
+
+function openPostgres(url: string, poolSize: number): PostgresDatabase {
+  const clientConfig: pg.ClientConfig = {
+    connectionString: url,
+    types: typeParsers,
+    application_name: 'listing-service',
+    // A database that does not answer fails the request (and the health check) instead of hanging it.
+    connectionTimeoutMillis: 5_000,
+  };
+  const pool = new pg.Pool({ ...clientConfig, max: poolSize });
+  // An idle connection the server dropped; the pool replaces it on the next query.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new TextWithNul()] });
+  return {
+    kind: 'postgres',
+    db,
+    clientConfig,
+    exclusive: (work) =>
+      db.transaction().execute(async (tx) => {
+        await sql`select pg_advisory_xact_lock(${sql.lit(lockKey)}, hashtext(current_schema()))`.execute(tx);
+        return work(tx);
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+export function openDatabase(location: StoreLocation): Database {
+  return location.kind === 'sqlite'
+    ? openSqlite(location.dataDir)
+    : openPostgres(location.url, location.poolSize ?? defaultPoolSize);
+}
+
+/** Whether the database answers a trivial query. */
+export async function databaseAnswers(db: Queries): Promise<void> {
+  await sql`select 1`.execute(db);
 }

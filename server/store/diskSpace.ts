@@ -23,9 +23,13 @@ export async function ensureRoom(path: string, bytes: number, reserve: number): 
   }
 }
 
-/** Whether an error from the file system or SQLite means the disk (or the quota) is full. */
+/**
+ * Whether an error from the file system or the database means the disk (or
+ * the quota) is full. PostgreSQL's disk is its server's, out of this
+ * process's sight: its disk_full (53100) is answered like SQLite's.
+ */
 export function isOutOfSpace(error: unknown): boolean {
   if (error instanceof OutOfSpace) return true;
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }

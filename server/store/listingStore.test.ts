@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { createProduct, withServer } from '../testing/server';
@@ -10,8 +8,10 @@ describe('the listing store', () => {
     const first = await withServer(t);
     const product = await createProduct(first, await first.login());
     await first.app.close();
-    const second = await withServer(t, { dataDir: first.dataDir });
+    const second = await withServer(t, { store: first.store });
     assert.deepEqual(await second.readListing(), [product]);
-    assert.ok(existsSync(join(first.dataDir, 'upload', String(product.image))));
+    assert.deepEqual(await second.storedFiles(), [String(product.image)]);
+    const picture = await second.app.inject({ method: 'GET', url: `/api/upload/${String(product.image)}` });
+    assert.equal(picture.statusCode, 200);
   });
 });

@@ -1,58 +1,117 @@
-/** The database, the picture folder and the writes over both, as the service and the seed use them. */
-import { pictureStore, type PictureStore } from '../pictures/pictureStore';
-import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
-import { openDatabase, type Db } from './database';
+/** The database, the pictures and the writes over both, as the service and the tools use them. */
+import { databasePictureStore } from '../pictures/databasePictureStore';
+import { filePictureStore } from '../pictures/filePictureStore';
+import type { PictureStore } from '../pictures/pictureStore';
+import { openDatabase, type Database, type StoreLocation } from './database';
+import { postgresChanges, sqliteChanges, type ListingChanges } from './listingChanges';
 import { loginAttemptRepository, type LoginAttemptRepository } from './loginAttempts';
+import { migrate, type MigrationOutcome } from './migrations';
 import { productRepository, type ProductRepository } from './products';
+import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
 import { sessionRepository, type SessionRepository } from './sessions';
-import { userRepository, type UserRepository } from './users';
+import { userRepository, type FirstUserRepository, type UserRepository } from './users';
 
 export interface ListingStore {
-  readonly db: Db;
+  readonly database: Database;
+  readonly migration: MigrationOutcome;
   readonly products: ProductRepository;
-  readonly users: UserRepository;
+  readonly users: UserRepository & FirstUserRepository;
   readonly sessions: SessionRepository;
   readonly loginAttempts: LoginAttemptRepository;
   readonly pictures: PictureStore;
+  readonly changes: ListingChanges;
   readonly writer: ProductWriter;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface ListingStoreOptions {
-  readonly dataDir: string;
+  readonly location: StoreLocation;
   readonly now: () => number;
-  /** Free space a new picture must leave on the disk; none unless given. */
+  /** Free space a new picture must leave on the disk (SQLite's data folder); none unless given. */
   readonly diskReserveBytes?: number;
   readonly onChange: () => void;
   readonly onCleanupFailure: (error: unknown, name: string) => void;
+  /** The LISTEN connection was lost or could not be made again; reads stay correct meanwhile. */
+  readonly onChangeFeedTrouble?: (error: unknown) => void;
   readonly onStep?: (step: WriteStep) => void;
 }
 
-export function openListingStore(options: ListingStoreOptions): ListingStore {
-  const db = openDatabase(options.dataDir);
+/** PostgreSQL when a database URL is set, SQLite in the data folder otherwise. */
+export function locationOf(settings: {
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+  readonly databasePoolSize?: number;
+}): StoreLocation {
+  return settings.databaseUrl === null
+    ? { kind: 'sqlite', dataDir: settings.dataDir }
+    : { kind: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize };
+}
+
+/** The store for messages: a data folder, or a database URL without its password. */
+export function describeLocation(location: StoreLocation): string {
+  if (location.kind === 'sqlite') return `The database in ${location.dataDir}`;
   try {
-    const products = productRepository(db);
-    const pictures = pictureStore(options.dataDir, { diskReserveBytes: options.diskReserveBytes ?? 0 });
+    const url = new URL(location.url);
+    if (url.password !== '') url.password = '***';
+    return `The database at ${url.toString()}`;
+  } catch {
+    return 'The database at DATABASE_URL';
+  }
+}
+
+export async function openListingStore(options: ListingStoreOptions): Promise<ListingStore> {
+  const database = openDatabase(options.location);
+  let changes: ListingChanges | null = null;
+  try {
+    const migration = await migrate(database, describeLocation(options.location));
+    const { db } = database;
+    changes =
+      database.kind === 'sqlite'
+        ? sqliteChanges(database)
+        : await postgresChanges(database, options.onChangeFeedTrouble ?? (() => undefined));
+    const pictures =
+      database.kind === 'sqlite'
+        ? filePictureStore(database.dataDir, { diskReserveBytes: options.diskReserveBytes ?? 0 })
+        : databasePictureStore(db);
+    const users = userRepository(db);
+    const feed = changes;
     return {
-      db,
-      products,
-      users: userRepository(db),
+      database,
+      migration,
+      products: productRepository(db),
+      users: {
+        ...users,
+        // Under the store-wide lock: of instances starting together, one stores the first administrator.
+        insertFirst: (username, passwordHash, now) =>
+          database.exclusive(async (tx) => {
+            const inside = userRepository(tx);
+            if ((await inside.count()) > 0) return false;
+            await inside.insert(username, passwordHash, now);
+            return true;
+          }),
+      },
       sessions: sessionRepository(db),
       loginAttempts: loginAttemptRepository(db),
       pictures,
+      changes: feed,
       writer: productWriter({
         db,
-        products,
         pictures,
+        changes: feed,
+        exclusive: (work) => database.exclusive(work),
         now: options.now,
         onChange: options.onChange,
         onCleanupFailure: options.onCleanupFailure,
         onStep: options.onStep,
       }),
-      close: () => db.close(),
+      close: async () => {
+        await feed.close();
+        await database.close();
+      },
     };
   } catch (error) {
-    db.close();
+    await changes?.close();
+    await database.close();
     throw error;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Queries } from './schema';
 
 export interface LoginWindow {
   readonly windowStart: number;
@@ -7,49 +7,72 @@ export interface LoginWindow {
 
 /** Login attempts counted per client key, in one window per client. */
 export interface LoginAttemptRepository {
-  find(client: string): LoginWindow | undefined;
-  /** Starts the client's window afresh with one attempt. */
-  start(client: string, windowStart: number): void;
-  /** One more attempt in the client's current window. */
-  add(client: string, windowStart: number): void;
+  find(client: string): Promise<LoginWindow | undefined>;
+  /**
+   * Counts one attempt in one statement, so that attempts on any number of
+   * instances at once cannot pass the limit: a fresh window when the client
+   * has none open at `now`, one more attempt while the open window holds
+   * fewer than `limit`. The window the attempt counts in, or null when the
+   * open window is full and nothing was counted.
+   */
+  count(client: string, now: number, windowMs: number, limit: number): Promise<LoginWindow | null>;
   /** One attempt fewer, if that window is still the client's. */
-  giveBack(client: string, windowStart: number): void;
-  removeStartedBefore(time: number): number;
+  giveBack(client: string, windowStart: number): Promise<void>;
+  removeStartedBefore(time: number): Promise<number>;
 }
 
-function toWindow(row: unknown): LoginWindow {
-  const { window_start: windowStart, attempts } = (row ?? {}) as Record<string, unknown>;
-  if (typeof windowStart !== 'number' || typeof attempts !== 'number') {
-    throw new Error('A login_attempts row does not have the expected columns');
-  }
-  return { windowStart, attempts };
-}
-
-export function loginAttemptRepository(db: Db): LoginAttemptRepository {
-  const find = db.prepare('SELECT window_start, attempts FROM login_attempts WHERE client = ?');
-  const start = db.prepare(
-    'INSERT INTO login_attempts (client, window_start, attempts) VALUES (?, ?, 1) ' +
-      'ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start, attempts = 1',
-  );
-  const add = db.prepare('UPDATE login_attempts SET attempts = attempts + 1 WHERE client = ? AND window_start = ?');
-  const giveBack = db.prepare(
-    'UPDATE login_attempts SET attempts = attempts - 1 WHERE client = ? AND window_start = ? AND attempts > 0',
-  );
-  const removeStartedBefore = db.prepare('DELETE FROM login_attempts WHERE window_start < ?');
+export function loginAttemptRepository(db: Queries): LoginAttemptRepository {
   return {
-    find: (client) => {
-      const row = find.get(client);
-      return row === undefined ? undefined : toWindow(row);
+    find: async (client) => {
+      const row = await db
+        .selectFrom('login_attempts')
+        .select(['window_start', 'attempts'])
+        .where('client', '=', client)
+        .executeTakeFirst();
+      return row === undefined ? undefined : { windowStart: row.window_start, attempts: row.attempts };
     },
-    start: (client, windowStart) => {
-      start.run(client, windowStart);
+    count: async (client, now, windowMs, limit) => {
+      const row = await db
+        .insertInto('login_attempts')
+        .values({ client, window_start: now, attempts: 1 })
+        .onConflict((conflict) =>
+          conflict
+            .column('client')
+            .doUpdateSet((eb) => {
+              const expired = eb('login_attempts.window_start', '<=', now - windowMs);
+              return {
+                window_start: eb.case().when(expired).then(now).else(eb.ref('login_attempts.window_start')).end(),
+                attempts: eb
+                  .case()
+                  .when(expired)
+                  .then(1)
+                  .else(eb('login_attempts.attempts', '+', 1))
+                  .end(),
+              };
+            })
+            .where((eb) =>
+              eb.or([
+                eb('login_attempts.window_start', '<=', now - windowMs),
+                eb('login_attempts.attempts', '<', limit),
+              ]),
+            ),
+        )
+        .returning(['window_start', 'attempts'])
+        .executeTakeFirst();
+      return row === undefined ? null : { windowStart: row.window_start, attempts: row.attempts };
     },
-    add: (client, windowStart) => {
-      add.run(client, windowStart);
+    giveBack: async (client, windowStart) => {
+      await db
+        .updateTable('login_attempts')
+        .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+        .where('client', '=', client)
+        .where('window_start', '=', windowStart)
+        .where('attempts', '>', 0)
+        .execute();
     },
-    giveBack: (client, windowStart) => {
-      giveBack.run(client, windowStart);
-    },
-    removeStartedBefore: (time) => removeStartedBefore.run(time).changes,
+    removeStartedBefore: async (time) =>
+      Number(
+        (await db.deleteFrom('login_attempts').where('window_start', '<', time).executeTakeFirst()).numDeletedRows,
+      ),
   };
 }

@@ -5,14 +5,22 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { WriteStep } from '../store/productWriter';
-import { appFormParts, createProduct, photo, postForm, tempDir, withServer } from '../testing/server';
+import { appFormParts, createProduct, photo, postForm, withServer } from '../testing/server';
+import { testStore, type TestStore } from '../testing/stores';
 
 /** Runs the child until it reports the step, then kills it with SIGKILL. */
-function killAt(dataDir: string, step: WriteStep): Promise<void> {
+function killAt(store: TestStore, step: WriteStep): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(__dirname, '..', 'testing', 'crashChild.ts'), dataDir, step],
+      [
+        '--import',
+        'tsx',
+        join(__dirname, '..', 'testing', 'crashChild.ts'),
+        store.dataDir,
+        store.databaseUrl ?? '-',
+        step,
+      ],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -35,9 +43,10 @@ function killAt(dataDir: string, step: WriteStep): Promise<void> {
 }
 
 /** A restart a while after the crash: staging files of a dead writer are old by then. */
-function ageFiles(dataDir: string): void {
+function ageFiles(store: TestStore): void {
+  if (store.kind !== 'sqlite') return;
   const hourAgo = new Date(Date.now() - 60 * 60_000);
-  const upload = join(dataDir, 'upload');
+  const upload = join(store.dataDir, 'upload');
   for (const entry of readdirSync(upload)) utimesSync(join(upload, entry), hourAgo, hourAgo);
 }
 
@@ -50,19 +59,19 @@ describe('a create killed with SIGKILL', () => {
   ];
   for (const [step, expected] of outcomes) {
     it(`at ${step} leaves ${expected}`, async (t) => {
-      const dataDir = tempDir(t);
-      await killAt(dataDir, step);
-      ageFiles(dataDir);
-      const server = await withServer(t, { dataDir });
+      const store = await testStore(t);
+      await killAt(store, step);
+      ageFiles(store);
+      const server = await withServer(t, { store });
       const listing = await server.readListing();
       if (expected === 'nothing') {
         assert.deepEqual(listing, []);
-        assert.deepEqual(server.storedFiles(), []);
+        assert.deepEqual(await server.storedFiles(), []);
         return;
       }
       assert.equal(listing.length, 1);
       assert.equal(listing[0].name, 'منتج لم يكتمل');
-      assert.deepEqual(server.storedFiles(), [String(listing[0].image)]);
+      assert.deepEqual(await server.storedFiles(), [String(listing[0].image)]);
       const picture = await server.app.inject({ method: 'GET', url: `/api/upload/${String(listing[0].image)}` });
       assert.equal(picture.statusCode, 200);
     });
@@ -88,7 +97,7 @@ describe('a write that fails part way', () => {
       assert.equal(response.statusCode, 500);
       assert.deepEqual(response.json(), { status: 'error', message: 'حدث خطأ داخلي في الخادم' });
       assert.deepEqual(await server.readListing(), []);
-      assert.deepEqual(server.storedFiles(), []);
+      assert.deepEqual(await server.storedFiles(), []);
     });
 
     it(`at ${step} of an update keeps the old product and its picture`, async (t) => {
@@ -109,7 +118,36 @@ describe('a write that fails part way', () => {
       );
       assert.equal(response.statusCode, 500);
       assert.deepEqual(await server.readListing(), [existing]);
-      assert.deepEqual(server.storedFiles(), [String(existing.image)]);
+      assert.deepEqual(await server.storedFiles(), [String(existing.image)]);
     });
   }
+});
+
+describe('writes of two instances at once', () => {
+  it('leave one picture per product: that of the update that committed last', async (t) => {
+    const store = await testStore(t);
+    const [first, second] = await Promise.all([withServer(t, { store }), withServer(t, { store })]);
+    const [cookieA, cookieB] = await Promise.all([first.login(), second.login()]);
+    const existing = await createProduct(first, cookieA);
+    const colours = ['#aa0000', '#00aa00', '#0000aa', '#aaaa00', '#00aaaa', '#aa00aa'];
+    const updates = await Promise.all(
+      colours.map(async (colour, index) => {
+        const [server, cookie] = index % 2 === 0 ? [first, cookieA] : [second, cookieB];
+        const parts = appFormParts({ name: colour }, await photo(200, 150, 'png', colour));
+        return postForm(server.app, `/api/update.php?id=${String(existing.id)}`, parts, cookie);
+      }),
+    );
+    for (const response of updates) assert.equal(response.json<{ status: string }>().status, 'success');
+    const [stored] = await first.readListing();
+    assert.deepEqual(await first.storedFiles(), [String(stored.image)]);
+
+    // A create on one instance while the other deletes everything: no picture outlives its product.
+    const outcomes = await Promise.all([
+      createProduct(first, cookieA, { name: 'بين الحذف' }),
+      second.app.inject({ method: 'POST', url: '/api/delete_all.php', headers: { cookie: cookieB } }),
+    ]);
+    const left = await first.readListing();
+    assert.deepEqual(await first.storedFiles(), left.map((product) => String(product.image)).sort());
+    assert.ok(left.length <= 1 && (left.length === 0 || left[0].id === outcomes[0].id));
+  });
 });

@@ -1,22 +1,27 @@
 /**
- * The listing's writes, each one transaction. A picture is staged on disk
- * before the transaction, renamed into place inside it, and the picture it
- * replaces is removed only after the commit: whatever stops the process,
- * a product is never without its picture and the sweep finds the rest.
+ * The listing's writes, each one transaction. A new picture is staged
+ * before the transaction and placed inside it; the picture it replaces is
+ * dropped inside it too, and whatever the store must do after the commit
+ * (the file store removes the old files) runs once it has committed. So
+ * whatever stops the process, a product is never without its picture, and
+ * the start-up sweep finds anything left over.
  */
-import type { PictureStore, StagedPicture } from '../pictures/pictureStore';
-import type { Db } from './database';
-import type { Product, ProductFields, ProductRepository } from './products';
+import type { PictureBlob, PictureStore, StagedPicture } from '../pictures/pictureStore';
+import type { ListingChanges } from './listingChanges';
+import { productRepository, type Product, type ProductFields } from './products';
+import type { Queries } from './schema';
 
 /** Points inside a write where a test can stop or fail the process. */
 export type WriteStep = 'picture-staged' | 'row-written' | 'picture-placed' | 'committed';
 
 export interface ProductWriterDeps {
-  readonly db: Db;
-  readonly products: ProductRepository;
+  readonly db: Queries;
   readonly pictures: PictureStore;
+  readonly changes: Pick<ListingChanges, 'announce'>;
+  /** Runs its work in a transaction holding the store-wide lock. */
+  readonly exclusive: <T>(work: (tx: Queries) => Promise<T>) => Promise<T>;
   readonly now: () => number;
-  /** Called after every commit that changed the listing. */
+  /** Called after every commit that changed the listing, before the write is answered. */
   readonly onChange: () => void;
   /** A picture left behind after a commit; the start-up sweep removes it later. */
   readonly onCleanupFailure: (error: unknown, name: string) => void;
@@ -24,103 +29,129 @@ export interface ProductWriterDeps {
 }
 
 export interface ProductWriter {
-  create(fields: ProductFields, jpeg: Buffer): Promise<Product>;
+  create(fields: ProductFields, picture: readonly PictureBlob[]): Promise<Product>;
   /** Null when no product has the id; without a picture the stored one stays. */
-  update(id: number, fields: ProductFields, jpeg: Buffer | null): Promise<Product | null>;
+  update(id: number, fields: ProductFields, picture: readonly PictureBlob[] | null): Promise<Product | null>;
   remove(id: number): Promise<boolean>;
   removeAll(): Promise<number>;
-  sweep(): string[];
+  sweep(): Promise<string[]>;
+}
+
+interface Dropped {
+  readonly name: string;
+  readonly afterCommit: () => Promise<void>;
 }
 
 export function productWriter(deps: ProductWriterDeps): ProductWriter {
-  const { db, products, pictures, now } = deps;
+  const { db, pictures, changes, now } = deps;
   const step = (name: WriteStep) => deps.onStep?.(name);
-
-  const removePicture = async (name: string) => {
-    try {
-      await pictures.remove(name);
-    } catch (error) {
-      deps.onCleanupFailure(error, name);
+  const cleanUp = async (dropped: readonly Dropped[]) => {
+    for (const { name, afterCommit } of dropped) {
+      try {
+        await afterCommit();
+      } catch (error) {
+        deps.onCleanupFailure(error, name);
+      }
     }
   };
-
-  const stored = (id: number): Product => {
-    const product = products.find(id);
+  const drop = async (tx: Queries, name: string): Promise<Dropped> => ({
+    name,
+    afterCommit: await pictures.drop(tx, name),
+  });
+  const stored = async (tx: Queries, id: number): Promise<Product> => {
+    const product = await productRepository(tx).find(id);
     if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);
     return product;
   };
-
-  const withStaged = async <T>(staged: StagedPicture | null, write: () => T): Promise<T> => {
+  /** The write's transaction; a staged picture is discarded when it fails or stays unused. */
+  const withStaged = async <T>(
+    staged: StagedPicture | null,
+    write: (tx: Queries) => Promise<T>,
+    used: (outcome: T) => boolean,
+  ): Promise<T> => {
+    let outcome: T;
     try {
       if (staged !== null) step('picture-staged');
-      return write();
+      outcome = await db.transaction().execute(write);
     } catch (error) {
-      if (staged !== null) pictures.discard(staged);
+      if (staged !== null) await pictures.discard(staged);
       throw error;
     }
+    if (staged !== null && !used(outcome)) await pictures.discard(staged);
+    return outcome;
   };
 
   return {
-    create: async (fields, jpeg) => {
-      const staged = await pictures.stage(jpeg);
-      const product = await withStaged(staged, () =>
-        db.transaction(() => {
-          const id = products.insert(fields, staged.name, now());
+    create: async (fields, picture) => {
+      const staged = await pictures.stage(picture);
+      const product = await withStaged(
+        staged,
+        async (tx) => {
+          const id = await productRepository(tx).insert(fields, staged.name, now());
           step('row-written');
-          pictures.place(staged);
+          await pictures.place(tx, staged);
           step('picture-placed');
-          return stored(id);
-        })(),
+          await changes.announce(tx);
+          return stored(tx, id);
+        },
+        () => true,
       );
       deps.onChange();
       step('committed');
       return product;
     },
-
-    update: async (id, fields, jpeg) => {
-      const staged = jpeg === null ? null : await pictures.stage(jpeg);
-      const outcome = await withStaged(staged, () =>
-        db.transaction(() => {
-          const previous = products.imageOf(id);
+    update: async (id, fields, picture) => {
+      const staged = picture === null ? null : await pictures.stage(picture);
+      const outcome = await withStaged(
+        staged,
+        async (tx) => {
+          const products = productRepository(tx);
+          const previous = await products.lockImageOf(id);
           if (previous === undefined) return null;
-          products.update(id, fields, staged?.name ?? previous, now());
+          await products.update(id, fields, staged?.name ?? previous, now());
           step('row-written');
+          const dropped: Dropped[] = [];
           if (staged !== null) {
-            pictures.place(staged);
+            await pictures.place(tx, staged);
             step('picture-placed');
+            if (previous !== '') dropped.push(await drop(tx, previous));
           }
-          return { product: stored(id), previous };
-        })(),
+          await changes.announce(tx);
+          return { product: await stored(tx, id), dropped };
+        },
+        (written) => written !== null,
       );
-      if (outcome === null) {
-        if (staged !== null) pictures.discard(staged);
-        return null;
-      }
+      if (outcome === null) return null;
       deps.onChange();
       step('committed');
-      if (staged !== null && outcome.previous !== '') await removePicture(outcome.previous);
+      await cleanUp(outcome.dropped);
       return outcome.product;
     },
-
     remove: async (id) => {
-      const image = db.transaction(() => {
-        const previous = products.imageOf(id);
-        if (previous !== undefined) products.remove(id);
-        return previous;
-      })();
-      if (image === undefined) return false;
+      const dropped = await db.transaction().execute(async (tx) => {
+        const previous = await productRepository(tx).remove(id);
+        if (previous === undefined) return null;
+        await changes.announce(tx);
+        return previous === '' ? [] : [await drop(tx, previous)];
+      });
+      if (dropped === null) return false;
       deps.onChange();
-      if (image !== '') await removePicture(image);
+      await cleanUp(dropped);
       return true;
     },
-
     removeAll: async () => {
-      const { images, count } = db.transaction(() => ({ images: products.images(), count: products.removeAll() }))();
+      const { dropped, count } = await db.transaction().execute(async (tx) => {
+        // The images of exactly the rows removed, a create committed meanwhile elsewhere included.
+        const images = await productRepository(tx).removeAll();
+        const gone: Dropped[] = [];
+        for (const image of images.filter((name) => name !== '')) gone.push(await drop(tx, image));
+        if (images.length > 0) await changes.announce(tx);
+        return { dropped: gone, count: images.length };
+      });
       if (count > 0) deps.onChange();
-      for (const image of images) await removePicture(image);
+      await cleanUp(dropped);
       return count;
     },
-
-    sweep: () => db.transaction(() => pictures.sweep(new Set(products.images()), now())).immediate(),
+    sweep: () => deps.exclusive((tx) => pictures.sweep(tx, now())),
   };
 }

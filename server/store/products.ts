@@ -1,9 +1,8 @@
 import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
-import type { Db } from './database';
+import type { Queries } from './schema';
 
 /** The eight texts of a listing, in the order of the form parts and of a product's keys. */
 export const productTextKeys = productTextFields;
-
 type ProductTextKey = ProductTextField;
 
 /** The texts of a listing, stored and returned exactly as they arrived. */
@@ -24,7 +23,10 @@ export interface Product extends ProductFields {
 
 type ProductRow = Omit<Product, 'created_at'> & { readonly created_at: number };
 
-const productColumns = ['id', ...productTextKeys, 'image', 'created_at'].join(', ');
+/** A product with its times as stored, as the copy between stores moves it. */
+export type StoredProduct = ProductRow & { readonly updated_at: number };
+
+const productColumns = ['id', ...productTextKeys, 'image', 'created_at'] as const;
 
 function isProductRow(row: unknown): row is ProductRow {
   if (typeof row !== 'object' || row === null) return false;
@@ -36,65 +38,110 @@ function isProductRow(row: unknown): row is ProductRow {
   );
 }
 
+/** The wire order of keys, whatever order the driver returned the columns in. */
 function toProduct(row: unknown): Product {
   if (!isProductRow(row)) throw new Error('A products row does not have the expected columns');
-  // Spread first: the columns' order is the wire order, and created_at keeps its place.
-  return { ...row, created_at: new Date(row.created_at).toISOString() };
+  const stored: Record<string, unknown> = { ...row, created_at: new Date(row.created_at).toISOString() };
+  return Object.fromEntries(productColumns.map((key) => [key, stored[key]])) as unknown as Product;
 }
 
 export interface ProductRepository {
-  list(): Product[];
-  find(id: number): Product | undefined;
-  exists(id: number): boolean;
-  insert(fields: ProductFields, image: string, now: number): number;
-  update(id: number, fields: ProductFields, image: string, now: number): boolean;
-  imageOf(id: number): string | undefined;
-  images(): string[];
-  remove(id: number): boolean;
-  removeAll(): number;
-  count(): number;
+  list(): Promise<Product[]>;
+  find(id: number): Promise<Product | undefined>;
+  exists(id: number): Promise<boolean>;
+  insert(fields: ProductFields, image: string, now: number): Promise<number>;
+  update(id: number, fields: ProductFields, image: string, now: number): Promise<boolean>;
+  imageOf(id: number): Promise<string | undefined>;
+  /**
+   * Inside a write's transaction: the image as last committed, with the row
+   * locked until the transaction ends, so that a concurrent write of the
+   * same product waits and then reads what this one wrote.
+   */
+  lockImageOf(id: number): Promise<string | undefined>;
+  images(): Promise<string[]>;
+  /** The removed product's image, or undefined when none had the id. */
+  remove(id: number): Promise<string | undefined>;
+  /** The images of every removed product. */
+  removeAll(): Promise<string[]>;
+  count(): Promise<number>;
+  /** Every row with its times, oldest first. */
+  dump(): Promise<StoredProduct[]>;
+  /** A row as it was elsewhere, id and times included. */
+  restore(product: StoredProduct): Promise<void>;
 }
 
-export function productRepository(db: Db): ProductRepository {
-  const list = db.prepare(`SELECT ${productColumns} FROM products ORDER BY id DESC`);
-  const find = db.prepare(`SELECT ${productColumns} FROM products WHERE id = ?`);
-  const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
-  const insert = db.prepare(`
-    INSERT INTO products (name, description, city, type, category, price, contact_numbers, status, image, created_at, updated_at)
-    VALUES (@name, @description, @city, @type, @category, @price, @contact_numbers, @status, @image, @now, @now)`);
-  const update = db.prepare(`
-    UPDATE products SET name = @name, description = @description, city = @city, type = @type,
-      category = @category, price = @price, contact_numbers = @contact_numbers, status = @status,
-      image = @image, updated_at = @now
-    WHERE id = @id`);
-  const imageOf = db.prepare('SELECT image FROM products WHERE id = ?').pluck();
-  const images = db.prepare("SELECT image FROM products WHERE image <> ''").pluck();
-  const remove = db.prepare('DELETE FROM products WHERE id = ?');
-  const removeAll = db.prepare('DELETE FROM products');
-  const count = db.prepare('SELECT count(*) FROM products').pluck();
+// Only the eight texts are bound, whatever else the caller's object holds.
+const textsOf = (fields: ProductFields) => productFieldsFrom((key) => fields[key]);
 
-  // Only the eight texts are bound, whatever else the caller's object holds.
-  const textsOf = (fields: ProductFields) => productFieldsFrom((key) => fields[key]);
-
+export function productRepository(db: Queries): ProductRepository {
+  const imageOf = async (id: number) => {
+    const row = await db.selectFrom('products').select('image').where('id', '=', id).executeTakeFirst();
+    return row?.image;
+  };
   return {
-    list: () => list.all().map(toProduct),
-    find: (id) => {
-      const row = find.get(id);
+    list: async () =>
+      (await db.selectFrom('products').select(productColumns).orderBy('id', 'desc').execute()).map(toProduct),
+    find: async (id) => {
+      const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
       return row === undefined ? undefined : toProduct(row);
     },
-    exists: (id) => exists.get(id) !== undefined,
-    insert: (fields, image, now) => Number(insert.run({ ...textsOf(fields), image, now }).lastInsertRowid),
-    update: (id, fields, image, now) => update.run({ ...textsOf(fields), image, now, id }).changes === 1,
-    imageOf: (id) => {
-      const image: unknown = imageOf.get(id);
-      return typeof image === 'string' ? image : undefined;
+    exists: async (id) => (await imageOf(id)) !== undefined,
+    insert: async (fields, image, now) => {
+      const row = await db
+        .insertInto('products')
+        .values({ ...textsOf(fields), image, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    images: () => images.all().filter((image): image is string => typeof image === 'string'),
-    remove: (id) => remove.run(id).changes === 1,
-    removeAll: () => removeAll.run().changes,
-    count: () => {
-      const value: unknown = count.get();
-      return typeof value === 'number' ? value : 0;
+    update: async (id, fields, image, now) => {
+      const result = await db
+        .updateTable('products')
+        .set({ ...textsOf(fields), image, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    imageOf,
+    // An update that changes nothing takes the row lock on both stores (FOR UPDATE is PostgreSQL's alone).
+    lockImageOf: async (id) => {
+      const row = await db
+        .updateTable('products')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', id)
+        .returning('image')
+        .executeTakeFirst();
+      return row?.image;
+    },
+    images: async () =>
+      (await db.selectFrom('products').select('image').where('image', '<>', '').execute()).map((row) => row.image),
+    remove: async (id) =>
+      (await db.deleteFrom('products').where('id', '=', id).returning('image').executeTakeFirst())?.image,
+    removeAll: async () => (await db.deleteFrom('products').returning('image').execute()).map((row) => row.image),
+    count: async () => {
+      const row = await db
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
+    dump: async () =>
+      (await db.selectFrom('products').selectAll().orderBy('id').execute()).map((row) => ({
+        ...toProduct(row),
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+      })),
+    restore: async (product) => {
+      await db
+        .insertInto('products')
+        .values({
+          id: product.id,
+          ...textsOf(product),
+          image: product.image,
+          created_at: product.created_at,
+          updated_at: product.updated_at,
+        })
+        .execute();
     },
   };
 }

@@ -1,28 +1,35 @@
-import type { Db } from './database';
+import type { Queries } from './schema';
 
 /** Sessions are keyed by a hash of the token: the token itself is never stored. */
 export interface SessionRepository {
-  insert(tokenHash: string, userId: number, expiresAt: number): void;
-  userOf(tokenHash: string, now: number): number | undefined;
-  removeExpired(now: number): number;
+  insert(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
+  userOf(tokenHash: string, now: number): Promise<number | undefined>;
+  removeExpired(now: number): Promise<number>;
   /** Whether a session went. */
-  remove(tokenHash: string): boolean;
+  remove(tokenHash: string): Promise<boolean>;
 }
 
-export function sessionRepository(db: Db): SessionRepository {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-  const userOf = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
-  const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+export function sessionRepository(db: Queries): SessionRepository {
   return {
-    insert: (tokenHash, userId, expiresAt) => {
-      insert.run(tokenHash, userId, expiresAt);
+    insert: async (tokenHash, userId, expiresAt) => {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+        .execute();
     },
-    userOf: (tokenHash, now) => {
-      const userId: unknown = userOf.get(tokenHash, now);
-      return typeof userId === 'number' ? userId : undefined;
+    userOf: async (tokenHash, now) => {
+      const row = await db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return row?.user_id;
     },
-    removeExpired: (now) => removeExpired.run(now).changes,
-    remove: (tokenHash) => remove.run(tokenHash).changes > 0,
+    removeExpired: async (now) =>
+      Number((await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()).numDeletedRows),
+    remove: async (tokenHash) =>
+      Number((await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()).numDeletedRows) >
+      0,
   };
 }

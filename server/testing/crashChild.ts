@@ -1,15 +1,17 @@
 /**
  * A service process that stops dead at one step of a create, so the test
- * can kill -9 it exactly there:  node --import tsx crashChild.ts DIR STEP
+ * can kill -9 it exactly there:  node --import tsx crashChild.ts DIR URL STEP
+ * (URL "-" for SQLite in DIR).
  */
 import { buildServer } from '../app';
 import type { WriteStep } from '../store/productWriter';
 import { adminUser, appFormParts, loginCookie, multipart, photo, testScryptCost } from './server';
 
 async function main(): Promise<void> {
-  const [dataDir, stopAt] = process.argv.slice(2);
+  const [dataDir, url, stopAt] = process.argv.slice(2);
   const app = await buildServer({
     dataDir,
+    databaseUrl: url === '-' ? null : url,
     admin: adminUser,
     scryptCost: testScryptCost,
     onWriteStep: (step: WriteStep) => {

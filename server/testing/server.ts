@@ -2,7 +2,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import sharp from 'sharp';
 
 import { buildServer, type ServerOptions } from '../app';
 import type { ProductFields } from '../store/products';
+import { testStore, type TestStore } from './stores';
 
 export const adminUser = { username: 'مدير السوق', password: 'كلمة سر & = طويلة' };
 
@@ -25,26 +26,34 @@ export function tempDir(t: TestContext, prefix = 'listing-'): string {
 
 export interface TestServer {
   readonly app: FastifyInstance;
-  readonly dataDir: string;
+  /** The store it runs on; give it to another server to start on the same data. */
+  readonly store: TestStore;
   /** The Cookie header of a fresh administrator session. */
   login(): Promise<string>;
   readListing(): Promise<Record<string, unknown>[]>;
-  /** Files in the picture folder, staging files included. */
-  storedFiles(): string[];
+  /** The picture blobs stored: on SQLite the files in the picture folder, staging files included. */
+  storedFiles(): Promise<string[]>;
 }
 
-export async function withServer(t: TestContext, options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? tempDir(t);
+export interface TestServerOptions extends Partial<Omit<ServerOptions, 'dataDir' | 'databaseUrl'>> {
+  /** The store of an earlier server, or one the test made; a fresh one of this run's kind otherwise. */
+  readonly store?: TestStore;
+}
+
+export async function withServer(t: TestContext, options: TestServerOptions = {}): Promise<TestServer> {
+  const store = options.store ?? (await testStore(t));
   const app = await buildServer({
     admin: adminUser,
     scryptCost: testScryptCost,
     ...options,
-    dataDir,
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    databasePoolSize: 2,
   });
   t.after(() => app.close());
   return {
     app,
-    dataDir,
+    store,
     login: () => loginCookie(app),
     readListing: async () => {
       const response = await app.inject({ method: 'GET', url: '/api/read.php' });
@@ -53,7 +62,7 @@ export async function withServer(t: TestContext, options: Partial<ServerOptions>
       if (!Array.isArray(data)) throw new Error(`read.php gave no list: ${response.body}`);
       return data as Record<string, unknown>[];
     },
-    storedFiles: () => readdirSync(join(dataDir, 'upload')).sort(),
+    storedFiles: () => store.storedFiles(),
   };
 }
 
@@ -242,14 +251,14 @@ export function answersWithoutChange(cases: readonly BadInput[]): void {
       const cookie = await server.login();
       const existing = await createProduct(server, cookie);
       const context = { cookie, id: Number(existing.id), jpeg: await photo() };
-      const filesBefore = server.storedFiles();
+      const filesBefore = await server.storedFiles();
 
       const response = await server.app.inject(request(context));
       assert.equal(response.statusCode, status, response.body);
       assert.match(String(response.headers['content-type']), /^application\/json/);
       assert.deepEqual(response.json(), { status: 'error', message });
       assert.deepEqual(await server.readListing(), [existing]);
-      assert.deepEqual(server.storedFiles(), filesBefore);
+      assert.deepEqual(await server.storedFiles(), filesBefore);
     });
   }
 }

@@ -12,7 +12,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 
-import { adminUser, loginBody, multipart, tempDir, type FormPart } from './server';
+import { adminUser, loginBody, multipart, type FormPart } from './server';
+import { testStore, type TestStore } from './stores';
 
 export interface Exchange {
   readonly status: number;
@@ -66,7 +67,7 @@ export function exchange(port: number, path: string, options: ExchangeOptions = 
 
 export interface ServiceProcess {
   readonly port: number;
-  readonly dataDir: string;
+  readonly store: TestStore;
   readonly pid: number;
   /** What the service wrote to stdout and stderr so far. */
   output(): string;
@@ -81,7 +82,7 @@ export interface ServiceProcess {
   readListing(): Promise<Record<string, unknown>[]>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = createServer();
   probe.listen(0, '127.0.0.1');
   await once(probe, 'listening');
@@ -94,16 +95,18 @@ async function freePort(): Promise<number> {
 const mainFile = join(__dirname, '..', 'main.ts');
 
 export interface StartOptions {
-  /** The data folder; a new temporary one unless given. */
-  readonly dataDir?: string;
-  /** Settings on top of the test's own (PORT, DATA_DIR, the administrator, a missing web app). */
+  /** The store of an earlier process, or one the test made; a fresh one of this run's kind unless given. */
+  readonly store?: TestStore;
+  /** Settings on top of the test's own (PORT, the store, the administrator, a missing web app). */
   readonly env?: Readonly<Record<string, string>>;
+  /** The port to listen on; a free one unless given. */
+  readonly port?: number;
 }
 
 /** Starts server/main.ts and waits until read.php answers; the test's end stops it. */
 export async function startServiceProcess(t: TestContext, options: StartOptions = {}): Promise<ServiceProcess> {
-  const port = await freePort();
-  const dataDir = options.dataDir ?? tempDir(t, 'service-');
+  const port = options.port ?? (await freePort());
+  const store = options.store ?? (await testStore(t));
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', mainFile], {
     // Only the settings given: none of the test runner's own environment leaks in.
@@ -112,8 +115,9 @@ export async function startServiceProcess(t: TestContext, options: StartOptions 
       NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: join(dataDir, 'no-web-app'),
+      DATA_DIR: store.dataDir,
+      WEB_ROOT: join(store.dataDir, 'no-web-app'),
+      ...store.env,
       ADMIN_USERNAME: adminUser.username,
       ADMIN_PASSWORD: adminUser.password,
       LOG_LEVEL: 'warn',
@@ -155,7 +159,7 @@ export async function startServiceProcess(t: TestContext, options: StartOptions 
 
   return {
     port,
-    dataDir,
+    store,
     pid,
     output: () => log,
     peakMemoryBytes: () => {

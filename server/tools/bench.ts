@@ -1,7 +1,10 @@
 /**
  * read.php against a plain node:http server that sends the very same bytes
- * and headers from memory, at 1,000 and 10,000 products:
- *   npm run bench:service
+ * and headers from memory, at 1,000 and 10,000 products; creates per
+ * second; and how soon a write on one instance reaches another's read.php.
+ * On SQLite, and with DATABASE_URL also on PostgreSQL (in a schema of its
+ * own, dropped after), side by side:
+ *   [DATABASE_URL=postgres://...] npm run bench:service
  * Both listen on 127.0.0.1; the load runs in a worker thread with a few
  * dozen keep-alive connections and a fixed number of requests per run.
  * Targets: the service at least half the static server's requests per
@@ -17,11 +20,19 @@ import { Worker } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
 
+import pg from 'pg';
+import sharp from 'sharp';
+
 import { buildServer } from '../app';
+import { defaultLimits } from '../config';
+import { pictureEncoder } from '../pictures/encode';
+import { originalOnly } from '../pictures/pictureStore';
+import type { StoreLocation } from '../store/database';
 import type { LoadJob, LoadResult } from './benchLoad';
 import { demoListing } from './demoListings';
 import { chooseEncoding, type ListingEncoding } from '../routes/encoding';
-import { openListingStore } from '../store/listingStore';
+import { openListingStore, type ListingStore } from '../store/listingStore';
+import { productRepository } from '../store/products';
 
 const connections = 32;
 const clientThreads = 4;
@@ -113,43 +124,105 @@ async function bestRate(job: LoadJob): Promise<number> {
   return best;
 }
 
-function fillStore(dataDir: string, count: number): void {
-  const store = openListingStore({
+/** A fresh, empty store for one run: a temp data folder, or a schema of its own in DATABASE_URL. */
+interface BenchStore {
+  readonly label: string;
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+  readonly location: StoreLocation;
+  dispose(): Promise<void>;
+}
+
+type StoreMaker = () => Promise<BenchStore>;
+
+function sqliteStore(): Promise<BenchStore> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-'));
+  return Promise.resolve({
+    label: 'sqlite',
     dataDir,
+    databaseUrl: null,
+    location: { kind: 'sqlite', dataDir },
+    dispose: async () => rmSync(dataDir, { recursive: true, force: true }),
+  });
+}
+
+function postgresStores(base: string): StoreMaker {
+  return async () => {
+    const schema = `bench_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-'));
+    return {
+      label: 'postgres',
+      dataDir,
+      databaseUrl: url.toString(),
+      location: { kind: 'postgres', url: url.toString() },
+      dispose: async () => {
+        const cleaner = new pg.Client({ connectionString: base });
+        await cleaner.connect();
+        await cleaner.query(`DROP SCHEMA ${schema} CASCADE`);
+        await cleaner.end();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  };
+}
+
+async function openStore(store: BenchStore): Promise<ListingStore> {
+  return openListingStore({
+    location: store.location,
     now: Date.now,
     onChange: () => undefined,
     onCleanupFailure: (error) => {
       throw error;
     },
   });
+}
+
+async function fillStore(store: BenchStore, count: number): Promise<void> {
+  const opened = await openStore(store);
   try {
     // Rows only: read.php never opens the pictures, so none are encoded here.
-    store.db.transaction(() => {
+    await opened.database.db.transaction().execute(async (tx) => {
+      const products = productRepository(tx);
       for (let index = 0; index < count; index += 1) {
-        store.products.insert(demoListing(index), `${randomBytes(16).toString('hex')}.jpg`, Date.now());
+        await products.insert(demoListing(index), `${randomBytes(16).toString('hex')}.jpg`, Date.now());
       }
-    })();
+    });
   } finally {
-    store.close();
+    await opened.close();
   }
+}
+
+const benchAdmin = { username: 'bench', password: randomBytes(12).toString('hex') };
+
+async function serve(store: BenchStore): Promise<{ app: FastifyInstance; origin: string }> {
+  const app = await buildServer({
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    admin: benchAdmin,
+    scryptCost: { log2N: 10, r: 8, p: 1 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-async function benchmark(count: number): Promise<boolean> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-'));
+async function benchmark(makeStore: StoreMaker, count: number): Promise<boolean> {
+  const store = await makeStore();
   const plain: Server[] = [];
   let app: FastifyInstance | null = null;
   let ok = true;
   try {
-    fillStore(dataDir, count);
-    app = await buildServer({
-      dataDir,
-      admin: { username: 'bench', password: randomBytes(12).toString('hex') },
-      scryptCost: { log2N: 10, r: 8, p: 1 },
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const serviceUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/read.php`;
+    await fillStore(store, count);
+    const served = await serve(store);
+    app = served.app;
+    const serviceUrl = `${served.origin}/api/read.php`;
     const variants = new Map<ListingEncoding, Captured>();
     for (const { encoding, header } of encodings) variants.set(encoding, await fetchOnce(serviceUrl, header));
     const server = staticServer(variants);
@@ -167,6 +240,7 @@ async function benchmark(count: number): Promise<boolean> {
       ok &&= ratio >= 0.5 && sizeOk;
       console.log(
         [
+          store.label.padEnd(8),
           `${String(count).padStart(6)} products`,
           encoding.padEnd(8),
           `${kb(size).padStart(8)}${encoding === 'identity' ? '         ' : ` (1/${(raw / size).toFixed(1)})`}`,
@@ -183,15 +257,134 @@ async function benchmark(count: number): Promise<boolean> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
     await app?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await store.dispose();
   }
   return ok;
 }
 
+const createClients = 4;
+const createsPerRun = 120;
+
+/** Creates per second from a few clients at once: through create.php, and into the store alone. */
+async function createRates(makeStore: StoreMaker): Promise<{ label: string; http: number; store: number }> {
+  const store = await makeStore();
+  const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#2a7ab0' } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const jpeg = await pictureEncoder(defaultLimits).encode(photo);
+  try {
+    const { app } = await serve(store);
+    let http: number;
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/login.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(benchAdmin).toString(),
+      });
+      const cookie = `session=${login.cookies.find((entry) => entry.name === 'session')?.value ?? ''}`;
+      const boundary = 'bench-boundary';
+      const parts = [
+        ...Object.entries(demoListing(0)).map(
+          ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        ),
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ];
+      const payload = Buffer.concat([Buffer.from(parts.join('')), photo, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+      const started = performance.now();
+      await inParallel(createClients, createsPerRun, async () => {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api/create.php',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
+          payload,
+        });
+        if (response.json<{ status: string }>().status !== 'success') throw new Error(response.body);
+      });
+      http = (createsPerRun * 1000) / (performance.now() - started);
+    } finally {
+      await app.close();
+    }
+    const opened = await openStore(store);
+    try {
+      const started = performance.now();
+      await inParallel(createClients, createsPerRun, () => opened.writer.create(demoListing(1), originalOnly(jpeg)));
+      return { label: store.label, http, store: (createsPerRun * 1000) / (performance.now() - started) };
+    } finally {
+      await opened.close();
+    }
+  } finally {
+    await store.dispose();
+  }
+}
+
+async function inParallel(clients: number, total: number, task: () => Promise<unknown>): Promise<void> {
+  let started = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (started < total) {
+        started += 1;
+        await task();
+      }
+    }),
+  );
+}
+
+/** How long after a write on one instance another's read.php shows it, polled as fast as it answers. */
+async function invalidationLatency(makeStore: StoreMaker): Promise<{ label: string; median: number; max: number }> {
+  const store = await makeStore();
+  try {
+    const writer = await openStore(store);
+    const reader = await serve(store);
+    try {
+      const etag = async () => (await fetchOnce(`${reader.origin}/api/read.php`, '')).headers.etag;
+      const delays: number[] = [];
+      for (let round = 0; round < 30; round += 1) {
+        const before = await etag();
+        await writer.writer.create(demoListing(round), originalOnly(Buffer.from('not decoded here')));
+        const written = performance.now();
+        while ((await etag()) === before) {
+          if (performance.now() - written > 5_000) throw new Error('the reader never saw the write');
+        }
+        delays.push(performance.now() - written);
+      }
+      delays.sort((a, b) => a - b);
+      return { label: store.label, median: delays[Math.floor(delays.length / 2)], max: delays[delays.length - 1] };
+    } finally {
+      await reader.app.close();
+      await writer.close();
+    }
+  } finally {
+    await store.dispose();
+  }
+}
+
 async function main(): Promise<void> {
+  const databaseUrl = process.env.DATABASE_URL;
+  const stores: StoreMaker[] = [sqliteStore];
+  if (databaseUrl !== undefined && databaseUrl !== '') stores.push(postgresStores(databaseUrl));
+  else console.log('DATABASE_URL is not set: SQLite only (set it to a PostgreSQL database to compare both)');
+
   console.log('read.php vs a static server sending the same bytes (best of 3 runs each)');
   let ok = true;
-  for (const count of [1_000, 10_000]) ok = (await benchmark(count)) && ok;
+  for (const count of [1_000, 10_000]) for (const makeStore of stores) ok = (await benchmark(makeStore, count)) && ok;
+
+  console.log(`\ncreates per second, ${createClients} clients at once, ${createsPerRun} creates of a 1200x900 photo`);
+  const creates = [];
+  for (const makeStore of stores) creates.push(await createRates(makeStore));
+  for (const { label, http, store } of creates) {
+    console.log(
+      `${label.padEnd(8)}  create.php ${http.toFixed(1).padStart(6)}/s (decode, encode and store)   ` +
+        `store alone ${store.toFixed(1).padStart(6)}/s (picture already encoded)`,
+    );
+  }
+
+  console.log('\na write on one instance until read.php of another shows it (30 writes)');
+  for (const makeStore of stores) {
+    const { label, median, max } = await invalidationLatency(makeStore);
+    console.log(`${label.padEnd(8)}  median ${median.toFixed(1)} ms, slowest ${max.toFixed(1)} ms`);
+  }
+
   console.log(ok ? 'targets met' : 'a target was missed');
   process.exitCode = ok ? 0 : 1;
 }

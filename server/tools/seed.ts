@@ -1,15 +1,16 @@
 /**
- * Fills the store with demo listings and pictures through the same picture
+ * Fills the store (SQLite in DATA_DIR, or PostgreSQL at DATABASE_URL) with demo listings and pictures through the same picture
  * encoding and transactional writes as create.php:
  *   npm run seed [-- --replace] [-- --per-pair N]
  * An existing listing is kept unless --replace is given.
  */
 import sharp from 'sharp';
 
-import { defaultLimits, readSettings, SettingsError } from '../config';
+import { defaultLimits, readSettings, SettingsError, type Settings } from '../config';
 import { demoListing, demoPairs } from './demoListings';
-import { openListingStore, type ListingStore } from '../store/listingStore';
+import { locationOf, openListingStore, type ListingStore } from '../store/listingStore';
 import { pictureEncoder } from '../pictures/encode';
+import { originalOnly } from '../pictures/pictureStore';
 import type { ProductFields } from '../store/products';
 
 const palettes: readonly (readonly [string, string])[] = [
@@ -49,7 +50,7 @@ export async function seedListing(store: ListingStore, count: number): Promise<v
   for (let index = 0; index < count; index += 1) {
     const fields = demoListing(index);
     const jpeg = await encoder.encode(await demoPicture(fields, index));
-    await store.writer.create(fields, jpeg);
+    await store.writer.create(fields, originalOnly(jpeg));
   }
 }
 
@@ -63,10 +64,10 @@ function perPair(argv: readonly string[]): number {
 }
 
 async function main(argv: readonly string[]): Promise<number> {
-  let dataDir: string;
+  let settings: Settings;
   let count: number;
   try {
-    dataDir = readSettings(process.env).dataDir;
+    settings = readSettings(process.env);
     count = perPair(argv) * demoPairs.length;
   } catch (error) {
     if (error instanceof SettingsError) {
@@ -75,28 +76,30 @@ async function main(argv: readonly string[]): Promise<number> {
     }
     throw error;
   }
-  const store = openListingStore({
-    dataDir,
+  const location = locationOf(settings);
+  const where = location.kind === 'sqlite' ? location.dataDir : 'DATABASE_URL';
+  const store = await openListingStore({
+    location,
     now: Date.now,
-    diskReserveBytes: readSettings(process.env).diskReserveBytes,
+    diskReserveBytes: settings.diskReserveBytes,
     onChange: () => undefined,
     onCleanupFailure: (error, name) => console.warn(`seed: could not remove the old picture ${name}:`, error),
   });
   try {
-    const existing = store.products.count();
+    const existing = await store.products.count();
     if (existing > 0 && !argv.includes('--replace')) {
-      console.log(`seed: ${dataDir} already holds ${existing} products; "npm run seed -- --replace" replaces them.`);
+      console.log(`seed: ${where} already holds ${existing} products; "npm run seed -- --replace" replaces them.`);
       return 0;
     }
     if (existing > 0) console.log(`seed: removed ${await store.writer.removeAll()} products`);
     const started = Date.now();
     await seedListing(store, count);
     console.log(
-      `seed: ${count} listings with pictures in ${dataDir} (${demoPairs.length} type/category pairs, 8 cities) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `seed: ${count} listings with pictures in ${where} (${demoPairs.length} type/category pairs, 8 cities) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

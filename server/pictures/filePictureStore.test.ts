@@ -5,7 +5,8 @@ import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { pictureStore, stagingGraceMs } from '../pictures/pictureStore';
+import { filePictureStore as pictureStore, stagingGraceMs } from './filePictureStore';
+import { originalOnly } from './pictureStore';
 import { freeBytes, OutOfSpace } from '../store/diskSpace';
 import { tempDir } from '../testing/server';
 import { mountSmallDisk } from '../testing/smallDisk';
@@ -29,7 +30,7 @@ describe('the picture sweep', () => {
       const when = new Date(name === youngStaging ? now - stagingGraceMs / 2 : now - stagingGraceMs * 2);
       utimesSync(path, when, when);
     }
-    const removed = store.sweep(new Set([referenced]), now);
+    const removed = store.sweepFiles(new Set([referenced]), now);
     assert.deepEqual(removed.sort(), [oldStaging, orphan].sort());
     assert.deepEqual(readdirSync(store.directory).sort(), [referenced, youngStaging, ...foreign].sort());
   });
@@ -46,10 +47,10 @@ describe('the picture sweep', () => {
     const liveWriter = `.staging-${live.pid}-${id(3)}.jpg`;
     for (const name of [...deadWriters, liveWriter]) writeFileSync(join(store.directory, name), 'x');
     // This process's own pid counts as dead: the sweep runs before it stages anything.
-    assert.deepEqual(store.sweep(new Set(), now).sort(), deadWriters.sort());
+    assert.deepEqual(store.sweepFiles(new Set(), now).sort(), deadWriters.sort());
     assert.deepEqual(readdirSync(store.directory), [liveWriter]);
     // Long after, a file naming a live pid can only be left over from an earlier holder of that pid.
-    assert.deepEqual(store.sweep(new Set(), now + stagingGraceMs * 2), [liveWriter]);
+    assert.deepEqual(store.sweepFiles(new Set(), now + stagingGraceMs * 2), [liveWriter]);
   });
 
   it('never resolves a name it did not make to a file', (t) => {
@@ -73,8 +74,8 @@ describe('staging a picture on a small disk', () => {
     const disk = mountSmallDisk(t, 4 * 1024 * 1024);
     if (typeof disk === 'string') return t.skip(disk);
     const store = pictureStore(disk.path, { diskReserveBytes: 3 * 1024 * 1024 });
-    await store.stage(Buffer.alloc(512 * 1024, 1));
-    await assert.rejects(store.stage(Buffer.alloc(700 * 1024, 2)), OutOfSpace);
+    await store.stage(originalOnly(Buffer.alloc(512 * 1024, 1)));
+    await assert.rejects(store.stage(originalOnly(Buffer.alloc(700 * 1024, 2))), OutOfSpace);
     assert.equal(readdirSync(store.directory).length, 1);
   });
 
@@ -85,14 +86,17 @@ describe('staging a picture on a small disk', () => {
     const free = await freeBytes(disk.path);
     // Both pass the check side by side, as two writers would; only one fits.
     const size = Math.floor(free * 0.7);
-    const outcomes = await Promise.allSettled([store.stage(Buffer.alloc(size, 1)), store.stage(Buffer.alloc(size, 2))]);
+    const outcomes = await Promise.allSettled([
+      store.stage(originalOnly(Buffer.alloc(size, 1))),
+      store.stage(originalOnly(Buffer.alloc(size, 2))),
+    ]);
     const failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
     const staged = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
     assert.ok(failures.length > 0, 'the two did not fit');
     for (const failure of failures) assert.equal((failure as NodeJS.ErrnoException).code, 'ENOSPC');
     assert.deepEqual(
       readdirSync(store.directory),
-      staged.map((picture) => basename(picture.stagingPath)),
+      staged.map((picture) => basename(store.stagingPath(picture, 'original'))),
     );
     assert.ok(
       free - (await freeBytes(disk.path)) < (staged.length + 0.1) * size,

@@ -1,0 +1,67 @@
+/**
+ * Pictures as rows of picture_blobs, the PostgreSQL store's: every
+ * instance reads the same pictures and none keeps a file of its own. A
+ * picture's rows are written and removed in the transaction of the product
+ * row that names it, so a crash at any point leaves both or neither.
+ */
+import type { Queries } from '../store/schema';
+import {
+  blobName,
+  contentTypeOf,
+  parseBlobName,
+  stagedPicture,
+  type PictureBlob,
+  type PictureStore,
+} from './pictureStore';
+
+export function databasePictureStore(db: Queries): PictureStore {
+  return {
+    read: async (name) => {
+      const contentType = contentTypeOf(name);
+      if (contentType === null) return null;
+      const row = await db.selectFrom('picture_blobs').select('bytes').where('name', '=', name).executeTakeFirst();
+      return row === undefined ? null : { bytes: row.bytes, contentType };
+    },
+    blobsOf: async (picture) => {
+      const rows = await db
+        .selectFrom('picture_blobs')
+        .select(['name', 'bytes'])
+        .where('picture', '=', picture)
+        .execute();
+      return rows.flatMap((row): PictureBlob[] => {
+        const parsed = parseBlobName(row.name);
+        return parsed === null ? [] : [{ variant: parsed.variant, bytes: row.bytes }];
+      });
+    },
+    // Nothing to write ahead: the bytes go in with the row.
+    stage: async (blobs) => stagedPicture(blobs),
+    place: async (tx, staged) => {
+      await tx
+        .insertInto('picture_blobs')
+        .values(
+          staged.blobs.map((blob) => ({
+            name: blobName(staged.id, blob.variant),
+            picture: staged.name,
+            bytes: blob.bytes,
+          })),
+        )
+        .execute();
+    },
+    discard: async () => undefined,
+    drop: async (tx, picture) => {
+      await tx.deleteFrom('picture_blobs').where('picture', '=', picture).execute();
+      return async () => undefined;
+    },
+    // One statement sees one snapshot, in which a committed blob always has its committed row.
+    sweep: async (tx) =>
+      (
+        await tx
+          .deleteFrom('picture_blobs')
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('products').select('id').whereRef('products.image', '=', 'picture_blobs.picture'))),
+          )
+          .returning('name')
+          .execute()
+      ).map((row) => row.name),
+  };
+}

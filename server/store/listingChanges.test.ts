@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { describe, it } from 'node:test';
+import { sql } from 'kysely';
+
+import { eventually } from '../testing/eventually';
+import { createProduct, withServer } from '../testing/server';
+import { postgresOnly, testStore } from '../testing/stores';
+
+const names = async (server: Awaited<ReturnType<typeof withServer>>) =>
+  (await server.readListing()).map((product) => product.name);
+
+describe('the cached listing of several instances on one store', () => {
+  it("is dropped on every instance within a second of another's write, and at once on the writer's", async (t) => {
+    const store = await testStore(t);
+    const [writer, reader] = await Promise.all([withServer(t, { store }), withServer(t, { store })]);
+    const cookie = await writer.login();
+    assert.deepEqual(await names(reader), []);
+    for (const name of ['أول', 'ثان', 'ثالث']) {
+      await createProduct(writer, cookie, { name });
+      assert.equal((await names(writer))[0], name, 'the writer serves its own write to its next read');
+      await eventually(async () => assert.equal((await names(reader))[0], name));
+    }
+    const removed = await writer.app.inject({
+      method: 'POST',
+      url: '/api/delete_all.php',
+      headers: { cookie },
+    });
+    assert.equal(removed.statusCode, 200);
+    await eventually(async () => assert.deepEqual(await names(reader), []));
+  });
+
+  it('stays fresh while the connection that listens for changes is down, and listens again', async (t) => {
+    const skip = postgresOnly();
+    if (skip !== null) return t.skip(skip);
+    const store = await testStore(t);
+    // A name of its own, to find the reader's listening connection among every other test's.
+    const name = `reader-${randomBytes(6).toString('hex')}`;
+    const readerUrl = new URL(String(store.databaseUrl));
+    readerUrl.searchParams.set('application_name', name);
+    const writer = await withServer(t, { store });
+    const reader = await withServer(t, { store: { ...store, databaseUrl: readerUrl.toString() } });
+    const cookie = await writer.login();
+    await names(reader);
+
+    const listeners = () =>
+      store.query(async (db) => {
+        const { rows } = await sql<{ pid: number }>`
+          select pid from pg_stat_activity where application_name = ${name} and query like 'LISTEN%'`.execute(db);
+        return rows.map((row) => row.pid);
+      });
+    const [listener] = await listeners();
+    assert.ok(listener !== undefined, 'the reader listens');
+    await store.query((db) => sql`select pg_terminate_backend(${listener})`.execute(db));
+    await createProduct(writer, cookie, { name: 'بعد الانقطاع' });
+    await eventually(async () => assert.equal((await names(reader))[0], 'بعد الانقطاع'));
+
+    await eventually(async () => assert.equal((await listeners()).length, 1), 5_000);
+    await createProduct(writer, cookie, { name: 'بعد العودة' });
+    await eventually(async () => assert.equal((await names(reader))[0], 'بعد العودة'));
+  });
+});

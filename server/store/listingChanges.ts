@@ -1,0 +1,137 @@
+/**
+ * How an instance learns that the listing changed elsewhere, so that it
+ * drops its cached read.php body. On SQLite another process (a seed run)
+ * shows in PRAGMA data_version, read on every read.php. On PostgreSQL each
+ * write sends a NOTIFY inside its transaction, delivered when it commits,
+ * and every instance LISTENs on a connection of its own: a change reaches
+ * all of them within milliseconds and a read costs no query. While that
+ * connection is down, notices may be missed, so every read builds afresh
+ * until it is back.
+ */
+import pg from 'pg';
+import { sql } from 'kysely';
+
+import type { PostgresDatabase, SqliteDatabase } from './database';
+import type { Queries } from './schema';
+
+export interface ListingChanges {
+  /** Differs from its last value whenever another process may have changed the listing. Never waits. */
+  version(): number;
+  /** Inside a write's transaction: tells every other instance, once the transaction commits. */
+  announce(tx: Queries): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function sqliteChanges(database: SqliteDatabase): ListingChanges {
+  const statement = database.connection.prepare('PRAGMA data_version').pluck();
+  return {
+    version: () => {
+      const value: unknown = statement.get();
+      if (typeof value !== 'number') throw new Error('PRAGMA data_version gave no number');
+      return value;
+    },
+    announce: async () => undefined,
+    close: async () => undefined,
+  };
+}
+
+export const changeChannel = 'listing_changes';
+
+const firstRetryMs = 100;
+const longestRetryMs = 5_000;
+// A connection cut off without a word (a network partition) looks alive;
+// one that does not answer a query this often counts as lost.
+const heartbeatMs = 1_000;
+
+/**
+ * Listens until closed, reconnecting after a loss. The payload is the
+ * schema, so deployments in other schemas of one database ignore each other.
+ */
+export async function postgresChanges(
+  database: PostgresDatabase,
+  onTrouble: (error: unknown) => void,
+): Promise<ListingChanges> {
+  let version = 0;
+  let listener: pg.Client | null = null;
+  let closed = false;
+  let retryMs = firstRetryMs;
+  let retry: NodeJS.Timeout | null = null;
+
+  const scheduleReconnect = () => {
+    if (closed || retry !== null) return;
+    retry = setTimeout(() => {
+      retry = null;
+      connect().catch((error: unknown) => {
+        onTrouble(error);
+        retryMs = Math.min(longestRetryMs, retryMs * 2);
+        scheduleReconnect();
+      });
+    }, retryMs);
+    retry.unref();
+  };
+
+  const connect = async () => {
+    const client = new pg.Client(database.clientConfig);
+    let schema: string | null = null;
+    const lost = (error: unknown) => {
+      if (listener !== client) return;
+      listener = null;
+      client.end().catch(() => undefined);
+      if (closed) return;
+      onTrouble(error);
+      scheduleReconnect();
+    };
+    client.on('error', lost);
+    client.on('end', () => lost(new Error('the LISTEN connection ended')));
+    client.on('notification', (notice) => {
+      if (notice.channel === changeChannel && notice.payload === schema) version += 1;
+    });
+    try {
+      await client.connect();
+      const result = await client.query<{ schema: string }>('select current_schema() as schema');
+      schema = result.rows[0]?.schema ?? null;
+      await client.query(`LISTEN ${changeChannel}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (closed) {
+      await client.end();
+      return;
+    }
+    listener = client;
+    retryMs = firstRetryMs;
+    const heartbeat = setInterval(() => {
+      if (listener !== client) {
+        clearInterval(heartbeat);
+        return;
+      }
+      const timeout = setTimeout(() => lost(new Error('the LISTEN connection stopped answering')), heartbeatMs);
+      client.query('select 1').then(
+        () => clearTimeout(timeout),
+        (error: unknown) => {
+          clearTimeout(timeout);
+          lost(error);
+        },
+      );
+    }, heartbeatMs);
+    heartbeat.unref();
+    // Whatever changed while nobody listened.
+    version += 1;
+  };
+
+  await connect();
+  return {
+    version: () => (listener === null ? ++version : version),
+    announce: async (tx) => {
+      await sql`select pg_notify(${changeChannel}, current_schema())`.execute(tx);
+    },
+    close: async () => {
+      closed = true;
+      if (retry !== null) clearTimeout(retry);
+      const client = listener;
+      listener = null;
+      await client?.end();
+    },
+  };
+}

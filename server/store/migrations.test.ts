@@ -1,0 +1,138 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { describe, it, type TestContext } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { sqliteTestStore, testStore, testStoreKind, type TestStore } from '../testing/stores';
+import { createProduct, withServer } from '../testing/server';
+import { startServiceProcess } from '../testing/serviceProcess';
+import { databasePath, openDatabase } from './database';
+import { migrate, migrations, SchemaTooNew, schemaVersion, type Migration } from './migrations';
+
+/** The schema as data folders kept it before schema_migrations, numbered in PRAGMA user_version. */
+const earlierSteps = [
+  `CREATE TABLE products (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, description TEXT NOT NULL, city TEXT NOT NULL,
+    type TEXT NOT NULL, category TEXT NOT NULL, price TEXT NOT NULL, contact_numbers TEXT NOT NULL,
+    status TEXT NOT NULL, image TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+  CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL);
+  CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX sessions_expiry ON sessions(expires_at);`,
+  `CREATE TABLE login_attempts (client TEXT PRIMARY KEY, window_start INTEGER NOT NULL, attempts INTEGER NOT NULL)
+    WITHOUT ROWID;
+  CREATE INDEX login_attempts_window ON login_attempts(window_start);`,
+];
+
+/** A data folder as an earlier service left it, at the given version, holding one product. */
+function earlierFolder(t: TestContext, version: number): TestStore {
+  const store = sqliteTestStore(t);
+  mkdirSync(store.dataDir, { recursive: true });
+  const db = new BetterSqlite3(databasePath(store.dataDir));
+  for (const step of earlierSteps.slice(0, version)) db.exec(step);
+  db.pragma(`user_version = ${version}`);
+  db.prepare(
+    `INSERT INTO products VALUES (41, 'قديم', 'وصف', 'عطبرة', 'ملابس', 'رجالي', '100', '0912', 'new', '', 1, 2)`,
+  ).run();
+  db.close();
+  return store;
+}
+
+async function recordedVersions(store: TestStore): Promise<number[]> {
+  return store.query(async (db) =>
+    (await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()).map((row) => row.version),
+  );
+}
+
+describe('migrations', () => {
+  const sqliteOnly = testStoreKind === 'sqlite' ? false : "data folders are SQLite's: the SQLite pass runs this";
+  for (const version of [1, 2]) {
+    it(
+      `carry a data folder at the earlier scheme's version ${version} over without loss`,
+      { skip: sqliteOnly },
+      async (t) => {
+        const store = earlierFolder(t, version);
+        const server = await withServer(t, { store });
+        const listing = await server.readListing();
+        assert.deepEqual(
+          listing.map((product) => [product.id, product.name]),
+          [[41, 'قديم']],
+        );
+        assert.deepEqual(
+          await recordedVersions(store),
+          migrations.map((step) => step.version),
+        );
+        const created = await createProduct(server, await server.login());
+        assert.equal(created.id, 42);
+        await server.app.close();
+        const file = new BetterSqlite3(databasePath(store.dataDir), { readonly: true });
+        t.after(() => file.close());
+        // An older service reads this and refuses the folder as newer than itself.
+        assert.equal(file.pragma('user_version', { simple: true }), schemaVersion);
+      },
+    );
+  }
+
+  it('refuse a store whose schema is newer than the service, saying so, and change nothing', async (t) => {
+    const store = await testStore(t);
+    const first = await withServer(t, { store });
+    await first.app.close();
+    await store.query((db) =>
+      db
+        .insertInto('schema_migrations')
+        .values({ version: schemaVersion + 1, name: 'later', applied_at: 1 })
+        .execute(),
+    );
+    await assert.rejects(
+      withServer(t, { store }),
+      (error: Error) =>
+        error instanceof SchemaTooNew &&
+        error.message.includes(`schema version ${schemaVersion + 1}, newer than this service`) &&
+        error.message.includes(`versions up to ${schemaVersion}`) &&
+        // The URL's password stays out of the message.
+        (store.databaseUrl === null || !error.message.includes(`:${new URL(store.databaseUrl).password}@`)),
+    );
+    await assert.rejects(
+      startServiceProcess(t, { store }),
+      new RegExp(`service: .* has schema version ${schemaVersion + 1}, newer than this service`),
+    );
+    assert.deepEqual(await recordedVersions(store), [...migrations.map((step) => step.version), schemaVersion + 1]);
+  });
+
+  it('refuse a data folder that an earlier scheme numbered past its own steps', { skip: sqliteOnly }, async (t) => {
+    const store = earlierFolder(t, 2);
+    const db = new BetterSqlite3(databasePath(store.dataDir));
+    db.pragma('user_version = 9');
+    db.close();
+    await assert.rejects(withServer(t, { store }), SchemaTooNew);
+  });
+
+  it('run once when several instances start together: one migrates, the others wait and find it done', async (t) => {
+    const store = await testStore(t);
+    // Steps that record every run and hold the lock a while, so that the starts overlap.
+    const steps: Migration[] = [
+      {
+        version: 1,
+        name: 'runs',
+        up: (db) => db.schema.createTable('migration_runs').addColumn('step', 'integer').execute(),
+      },
+      {
+        version: 2,
+        name: 'slow',
+        up: async (db) => {
+          await sleep(200);
+          await sql`insert into migration_runs (step) values (2)`.execute(db);
+        },
+      },
+    ];
+    const databases = [1, 2, 3, 4].map(() => openDatabase(store.location));
+    t.after(() => Promise.all(databases.map((database) => database.close())));
+    const outcomes = await Promise.all(databases.map((database) => migrate(database, 'the test store', steps)));
+    assert.deepEqual(outcomes.map((outcome) => outcome.applied.join(',')).sort(), ['', '', '', '1,2']);
+    const runs = await store.query(async (db) => (await sql`select step from migration_runs`.execute(db)).rows);
+    assert.equal(runs.length, 1);
+  });
+});

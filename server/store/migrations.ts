@@ -1,0 +1,188 @@
+/**
+ * Versioned schema steps, written once for both databases. They run at
+ * start inside the store-wide lock, so of several instances starting
+ * together one migrates and the others find the work done. Each applied
+ * version is a row of schema_migrations; SQLite also mirrors the newest in
+ * PRAGMA user_version, which is where data folders from before this table
+ * kept it, so that an older service still refuses a newer folder.
+ */
+import { sql, type CreateTableBuilder } from 'kysely';
+
+import type { Database } from './database';
+import type { Queries, StoreKind } from './schema';
+
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  up(db: Queries, kind: StoreKind): Promise<void>;
+}
+
+/** A store whose schema this service does not know: it is refused, never touched. */
+export class SchemaTooNew extends Error {
+  override name = 'SchemaTooNew';
+}
+
+const withoutRowid = <T extends string, C extends string>(builder: CreateTableBuilder<T, C>, kind: StoreKind) =>
+  kind === 'sqlite' ? builder.modifyEnd(sql`without rowid`) : builder;
+
+/** A new step goes at the end with the next version; a released step never changes. */
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'products, users and sessions',
+    up: async (db, kind) => {
+      await db.schema
+        .createTable('products')
+        // AUTOINCREMENT and an identity: an id is never handed out twice, so a
+        // panel still holding a deleted product cannot overwrite a newer one.
+        .addColumn('id', kind === 'sqlite' ? 'integer' : 'bigint', (column) =>
+          kind === 'sqlite' ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity(),
+        )
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('description', 'text', (column) => column.notNull())
+        .addColumn('city', 'text', (column) => column.notNull())
+        .addColumn('type', 'text', (column) => column.notNull())
+        .addColumn('category', 'text', (column) => column.notNull())
+        .addColumn('price', 'text', (column) => column.notNull())
+        .addColumn('contact_numbers', 'text', (column) => column.notNull())
+        .addColumn('status', 'text', (column) => column.notNull())
+        .addColumn('image', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .addColumn('updated_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable('users')
+        .addColumn('id', kind === 'sqlite' ? 'integer' : 'bigint', (column) =>
+          kind === 'sqlite' ? column.primaryKey() : column.primaryKey().generatedByDefaultAsIdentity(),
+        )
+        .addColumn('username', 'text', (column) => column.notNull().unique())
+        .addColumn('password_hash', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await withoutRowid(
+        db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (column) => column.primaryKey())
+          .addColumn('user_id', 'bigint', (column) => column.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (column) => column.notNull()),
+        kind,
+      ).execute();
+      await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+    },
+  },
+  {
+    version: 2,
+    // Failed logins per client address, kept here so that a restart does not
+    // hand a password guesser a fresh allowance, and shared by every instance.
+    name: 'login attempts',
+    up: async (db, kind) => {
+      await withoutRowid(
+        db.schema
+          .createTable('login_attempts')
+          .addColumn('client', 'text', (column) => column.primaryKey())
+          .addColumn('window_start', 'bigint', (column) => column.notNull())
+          .addColumn('attempts', 'integer', (column) => column.notNull()),
+        kind,
+      ).execute();
+      await db.schema.createIndex('login_attempts_window').on('login_attempts').column('window_start').execute();
+    },
+  },
+  {
+    version: 3,
+    // PostgreSQL keeps the pictures here, so that no instance holds state of
+    // its own; SQLite keeps them as files in DATA_DIR and leaves it empty.
+    name: 'picture blobs',
+    up: async (db, kind) => {
+      await db.schema
+        .createTable('picture_blobs')
+        .addColumn('name', 'text', (column) => column.primaryKey())
+        .addColumn('picture', 'text', (column) => column.notNull())
+        .addColumn('bytes', kind === 'sqlite' ? 'blob' : 'bytea', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('picture_blobs_picture').on('picture_blobs').column('picture').execute();
+      // JPEG and WebP do not compress: stored out of line as they are, not tried with pglz first.
+      if (kind === 'postgres') await sql`alter table picture_blobs alter column bytes set storage external`.execute(db);
+    },
+  },
+];
+
+/** The versions that PRAGMA user_version numbered before schema_migrations: the same first steps. */
+const versionsBeforeTheTable = 2;
+
+export const schemaVersion = migrations.length;
+
+export interface MigrationOutcome {
+  /** Versions found recorded only in PRAGMA user_version and recorded in the table now. */
+  readonly adopted: readonly number[];
+  /** Versions this call applied. */
+  readonly applied: readonly number[];
+}
+
+async function userVersion(db: Queries): Promise<number> {
+  const { rows } = await sql<{ user_version: unknown }>`pragma user_version`.execute(db);
+  const version = rows[0]?.user_version;
+  if (typeof version !== 'number') throw new Error('PRAGMA user_version gave no number');
+  return version;
+}
+
+function tooNew(where: string, found: number, known: number): SchemaTooNew {
+  return new SchemaTooNew(
+    `${where} has schema version ${found}, newer than this service, which knows versions up to ${known}. ` +
+      'Run the service version that wrote it, or restore a backup taken before the upgrade.',
+  );
+}
+
+/**
+ * Brings the store's schema up to the newest step, in one transaction
+ * under the store-wide lock; refuses with SchemaTooNew a store that is
+ * ahead of the steps given.
+ */
+export async function migrate(
+  database: Database,
+  where: string,
+  steps: readonly Migration[] = migrations,
+): Promise<MigrationOutcome> {
+  const known = steps.length;
+  steps.forEach((step, index) => {
+    if (step.version !== index + 1) throw new Error(`Migration ${step.name} is numbered out of turn`);
+  });
+  return database.exclusive(async (tx) => {
+    await tx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'integer', (column) => column.primaryKey())
+      .addColumn('name', 'text', (column) => column.notNull())
+      .addColumn('applied_at', 'bigint', (column) => column.notNull())
+      .execute();
+    let recorded = (await tx.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version);
+    const adopted: number[] = [];
+    if (recorded.length === 0 && database.kind === 'sqlite') {
+      const legacy = await userVersion(tx);
+      if (legacy > versionsBeforeTheTable) throw tooNew(where, legacy, known);
+      for (const step of steps.slice(0, legacy)) adopted.push(step.version);
+    }
+    const now = Date.now();
+    for (const version of adopted) {
+      await tx
+        .insertInto('schema_migrations')
+        .values({ version, name: steps[version - 1].name, applied_at: now })
+        .execute();
+    }
+    recorded = [...recorded, ...adopted];
+    const newest = Math.max(0, ...recorded);
+    if (newest > known) throw tooNew(where, newest, known);
+    const applied: number[] = [];
+    for (const step of steps.slice(newest)) {
+      await step.up(tx, database.kind);
+      await tx
+        .insertInto('schema_migrations')
+        .values({ version: step.version, name: step.name, applied_at: Date.now() })
+        .execute();
+      applied.push(step.version);
+    }
+    if (database.kind === 'sqlite' && (await userVersion(tx)) !== known) {
+      await sql.raw(`pragma user_version = ${known}`).execute(tx);
+    }
+    return { adopted, applied };
+  });
+}

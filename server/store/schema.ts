@@ -1,0 +1,64 @@
+/** The tables as the queries see them; the same on SQLite and on PostgreSQL. */
+import type { Generated, Kysely } from 'kysely';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface ProductsTable {
+  readonly id: Generated<number>;
+  readonly name: string;
+  readonly description: string;
+  readonly city: string;
+  readonly type: string;
+  readonly category: string;
+  readonly price: string;
+  readonly contact_numbers: string;
+  readonly status: string;
+  readonly image: string;
+  readonly created_at: number;
+  readonly updated_at: number;
+}
+
+export interface UsersTable {
+  readonly id: Generated<number>;
+  readonly username: string;
+  readonly password_hash: string;
+  readonly created_at: number;
+}
+
+export interface SessionsTable {
+  readonly token_hash: string;
+  readonly user_id: number;
+  readonly expires_at: number;
+}
+
+export interface LoginAttemptsTable {
+  readonly client: string;
+  readonly window_start: number;
+  readonly attempts: number;
+}
+
+export interface PictureBlobsTable {
+  /** The name the blob is served under, below upload/. */
+  readonly name: string;
+  /** The picture it belongs to: the name a product's image holds. */
+  readonly picture: string;
+  readonly bytes: Buffer;
+}
+
+export interface SchemaMigrationsTable {
+  readonly version: number;
+  readonly name: string;
+  readonly applied_at: number;
+}
+
+export interface Schema {
+  readonly products: ProductsTable;
+  readonly users: UsersTable;
+  readonly sessions: SessionsTable;
+  readonly login_attempts: LoginAttemptsTable;
+  readonly picture_blobs: PictureBlobsTable;
+  readonly schema_migrations: SchemaMigrationsTable;
+}
+
+/** The database, or a transaction on it: every repository takes either. */
+export type Queries = Kysely<Schema>;
