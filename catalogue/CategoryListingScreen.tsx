@@ -19,6 +19,8 @@ import type { ListingProfile } from './listingProfiles';
 import { filterByCity, type DisplayProduct } from './listingQuery';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
+import { productLinkPath } from './productLink';
+import { useLinkedProduct } from './useLinkedProduct';
 import { useListing } from './useListing';
 
 const cityFilterWidthFactor = 0.8;
@@ -28,7 +30,8 @@ const phoneCardsFirstBuilt = 4;
 /** The one screen behind every sub-category listing route, configured by the route's profile. */
 export function CategoryListingScreen({ profile }: { profile: ListingProfile }) {
   const { loading, products } = useListing(profile);
-  const [selectedProduct, setSelectedProduct] = useState<DisplayProduct | null>(null);
+  const detail = useLinkedProduct(products, loading);
+  const selectedProduct = detail.selected;
   const [selectedCity, setSelectedCity] = useState('');
   const [cityFilterOpen, setCityFilterOpen] = useState(false);
   const { width } = useWindowDimensions();
@@ -48,10 +51,10 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         priceIcon={profile.priceIcon}
         width={cardWidth}
         badgeColor={accent.badge}
-        onPress={setSelectedProduct}
+        onPress={detail.open}
       />
     ),
-    [profile.priceIcon, cardWidth, accent.badge],
+    [profile.priceIcon, cardWidth, accent.badge, detail.open],
   );
 
   if (loading) {
@@ -104,7 +107,8 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         product={selectedProduct}
         priceIcon={profile.detailPriceIcon}
         closeColor={accent.close}
-        onClose={() => setSelectedProduct(null)}
+        linkPath={selectedProduct && productLinkPath(profile.routePath, selectedProduct.id)}
+        onClose={detail.close}
       />
 
       <CityFilter

@@ -6,6 +6,7 @@ import { Icon } from '../components/Icon';
 import { palette, radii, spacing } from '../components/theme';
 import { priceGlyph, type PriceIcon } from './listingProfiles';
 import type { DisplayProduct } from './listingQuery';
+import { ProductFacts } from './ProductFacts';
 
 const pictureHeightFactor = 0.6;
 const noCardDescription = 'لا يوجد وصف متوفر';
@@ -44,6 +45,7 @@ export function ProductCard({ product, priceIcon, width, badgeColor, onPress }: 
             {product.city}
           </AppText>
         </View>
+        <ProductFacts product={product} size="card" />
         <AppText preset="small" style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {product.description === '' ? noCardDescription : product.description}
         </AppText>

@@ -26,6 +26,7 @@ export interface Listing {
 export interface StoredProduct extends Listing {
   readonly id: number;
   readonly image: string;
+  readonly created_at: string;
 }
 
 export const textKeys = [
@@ -48,6 +49,7 @@ export function toStoredProduct(value: unknown): StoredProduct {
   assert.equal(typeof record.id, 'number');
   for (const key of [...textKeys, 'image'] as const) assert.equal(typeof record[key], 'string', `product.${key}`);
   assert.ok(record.status === 'new' || record.status === 'used');
+  assert.match(String(record.created_at), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/, 'product.created_at');
   return record as unknown as StoredProduct;
 }
 

@@ -6,7 +6,12 @@ import { demoListing } from '../tools/demoListings';
 import { listingCache } from './listingCache';
 
 describe('listingCache', () => {
-  const product = (id: number): Product => ({ id, ...demoListing(id), image: '' });
+  const product = (id: number): Product => ({
+    id,
+    ...demoListing(id),
+    image: '',
+    created_at: new Date(Date.UTC(2026, 11, 23) - id * 60_000).toISOString(),
+  });
   const ids = async (snapshot: Promise<{ raw: Buffer }>) =>
     (JSON.parse((await snapshot).raw.toString()) as { data: Product[] }).data.map((row) => row.id);
 

@@ -3,7 +3,7 @@
  * and the SameSite=Strict session cookie travels with every write.
  */
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -25,9 +25,9 @@ const attributeEscapes: Readonly<Record<string, string>> = { '&': '&amp;', '"': 
  * The index page stating where this service keeps its protocol, so a bundle
  * compiled without an address talks to the origin the page was opened at.
  */
-export function withServiceBase(indexHtml: string, basePath: string): string {
+export function withServiceBase(indexHtml: string, basePath: string, extraHead = ''): string {
   const content = basePath.replace(/[&"<>]/g, (character) => attributeEscapes[character]);
-  const meta = `<meta name="${serviceBaseMetaName}" content="${content}" />`;
+  const meta = `<meta name="${serviceBaseMetaName}" content="${content}" />${extraHead}`;
   if (indexHtml.includes('</head>')) return indexHtml.replace('</head>', `${meta}</head>`);
   // A page without a head of its own: the parser opens one for a meta right after <html>.
   const htmlTag = /<html[^>]*>/i.exec(indexHtml);
@@ -36,7 +36,15 @@ export function withServiceBase(indexHtml: string, basePath: string): string {
   return indexHtml.slice(0, end) + meta + indexHtml.slice(end);
 }
 
-export async function registerWebApp(app: FastifyInstance, webRoot: string | null, basePath: string): Promise<void> {
+/** More of the index page's head for one request: a product link's preview. */
+export type HeadFor = (request: FastifyRequest) => Promise<string>;
+
+export async function registerWebApp(
+  app: FastifyInstance,
+  webRoot: string | null,
+  basePath: string,
+  headFor: HeadFor = async () => '',
+): Promise<void> {
   const root = webRoot === null ? null : resolve(webRoot);
   const available = root !== null && existsSync(join(root, 'index.html'));
   if (available) {
@@ -55,9 +63,9 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
   }
 
   // Read on every request: a rebuild while the service runs names new bundles.
-  const sendIndex = async (reply: FastifyReply) => {
+  const sendIndex = async (reply: FastifyReply, extraHead = '') => {
     if (root === null) throw new Error('No web root');
-    const page = withServiceBase(await readFile(join(root, 'index.html'), 'utf8'), basePath);
+    const page = withServiceBase(await readFile(join(root, 'index.html'), 'utf8'), basePath, extraHead);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
   };
 
@@ -67,7 +75,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
     const path = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     // Deep links: the app's router reads the path from the page's URL.
-    if (isRead && available && isAppRoute(path, basePath)) return sendIndex(reply);
+    if (isRead && available && isAppRoute(path, basePath)) return sendIndex(reply, await headFor(request));
     throw new HttpError(404, isRead && !available && path === '/' ? messages.webAppMissing : messages.notFound);
   });
 }
