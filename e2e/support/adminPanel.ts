@@ -7,21 +7,14 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page, Request } from 'playwright-core';
 
+import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
 import { appOrigin } from './config';
 import { eventually } from './wait';
 
 export const api = `${appOrigin}/api/`;
 
-export interface Listing {
-  readonly name: string;
-  readonly description: string;
-  readonly city: string;
-  readonly type: string;
-  readonly category: string;
-  readonly price: string;
-  readonly contact_numbers: string;
-  readonly status: 'new' | 'used';
-}
+/** A product's eight texts, as the admin form sends them. */
+export type Listing = { readonly [key in ProductTextField]: string } & { readonly status: 'new' | 'used' };
 
 export interface StoredProduct extends Listing {
   readonly id: number;
@@ -29,16 +22,7 @@ export interface StoredProduct extends Listing {
   readonly created_at: string;
 }
 
-export const textKeys = [
-  'name',
-  'description',
-  'city',
-  'type',
-  'category',
-  'price',
-  'contact_numbers',
-  'status',
-] as const;
+export const textKeys = productTextFields;
 
 export function toStoredProduct(value: unknown): StoredProduct {
   assert.ok(
