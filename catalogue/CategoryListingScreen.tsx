@@ -1,31 +1,21 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { accents, layout, palette, radii, spacing } from '../components/theme';
+import { accents, palette, radii, spacing } from '../components/theme';
 import { CityFilter } from './CityFilter';
-import { gridGap, listingLayout } from './listingLayout';
+import { CityFilterButton } from './CityFilterButton';
+import { listingLayout } from './listingLayout';
 import type { ListingProfile } from './listingProfiles';
 import { filterByCity, type DisplayProduct } from './listingQuery';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
+import { ProductGrid } from './ProductGrid';
 import { productLinkPath } from './productLink';
 import { useLinkedProduct } from './useLinkedProduct';
 import { useListing } from './useListing';
-
-const cityFilterWidthFactor = 0.8;
-// A phone builds four cards before the first scroll; a grid, as many rows of them.
-const phoneCardsFirstBuilt = 4;
 
 /** The one screen behind every sub-category listing route, configured by the route's profile. */
 export function CategoryListingScreen({ profile }: { profile: ListingProfile }) {
@@ -38,12 +28,10 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   const accent = accents[profile.accent];
   const shownProducts = useMemo(() => filterByCity(products, selectedCity), [products, selectedCity]);
 
-  const { columns, cardWidth, contentWidth } = listingLayout(width);
+  const shape = listingLayout(width);
+  const { cardWidth, contentWidth } = shape;
   const wide = contentWidth !== null;
   const contentFrame = wide ? { width: contentWidth, alignSelf: 'center' as const } : null;
-  const cityFilterWidth = wide
-    ? Math.min(width * cityFilterWidthFactor, layout.dialogMaxWidth)
-    : width * cityFilterWidthFactor;
   const renderProductItem = useCallback<ListRenderItem<DisplayProduct>>(
     ({ item }) => (
       <ProductCard
@@ -72,30 +60,15 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         <AppText preset="screenTitle" style={styles.headerTitle} accessibilityRole="header">
           {profile.headerTitle}
         </AppText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="فلترة حسب المدينة"
-          hitSlop={8}
-          onPress={() => setCityFilterOpen(true)}
-        >
-          <Icon name="filter-variant" size={24} color={palette.slate} />
-        </Pressable>
+        <CityFilterButton onPress={() => setCityFilterOpen(true)} />
       </View>
 
-      <FlatList
-        // A FlatList cannot change its number of columns in place: a new count builds a new list.
-        key={columns}
-        style={styles.list}
-        contentContainerStyle={[styles.listContent, contentFrame, wide && styles.wideListContent]}
-        numColumns={columns}
-        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
-        data={shownProducts}
-        // The listing is shown as sent, repeated ids included, and React needs every key once.
-        keyExtractor={(product, index) => `${index}:${product.id}`}
-        renderItem={renderProductItem}
-        showsVerticalScrollIndicator={false}
-        initialNumToRender={phoneCardsFirstBuilt * columns}
-        ListEmptyComponent={
+      <ProductGrid
+        items={shownProducts}
+        idOf={(product) => product.id}
+        renderCard={renderProductItem}
+        layout={shape}
+        empty={
           <View style={styles.empty}>
             <Icon name={profile.emptyIcon} size={50} color={palette.muted} />
             <AppText style={styles.emptyText}>{profile.emptyText}</AppText>
@@ -116,7 +89,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         cities={profile.cities}
         selectedCity={selectedCity}
         highlight={accent.highlight}
-        width={cityFilterWidth}
+        width={shape.cityFilterWidth}
         onChoose={(city) => {
           setSelectedCity(city);
           setCityFilterOpen(false);
@@ -150,10 +123,6 @@ const styles = StyleSheet.create({
   },
   wideHeader: { marginHorizontal: 0 },
   headerTitle: { color: palette.slate },
-  list: { flex: 1, width: '100%' },
-  listContent: { alignItems: 'center', paddingBottom: spacing.xxl, flexGrow: 1 },
-  wideListContent: { alignItems: 'stretch' },
-  gridRow: { gap: gridGap },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
   emptyText: { color: palette.muted, textAlign: 'center' },
 });

@@ -3,7 +3,6 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   StyleSheet,
   TextInput,
@@ -14,21 +13,21 @@ import {
 
 import { AppText } from '../components/AppText';
 import { Icon, type GlyphName } from '../components/Icon';
-import { accents, layout, palette, radii, spacing, textPresets } from '../components/theme';
+import { accents, palette, radii, spacing, textPresets } from '../components/theme';
 import { CityFilter } from './CityFilter';
+import { CityFilterButton } from './CityFilterButton';
 import { findProducts, type FoundProduct } from './findQuery';
-import { gridGap, listingLayout } from './listingLayout';
+import { listingLayout } from './listingLayout';
 import type { PriceIcon } from './listingProfiles';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
+import { ProductGrid } from './ProductGrid';
 import { firstParam, productLinkPath } from './productLink';
 import { filterCities } from './taxonomy';
 import { useLinkedProduct } from './useLinkedProduct';
 import { useSearchListing } from './useSearchListing';
 
 const queryParam = 'q';
-const cityFilterWidthFactor = 0.8;
-const phoneCardsFirstBuilt = 4;
 
 /** The look of a product that no listing route shows. */
 const defaultLook: { priceIcon: PriceIcon; detailPriceIcon: GlyphName; accent: keyof typeof accents } = {
@@ -60,12 +59,10 @@ export function FindScreen() {
   const results = useMemo(() => findProducts(found, query, selectedCity), [found, query, selectedCity]);
 
   const { width } = useWindowDimensions();
-  const { columns, cardWidth, contentWidth } = listingLayout(width);
+  const shape = listingLayout(width);
+  const { cardWidth, contentWidth } = shape;
   const wide = contentWidth !== null;
   const contentFrame = wide ? { width: contentWidth, alignSelf: 'center' as const } : null;
-  const cityFilterWidth = wide
-    ? Math.min(width * cityFilterWidthFactor, layout.dialogMaxWidth)
-    : width * cityFilterWidthFactor;
 
   const changeQuery = (text: string) => {
     setQuery(text);
@@ -114,14 +111,7 @@ export function FindScreen() {
             <Icon name="close-circle" size={22} color={palette.muted} />
           </Pressable>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="فلترة حسب المدينة"
-          hitSlop={8}
-          onPress={() => setCityFilterOpen(true)}
-        >
-          <Icon name="filter-variant" size={24} color={palette.slate} />
-        </Pressable>
+        <CityFilterButton onPress={() => setCityFilterOpen(true)} />
       </View>
       {selectedCity !== '' && (
         <AppText preset="small" style={[styles.cityNote, contentFrame]}>
@@ -135,20 +125,13 @@ export function FindScreen() {
           <AppText style={styles.note}>جاري تحميل الإعلانات...</AppText>
         </View>
       ) : (
-        <FlatList
-          key={columns}
-          style={styles.list}
-          contentContainerStyle={[styles.listContent, contentFrame, wide && styles.wideListContent]}
-          numColumns={columns}
-          columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
-          data={results}
-          keyExtractor={(entry, index) => `${index}:${entry.product.id}`}
-          renderItem={renderResult}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          showsVerticalScrollIndicator={false}
-          initialNumToRender={phoneCardsFirstBuilt * columns}
-          ListEmptyComponent={
+        <ProductGrid
+          items={results}
+          idOf={(entry) => entry.product.id}
+          renderCard={renderResult}
+          layout={shape}
+          keepsKeyboard
+          empty={
             <View style={styles.centred}>
               <Icon name={hasQuery ? 'text-search' : 'magnify'} size={50} color={palette.muted} />
               <AppText style={styles.note}>
@@ -172,7 +155,7 @@ export function FindScreen() {
         cities={filterCities}
         selectedCity={selectedCity}
         highlight={accents.green.highlight}
-        width={cityFilterWidth}
+        width={shape.cityFilterWidth}
         onChoose={(city) => {
           setSelectedCity(city);
           setCityFilterOpen(false);
@@ -205,10 +188,6 @@ const styles = StyleSheet.create({
   wideBar: { marginHorizontal: 0 },
   input: { ...textPresets.body, flex: 1, color: palette.ink, paddingVertical: spacing.sm, textAlign: 'right' },
   cityNote: { color: palette.inkSoft, marginHorizontal: spacing.xl },
-  list: { flex: 1, width: '100%' },
-  listContent: { alignItems: 'center', paddingBottom: spacing.xxl, flexGrow: 1 },
-  wideListContent: { alignItems: 'stretch' },
-  gridRow: { gap: gridGap },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
   note: { color: palette.muted, textAlign: 'center', paddingHorizontal: spacing.xl },
 });
