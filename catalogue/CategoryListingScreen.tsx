@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '../components/AppText';
@@ -14,6 +14,7 @@ import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
 import { ProductGrid } from './ProductGrid';
 import { productLinkPath } from './productLink';
+import { useCityChoice } from './useCityChoice';
 import { useLinkedProduct } from './useLinkedProduct';
 import { useListing } from './useListing';
 
@@ -22,8 +23,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   const { loading, products } = useListing(profile);
   const detail = useLinkedProduct(products, loading);
   const selectedProduct = detail.selected;
-  const [selectedCity, setSelectedCity] = useState('');
-  const [cityFilterOpen, setCityFilterOpen] = useState(false);
+  const { selectedCity, openList, listProps } = useCityChoice();
   const { width } = useWindowDimensions();
   const accent = accents[profile.accent];
   const shownProducts = useMemo(() => filterByCity(products, selectedCity), [products, selectedCity]);
@@ -60,7 +60,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         <AppText preset="screenTitle" style={styles.headerTitle} accessibilityRole="header">
           {profile.headerTitle}
         </AppText>
-        <CityFilterButton onPress={() => setCityFilterOpen(true)} />
+        <CityFilterButton onPress={openList} />
       </View>
 
       <ProductGrid
@@ -84,18 +84,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         onClose={detail.close}
       />
 
-      <CityFilter
-        open={cityFilterOpen}
-        cities={profile.cities}
-        selectedCity={selectedCity}
-        highlight={accent.highlight}
-        width={shape.cityFilterWidth}
-        onChoose={(city) => {
-          setSelectedCity(city);
-          setCityFilterOpen(false);
-        }}
-        onCancel={() => setCityFilterOpen(false)}
-      />
+      <CityFilter {...listProps} cities={profile.cities} highlight={accent.highlight} width={shape.cityFilterWidth} />
     </LinearGradient>
   );
 }

@@ -24,6 +24,7 @@ import { ProductDetail } from './ProductDetail';
 import { ProductGrid } from './ProductGrid';
 import { firstParam, productLinkPath } from './productLink';
 import { filterCities } from './taxonomy';
+import { useCityChoice } from './useCityChoice';
 import { useLinkedProduct } from './useLinkedProduct';
 import { useSearchListing } from './useSearchListing';
 
@@ -50,8 +51,7 @@ export function FindScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
   const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
-  const [selectedCity, setSelectedCity] = useState('');
-  const [cityFilterOpen, setCityFilterOpen] = useState(false);
+  const { selectedCity, openList, listProps } = useCityChoice();
   const { loading, found } = useSearchListing();
   const products = useMemo(() => found.map((entry) => entry.product), [found]);
   const entryOf = useMemo(() => new Map(found.map((entry) => [entry.product, entry])), [found]);
@@ -111,7 +111,7 @@ export function FindScreen() {
             <Icon name="close-circle" size={22} color={palette.muted} />
           </Pressable>
         )}
-        <CityFilterButton onPress={() => setCityFilterOpen(true)} />
+        <CityFilterButton onPress={openList} />
       </View>
       {selectedCity !== '' && (
         <AppText preset="small" style={[styles.cityNote, contentFrame]}>
@@ -151,16 +151,10 @@ export function FindScreen() {
       />
 
       <CityFilter
-        open={cityFilterOpen}
+        {...listProps}
         cities={filterCities}
-        selectedCity={selectedCity}
         highlight={accents.green.highlight}
         width={shape.cityFilterWidth}
-        onChoose={(city) => {
-          setSelectedCity(city);
-          setCityFilterOpen(false);
-        }}
-        onCancel={() => setCityFilterOpen(false)}
       />
     </LinearGradient>
   );
