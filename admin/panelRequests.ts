@@ -12,6 +12,7 @@ import { idText } from '../service/productIds';
 import { readDeleteOutcome, readWriteOutcome, type DeleteOutcome, type WriteOutcome } from '../service/writeOutcomes';
 import type { PanelAlert } from './panelAlerts';
 import { fitJpeg } from './fitJpeg';
+import { releaseShrunkPhoto } from './releasePhoto';
 import {
   panelTexts,
   productFormOf,
@@ -93,9 +94,14 @@ export function saveRequest(
     uploads: true,
     send: async (controls) => {
       const image = photo === null ? null : await photoToSend(photo, fitJpeg);
-      const form = productFormOf(fields, image);
-      const sent = await (target === null ? createProduct(form, controls) : updateProduct(target, form, controls));
-      return sent.kind === 'aborted' ? cancelledSave : readWriteOutcome(sent);
+      try {
+        const form = productFormOf(fields, image);
+        const sent = await (target === null ? createProduct(form, controls) : updateProduct(target, form, controls));
+        return sent.kind === 'aborted' ? cancelledSave : readWriteOutcome(sent);
+      } finally {
+        // The held photo stays as picked; only the shrunk copy made for this send goes.
+        if (image !== null && image !== photo) releaseShrunkPhoto(image);
+      }
     },
     thrown: (error) => ({ kind: 'failed', description: errorText(error) }),
     ending: (outcome) => saveEnding(outcome, target),

@@ -1,46 +1,37 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { accents, layout, palette, radii, spacing } from '../components/theme';
+import { accents, palette, radii, spacing } from '../components/theme';
 import { CityFilter } from './CityFilter';
-import { gridGap, listingLayout } from './listingLayout';
+import { CityFilterButton } from './CityFilterButton';
+import { listingLayout } from './listingLayout';
 import type { ListingProfile } from './listingProfiles';
 import { filterByCity, type DisplayProduct } from './listingQuery';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
+import { ProductGrid } from './ProductGrid';
+import { productLinkPath } from './productLink';
+import { useCityChoice } from './useCityChoice';
+import { useLinkedProduct } from './useLinkedProduct';
 import { useListing } from './useListing';
-
-const cityFilterWidthFactor = 0.8;
-// A phone builds four cards before the first scroll; a grid, as many rows of them.
-const phoneCardsFirstBuilt = 4;
 
 /** The one screen behind every sub-category listing route, configured by the route's profile. */
 export function CategoryListingScreen({ profile }: { profile: ListingProfile }) {
   const { loading, products } = useListing(profile);
-  const [selectedProduct, setSelectedProduct] = useState<DisplayProduct | null>(null);
-  const [selectedCity, setSelectedCity] = useState('');
-  const [cityFilterOpen, setCityFilterOpen] = useState(false);
+  const detail = useLinkedProduct(products, loading);
+  const selectedProduct = detail.selected;
+  const { selectedCity, openList, listProps } = useCityChoice();
   const { width } = useWindowDimensions();
   const accent = accents[profile.accent];
   const shownProducts = useMemo(() => filterByCity(products, selectedCity), [products, selectedCity]);
 
-  const { columns, cardWidth, contentWidth } = listingLayout(width);
+  const shape = listingLayout(width);
+  const { cardWidth, contentWidth } = shape;
   const wide = contentWidth !== null;
   const contentFrame = wide ? { width: contentWidth, alignSelf: 'center' as const } : null;
-  const cityFilterWidth = wide
-    ? Math.min(width * cityFilterWidthFactor, layout.dialogMaxWidth)
-    : width * cityFilterWidthFactor;
   const renderProductItem = useCallback<ListRenderItem<DisplayProduct>>(
     ({ item, index }) => (
       <ProductCard
@@ -48,11 +39,11 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         priceIcon={profile.priceIcon}
         width={cardWidth}
         badgeColor={accent.badge}
-        firstRow={index < columns}
-        onPress={setSelectedProduct}
+        firstRow={index < shape.columns}
+        onPress={detail.open}
       />
     ),
-    [profile.priceIcon, cardWidth, accent.badge, columns],
+    [profile.priceIcon, cardWidth, accent.badge, shape.columns, detail.open],
   );
 
   if (loading) {
@@ -70,30 +61,15 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         <AppText preset="screenTitle" style={styles.headerTitle} accessibilityRole="header">
           {profile.headerTitle}
         </AppText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="فلترة حسب المدينة"
-          hitSlop={8}
-          onPress={() => setCityFilterOpen(true)}
-        >
-          <Icon name="filter-variant" size={24} color={palette.slate} />
-        </Pressable>
+        <CityFilterButton onPress={openList} />
       </View>
 
-      <FlatList
-        // A FlatList cannot change its number of columns in place: a new count builds a new list.
-        key={columns}
-        style={styles.list}
-        contentContainerStyle={[styles.listContent, contentFrame, wide && styles.wideListContent]}
-        numColumns={columns}
-        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
-        data={shownProducts}
-        // The listing is shown as sent, repeated ids included, and React needs every key once.
-        keyExtractor={(product, index) => `${index}:${product.id}`}
-        renderItem={renderProductItem}
-        showsVerticalScrollIndicator={false}
-        initialNumToRender={phoneCardsFirstBuilt * columns}
-        ListEmptyComponent={
+      <ProductGrid
+        items={shownProducts}
+        idOf={(product) => product.id}
+        renderCard={renderProductItem}
+        layout={shape}
+        empty={
           <View style={styles.empty}>
             <Icon name={profile.emptyIcon} size={50} color={palette.muted} />
             <AppText style={styles.emptyText}>{profile.emptyText}</AppText>
@@ -105,21 +81,11 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         product={selectedProduct}
         priceIcon={profile.detailPriceIcon}
         closeColor={accent.close}
-        onClose={() => setSelectedProduct(null)}
+        linkPath={selectedProduct && productLinkPath(profile.routePath, selectedProduct.id)}
+        onClose={detail.close}
       />
 
-      <CityFilter
-        open={cityFilterOpen}
-        cities={profile.cities}
-        selectedCity={selectedCity}
-        highlight={accent.highlight}
-        width={cityFilterWidth}
-        onChoose={(city) => {
-          setSelectedCity(city);
-          setCityFilterOpen(false);
-        }}
-        onCancel={() => setCityFilterOpen(false)}
-      />
+      <CityFilter {...listProps} cities={profile.cities} highlight={accent.highlight} width={shape.cityFilterWidth} />
     </LinearGradient>
   );
 }
@@ -147,10 +113,6 @@ const styles = StyleSheet.create({
   },
   wideHeader: { marginHorizontal: 0 },
   headerTitle: { color: palette.slate },
-  list: { flex: 1, width: '100%' },
-  listContent: { alignItems: 'center', paddingBottom: spacing.xxl, flexGrow: 1 },
-  wideListContent: { alignItems: 'stretch' },
-  gridRow: { gap: gridGap },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
   emptyText: { color: palette.muted, textAlign: 'center' },
 });

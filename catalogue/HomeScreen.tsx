@@ -46,15 +46,25 @@ export function HomeScreen() {
         <AppText preset="display" style={styles.appTitle} accessibilityRole="header">
           Tiramo
         </AppText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={menuName}
-          aria-haspopup="menu"
-          hitSlop={10}
-          onPress={() => setMenuShown(true)}
-        >
-          <Icon name="dots-vertical" size={26} color={palette.white} />
-        </Pressable>
+        <View style={styles.appBarControls}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="بحث"
+            hitSlop={10}
+            onPress={() => router.push('/find')}
+          >
+            <Icon name="magnify" size={26} color={palette.white} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={menuName}
+            aria-haspopup="menu"
+            hitSlop={10}
+            onPress={() => setMenuShown(true)}
+          >
+            <Icon name="dots-vertical" size={26} color={palette.white} />
+          </Pressable>
+        </View>
       </View>
 
       <ScrollView contentContainerStyle={[styles.grid, page, { paddingBottom: insets.bottom + spacing.xxl }]}>
@@ -132,6 +142,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingBottom: spacing.md,
   },
+  appBarControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.xl },
   widePage: { width: '100%', maxWidth: layout.pageMaxWidth, alignSelf: 'center' },
   appTitle: { color: palette.white, letterSpacing: 1 },
   grid: {

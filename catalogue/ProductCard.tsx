@@ -6,6 +6,7 @@ import { palette, radii, spacing } from '../components/theme';
 import { CardPicture } from './CardPicture';
 import { priceGlyph, type PriceIcon } from './listingProfiles';
 import type { DisplayProduct } from './listingQuery';
+import { ProductFacts } from './ProductFacts';
 
 const pictureHeightFactor = 0.6;
 const noCardDescription = 'لا يوجد وصف متوفر';
@@ -46,6 +47,7 @@ export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, o
             {product.city}
           </AppText>
         </View>
+        <ProductFacts product={product} size="card" />
         <AppText preset="small" style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {product.description === '' ? noCardDescription : product.description}
         </AppText>

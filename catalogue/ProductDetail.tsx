@@ -6,8 +6,11 @@ import { Icon, type GlyphName } from '../components/Icon';
 import { dialogBox, modalName } from '../components/modalDialog';
 import { layout, palette, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
+import { ContactLine } from './ContactLine';
 import { closeRequest } from './listingOverlays';
 import type { DisplayProduct } from './listingQuery';
+import { ProductFacts } from './ProductFacts';
+import { ShareControl } from './ShareControl';
 
 const pictureHeight = 300;
 const closeButtonSize = 48;
@@ -19,10 +22,12 @@ export interface ProductDetailProps {
   product: DisplayProduct | null;
   priceIcon: GlyphName;
   closeColor: string;
+  /** The app path that opens this detail, to share; none offers no share. */
+  linkPath: string | null;
   onClose: () => void;
 }
 
-export function ProductDetail({ product, priceIcon, closeColor, onClose }: ProductDetailProps) {
+export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClose }: ProductDetailProps) {
   const wide = useWideLayout();
   const { height } = useWindowDimensions();
   // A window too short for the picture and the button keeps the button at the box's top.
@@ -55,7 +60,12 @@ export function ProductDetail({ product, priceIcon, closeColor, onClose }: Produ
                 </AppText>
                 <DetailRow icon={priceIcon} text={product.price} />
                 <DetailRow icon="map-marker" text={product.city} />
-                <DetailRow icon="phone" text={product.contactNumbers} />
+                <ProductFacts product={product} size="detail" />
+                <View style={styles.row}>
+                  <Icon name="phone" size={24} color={palette.slate} />
+                  <ContactLine contact={product.contactNumbers} />
+                </View>
+                {linkPath !== null && <ShareControl product={product} linkPath={linkPath} />}
                 <AppText preset="label" style={styles.description}>
                   {product.description === '' ? noDetailDescription : product.description}
                 </AppText>

@@ -6,6 +6,8 @@ export interface ListingLayout {
   readonly cardWidth: number;
   /** The width the cards and the header share, centred; null fills the window as on a phone. */
   readonly contentWidth: number | null;
+  /** The city list's width: most of a phone's window, a dialog's on a wide one. */
+  readonly cityFilterWidth: number;
 }
 
 const phoneCardFactor = 0.92;
@@ -13,6 +15,7 @@ const phoneCardFactor = 0.92;
 export const gridGap = 16;
 const smallestWideCard = 260;
 const widestGrid = 4;
+const cityFilterFactor = 0.8;
 
 /**
  * A phone shows one card of 0.92 of the window's width. A wide window shows
@@ -21,11 +24,17 @@ const widestGrid = 4;
  */
 export function listingLayout(windowWidth: number): ListingLayout {
   if (windowWidth < layout.wideFrom) {
-    return { columns: 1, cardWidth: windowWidth * phoneCardFactor, contentWidth: null };
+    return {
+      columns: 1,
+      cardWidth: windowWidth * phoneCardFactor,
+      contentWidth: null,
+      cityFilterWidth: windowWidth * cityFilterFactor,
+    };
   }
   const contentWidth = Math.min(windowWidth, layout.contentMaxWidth) - 2 * gridGap;
   const fitting = Math.floor((contentWidth + gridGap) / (smallestWideCard + gridGap));
   const columns = Math.max(2, Math.min(widestGrid, fitting));
   const cardWidth = (contentWidth - gridGap * (columns - 1)) / columns;
-  return { columns, cardWidth, contentWidth };
+  const cityFilterWidth = Math.min(windowWidth * cityFilterFactor, layout.dialogMaxWidth);
+  return { columns, cardWidth, contentWidth, cityFilterWidth };
 }

@@ -112,6 +112,24 @@ export function listingProfile(path: ListingPath): ListingProfile {
   return profile;
 }
 
+export function isListingPath(path: string): path is ListingPath {
+  return profilesByPath.has(path);
+}
+
+// Every (type, category) pair belongs to one route at most, so one key finds it.
+const pairKey = (type: string, category: string) => `${type}\n${category}`;
+const profilesByPair = new Map<string, ListingProfile>(
+  listingProfiles.flatMap((profile) =>
+    profile.keepCategories.map((category): [string, ListingProfile] => [pairKey(profile.keepType, category), profile]),
+  ),
+);
+
+/** The route that keeps a product of this type and category, compared exactly; none for any other. */
+export function listingProfileOf(type: unknown, category: unknown): ListingProfile | undefined {
+  if (typeof type !== 'string' || typeof category !== 'string') return undefined;
+  return profilesByPair.get(pairKey(type, category));
+}
+
 /** The glyph of a card's price badge for one product. */
 export function priceGlyph(icon: PriceIcon, category: unknown): GlyphName {
   if (typeof icon === 'string') return icon;

@@ -5,7 +5,10 @@ import { productImageUrl, readProducts } from '../service/ListingServiceClient';
 import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
 import { placeholderImageUrl } from '../service/settings';
+import { postedAtKey } from '../protocol/vocabulary';
+import { readPostedAt } from './postedDate';
 import { formatPrice } from './price';
+import { cityText, conditionText } from './productTexts';
 
 export type FailureVariant = 'plain' | 'logged';
 
@@ -33,13 +36,15 @@ export interface DisplayProduct {
   /** Chooses the price badge's glyph on routes that keep two categories. */
   readonly category: string;
   readonly pictureUrl: string;
+  /** When it was posted (ms since the epoch), or null when the service sent no readable date. */
+  readonly postedAt: number | null;
+  /** "جديد", "مستعمل", another status as sent, or empty when there is none. */
+  readonly condition: string;
 }
 
 export type ListingLoad =
   | { readonly kind: 'success'; readonly products: readonly DisplayProduct[] }
   | { readonly kind: 'failure'; readonly description: string };
-
-export const unknownCity = 'غير محدد';
 
 export const failureAlerts: Record<FailureVariant, { title: string; message: string }> = {
   plain: { title: 'خطأ', message: 'تعذر تحميل البيانات' },
@@ -53,17 +58,23 @@ export function keepsProduct(profile: ListingQueryProfile, product: JsonObject):
   return typeof category === 'string' && profile.keepCategories.includes(category);
 }
 
-export function toDisplayProduct(profile: ListingQueryProfile, product: JsonObject, id: string): DisplayProduct {
-  const { image, city } = product;
+export function toDisplayProduct(
+  profile: Pick<ListingQueryProfile, 'currencyWord'>,
+  product: JsonObject,
+  id: string,
+): DisplayProduct {
+  const { image } = product;
   return {
     id,
     name: displayText(product.name),
     description: displayText(product.description),
     contactNumbers: displayText(product.contact_numbers),
     price: formatPrice(product.price, profile.currencyWord),
-    city: city === undefined || city === null || city === '' ? unknownCity : displayText(city),
+    city: cityText(product.city),
     category: displayText(product.category),
     pictureUrl: typeof image === 'string' && image !== '' ? productImageUrl(image) : placeholderImageUrl,
+    postedAt: readPostedAt(product[postedAtKey]),
+    condition: conditionText(product.status),
   };
 }
 

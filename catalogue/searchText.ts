@@ -31,9 +31,21 @@ export function foldForSearch(text: string): string {
     .trim();
 }
 
-/** What a query is matched against: the folded texts with a space before every word. */
+// The definite article before a word of at least two letters.
+const withArticle = /^ال(?=..)/;
+
+/**
+ * What a query is matched against: the folded texts with a space before
+ * every word. A word with the article is there without it too, so that
+ * "ثلاجة" finds "الثلاجة" as a shopper expects.
+ */
 export function searchableText(...texts: readonly string[]): string {
-  return ` ${texts.map(foldForSearch).join(' ')}`;
+  const folded = texts.map(foldForSearch).join(' ');
+  const bare = folded
+    .split(' ')
+    .filter((word) => withArticle.test(word))
+    .map((word) => word.slice(2));
+  return bare.length === 0 ? ` ${folded}` : ` ${folded} ${bare.join(' ')}`;
 }
 
 /** The query's folded words; none for a query of spaces and punctuation only. */

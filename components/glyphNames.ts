@@ -21,7 +21,9 @@ export const appGlyphs = [
   'cellphone-remove',
   'chair-rolling',
   'chef-hat',
+  'clock-outline',
   'close',
+  'close-circle',
   'cookie',
   'cupcake',
   'currency-usd',
@@ -60,6 +62,7 @@ export const appGlyphs = [
   'pie',
   'pizza',
   'rug',
+  'share-variant',
   'shield-account',
   'silverware-fork-knife',
   'snowflake',
@@ -69,10 +72,13 @@ export const appGlyphs = [
   'spray-bottle',
   'store',
   'table-furniture',
+  'tag-outline',
+  'text-search',
   'tshirt-crew',
   'tshirt-v',
   'washing-machine',
   'washing-machine-off',
+  'whatsapp',
 ] as const;
 
 export type GlyphName = (typeof appGlyphs)[number];

@@ -20,6 +20,8 @@ export const palette = {
   /** The softer red of error lines on dark backgrounds and of the clear-filter button. */
   lightRed: '#FF6B6B',
   link: '#0a7ea4',
+  /** WhatsApp's own teal, dark enough to stand on white. */
+  whatsapp: '#128C7E',
   muted: '#7f8c8d',
   splash: '#1D3D47',
   /** Body text on white cards, a step softer than slate. */

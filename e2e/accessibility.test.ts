@@ -79,6 +79,13 @@ const states: [label: string, reach: (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'the search across every listing, with a result',
+    async (page) => {
+      await gotoApp(page, '/find?q=قميص');
+      await page.getByRole('button', { name: /قميص رقم 1/ }).waitFor();
+    },
+  ],
+  [
     'the login',
     async (page) => {
       await gotoApp(page, '/login');

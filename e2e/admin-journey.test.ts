@@ -72,7 +72,7 @@ const statusWords = { new: 'جديد', used: 'مستعمل' } as const;
 const logIn = (page: Page, password: string) => logInAs(page, admin.username, password);
 
 function textsOf(product: StoredProduct): Listing {
-  const { id: _id, image: _image, ...texts } = product;
+  const { id: _id, image: _image, created_at: _createdAt, ...texts } = product;
   return texts;
 }
 
@@ -370,6 +370,7 @@ describe('the administrator in the browser, against the real listing service', {
         const [storedEdit] = await storedProducts();
         assert.ok(storedEdit, 'the update lost the product');
         assert.equal(storedEdit.id, storedShirt.id);
+        assert.equal(storedEdit.created_at, storedShirt.created_at, 'the update moved the posting date');
         assert.deepEqual(textsOf(storedEdit), editedShirt);
         assert.notEqual(storedEdit.image, storedShirt.image, 'the update kept the old picture');
         assert.equal(await pictureStatus(storedShirt.image), 404, 'the replaced picture is still served');

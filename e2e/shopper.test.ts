@@ -168,9 +168,21 @@ describe('the shopper in the browser', { timeout: 180_000 }, () => {
       await card(page, jeans.name).click();
       const detail = page.getByRole('dialog', { name: jeans.name });
       await detail.waitFor();
-      for (const text of [jeans.name, '250.50 جنيه', jeans.city, jeans.contact_numbers, jeans.description]) {
+      for (const text of [jeans.name, '250.50 جنيه', jeans.city, jeans.description]) {
         await detail.getByText(text, { exact: true }).waitFor();
       }
+      // Each of the two numbers, in the order written, is a call and a WhatsApp control.
+      assert.deepEqual(
+        await detail.getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label'))),
+        ['اتصال 0998887777', 'واتساب 0998887777', 'اتصال 0123456789', 'واتساب 0123456789'],
+      );
+      for (const number of ['0998887777', '0123456789']) {
+        await detail
+          .getByRole('link', { name: `اتصال ${number}`, exact: true })
+          .getByText(number)
+          .waitFor();
+      }
+      await detail.getByText('-', { exact: true }).waitFor();
       assert.equal((await pictureOf(detail)).src, `${appOrigin}/api/upload/jeans.png`);
       // Only the detail takes the stored picture.
       await eventually(() => assert.ok(fake.requests.includes('/api/upload/jeans.png')));

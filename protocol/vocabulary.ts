@@ -60,9 +60,17 @@ export const productIdPattern = '^[1-9][0-9]{0,15}$';
 /** The one value of an envelope's "status" that means the request was carried out. */
 export const carriedOut = 'success';
 
+/**
+ * When a product was first stored: ISO 8601 in UTC with milliseconds
+ * ("2026-12-23T10:00:00.000Z"), after "image". A service that does not send
+ * it is still understood; the app then shows no date.
+ */
+export const postedAtKey = 'created_at';
+
 /** A product as this project's service stores and sends it; other services may send more or less. */
 export type WireProduct = { readonly id: number } & { readonly [field in ProductTextField]: string } & {
   readonly image: string;
+  readonly [postedAtKey]: string;
 };
 
 export interface ErrorEnvelope {

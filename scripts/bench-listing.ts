@@ -4,6 +4,9 @@
  * For generated listings of 1,000 / 10,000 / 100,000 products it times
  * JSON.parse alone and the whole load (parse, keep, convert, city filter),
  * each the median of several runs, and prints their ratio.
+ * Then the search screen over the same listings: the load that folds every
+ * product's words once, and what one keystroke costs afterwards, typing a
+ * query letter by letter (each the median of its runs; the worst one shown).
  */
 import { performance } from 'node:perf_hooks';
 
@@ -32,9 +35,11 @@ async function main(): Promise<void> {
   const { typeCategoryMap } = await import('../catalogue/taxonomy');
   const { listingProfile } = await import('../catalogue/listingProfiles');
   const { readListing, filterByCity } = await import('../catalogue/listingQuery');
+  const { readSearchListing, findProducts } = await import('../catalogue/findQuery');
   const pairs = typeCategoryMap.flatMap(([type, categories]) => categories.map((category) => ({ type, category })));
   const profile = listingProfile('/clothing/men');
 
+  const postedFrom = Date.UTC(2026, 11, 23, 10);
   const listingBody = (count: number): string => {
     const data = Array.from({ length: count }, (_, index) => {
       const pair = pairs[index % pairs.length];
@@ -49,6 +54,8 @@ async function main(): Promise<void> {
         contact_numbers: `09${String(10000000 + index).slice(-8)}`,
         status: index % 3 === 0 ? 'used' : 'new',
         image: index % 5 === 0 ? '' : `p${index + 1}-0123456789abcdef.jpg`,
+        // As the service sends it: newest first, an hour apart.
+        created_at: new Date(postedFrom - index * 3_600_000).toISOString(),
       };
     });
     return JSON.stringify({ status: 'success', data });
@@ -98,7 +105,42 @@ async function main(): Promise<void> {
         .padStart(8)}   ${loadMs.toFixed(2).padStart(7)}   ${(loadMs / parseMs).toFixed(3).padStart(10)}   ${kept}`,
     );
   }
+
+  console.log(`\nsearch, typing "${typedQuery}" letter by letter`);
+  console.log('products   load ms   keystroke median ms   worst keystroke ms   results');
+  for (const count of [1_000, 10_000, 100_000]) {
+    const outcome: RequestOutcome = { kind: 'response', status: 200, body: listingBody(count) };
+    const runs = count >= 100_000 ? 7 : 31;
+    const read = () => {
+      const result = readSearchListing(outcome);
+      if (result.kind !== 'success') throw new Error(result.description);
+      return result.found;
+    };
+    const found = read();
+    const loadMs = median(Array.from({ length: runs }, () => elapsed(read)));
+    const keystrokes = Array.from({ length: typedQuery.length }, (_, index) => typedQuery.slice(0, index + 1));
+    let results = 0;
+    const perKeystroke = keystrokes.map((query) => {
+      for (let warm = 0; warm < 3; warm++) findProducts(found, query, '');
+      return median(
+        Array.from({ length: runs }, () =>
+          elapsed(() => {
+            results = findProducts(found, query, '').length;
+          }),
+        ),
+      );
+    });
+    console.log(
+      `${String(count).padStart(8)}   ${loadMs.toFixed(2).padStart(7)}   ${median(perKeystroke)
+        .toFixed(3)
+        .padStart(19)}   ${Math.max(...perKeystroke)
+        .toFixed(3)
+        .padStart(18)}   ${results}`,
+    );
+  }
 }
+
+const typedQuery = 'ثلاجه سامسونج ١٨';
 
 main().catch((error: unknown) => {
   console.error(error);

@@ -14,6 +14,7 @@ import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
 import { cardSizeMaker } from './pictures/variants';
 import { noDotSegments } from './routes/guards';
+import { previewHead } from './routes/linkPreview';
 import { listingCache, type ListingCache } from './routes/listingCache';
 import { registerPlaceholder } from './routes/placeholder';
 import { registerProtocol } from './routes/protocol';
@@ -210,5 +211,7 @@ async function setUp(
   });
   registerHealth(app, () => databaseAnswers(store.database.db), limits.healthCheckTimeoutMs);
   registerPlaceholder(app);
-  await registerWebApp(app, options.webRoot ?? null, basePath);
+  await registerWebApp(app, options.webRoot ?? null, basePath, (request) =>
+    previewHead(request, basePath, (id) => products.find(id)),
+  );
 }

@@ -87,3 +87,15 @@ export function resolvePlaceholderImageUrl(
   parseAbsolute('EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL', raw);
   return raw;
 }
+
+/**
+ * Where a phone's shared links lead: the web app's address (absolute,
+ * ending in "/"), so anyone can open them in a browser; null when none is
+ * configured, and links then use the app's own scheme.
+ */
+export function resolveWebAppUrl(raw: string | undefined): string | null {
+  if (unset(raw)) return null;
+  parseAbsolute('EXPO_PUBLIC_WEB_APP_URL', raw);
+  if (!raw.endsWith('/')) throw new SettingError(`EXPO_PUBLIC_WEB_APP_URL must end with "/", got "${raw}"`);
+  return raw;
+}

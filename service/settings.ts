@@ -1,5 +1,5 @@
 import { pageAddress } from './pageAddress';
-import { resolvePlaceholderImageUrl, resolveServiceBaseUrl } from './settingRules';
+import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, resolveWebAppUrl } from './settingRules';
 
 const release = !__DEV__;
 const page = pageAddress();
@@ -11,3 +11,4 @@ export const placeholderImageUrl = resolvePlaceholderImageUrl(
   release,
   page,
 );
+export const webAppUrl = resolveWebAppUrl(process.env.EXPO_PUBLIC_WEB_APP_URL);

@@ -12,6 +12,7 @@ export const screenTitles: Readonly<Record<string, string>> = {
   admin: 'لوحة الإدارة',
   'city-home': 'منتجات المدينة',
   'search-products': 'البحث عن المنتجات',
+  find: 'بحث',
 };
 
 export function screenTitle(routeName: string): string {
@@ -38,6 +39,7 @@ const pageNames = new Map<string, string>([
   ['/city-home', 'منتجات المدينة'],
   ['/search', 'بحث'],
   ['/search-products', 'البحث عن المنتجات'],
+  ['/find', 'بحث'],
 ]);
 
 /**

@@ -10,6 +10,7 @@ import { serviceBaseUrl } from '../../service/settings';
 import { unreadableBodyDescription } from '../../service/writeOutcomes';
 import { AdminPanel } from '../AdminPanel';
 import { setAdminLoggedIn } from '../adminSession';
+import { releaseShrunkPhoto } from '../releasePhoto';
 import { panelTexts } from '../panelRules';
 import { fakeService, gate, ok, type FakeService, type Gate, type Reply } from '../../testing/fakeService';
 import { formParts, partNames, spyOnAlerts, withNativeFormData } from './harness';
@@ -30,12 +31,15 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
 }));
 const manipulate = jest.mocked(ImageManipulator.manipulate);
+jest.mock('../releasePhoto', () => ({ releaseShrunkPhoto: jest.fn() }));
+const released = jest.mocked(releaseShrunkPhoto);
 beforeEach(() => {
   saveAsync
     .mockReset()
     .mockResolvedValue({ uri: 'file:///cache/ImageManipulator/fitted.jpg', width: 1600, height: 1200 });
   resize.mockReset();
   releases.mockReset();
+  released.mockReset();
   const image = { saveAsync, release: () => releases('image') };
   const context = { resize, renderAsync: async () => image, release: () => releases('context') };
   resize.mockReturnValue(context);
@@ -761,6 +765,26 @@ describe('the photo on its way out', () => {
       expect(manipulate).not.toHaveBeenCalled();
     }
     expect(alerts.shown()).toEqual([successAlert(panelTexts.created)]);
+  });
+
+  it.each<[string, number, Reply, string[]]>([
+    ['a stored create', 4032, ok({ status: 'success' }), ['file:///cache/ImageManipulator/fitted.jpg']],
+    [
+      'a refused create',
+      4032,
+      { status: 500, body: { status: 'error', message: 'خطأ' } },
+      ['file:///cache/ImageManipulator/fitted.jpg'],
+    ],
+    ['a photo sent as picked', 1200, ok({ status: 'success' }), []],
+  ])('after %s, only the shrunk copy made for the send is let go', async (_case, width, reply, releasedUris) => {
+    picker.launchCameraAsync.mockResolvedValue(picked('file:///cache/camera.jpg', width, width * 0.75));
+    service.answer('create.php', reply);
+    await openPanel();
+    fillForm();
+    await pressAndWait('التقاط صورة');
+    await pressAndWait('إضافة المنتج');
+    expect(service.sent('create.php')).toHaveLength(1);
+    expect(released.mock.calls.map(([photo]) => photo.uri)).toEqual(releasedUris);
   });
 
   it('a shrink that fails sends the photo as picked, and the create goes through', async () => {

@@ -135,7 +135,14 @@ describe('cards', () => {
       expect(within(detail).getByText(text)).toBeOnTheScreen();
     }
     expect(within(detail).getByText(/^س1/).props.numberOfLines).toBeUndefined();
-    expect(glyphsIn(detail).sort()).toEqual(['close', 'currency-usd', 'map-marker', 'phone']);
+    expect(glyphsIn(detail).sort()).toEqual([
+      'close',
+      'currency-usd',
+      'map-marker',
+      'phone',
+      'share-variant',
+      'whatsapp',
+    ]);
 
     fireEvent.press(within(detail).getByRole('button', { name: 'إغلاق' }));
     expect(dialog('منتج كنافة')).toBeNull();

@@ -131,6 +131,7 @@ describe('toDisplayProduct', () => {
       contact_numbers: '0912 / 0123',
       status: 'weird',
       image: 'a.jpg',
+      created_at: '2026-12-23T10:00:00.000Z',
       seller: { rating: 5 },
     };
     expect(toDisplayProduct(fridges, product, '42')).toEqual({
@@ -142,6 +143,8 @@ describe('toDisplayProduct', () => {
       city: 'كسلا ',
       category: 'ثلاجات',
       pictureUrl: `${serviceBaseUrl}upload/a.jpg`,
+      postedAt: Date.UTC(2026, 11, 23, 10),
+      condition: 'weird',
     });
   });
 
@@ -155,7 +158,31 @@ describe('toDisplayProduct', () => {
       city: 'غير محدد',
       category: 'رجالي',
       pictureUrl: placeholderImageUrl,
+      postedAt: null,
+      condition: '',
     });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['new', 'new', 'جديد'],
+    ['used', 'used', 'مستعمل'],
+    ['another value, as sent', 'مستعمل نظيف', 'مستعمل نظيف'],
+    ['a value of another case, as sent', 'New', 'New'],
+    ['absent', undefined, ''],
+    ['the empty text', '', ''],
+    ['null', null, ''],
+  ])('condition from a status %s', (_case, status, expected) => {
+    expect(toDisplayProduct(men, { status } as JsonObject, '1').condition).toBe(expected);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['the service’s form', '2026-12-23T10:00:00.000Z', Date.UTC(2026, 11, 23, 10)],
+    ['an offset', '2026-12-23T12:00:00+02:00', Date.UTC(2026, 11, 23, 10)],
+    ['a date alone', '2026-12-23', null],
+    ['milliseconds as a number', 1798020000000, null],
+    ['absent', undefined, null],
+  ])('posted date from %s', (_case, created_at, expected) => {
+    expect(toDisplayProduct(men, { created_at } as JsonObject, '1').postedAt).toBe(expected);
   });
 
   it.each<[string, unknown, string]>([

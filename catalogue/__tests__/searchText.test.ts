@@ -31,8 +31,18 @@ describe('matching a query against a listing', () => {
     ['a word matches at the start of a word', 'سام', ['ثلاجة سامسونج'], true],
     ['not in the middle of a word', 'سونج', ['ثلاجة سامسونج'], false],
     ['Latin letters fold case', 'iphone', ['IPHONE 13'], true],
+    ['a word finds it with the article', 'ثلاجة', ['مكان الثلاجة'], true],
+    ['and with the article too', 'الثلاجه', ['مكان الثلاجة'], true],
+    ['a start after the article', 'ابي', ['الأبيض'], true],
+    ['but not inside the word after it', 'بيض', ['الأبيض'], false],
+    ['nor a word that is the article with one letter', 'م', ['الم'], false],
+    ['nor the article with another word in the query', 'ال جي', ['ثلاجة سامسونج'], false],
   ])('%s', (_case, query, texts, expected) => {
     expect(matches(query, ...texts)).toBe(expected);
+  });
+
+  it('leaves a text without the article as it folds', () => {
+    expect(searchableText('ثلاجة', 'سامسونج جديدة')).toBe(' ثلاجه سامسونج جديده');
   });
 
   it('has no words for an empty or punctuation-only query', () => {

@@ -6,7 +6,8 @@ import { glyphPaths } from '../../components/glyphPaths';
 import { setGlyph, type GlyphName } from '../../components/Icon';
 import { mdiPath } from '../../scripts/make-glyph-paths';
 import { hubs, type HubPath } from '../hubs';
-import { listingProfiles } from '../listingProfiles';
+import { isListingPath, listingProfileOf, listingProfiles } from '../listingProfiles';
+import { keepsProduct } from '../listingQuery';
 import { electronicsFilterCities, filterCities, typeCategoryMap } from '../taxonomy';
 import { categoryTiles } from '../tiles';
 
@@ -26,6 +27,29 @@ describe('listing profiles', () => {
       profile.keepCategories.map((category) => `${profile.keepType}/${category}`),
     );
     expect(shown.sort()).toEqual(pairs.map(([type, category]) => `${type}/${category}`).sort());
+  });
+
+  it('find, for each pair, the one route whose keep rule takes it, and none for a pair of no route', () => {
+    for (const [type, category] of pairs) {
+      const keeping = listingProfiles.filter((profile) => keepsProduct(profile, { type, category }));
+      expect(keeping).toHaveLength(1);
+      expect(listingProfileOf(type, category)).toBe(keeping[0]);
+    }
+    for (const [type, category] of [
+      ['ملابس', 'رجالي '],
+      ['عطور', 'شنط سفر'],
+      ['ملابس\nرجالي', ''],
+      [1, 'رجالي'],
+      ['ملابس', undefined],
+    ]) {
+      expect(listingProfileOf(type, category)).toBeUndefined();
+    }
+  });
+
+  it('tell listing paths from every other path', () => {
+    expect(listingProfiles.every((profile) => isListingPath(profile.routePath))).toBe(true);
+    for (const path of ['/clothing', '/clothing/men/', '/find', '/', '/clothing/MEN'])
+      expect(isListingPath(path)).toBe(false);
   });
 
   it('give the five electronics routes their own cities, SDG and the logged variant', () => {
@@ -117,7 +141,7 @@ describe('route files', () => {
       entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
     );
 
-  it('are the 52 entries of the route table, no more', () => {
+  it('are the 52 entries of the route table and the search across every listing, no more', () => {
     const shell = [
       '_layout',
       '(tabs)/_layout',
@@ -141,6 +165,6 @@ describe('route files', () => {
       relative(join(root, 'routes'), file).replace(/\.tsx?$/, ''),
     );
     expect(entries).toHaveLength(52);
-    expect(found.sort()).toEqual(entries.sort());
+    expect(found.sort()).toEqual([...entries, 'find'].sort());
   });
 });

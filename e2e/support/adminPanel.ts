@@ -7,37 +7,22 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page, Request } from 'playwright-core';
 
+import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
 import { appOrigin } from './config';
 import { eventually } from './wait';
 
 export const api = `${appOrigin}/api/`;
 
-export interface Listing {
-  readonly name: string;
-  readonly description: string;
-  readonly city: string;
-  readonly type: string;
-  readonly category: string;
-  readonly price: string;
-  readonly contact_numbers: string;
-  readonly status: 'new' | 'used';
-}
+/** A product's eight texts, as the admin form sends them. */
+export type Listing = { readonly [key in ProductTextField]: string } & { readonly status: 'new' | 'used' };
 
 export interface StoredProduct extends Listing {
   readonly id: number;
   readonly image: string;
+  readonly created_at: string;
 }
 
-export const textKeys = [
-  'name',
-  'description',
-  'city',
-  'type',
-  'category',
-  'price',
-  'contact_numbers',
-  'status',
-] as const;
+export const textKeys = productTextFields;
 
 export function toStoredProduct(value: unknown): StoredProduct {
   assert.ok(
@@ -48,6 +33,7 @@ export function toStoredProduct(value: unknown): StoredProduct {
   assert.equal(typeof record.id, 'number');
   for (const key of [...textKeys, 'image'] as const) assert.equal(typeof record[key], 'string', `product.${key}`);
   assert.ok(record.status === 'new' || record.status === 'used');
+  assert.match(String(record.created_at), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/, 'product.created_at');
   return record as unknown as StoredProduct;
 }
 

@@ -3,18 +3,11 @@
  * writes: a login for the session cookie, then create.php with the form.
  */
 import type { AdminCredentials } from '../../server/config';
+import type { Listing } from './adminPanel';
 import { makePicture } from './server';
 
-export interface SeedProduct {
-  readonly name: string;
-  readonly description: string;
-  readonly city: string;
-  readonly type: string;
-  readonly category: string;
-  readonly price: string;
-  readonly contact_numbers: string;
-  readonly status: 'new' | 'used';
-}
+/** What the seed creates: a product's eight texts. */
+export type SeedProduct = Listing;
 
 /** The value of a fresh session cookie of the administrator. */
 export async function sessionCookieOf(origin: string, admin: AdminCredentials): Promise<string> {

@@ -8,6 +8,7 @@ import { Type, type Static, type TString } from 'typebox';
 
 import {
   carriedOut,
+  postedAtKey,
   productTextFields,
   type ErrorEnvelope,
   type MessageEnvelope,
@@ -20,8 +21,16 @@ const textProperties = Object.fromEntries(productTextFields.map((field) => [fiel
   [field in ProductTextField]: TString;
 };
 
-/** The serialiser writes keys in this order: id, the eight texts, image, as the app has always read them. */
-export const productSchema = Type.Object({ id: Type.Integer(), ...textProperties, image: Type.String() });
+/**
+ * The serialiser writes keys in this order: id, the eight texts, image, as
+ * the app has always read them, then created_at.
+ */
+export const productSchema = Type.Object({
+  id: Type.Integer(),
+  ...textProperties,
+  image: Type.String(),
+  [postedAtKey]: Type.String({ format: 'date-time' }),
+});
 
 export const errorEnvelope = Type.Object({ status: Type.Literal('error'), message: Type.String() });
 export const messageEnvelope = Type.Object({ status: Type.Literal(carriedOut), message: Type.String() });

@@ -4,7 +4,9 @@
  * whose screen opens with a read of the listing, a preload of that read,
  * so the listing comes down beside the bundle instead of after it. Each
  * form of the page is rendered and compressed once per export and then
- * answered by negotiation, with an entity tag for revalidation.
+ * answered by negotiation, with an entity tag for revalidation. A page with
+ * head markup of its own request (a product link's preview) is rendered
+ * for that request alone, compressed fast.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
@@ -77,9 +79,11 @@ export interface PageVariant {
 
 type RenderedPage = Readonly<Record<ListingEncoding, PageVariant>>;
 
+const tagOf = (raw: Buffer) => createHash('sha256').update(raw).digest('base64url').slice(0, 22);
+
 function render(page: string): RenderedPage {
   const raw = Buffer.from(page, 'utf8');
-  const tag = createHash('sha256').update(raw).digest('base64url').slice(0, 22);
+  const tag = tagOf(raw);
   const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } });
   const gzip = gzipSync(raw, { level: zlib.Z_BEST_COMPRESSION });
   return {
@@ -89,29 +93,50 @@ function render(page: string): RenderedPage {
   };
 }
 
+/** One request's page, in the one encoding it is sent in: a millisecond, not the best compression's tens. */
+function renderOne(page: string, encoding: ListingEncoding): PageVariant {
+  const raw = Buffer.from(page, 'utf8');
+  const tag = tagOf(raw);
+  if (encoding === 'identity') return { body: raw, etag: `"${tag}"` };
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipSync(raw, { level: 6 });
+  return { body, etag: `"${tag}-${encoding}"` };
+}
+
 export interface IndexPages {
-  /** The page for an app path in one encoding; the export is read again whenever its index.html changes. */
-  page(path: string, encoding: ListingEncoding): PageVariant;
+  /**
+   * The page for an app path in one encoding, with any head markup of the
+   * request's own; the export is read again whenever its index.html changes.
+   */
+  page(path: string, encoding: ListingEncoding, extraHead?: string): PageVariant;
 }
 
 export function indexPages(webRoot: string, basePath: string): IndexPages {
   const indexPath = join(webRoot, 'index.html');
   let builtFor = '';
-  let forms: { plain: RenderedPage; withListing: RenderedPage } | null = null;
+  let forms: { stated: string; readUrl: string; plain: RenderedPage; withListing: RenderedPage } | null = null;
   return {
-    page: (path, encoding) => {
+    page: (path, encoding, extraHead = '') => {
       // A rebuild while the service runs names new bundles; a stat per page view notices it.
       const stat = statSync(indexPath);
       const version = `${stat.mtimeMs}:${stat.size}`;
       if (forms === null || version !== builtFor) {
         const stated = withServiceBase(readFileSync(indexPath, 'utf8'), basePath);
+        const readUrl = appReadUrl(webRoot, basePath);
         forms = {
+          stated,
+          readUrl,
           plain: render(stated),
-          withListing: render(withListingPreload(stated, appReadUrl(webRoot, basePath))),
+          withListing: render(withListingPreload(stated, readUrl)),
         };
         builtFor = version;
       }
-      return (opensWithListing(path) ? forms.withListing : forms.plain)[encoding];
+      const listing = opensWithListing(path);
+      if (extraHead === '') return (listing ? forms.withListing : forms.plain)[encoding];
+      const own = intoHead(forms.stated, extraHead);
+      return renderOne(listing ? withListingPreload(own, forms.readUrl) : own, encoding);
     },
   };
 }

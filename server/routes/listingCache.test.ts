@@ -11,7 +11,12 @@ import { openTestListingStore, testStore } from '../testing/stores';
 import { demoListing } from '../tools/demoListings';
 import { listingCache } from './listingCache';
 
-const product = (id: number): Product => ({ id, ...demoListing(id), image: '' });
+const product = (id: number): Product => ({
+  id,
+  ...demoListing(id),
+  image: '',
+  created_at: new Date(Date.UTC(2026, 11, 23) - id * 60_000).toISOString(),
+});
 const failOnError = (error: unknown) => assert.fail(String(error));
 const namesIn = (raw: Buffer) => (JSON.parse(raw.toString()) as { data: Product[] }).data.map((row) => row.id);
 

@@ -47,7 +47,15 @@ export function isHashedAsset(filePath: string): boolean {
   return normalised.includes('/assets/') && /\.[0-9a-f]{32}(?:@[0-9.]+x)?\.[A-Za-z0-9]+(?:\.br|\.gz)?$/.test(name);
 }
 
-export async function registerWebApp(app: FastifyInstance, webRoot: string | null, basePath: string): Promise<void> {
+/** More of the index page's head for one request: a product link's preview. */
+export type HeadFor = (request: FastifyRequest) => Promise<string>;
+
+export async function registerWebApp(
+  app: FastifyInstance,
+  webRoot: string | null,
+  basePath: string,
+  headFor: HeadFor = async () => '',
+): Promise<void> {
   const root = webRoot === null ? null : resolve(webRoot);
   const available = root !== null && existsSync(join(root, 'index.html'));
   if (available) {
@@ -70,10 +78,10 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
   }
 
   const pages = root === null ? null : indexPages(root, basePath);
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply, path: string) => {
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply, path: string, extraHead = '') => {
     if (pages === null) throw new Error('No web root');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    const { body, etag } = pages.page(path, encoding);
+    const { body, etag } = pages.page(path, encoding, extraHead);
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
@@ -90,7 +98,9 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
     const path = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     // Deep links: the app's router reads the path from the page's URL.
-    if (isRead && available && isAppRoute(path, basePath)) return sendIndex(request, reply, path);
+    if (isRead && available && isAppRoute(path, basePath)) {
+      return sendIndex(request, reply, path, await headFor(request));
+    }
     throw new HttpError(404, isRead && !available && path === '/' ? messages.webAppMissing : messages.notFound);
   });
 }

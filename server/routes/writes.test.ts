@@ -57,6 +57,7 @@ const productKeys = [
   'contact_numbers',
   'status',
   'image',
+  'created_at',
 ];
 
 describe('the writes', () => {
@@ -70,9 +71,31 @@ describe('the writes', () => {
     assert.deepEqual(Object.keys(body.product), productKeys);
     assert.equal(typeof body.product.id, 'number');
     assert.match(String(body.product.image), /^[0-9a-f]{32}\.jpg$/);
-    const { id, image, ...texts } = body.product;
+    const { id, image, created_at: createdAt, ...texts } = body.product;
     assert.deepEqual(texts, sampleFields);
-    assert.deepEqual(await server.readListing(), [{ id, ...sampleFields, image }]);
+    assert.deepEqual(await server.readListing(), [{ id, ...sampleFields, image, created_at: createdAt }]);
+  });
+
+  it('dates a product from its create, in UTC to the millisecond, and an update keeps that date', async (t) => {
+    let clock = Date.UTC(2026, 11, 23, 10, 0, 0, 7);
+    const server = await withServer(t, { now: () => clock });
+    const cookie = await server.login();
+    const created = await createProduct(server, cookie);
+    assert.equal(created.created_at, '2026-12-23T10:00:00.007Z');
+
+    clock += 60 * 60_000;
+    const response = await postForm(
+      server.app,
+      `/api/update.php?id=${String(created.id)}`,
+      appFormParts({ name: 'معدل' }, await photo()),
+      cookie,
+    );
+    const updated = response.json<{ product: Record<string, unknown> }>().product;
+    assert.deepEqual(Object.keys(updated), productKeys);
+    assert.equal(updated.created_at, '2026-12-23T10:00:00.007Z');
+    const [listed] = await server.readListing();
+    assert.deepEqual(Object.keys(listed), productKeys);
+    assert.equal(listed.created_at, '2026-12-23T10:00:00.007Z');
   });
 
   const verbatim: [string, string][] = [

@@ -17,26 +17,32 @@ export function productFieldsFrom(text: (key: ProductTextKey) => string): Produc
 export interface Product extends ProductFields {
   readonly id: number;
   readonly image: string;
+  /** ISO 8601 in UTC; the column holds milliseconds. */
+  readonly created_at: string;
 }
 
-/** A product with its times, as the copy between stores moves it. */
-export interface StoredProduct extends Product {
-  readonly created_at: number;
-  readonly updated_at: number;
-}
+type ProductRow = Omit<Product, 'created_at'> & { readonly created_at: number };
 
-const productColumns = ['id', ...productTextKeys, 'image'] as const;
+/** A product with its times as stored, as the copy between stores moves it. */
+export type StoredProduct = ProductRow & { readonly updated_at: number };
 
-function isProduct(row: unknown): row is Product {
+const productColumns = ['id', ...productTextKeys, 'image', 'created_at'] as const;
+
+function isProductRow(row: unknown): row is ProductRow {
   if (typeof row !== 'object' || row === null) return false;
   const record = row as Record<string, unknown>;
-  return typeof record.id === 'number' && [...productTextKeys, 'image'].every((key) => typeof record[key] === 'string');
+  return (
+    typeof record.id === 'number' &&
+    [...productTextKeys, 'image'].every((key) => typeof record[key] === 'string') &&
+    typeof record.created_at === 'number'
+  );
 }
 
 /** The wire order of keys, whatever order the driver returned the columns in. */
 function toProduct(row: unknown): Product {
-  if (!isProduct(row)) throw new Error('A products row does not have the expected columns');
-  return Object.fromEntries(productColumns.map((key) => [key, row[key]])) as unknown as Product;
+  if (!isProductRow(row)) throw new Error('A products row does not have the expected columns');
+  const stored: Record<string, unknown> = { ...row, created_at: new Date(row.created_at).toISOString() };
+  return Object.fromEntries(productColumns.map((key) => [key, stored[key]])) as unknown as Product;
 }
 
 export interface ProductRepository {

@@ -4,6 +4,7 @@ import {
   pageBasePath,
   resolvePlaceholderImageUrl,
   resolveServiceBaseUrl,
+  resolveWebAppUrl,
   SettingError,
   type PageAddress,
 } from '../settingRules';
@@ -107,4 +108,22 @@ describe('resolvePlaceholderImageUrl', () => {
     if (accepted) expect(resolvePlaceholderImageUrl(url)).toBe(url);
     else expect(() => resolvePlaceholderImageUrl(url)).toThrow(SettingError);
   });
+});
+
+describe('resolveWebAppUrl', () => {
+  it.each<[string | undefined, string | null]>([
+    [undefined, null],
+    ['', null],
+    ['https://souq.example.sd/', 'https://souq.example.sd/'],
+    ['http://192.168.1.20:8080/', 'http://192.168.1.20:8080/'],
+  ])('reads %p as %p', (raw, expected) => {
+    expect(resolveWebAppUrl(raw)).toBe(expected);
+  });
+
+  it.each(['https://souq.example.sd', 'souq.example.sd/', 'tiramo://', 'javascript:alert(1)//'])(
+    'refuses %s',
+    (raw) => {
+      expect(() => resolveWebAppUrl(raw)).toThrow(SettingError);
+    },
+  );
 });

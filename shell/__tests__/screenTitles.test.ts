@@ -12,6 +12,7 @@ describe('documentTitle', () => {
     ['/login', 'تسجيل الدخول للإدارة | Tiramo'],
     ['/admin', 'لوحة الإدارة | Tiramo'],
     ['/search-products', 'البحث عن المنتجات | Tiramo'],
+    ['/find', 'بحث | Tiramo'],
     ['/city-search', 'الصفحة غير موجودة | Tiramo'],
     ['/clothing/shoes', 'الصفحة غير موجودة | Tiramo'],
   ])('%s is titled %s', (path, title) => {

@@ -1,0 +1,75 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../components/AppText';
+import { Icon } from '../components/Icon';
+import { palette, spacing } from '../components/theme';
+import { contactSegments, telUrl, whatsappUrl, type ContactSegment } from './contactNumbers';
+import { openExternal } from './openExternal';
+
+type PhoneNumber = Extract<ContactSegment, { kind: 'number' }>;
+
+/**
+ * The seller's contact text with each phone number a call control and a
+ * WhatsApp control beside it; a text with no number in it stays plain.
+ */
+export function ContactLine({ contact }: { contact: string }) {
+  const segments = useMemo(() => contactSegments(contact), [contact]);
+  if (!segments.some((segment) => segment.kind === 'number')) {
+    return <AppText style={styles.text}>{contact}</AppText>;
+  }
+  return (
+    <View style={styles.line}>
+      {segments.map((segment, index) => {
+        if (segment.kind === 'number') return <NumberControls key={index} phone={segment} />;
+        const text = segment.text.trim();
+        return text === '' ? null : (
+          <AppText key={index} style={styles.text}>
+            {text}
+          </AppText>
+        );
+      })}
+    </View>
+  );
+}
+
+function NumberControls({ phone }: { phone: PhoneNumber }) {
+  const shown = phone.text.trim();
+  return (
+    <View style={styles.number}>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={`اتصال ${shown}`}
+        hitSlop={6}
+        onPress={() => openExternal(telUrl(phone.dial), `تعذر الاتصال بالرقم ${shown}`)}
+      >
+        {/* Its own left-to-right run: "+249 91…" never reorders inside the Arabic around it. */}
+        <AppText style={styles.dial}>{shown}</AppText>
+      </Pressable>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={`واتساب ${shown}`}
+        hitSlop={6}
+        onPress={() => openExternal(whatsappUrl(phone.whatsapp), `تعذر فتح واتساب للرقم ${shown}`)}
+        style={styles.whatsapp}
+      >
+        <Icon name="whatsapp" size={22} color={palette.whatsapp} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.sm,
+    rowGap: spacing.xs,
+    flexShrink: 1,
+  },
+  text: { color: palette.ink, flexShrink: 1 },
+  number: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  dial: { color: palette.link, textDecorationLine: 'underline', writingDirection: 'ltr' },
+  whatsapp: { padding: 2 },
+});

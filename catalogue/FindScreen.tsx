@@ -1,0 +1,188 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { AppText } from '../components/AppText';
+import { Icon, type GlyphName } from '../components/Icon';
+import { accents, palette, radii, spacing, textPresets } from '../components/theme';
+import { CityFilter } from './CityFilter';
+import { CityFilterButton } from './CityFilterButton';
+import { findProducts, type FoundProduct } from './findQuery';
+import { listingLayout } from './listingLayout';
+import type { PriceIcon } from './listingProfiles';
+import { ProductCard } from './ProductCard';
+import { ProductDetail } from './ProductDetail';
+import { ProductGrid } from './ProductGrid';
+import { firstParam, productLinkPath } from './productLink';
+import { filterCities } from './taxonomy';
+import { useCityChoice } from './useCityChoice';
+import { useLinkedProduct } from './useLinkedProduct';
+import { useSearchListing } from './useSearchListing';
+
+const queryParam = 'q';
+
+/** The look of a product that no listing route shows. */
+const defaultLook: { priceIcon: PriceIcon; detailPriceIcon: GlyphName; accent: keyof typeof accents } = {
+  priceIcon: 'tag-outline',
+  detailPriceIcon: 'currency-usd',
+  accent: 'green',
+};
+
+const lookOf = (entry: FoundProduct) => entry.profile ?? defaultLook;
+
+/** A product no route shows still has a link: to this screen, where it can be found. */
+const linkOf = (entry: FoundProduct) => productLinkPath(entry.profile?.routePath ?? '/find', entry.product.id);
+
+/**
+ * Search across every listing route at once, by the words of a product's
+ * name and description. "/find?q=…" opens with that query, and typing keeps
+ * the parameter in step.
+ */
+export function FindScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
+  const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
+  const { selectedCity, openList, listProps } = useCityChoice();
+  const { loading, found } = useSearchListing();
+  const products = useMemo(() => found.map((entry) => entry.product), [found]);
+  const entryOf = useMemo(() => new Map(found.map((entry) => [entry.product, entry])), [found]);
+  const detail = useLinkedProduct(products, loading);
+  const results = useMemo(() => findProducts(found, query, selectedCity), [found, query, selectedCity]);
+
+  const { width } = useWindowDimensions();
+  const shape = listingLayout(width);
+  const { cardWidth, contentWidth } = shape;
+  const wide = contentWidth !== null;
+  const contentFrame = wide ? { width: contentWidth, alignSelf: 'center' as const } : null;
+
+  const changeQuery = (text: string) => {
+    setQuery(text);
+    router.setParams({ [queryParam]: text === '' ? undefined : text });
+  };
+
+  const renderResult = useCallback<ListRenderItem<FoundProduct>>(
+    ({ item, index }) => (
+      <ProductCard
+        product={item.product}
+        priceIcon={lookOf(item).priceIcon}
+        width={cardWidth}
+        badgeColor={accents[lookOf(item).accent].badge}
+        firstRow={index < shape.columns}
+        onPress={detail.open}
+      />
+    ),
+    [cardWidth, shape.columns, detail.open],
+  );
+
+  const selected = detail.selected === null ? undefined : entryOf.get(detail.selected);
+  const hasQuery = query.trim() !== '';
+
+  return (
+    <LinearGradient colors={palette.paleGradient} style={styles.screen}>
+      <View style={[styles.bar, contentFrame, wide && styles.wideBar]}>
+        <Icon name="magnify" size={24} color={palette.muted} />
+        <TextInput
+          style={styles.input}
+          value={query}
+          onChangeText={changeQuery}
+          placeholder="ابحث في كل الإعلانات"
+          placeholderTextColor={palette.muted}
+          accessibilityLabel="بحث في الإعلانات"
+          returnKeyType="search"
+          autoFocus={query === ''}
+          autoCorrect={false}
+          enterKeyHint="search"
+        />
+        {query !== '' && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="مسح البحث"
+            hitSlop={8}
+            onPress={() => changeQuery('')}
+          >
+            <Icon name="close-circle" size={22} color={palette.muted} />
+          </Pressable>
+        )}
+        <CityFilterButton onPress={openList} />
+      </View>
+      {selectedCity !== '' && (
+        <AppText preset="small" style={[styles.cityNote, contentFrame]}>
+          {`في ${selectedCity} فقط`}
+        </AppText>
+      )}
+
+      {loading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={palette.slate} />
+          <AppText style={styles.note}>جاري تحميل الإعلانات...</AppText>
+        </View>
+      ) : (
+        <ProductGrid
+          items={results}
+          idOf={(entry) => entry.product.id}
+          renderCard={renderResult}
+          layout={shape}
+          keepsKeyboard
+          empty={
+            <View style={styles.centred}>
+              <Icon name={hasQuery ? 'text-search' : 'magnify'} size={50} color={palette.muted} />
+              <AppText style={styles.note}>
+                {hasQuery ? 'لا توجد نتائج تطابق بحثك' : 'اكتب اسم ما تبحث عنه أو كلمة من وصفه'}
+              </AppText>
+            </View>
+          }
+        />
+      )}
+
+      <ProductDetail
+        product={selected?.product ?? null}
+        priceIcon={selected ? lookOf(selected).detailPriceIcon : defaultLook.detailPriceIcon}
+        closeColor={accents[selected ? lookOf(selected).accent : defaultLook.accent].close}
+        linkPath={selected ? linkOf(selected) : null}
+        onClose={detail.close}
+      />
+
+      <CityFilter
+        {...listProps}
+        cities={filterCities}
+        highlight={accents.green.highlight}
+        width={shape.cityFilterWidth}
+      />
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: palette.white,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.xl,
+    shadowColor: palette.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  wideBar: { marginHorizontal: 0 },
+  input: { ...textPresets.body, flex: 1, color: palette.ink, paddingVertical: spacing.sm, textAlign: 'right' },
+  cityNote: { color: palette.inkSoft, marginHorizontal: spacing.xl },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
+  note: { color: palette.muted, textAlign: 'center', paddingHorizontal: spacing.xl },
+});

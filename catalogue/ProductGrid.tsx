@@ -1,0 +1,57 @@
+import type { ReactElement } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+
+import { spacing } from '../components/theme';
+import { gridGap, type ListingLayout } from './listingLayout';
+
+// A phone builds four cards before the first scroll; a grid, as many rows of them.
+const phoneCardsFirstBuilt = 4;
+
+export interface ProductGridProps<Item> {
+  readonly items: readonly Item[];
+  readonly idOf: (item: Item) => string | number;
+  readonly renderCard: ListRenderItem<Item>;
+  readonly layout: ListingLayout;
+  readonly empty: ReactElement;
+  /** Taps on the cards go through while a search field holds the keyboard. */
+  readonly keepsKeyboard?: boolean;
+}
+
+/** The cards of a listing: one column on a phone, a centred grid on a wide window. */
+export function ProductGrid<Item>({
+  items,
+  idOf,
+  renderCard,
+  layout,
+  empty,
+  keepsKeyboard = false,
+}: ProductGridProps<Item>) {
+  const { columns, contentWidth } = layout;
+  const wide = contentWidth !== null;
+  return (
+    <FlatList
+      // A FlatList cannot change its number of columns in place: a new count builds a new list.
+      key={columns}
+      style={styles.list}
+      contentContainerStyle={[styles.content, wide && [styles.wideContent, { width: contentWidth }]]}
+      numColumns={columns}
+      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+      data={items}
+      // The listing is shown as sent, repeated ids included, and React needs every key once.
+      keyExtractor={(item, index) => `${index}:${idOf(item)}`}
+      renderItem={renderCard}
+      keyboardShouldPersistTaps={keepsKeyboard ? 'handled' : undefined}
+      keyboardDismissMode={keepsKeyboard ? 'on-drag' : undefined}
+      showsVerticalScrollIndicator={false}
+      initialNumToRender={phoneCardsFirstBuilt * columns}
+      ListEmptyComponent={empty}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, width: '100%' },
+  content: { alignItems: 'center', paddingBottom: spacing.xxl, flexGrow: 1 },
+  wideContent: { alignSelf: 'center', alignItems: 'stretch' },
+  gridRow: { gap: gridGap },
+});

@@ -1,0 +1,62 @@
+import { findProducts, readSearchListing } from '../findQuery';
+import type { RequestOutcome } from '../../service/http';
+
+const answer = (data: unknown): RequestOutcome => ({
+  kind: 'response',
+  status: 200,
+  body: JSON.stringify({ status: 'success', data }),
+});
+
+function found(data: unknown) {
+  const load = readSearchListing(answer(data));
+  if (load.kind !== 'success') throw new Error(load.description);
+  return load.found;
+}
+
+describe('readSearchListing', () => {
+  it('keeps every product it can show, each with the route that shows it, or none', () => {
+    const entries = found([
+      { id: 1, name: 'ثلاجة', type: 'أجهزة كهربائية', category: 'ثلاجات', price: '10' },
+      null,
+      'نص',
+      { name: 'بلا رقم', type: 'ملابس', category: 'رجالي' },
+      { id: null, name: 'رقم فارغ' },
+      { id: 'k-2', name: 'كتاب', type: 'كتب', category: 'روايات', price: 5 },
+      { id: 3, name: 'عطر', type: 'عطور', category: 'رجالي ', price: 7 },
+    ]);
+    expect(entries.map((entry) => [entry.product.id, entry.profile?.routePath ?? null, entry.product.price])).toEqual([
+      ['1', '/electronics/fridges', '10.00 SDG'],
+      ['k-2', null, '5.00 جنيه'],
+      ['3', null, '7.00 جنيه'],
+    ]);
+  });
+
+  it.each<[string, RequestOutcome]>([
+    ['no response', { kind: 'no-response', description: 'Network request failed' }],
+    ['a failure status', { kind: 'response', status: 503, body: '' }],
+    ['a body that is not JSON', { kind: 'response', status: 200, body: '<html>' }],
+    ['a "data" that is no list', answer({ one: 1 })],
+  ])('fails on %s', (_case, outcome) => {
+    expect(readSearchListing(outcome).kind).toBe('failure');
+  });
+});
+
+describe('findProducts', () => {
+  const entries = found([
+    { id: 1, name: 'غسالة سامسونج', city: 'كسلا', type: 'أجهزة كهربائية', category: 'غسالات' },
+    { id: 2, name: 'شاشة', description: 'سامسونج ٤٣ بوصة', city: 'سنار' },
+    { id: 3, name: 'سيارة', city: 'كسلا' },
+  ]);
+  const ids = (query: string, city = '') => findProducts(entries, query, city).map((entry) => entry.product.id);
+
+  it.each<[string, string, string[]]>([
+    ['سامسونج', '', ['1', '2']],
+    ['سامسونج', 'كسلا', ['1']],
+    ['43 سام', '', ['2']],
+    ['', '', []],
+    ['  ', 'كسلا', []],
+    ['سيارة', 'سنار', []],
+  ])('%p in %p finds %p', (query, city, expected) => {
+    expect(ids(query, city)).toEqual(expected);
+  });
+});

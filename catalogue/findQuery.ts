@@ -1,0 +1,80 @@
+/**
+ * Search over the whole listing: one read per opening of the search screen,
+ * every product made ready once (its card's texts and its folded words),
+ * so that a keystroke only compares words.
+ */
+import { errorText } from '../service/errorText';
+import type { RequestOutcome } from '../service/http';
+import { isJsonObject } from '../service/json';
+import { readProducts } from '../service/ListingServiceClient';
+import { readListingOutcome } from '../service/listingOutcome';
+import { idText } from '../service/productIds';
+import { listingProfileOf, type ListingProfile } from './listingProfiles';
+import { toDisplayProduct, type DisplayProduct } from './listingQuery';
+import { matchesWords, queryWords, searchableText } from './searchText';
+
+/** One product as search shows it, with the listing route it belongs to. */
+export interface FoundProduct {
+  readonly product: DisplayProduct;
+  /** Where its card's look and its link come from; null for a product no route shows. */
+  readonly profile: ListingProfile | null;
+  /** Its name and description folded for matching. */
+  readonly searchable: string;
+}
+
+export type SearchLoad =
+  | { readonly kind: 'success'; readonly found: readonly FoundProduct[] }
+  | { readonly kind: 'failure'; readonly description: string };
+
+/** What a product of no known route is priced in. */
+const defaultCurrency = { currencyWord: 'جنيه' } as const;
+
+const newestFirst = (a: FoundProduct, b: FoundProduct): number => {
+  const [aAt, bAt] = [a.product.postedAt, b.product.postedAt];
+  if (aAt === null || bAt === null) return aAt === bAt ? 0 : aAt === null ? 1 : -1;
+  return bAt - aAt;
+};
+
+/**
+ * Every product of the listing, newest first where they carry a date; the
+ * undated follow in the service's order. Unlike a listing route, search
+ * shows what it can: an element it cannot show or key (not an object, no
+ * usable id) is passed over rather than failing the whole search.
+ */
+export function readSearchListing(outcome: RequestOutcome): SearchLoad {
+  const read = readListingOutcome(outcome);
+  if (read.kind === 'failed') return { kind: 'failure', description: read.description };
+  const found: FoundProduct[] = [];
+  for (const element of read.elements) {
+    if (!isJsonObject(element)) continue;
+    const id = idText(element.id);
+    if (id === null) continue;
+    const profile = listingProfileOf(element.type, element.category) ?? null;
+    const product = toDisplayProduct(profile ?? defaultCurrency, element, id);
+    found.push({ product, profile, searchable: searchableText(product.name, product.description) });
+  }
+  // Sorting is stable: equal dates, and the undated, keep the service's order.
+  found.sort(newestFirst);
+  return { kind: 'success', found };
+}
+
+export async function fetchSearchListing(): Promise<SearchLoad> {
+  try {
+    return readSearchListing(await readProducts());
+  } catch (error) {
+    return { kind: 'failure', description: errorText(error) };
+  }
+}
+
+/** The products whose name or description has a word starting with each word of the query, in the city if one is chosen. */
+export function findProducts(
+  found: readonly FoundProduct[],
+  query: string,
+  selectedCity: string,
+): readonly FoundProduct[] {
+  const words = queryWords(query);
+  if (words.length === 0) return [];
+  return found.filter(
+    (entry) => (selectedCity === '' || entry.product.city === selectedCity) && matchesWords(entry.searchable, words),
+  );
+}
