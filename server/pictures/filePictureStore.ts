@@ -5,7 +5,9 @@
  * committed row with its picture, or files the start-up sweep recognises and
  * removes. A staging file's name carries its writer's process id, so the
  * sweep can tell a dead writer's leftovers from the files of one still at
- * work (a seed run beside the service).
+ * work (a seed run beside the service). Card sizes made later for a stored
+ * picture are staged and renamed the same way, outside any transaction
+ * (see attach).
  */
 import {
   closeSync,
