@@ -33,16 +33,17 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   const wide = contentWidth !== null;
   const contentFrame = wide ? { width: contentWidth, alignSelf: 'center' as const } : null;
   const renderProductItem = useCallback<ListRenderItem<DisplayProduct>>(
-    ({ item }) => (
+    ({ item, index }) => (
       <ProductCard
         product={item}
         priceIcon={profile.priceIcon}
         width={cardWidth}
         badgeColor={accent.badge}
+        firstRow={index < shape.columns}
         onPress={detail.open}
       />
     ),
-    [profile.priceIcon, cardWidth, accent.badge, detail.open],
+    [profile.priceIcon, cardWidth, accent.badge, shape.columns, detail.open],
   );
 
   if (loading) {

@@ -70,16 +70,17 @@ export function FindScreen() {
   };
 
   const renderResult = useCallback<ListRenderItem<FoundProduct>>(
-    ({ item }) => (
+    ({ item, index }) => (
       <ProductCard
         product={item.product}
         priceIcon={lookOf(item).priceIcon}
         width={cardWidth}
         badgeColor={accents[lookOf(item).accent].badge}
+        firstRow={index < shape.columns}
         onPress={detail.open}
       />
     ),
-    [cardWidth, detail.open],
+    [cardWidth, shape.columns, detail.open],
   );
 
   const selected = detail.selected === null ? undefined : entryOf.get(detail.selected);

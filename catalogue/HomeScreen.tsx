@@ -114,6 +114,8 @@ function TileView({ tile, onPress }: { tile: CategoryTile; onPress: () => void }
           source={tile.image}
           contentFit="cover"
           blurRadius={1}
+          // The tiles are the screen as it opens, a few KB each: a browser fetches them at once, not as they scroll in.
+          loading="eager"
           style={StyleSheet.absoluteFill}
           accessibilityLabel={tile.name.trim()}
         />

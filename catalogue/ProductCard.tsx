@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
 import { palette, radii, spacing } from '../components/theme';
+import { CardPicture } from './CardPicture';
 import { priceGlyph, type PriceIcon } from './listingProfiles';
 import type { DisplayProduct } from './listingQuery';
 import { ProductFacts } from './ProductFacts';
@@ -16,18 +16,20 @@ export interface ProductCardProps {
   priceIcon: PriceIcon;
   width: number;
   badgeColor: string;
+  /** In the first row of the list, on screen as it opens. */
+  firstRow: boolean;
   onPress: (product: DisplayProduct) => void;
 }
 
-export function ProductCard({ product, priceIcon, width, badgeColor, onPress }: ProductCardProps) {
+export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, onPress }: ProductCardProps) {
   return (
     <Pressable accessibilityRole="button" style={[styles.card, { width }]} onPress={() => onPress(product)}>
-      <Image
-        source={{ uri: product.pictureUrl }}
-        contentFit="cover"
-        style={[styles.picture, { width, height: width * pictureHeightFactor }]}
-        accessibilityLabel={product.name}
-        accessibilityIgnoresInvertColors
+      <CardPicture
+        pictureUrl={product.pictureUrl}
+        width={width}
+        height={width * pictureHeightFactor}
+        label={product.name}
+        firstRow={firstRow}
       />
       <View style={styles.body}>
         <AppText preset="heading" style={styles.title}>
@@ -66,7 +68,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  picture: { backgroundColor: palette.picturePending },
   body: { padding: 14, gap: spacing.sm },
   title: { color: palette.slate, textAlign: 'right' },
   priceBadge: {

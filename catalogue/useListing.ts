@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { showAlert } from '../components/alert';
 import { errorText } from '../service/errorText';
@@ -30,8 +30,11 @@ export function useListing(profile: ListingQueryProfile): Listing {
         showAlert(title, message);
       }
       if (!current) return;
-      if (load.kind === 'success') setProducts(load.products);
-      setLoading(false);
+      // A transition: the cards are drawn in slices between which the page stays responsive.
+      startTransition(() => {
+        if (load.kind === 'success') setProducts(load.products);
+        setLoading(false);
+      });
     };
     fetchProducts(profile).then(finish, (error: unknown) => {
       finish({ kind: 'failure', description: errorText(error) });

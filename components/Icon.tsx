@@ -1,26 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-type SetGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { setGlyph, type GlyphName, type SetGlyphName } from './glyphNames';
 
-/**
- * Glyph names the catalogue uses that the icon set spells otherwise or lacks;
- * each is drawn with the nearest glyph the set has.
- */
-const standIns = {
-  'electric-scooter': 'scooter-electric',
-  perfume: 'bottle-tonic-outline',
-  pie: 'food-croissant',
-  'cake-variant-off': 'cake-variant-outline',
-} as const satisfies Record<string, SetGlyph>;
+export { setGlyph, type GlyphName } from './glyphNames';
 
-export type GlyphName = SetGlyph | keyof typeof standIns;
+// Every glyph the app names must be one the font has.
+type FontGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+const fontGlyph = (name: GlyphName): SetGlyphName & FontGlyph => setGlyph(name);
 
-export function setGlyph(name: GlyphName): SetGlyph {
-  return name in standIns ? standIns[name as keyof typeof standIns] : (name as SetGlyph);
-}
-
-type IconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'> & { name: GlyphName };
+export type IconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'> & { name: GlyphName };
 
 /**
  * Decorative by default: a control that shows only an icon carries its own
@@ -30,7 +19,7 @@ type IconProps = Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'> & {
 export function Icon({ name, ...rest }: IconProps) {
   return (
     <MaterialCommunityIcons
-      name={setGlyph(name)}
+      name={fontGlyph(name)}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       aria-hidden

@@ -29,6 +29,7 @@ import {
   makePicture,
   openPage,
   phoneViewport,
+  pixelWidthShown,
   screenshotDir,
   startRealService,
   type BrowserSession,
@@ -95,7 +96,7 @@ async function pictureOf(scope: Locator): Promise<{ src: string | null; width: n
   const img = scope.locator('img').first();
   return {
     src: await img.getAttribute('src'),
-    width: await img.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0)),
+    width: await img.evaluate(pixelWidthShown),
   };
 }
 

@@ -6,6 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
+import { blobNamesOf } from '../server/pictures/pictureStore';
+
 import {
   acknowledgeSuccess,
   answerAlert,
@@ -184,7 +186,8 @@ describe('the administrator on a slow uplink', { timeout: 240_000 }, () => {
       assert.equal(after.length, before.products.length + 1);
       assert.deepEqual(after.slice(1), before.products);
       assert.equal(after[0].name, fridge.name);
-      assert.deepEqual(pictures(), [...before.pictures, after[0].image].sort());
+      // The stored picture with its card sizes.
+      assert.deepEqual(pictures(), [...before.pictures, ...blobNamesOf(after[0].image)].sort());
       assert.equal(page.url(), `${appOrigin}/admin`);
     } finally {
       await close();

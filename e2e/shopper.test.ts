@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   appOrigin,
+  pixelWidthShown,
   eventually,
   gotoApp,
   launchBrowser,
@@ -96,7 +97,7 @@ async function pictureOf(scope: Locator): Promise<{ src: string | null; width: n
   const img = scope.locator('img').first();
   return {
     src: await img.getAttribute('src'),
-    width: await img.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0)),
+    width: await img.evaluate(pixelWidthShown),
   };
 }
 
@@ -158,7 +159,9 @@ describe('the shopper in the browser', { timeout: 180_000 }, () => {
         await eventually(async () => assert.deepEqual(await pictureOf(shown), { src: picture, width: pictureWidth }));
       }
       await card(page, jalabiya.name).getByText('لا يوجد وصف متوفر', { exact: true }).waitFor();
-      assert.ok(fake.requests.includes('/api/upload/shirt.jpg'));
+      // Cards ask for the size they draw; a service that knows only the protocol sends the stored picture.
+      assert.ok(fake.requests.includes('/api/upload/shirt.jpg?w=480'), fake.requests.join('\n'));
+      assert.ok(!fake.requests.includes('/api/upload/jeans.png'), 'a card asked for the stored picture');
       assert.ok(fake.requests.includes('/placeholder/300x200.png?text=No+Image'));
       await shot(page, '03-men-listing');
 
@@ -181,6 +184,8 @@ describe('the shopper in the browser', { timeout: 180_000 }, () => {
       }
       await detail.getByText('-', { exact: true }).waitFor();
       assert.equal((await pictureOf(detail)).src, `${appOrigin}/api/upload/jeans.png`);
+      // Only the detail takes the stored picture.
+      await eventually(() => assert.ok(fake.requests.includes('/api/upload/jeans.png')));
       await shot(page, '04-detail-overlay');
       await detail.getByRole('button', { name: 'إغلاق' }).click();
       await detail.waitFor({ state: 'hidden' });

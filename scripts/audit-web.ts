@@ -1,6 +1,6 @@
 /**
- * npm run audit:web: Lighthouse's Accessibility and Best Practices scores,
- * mobile preset, for the home screen and a listing, measured against the
+ * npm run audit:web: Lighthouse's Performance, Accessibility and Best
+ * Practices scores, mobile preset (its simulated slow 4G and 4× CPU), for the home screen and a listing, measured against the
  * real listing service serving the web export (built first when stale) with
  * a few demo listings. A measurement, not a test: it prints the scores and
  * every audit that held them back, and fails only when it cannot measure.
@@ -17,7 +17,7 @@ import { seedProducts, sessionCookieOf, shirtNumber } from '../e2e/support/seed'
 import { buildWebApp, pageRelativeBuild, projectRoot, staleReason } from '../web/webBuild';
 
 const paths = ['/', '/clothing/men'];
-const categories = ['accessibility', 'best-practices'];
+const categories = ['performance', 'accessibility', 'best-practices'];
 const admin = { username: 'audit', password: 'a password for the audit only' };
 
 interface LighthouseReport {
@@ -26,7 +26,7 @@ interface LighthouseReport {
     string,
     { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }
   >;
-  readonly audits: Record<string, { title: string; score: number | null }>;
+  readonly audits: Record<string, { title: string; score: number | null; displayValue?: string }>;
 }
 
 /** Lighthouse in a process of its own; this one must stay free to serve the pages it asks for. */
@@ -61,7 +61,8 @@ function describeReport(path: string, report: LighthouseReport): string[] {
     for (const ref of category.auditRefs) {
       const audit = report.audits[ref.id];
       if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
-        lines.push(`${''.padEnd(34)}held back by ${ref.id} (weight ${ref.weight}): ${audit.title}`);
+        const value = audit.displayValue === undefined ? '' : ` (${audit.displayValue})`;
+        lines.push(`${''.padEnd(34)}held back by ${ref.id} (weight ${ref.weight}): ${audit.title}${value}`);
       }
     }
   }

@@ -12,6 +12,7 @@ import { parseUrlEncoded } from './forms/urlEncoded';
 import { capConnectionsPerAddress } from './network/connectionCap';
 import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
+import { cardSizeMaker } from './pictures/variants';
 import { noDotSegments } from './routes/guards';
 import { previewHead } from './routes/linkPreview';
 import { listingCache, type ListingCache } from './routes/listingCache';
@@ -21,6 +22,7 @@ import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
 import { registerHealth } from './routes/health';
 import { databaseAnswers } from './store/database';
+import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
 
@@ -107,21 +109,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     diskReserveBytes: limits.diskReserveBytes,
     onChange: () => invalidateListing(),
+    onNotice: () => invalidateListing(),
     onCleanupFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'an old picture was left behind'),
     onChangeFeedTrouble: (error) =>
       app.log.warn({ err: error }, 'listening for changes failed; every read builds the listing until it is back'),
     onStep: options.onWriteStep,
   });
+  let closeCache = async () => {};
   app.addHook('onClose', async () => {
+    await closeCache();
     await store.close();
   });
   try {
-    const cache = listingCache(
-      () => store.products.list(),
-      () => store.changes.version(),
-      (error) => app.log.error({ err: error }, 'compressing the listing failed'),
-    );
+    const cache = listingCache({
+      builder: sizedBuilder({
+        small: inProcessBuilder(() => store.products.list()),
+        large: workerBuilder(location),
+        largeFromBytes: limits.listingWorkerFromBytes,
+        count: () => store.products.count(),
+      }),
+      foreignVersion: () => store.changes.version(),
+      onFailure: (error, stage) =>
+        app.log.error(
+          { err: error },
+          stage === 'build' ? 'building the listing failed' : 'compressing the listing failed',
+        ),
+    });
     invalidateListing = () => cache.invalidate();
+    closeCache = () => cache.close();
     await setUp(app, store, cache, options, limits, now);
   } catch (error) {
     await app.close();
@@ -180,6 +195,11 @@ async function setUp(
     writer,
     cache,
     pictures,
+    cardSizes: cardSizeMaker(pictures, {
+      timeoutSeconds: limits.imageProcessingSeconds,
+      maxWaiting: limits.waitingCardSizes,
+      onFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'a card-size picture was not made'),
+    }),
     encoder: pictureEncoder(limits),
     auth,
     loginLimiter: loginLimiter({

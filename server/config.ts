@@ -18,6 +18,8 @@ export interface Limits {
   readonly imageProcessingSeconds: number;
   readonly decodeMemoryBytes: number;
   readonly waitingDecodes: number;
+  readonly waitingCardSizes: number;
+  readonly listingWorkerFromBytes: number;
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
   readonly connectionsCheckingIntervalMs: number;
@@ -68,6 +70,14 @@ export const defaultLimits: Limits = {
   decodeMemoryBytes: 320 * MiB,
   // Only the administrator uploads; more waiting than this is a flood.
   waitingDecodes: 8,
+  // Pictures waiting for their card sizes. A start over a store of
+  // older pictures asks for many at once; they are made one at a time, and
+  // past this many a picture is asked for again by a later request.
+  waitingCardSizes: 1000,
+  // From about 2,500 products the read.php body is made by a worker thread:
+  // below, querying and serialising in the service's thread takes under
+  // 50 ms; at 100,000 products it would take 2 s that no request is answered in.
+  listingWorkerFromBytes: 1 * MiB,
   // A 20 MiB photo over a slow mobile link (about 2 Mbit/s) needs some 80 s.
   requestTimeoutMs: 120_000,
   // Request headers are a few hundred bytes: a client that has not sent
@@ -272,7 +282,7 @@ export function readSettings(env: Environment): Settings {
     host: valueOf(env, 'HOST') ?? '127.0.0.1',
     dataDir: valueOf(env, 'DATA_DIR') ?? './data',
     databaseUrl: parseDatabaseUrl(valueOf(env, 'DATABASE_URL')),
-    // Each instance holds up to this many connections, plus one that listens for changes.
+    // Each instance holds up to this many connections, plus one that listens for changes and one of the listing worker.
     databasePoolSize: Math.max(
       1,
       parseWholeNumber('DATABASE_POOL_SIZE', valueOf(env, 'DATABASE_POOL_SIZE'), defaultPoolSize, 1_000),

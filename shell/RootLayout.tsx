@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, LocaleProvider, SplashScreen, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -8,14 +7,13 @@ import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-
 import { AlertHost } from '../components/alert';
 import { DarkBackground } from '../components/DarkBackground';
 import { useScheme } from '../components/useThemeColor';
+import { useAppFontReady } from './appFont';
 import { HomeLink } from './HomeLink';
 import { documentTitle, drawsOwnTitle, screenTitle } from './screenTitles';
 
 // Held from the first moment the layout module runs, so nothing unstyled ever flashes.
 // A refusal only means there is no native splash to hold; the runtime still reports it.
 void SplashScreen.preventAutoHideAsync();
-
-const appFont = require('../assets/fonts/AlHurra Font Regular.ttf');
 
 // Phones read their native back control in the system's language; the web's needs an Arabic name.
 const webBackControl =
@@ -39,11 +37,8 @@ function useDocumentTitle(): void {
 }
 
 export default function RootLayout() {
-  // One face under both names: the start-up load names it "SpaceMono" while
-  // every text asks for "AlHurra-Regular".
-  const [fontLoaded, fontError] = useFonts({ SpaceMono: appFont, 'AlHurra-Regular': appFont });
   // A font that cannot load must not keep the splash up forever: carry on with the system face.
-  const ready = fontLoaded || fontError !== null;
+  const ready = useAppFontReady();
   const scheme = useScheme();
   useDocumentTitle();
 

@@ -15,7 +15,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
 import { buildTarget } from './start';
-import { appSourceDirs, projectRoot, staleReason as rebuildReason } from './webBuild';
+import { appSourceDirs, exportedFonts, projectRoot, staleReason as rebuildReason, withFontPreloads } from './webBuild';
 
 function tempDir(t: TestContext, prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -190,5 +190,35 @@ describe('appSourceDirs', () => {
     for (const folder of ['server', 'e2e', 'scripts', 'web', 'node_modules', '.git']) {
       assert.ok(!counted.includes(folder), folder);
     }
+  });
+});
+
+describe('the font preloads of the exported page', () => {
+  it('names every font of the app’s own assets by its URL path, and nothing else', (t) => {
+    const out = tempDir(t, 'export-');
+    mkdirSync(join(out, 'assets', 'assets', 'fonts'), { recursive: true });
+    mkdirSync(join(out, 'assets', 'node_modules', 'icons'), { recursive: true });
+    writeFileSync(
+      join(out, 'assets', 'assets', 'fonts', 'AlHurra Font Regular.0123456789abcdef0123456789abcdef.ttf'),
+      'x',
+    );
+    writeFileSync(join(out, 'assets', 'assets', 'fonts', 'notes.txt'), 'x');
+    writeFileSync(join(out, 'assets', 'node_modules', 'icons', 'Icons.fedcba9876543210fedcba9876543210.ttf'), 'x');
+    assert.deepEqual(exportedFonts(out), [
+      '/assets/assets/fonts/AlHurra%20Font%20Regular.0123456789abcdef0123456789abcdef.ttf',
+    ]);
+    assert.deepEqual(exportedFonts(join(out, 'missing')), []);
+  });
+
+  it('preloads them in CORS mode, as the page’s font loads ask for them', () => {
+    const page = '<html><head><title>Tiramo</title></head><body></body></html>';
+    assert.equal(
+      withFontPreloads(page, ['/assets/assets/fonts/A.ttf', '/assets/assets/fonts/B.woff2']),
+      '<html><head><title>Tiramo</title>' +
+        '<link rel="preload" href="/assets/assets/fonts/A.ttf" as="font" type="font/ttf" crossorigin />' +
+        '<link rel="preload" href="/assets/assets/fonts/B.woff2" as="font" type="font/woff2" crossorigin />' +
+        '</head><body></body></html>',
+    );
+    assert.equal(withFontPreloads(page, []), page);
   });
 });

@@ -7,6 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { precompressExport } from './precompress';
 import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, SettingError } from '../service/settingRules';
 
 /**
@@ -39,7 +40,7 @@ export const nonAppFolders: readonly string[] = [
   'e2e', // browser tests
   'scripts', // one-off tools and the listing benchmark
   'testing', // fakes for the app's jest tests
-  'web', // this wiring; its two build files are listed in sourceFiles
+  'web', // this wiring; its build files are listed in sourceFiles
   'node_modules',
   'dist',
   'data',
@@ -57,6 +58,7 @@ const sourceFiles = [
   'metro.config.js',
   'web/build.ts',
   'web/webBuild.ts',
+  'web/precompress.ts',
 ];
 
 /** The top-level folders whose files make up the bundle. */
@@ -158,6 +160,44 @@ function bundleCarries(outDir: string, serviceBaseUrl: string): boolean {
     .some((name) => readFileSync(join(bundleDir, name), 'utf8').includes(wanted));
 }
 
+/** The app's own fonts in an export, as URL paths: expo puts each asset under assets/ by its source path. */
+export function exportedFonts(outDir: string): string[] {
+  const fontDir = join(outDir, 'assets', 'assets', 'fonts');
+  let names: string[];
+  try {
+    names = readdirSync(fontDir);
+  } catch {
+    return [];
+  }
+  return names
+    .filter((name) => /\.(ttf|otf|woff2?)$/i.test(name))
+    .sort()
+    .map((name) => `/assets/assets/fonts/${encodeURIComponent(name)}`);
+}
+
+const fontTypes: Readonly<Record<string, string>> = {
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+};
+
+/**
+ * The page asks for its fonts at once, beside the bundle: otherwise a font
+ * is asked for only once the bundle has run, and the first screen, held
+ * until the app font is in, waits a round trip and the font's bytes more.
+ * crossorigin: fonts are fetched in CORS mode, and only a matching preload is used.
+ */
+export function withFontPreloads(indexHtml: string, fonts: readonly string[]): string {
+  const links = fonts
+    .map((href) => {
+      const type = fontTypes[href.slice(href.lastIndexOf('.') + 1).toLowerCase()] ?? 'font/ttf';
+      return `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin />`;
+    })
+    .join('');
+  return links === '' ? indexHtml : indexHtml.replace('</head>', `${links}</head>`);
+}
+
 /**
  * Exports the web app into outDir for settings as given (unset ones take
  * their defaults), every time from a clean Metro cache. Returns the process
@@ -226,6 +266,11 @@ export function buildWebApp(
     console.error(`build:web: the exported bundle does not carry ${settings.serviceBaseUrl}; run it again`);
     return 1;
   }
+  writeFileSync(join(out, 'index.html'), withFontPreloads(index, exportedFonts(out)));
+  const compressed = precompressExport(out);
+  const wire = compressed.reduce((sum, file) => sum + (file.br ?? file.bytes), 0);
+  const whole = compressed.reduce((sum, file) => sum + file.bytes, 0);
+  console.log(`build:web: ${compressed.length} text files precompressed, ${whole} bytes to ${wire} with brotli`);
   writeFileSync(infoPath, `${JSON.stringify(settings, null, 2)}\n`);
   return 0;
 }

@@ -90,12 +90,19 @@ describe('cards', () => {
     { id: 10, name: 'منتج بسبوسة', type: 'ماكولات', category: 'حلويات', price: 5 },
   ];
 
+  const sourceUris = (source: readonly { uri: string }[]) => source.map(({ uri }) => uri);
+
   it("shows the kept products in the service's order, each with its picture, price, city and description", async () => {
     await openListing('/food/pasta-desserts', listingReply(sweets));
     expect(cardNames()).toEqual(['منتج كنافة', 'منتج باسطة', 'منتج بسبوسة']);
 
     const konafa = screen.getByRole('button', { name: /منتج كنافة/ });
-    expect(within(konafa).UNSAFE_getByType(Image).props.source).toEqual({ uri: `${serviceBaseUrl}upload/k.jpg` });
+    // The card asks for its own size first; only the detail takes the stored picture alone.
+    expect(sourceUris(within(konafa).UNSAFE_getByType(Image).props.source)).toEqual([
+      `${serviceBaseUrl}upload/k.jpg?w=480`,
+      `${serviceBaseUrl}upload/k.jpg?w=1000`,
+      `${serviceBaseUrl}upload/k.jpg`,
+    ]);
     expect(glyphsIn(konafa)).toEqual(['cupcake', 'map-marker']);
     expect(within(konafa).getByText('3.00 جنيه')).toBeOnTheScreen();
     expect(within(konafa).getByText('كسلا')).toBeOnTheScreen();
@@ -103,7 +110,7 @@ describe('cards', () => {
     expect([description.props.numberOfLines, description.props.ellipsizeMode]).toEqual([2, 'tail']);
 
     const basta = screen.getByRole('button', { name: /منتج باسطة/ });
-    expect(within(basta).UNSAFE_getByType(Image).props.source).toEqual({ uri: placeholderImageUrl });
+    expect(sourceUris(within(basta).UNSAFE_getByType(Image).props.source)).toEqual([placeholderImageUrl]);
     expect(glyphsIn(basta)).toEqual(['cookie', 'map-marker']);
     expect(within(basta).getByText('0.00 جنيه')).toBeOnTheScreen();
     expect(within(basta).getByText('غير محدد')).toBeOnTheScreen();

@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { appGlyphs } from '../../components/glyphNames';
+import { glyphPaths } from '../../components/glyphPaths';
 import { setGlyph, type GlyphName } from '../../components/Icon';
+import { mdiPath } from '../../scripts/make-glyph-paths';
 import { hubs, type HubPath } from '../hubs';
 import { isListingPath, listingProfileOf, listingProfiles } from '../listingProfiles';
 import { keepsProduct } from '../listingQuery';
@@ -120,6 +123,16 @@ describe('glyphs', () => {
       expect(glyphMap).not.toHaveProperty([name]);
     },
   );
+
+  it('of the tables and every screen each have an SVG path for the web, the one @mdi/js draws', () => {
+    const named = [...new Set([...used, ...appGlyphs])];
+    expect(named.filter((name) => !(setGlyph(name) in glyphMap))).toEqual([]);
+    const wrong = named.filter(
+      (name) => glyphPaths[name] === undefined || glyphPaths[name] !== mdiPath(setGlyph(name)),
+    );
+    expect(wrong).toEqual([]);
+    expect(Object.keys(glyphPaths).sort()).toEqual([...appGlyphs].sort());
+  });
 });
 
 describe('route files', () => {

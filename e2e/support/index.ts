@@ -29,3 +29,4 @@ export * from './server';
 export * from './wait';
 export * from './adminPanel';
 export * from './network';
+export * from './pictures';

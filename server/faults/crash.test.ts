@@ -11,6 +11,7 @@ import { describe, it } from 'node:test';
 
 import { appFormParts, photo } from '../testing/server';
 import { exchange, startServiceProcess, type ServiceProcess } from '../testing/serviceProcess';
+import { blobNamesOf } from '../pictures/pictureStore';
 
 /** Creates from four clients at once until the service dies under them; the ids it answered. */
 async function burstOfCreates(service: ServiceProcess, cookie: string, pictures: readonly Buffer[]): Promise<number[]> {
@@ -77,7 +78,7 @@ describe('kill -9 during writes', () => {
 
     const images = listing.map((product) => String(product.image));
     const staging = store.kind === 'sqlite' ? [liveStaging] : [];
-    assert.deepEqual(await store.storedFiles(), [...images, ...staging].sort());
+    assert.deepEqual(await store.storedFiles(), [...images.flatMap(blobNamesOf), ...staging].sort());
     for (const image of images) {
       assert.equal((await exchange(restarted.port, `/api/upload/${image}`)).status, 200, image);
     }

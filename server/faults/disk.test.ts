@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 
+import { blobNamesOf } from '../pictures/pictureStore';
 import { appFormParts } from '../testing/server';
 import { mountSmallDisk } from '../testing/smallDisk';
 import { sqliteTestStore, testStoreKind } from '../testing/stores';
@@ -64,7 +65,7 @@ describe('a full disk', () => {
 
     const listing = await service.readListing();
     assert.equal(listing.length, created);
-    assert.deepEqual(uploadFolder(service), listing.map((product) => String(product.image)).sort());
+    assert.deepEqual(uploadFolder(service), listing.flatMap((product) => blobNamesOf(String(product.image))).sort());
 
     // A logged-out administrator logs in and makes room; creates work again without a restart.
     assert.equal((await service.login()).json<{ status: string }>().status, 'success');
@@ -99,7 +100,10 @@ describe('a full disk', () => {
     rmSync(filler);
     assert.equal((await create()).status, 200);
     const finalListing = await service.readListing();
-    assert.deepEqual(uploadFolder(service), finalListing.map((product) => String(product.image)).sort());
+    assert.deepEqual(
+      uploadFolder(service),
+      finalListing.flatMap((product) => blobNamesOf(String(product.image))).sort(),
+    );
     assert.doesNotMatch(service.output(), /"level":50/, 'no request failed as a fault of the service');
   });
 });

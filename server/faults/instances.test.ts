@@ -2,8 +2,9 @@
  * Three instances of the real service over one PostgreSQL database behind
  * Debian's nginx, configured by deploy/nginx.conf: a session from the
  * balancer holds on every instance, every instance serves each write within
- * a second, the login limit counts across all of them, and kill -9 of one
- * instance during a burst of writes loses no acknowledged write.
+ * a second, a card size made on one is served by the others, the login
+ * limit counts across all of them, and kill -9 of one instance during a
+ * burst of writes loses no acknowledged write.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -19,6 +20,7 @@ import {
   type ServiceProcess,
 } from '../testing/serviceProcess';
 import { postgresOnly, testStore } from '../testing/stores';
+import { blobNamesOf } from '../pictures/pictureStore';
 
 const nginx = findNginx();
 const skip = postgresOnly() ?? (nginx === null ? 'nginx is not installed (apt-get install nginx-light)' : null);
@@ -84,6 +86,24 @@ describe('three instances behind nginx', () => {
         }
       });
 
+      await t.test('a card size one instance makes is served by every other', async () => {
+        const [product] = await listing(ports[0]);
+        const [, w480, w1000] = blobNamesOf(product.image);
+        await store.removeBlobs([w480, w1000]);
+        const meanwhile = await exchange(ports[0], `/api/upload/${product.image}?w=480`);
+        assert.equal(meanwhile.headers['content-type'], 'image/jpeg');
+        assert.equal(meanwhile.headers['cache-control'], 'no-cache');
+        await eventually(async () => assert.ok((await store.storedFiles()).includes(w480)), 5_000);
+        const made = await exchange(ports[0], `/api/upload/${product.image}?w=480`);
+        for (const port of ports.slice(1)) {
+          const served = await exchange(port, `/api/upload/${product.image}?w=480`);
+          assert.equal(served.status, 200);
+          assert.equal(served.headers['content-type'], 'image/webp');
+          assert.equal(served.headers['cache-control'], 'public, max-age=31536000, immutable');
+          assert.deepEqual(served.body, made.body, `the card size on ${port}`);
+        }
+      });
+
       await t.test('ten wrong passwords through the balancer use up the limit on every instance', async () => {
         const from = '127.0.0.77';
         for (let attempt = 0; attempt < 10; attempt += 1) {
@@ -129,7 +149,7 @@ describe('three instances behind nginx', () => {
           assert.equal(served.status, 200, product.image);
           assert.equal(served.headers['cache-control'], 'public, max-age=31536000, immutable');
         }
-        assert.deepEqual(await store.storedFiles(), stored.map((product) => product.image).sort());
+        assert.deepEqual(await store.storedFiles(), stored.flatMap((product) => blobNamesOf(product.image)).sort());
         for (const survivor of [instances[0], instances[2]]) {
           assert.deepEqual(
             (await listing(survivor.port)).map((product) => product.id),

@@ -2,10 +2,12 @@
  * Pictures as rows of picture_blobs, the PostgreSQL store's: every
  * instance reads the same pictures and none keeps a file of its own. A
  * picture's rows are written and removed in the transaction of the product
- * row that names it, so a crash at any point leaves both or neither.
+ * row that names it, so a crash at any point leaves both or neither; so are
+ * the rows of card sizes made later, in a transaction that locks that row.
  */
 import type { Queries } from '../store/schema';
 import {
+  attachableTo,
   blobName,
   contentTypeOf,
   parseBlobName,
@@ -48,6 +50,29 @@ export function databasePictureStore(db: Queries): PictureStore {
         .execute();
     },
     discard: async () => undefined,
+    // The product row stays locked until the blobs are in: a delete or a new
+    // picture either waits and then removes them with the rest, or went first
+    // and leaves no row to attach to.
+    attach: async (picture, blobs) => {
+      const id = attachableTo(picture, blobs);
+      if (blobs.length === 0) return true;
+      return db.transaction().execute(async (tx) => {
+        const owner = await tx
+          .selectFrom('products')
+          .select('id')
+          .where('image', '=', picture)
+          .forShare()
+          .executeTakeFirst();
+        if (owner === undefined) return false;
+        await tx
+          .insertInto('picture_blobs')
+          .values(blobs.map((blob) => ({ name: blobName(id, blob.variant), picture, bytes: blob.bytes })))
+          // Another instance made the same one meanwhile.
+          .onConflict((conflict) => conflict.column('name').doNothing())
+          .execute();
+        return true;
+      });
+    },
     drop: async (tx, picture) => {
       await tx.deleteFrom('picture_blobs').where('picture', '=', picture).execute();
       return async () => undefined;

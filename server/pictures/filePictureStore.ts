@@ -5,16 +5,30 @@
  * committed row with its picture, or files the start-up sweep recognises and
  * removes. A staging file's name carries its writer's process id, so the
  * sweep can tell a dead writer's leftovers from the files of one still at
- * work (a seed run beside the service).
+ * work (a seed run beside the service). Card sizes made later for a stored
+ * picture are staged and renamed the same way, outside any transaction
+ * (see attach).
  */
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { open, readFile, unlink } from 'node:fs/promises';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { ensureRoom } from '../store/diskSpace';
 import { productRepository } from '../store/products';
 import {
+  attachableTo,
   blobName,
+  blobNamesOf,
   contentTypeOf,
   parseBlobName,
   pictureVariants,
@@ -171,13 +185,38 @@ export function filePictureStore(
         rmSync(finalPath(staged, blob.variant), { force: true });
       }
     },
+    // No transaction covers a file: the original is looked for after the
+    // rename, and a drop removes the original before the rest, so whichever
+    // of the two comes second removes the attached file. A crash in between
+    // leaves the file of a picture no product names, which the sweep removes.
+    attach: async (picture, blobs) => {
+      const id = attachableTo(picture, blobs);
+      const original = join(directory, picture);
+      if (!existsSync(original)) return false;
+      const missing = blobs.filter((blob) => !existsSync(join(directory, blobName(id, blob.variant))));
+      const total = missing.reduce((sum, blob) => sum + blob.bytes.length, 0);
+      await ensureRoom(directory, total, options.diskReserveBytes);
+      const finals = missing.map((blob) => join(directory, blobName(id, blob.variant)));
+      const stagings = missing.map((blob) => join(directory, `.staging-${process.pid}-${blobName(id, blob.variant)}`));
+      try {
+        // Durable before its name is: a torn file would be served as immutable.
+        for (const [index, blob] of missing.entries()) await writeDurably(stagings[index], blob.bytes);
+        for (const [index, staging] of stagings.entries()) await rename(staging, finals[index]);
+      } catch (error) {
+        for (const staging of stagings) rmSync(staging, { force: true });
+        throw error;
+      }
+      if (existsSync(original)) return true;
+      for (const final of finals) rmSync(final, { force: true });
+      return false;
+    },
     drop: async (_tx, picture) => {
-      const parsed = parseBlobName(picture);
+      // The original first: an attach that finds it gone removes its own file (see attach).
+      const names = blobNamesOf(picture);
       return async () => {
-        if (parsed === null) return;
-        for (const variant of Object.keys(pictureVariants) as PictureVariant[]) {
+        for (const name of names) {
           try {
-            await unlink(join(directory, blobName(parsed.pictureId, variant)));
+            await unlink(join(directory, name));
           } catch (error) {
             ignoreMissing(error);
           }

@@ -1,9 +1,11 @@
 /**
  * A product's picture is a set of named blobs: the JPEG original, under
- * the name the product's image holds, and any variants kept beside it under
- * names of their own. Every name is random and the service's own; a blob
- * never changes under its name. Both stores write a picture's blobs in the
- * same transaction as the row that names it (see productWriter).
+ * the name the product's image holds, and its card-size WebPs (variants.ts)
+ * beside it under names of their own. Every name is random and the
+ * service's own; a blob never changes under its name. Both stores write the
+ * blobs of a new picture in the same transaction as the row that names it
+ * (see productWriter); blobs made later from a stored picture are attached
+ * only while a product names it.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -12,6 +14,8 @@ import type { Queries } from '../store/schema';
 /** Each variant's name ending and the type it is served as. */
 export const pictureVariants = {
   original: { suffix: '.jpg', contentType: 'image/jpeg' },
+  w480: { suffix: '.w480.webp', contentType: 'image/webp' },
+  w1000: { suffix: '.w1000.webp', contentType: 'image/webp' },
 } as const satisfies Record<string, { readonly suffix: string; readonly contentType: string }>;
 
 export type PictureVariant = keyof typeof pictureVariants;
@@ -42,6 +46,13 @@ export function newPictureId(): string {
 
 export function blobName(pictureId: string, variant: PictureVariant): string {
   return `${pictureId}${pictureVariants[variant].suffix}`;
+}
+
+/** Every name a picture's blobs can have, the original's first. */
+export function blobNamesOf(picture: string): string[] {
+  const parsed = parseBlobName(picture);
+  if (parsed === null || parsed.variant !== 'original') return [];
+  return variantNames.map((variant) => blobName(parsed.pictureId, variant));
 }
 
 /** The picture a blob name belongs to and which of its blobs it is; null for any name the service does not make. */
@@ -78,6 +89,13 @@ export interface PictureStore {
   /** After a write that failed or did not need its staged picture. */
   discard(staged: StagedPicture): Promise<void>;
   /**
+   * Adds blobs made since from a stored picture (a card size it lacked),
+   * keeping those it has. They are kept only while a product names the
+   * picture and go with it: false, keeping nothing, when none does. What a
+   * crash leaves of an attach the start-up sweep recognises.
+   */
+  attach(picture: string, blobs: readonly PictureBlob[]): Promise<boolean>;
+  /**
    * Inside the write's transaction: the picture and all its blobs go with
    * the commit. What the returned step does must run after the commit.
    */
@@ -101,6 +119,14 @@ export function existingPicture(name: string, blobs: readonly PictureBlob[]): St
   const parsed = parseBlobName(name);
   if (parsed === null || parsed.variant !== 'original') throw new Error(`${name} is not a picture name`);
   return { id: parsed.pictureId, name, blobs };
+}
+
+/** The picture's id, for blobs made later from it: never its original, which only a write places. */
+export function attachableTo(picture: string, blobs: readonly PictureBlob[]): string {
+  const parsed = parseBlobName(picture);
+  if (parsed === null || parsed.variant !== 'original') throw new Error(`${picture} is not a picture name`);
+  if (blobs.some((blob) => blob.variant === 'original')) throw new Error('An original is only placed by a write');
+  return parsed.pictureId;
 }
 
 export function contentTypeOf(name: string): string | null {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
+import { brotliDecompressSync } from 'node:zlib';
 
 import { createProduct, listening, type Listening } from '../testing/server';
 import { requestOrigin } from './linkPreview';
@@ -109,6 +110,29 @@ describe('the page served for a product link', () => {
       assert.match(page, /<html lang="ar" dir="rtl">/);
     });
   }
+
+  it('is compressed by negotiation under a tag of its own, and the plain page stays the cached one', async (t) => {
+    const { server, id } = await serverWithShirt(t);
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      server.app.inject({ method: 'GET', url, headers: { host, 'accept-encoding': 'br', ...headers } });
+    const plainBefore = await get('/clothing/men');
+    const linked = await get(`/clothing/men?product=${id}`);
+    assert.equal(linked.headers['content-encoding'], 'br');
+    assert.equal(linked.headers.vary, 'Accept-Encoding');
+    assert.equal(linked.headers['cache-control'], 'no-cache');
+    const page = brotliDecompressSync(linked.rawPayload).toString('utf8');
+    assert.equal(metaTags(page).get('og:title'), hostile);
+    // A product link opens its listing: the listing's read comes down beside the bundle there too.
+    assert.match(page, /<link rel="preload" href="\/api\/read\.php" as="fetch" crossorigin="anonymous" \/>/);
+    assert.notEqual(linked.headers.etag, plainBefore.headers.etag);
+    const again = await get(`/clothing/men?product=${id}`, { 'if-none-match': String(linked.headers.etag) });
+    assert.equal(again.statusCode, 304);
+
+    const plainAfter = await get('/clothing/men');
+    assert.equal(plainAfter.headers.etag, plainBefore.headers.etag);
+    assert.deepEqual(plainAfter.rawPayload, plainBefore.rawPayload);
+    assert.ok(!metaTags(brotliDecompressSync(plainAfter.rawPayload).toString('utf8')).has('og:title'));
+  });
 
   it('is the plain page once the product is deleted', async (t) => {
     const { server, cookie, id } = await serverWithShirt(t);

@@ -1,18 +1,19 @@
 /**
  * The read.php body, serialised once per change of the listing and
- * compressed once per variant, so a read costs a buffer write and not a
- * query, a JSON.stringify and a compression.
+ * compressed once per form, so a read costs a buffer write and not a
+ * query, a JSON.stringify and a compression. A change starts a rebuild at
+ * once, away from the requests (listingBuilder.ts); until it is ready,
+ * readers get the body before it, so a stream of writes never holds reads
+ * up. A write answers only once its rebuild is ready (`fresh`), so whoever
+ * just wrote reads what they wrote. Fast compressed forms come first;
+ * better ones replace them when the background has made them.
  */
-import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-
-import { carriedOut, type ListingEnvelope } from '../../protocol/vocabulary';
-import type { Product } from '../store/products';
+import type { ListingBuilder } from '../store/listingBuilder';
+import { Superseded } from '../store/listingBuilder';
+import type { CompressedForms, ListingBody } from '../store/listingBody';
 import type { ListingEncoding } from './encoding';
 
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
+export { serialiseListing } from '../store/listingBody';
 
 export interface ListingVariant {
   readonly body: Buffer;
@@ -21,83 +22,163 @@ export interface ListingVariant {
 
 export interface ListingSnapshot {
   readonly raw: Buffer;
-  variant(encoding: ListingEncoding): Promise<ListingVariant>;
+  variant(encoding: ListingEncoding): ListingVariant;
 }
 
 export interface ListingCache {
-  /** The body of the listing as of the newest change this instance knows of. */
+  /**
+   * The newest body that is ready. Waits only while none has been built
+   * yet, or when this read is the first to find that another process may
+   * have committed unannounced (a seed run beside SQLite, or a change made
+   * while PostgreSQL's notices were not heard).
+   */
   current(): Promise<ListingSnapshot>;
-  /** Marks the listing as changed: the next read builds it again. */
+  /** Marks the listing as changed (by this process, or announced by another), and starts its rebuild. */
   invalidate(): void;
+  /** Resolves once every change marked before the call is in a ready body (or its build failed). */
+  fresh(): Promise<void>;
+  close(): Promise<void>;
 }
 
-export function serialiseListing(products: readonly Product[]): Buffer {
-  const envelope: ListingEnvelope<Product> = { status: carriedOut, data: products };
-  return Buffer.from(JSON.stringify(envelope), 'utf8');
+export interface ListingCacheOptions {
+  readonly builder: ListingBuilder;
+  /** Changes whenever another process may have committed to the store unannounced. */
+  readonly foreignVersion: () => number;
+  readonly onFailure: (error: unknown, stage: 'build' | 'refine') => void;
 }
 
-function snapshotOf(raw: Buffer, onCompressionFailure: (error: unknown) => void): ListingSnapshot {
-  const tag = createHash('sha256').update(raw).digest('base64url').slice(0, 22);
-  const compressed = (encoding: 'br' | 'gzip'): Promise<ListingVariant> => {
-    const body =
-      encoding === 'br'
-        ? brotliAsync(raw, {
-            params: {
-              // Quality 5 compresses a 4 MB listing in tens of milliseconds
-              // and still beats gzip; 11 would take seconds.
-              [zlib.BROTLI_PARAM_QUALITY]: 5,
-              [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          })
-        : gzipAsync(raw, { level: 6 });
-    const variant = body.then((buffer) => ({ body: buffer, etag: `"${tag}-${encoding}"` }));
-    // The failure also reaches every reader that awaits it; this only keeps
-    // a variant nobody asked for from going unnoticed.
-    variant.catch(onCompressionFailure);
-    return variant;
-  };
-  const variants: Record<ListingEncoding, Promise<ListingVariant>> = {
-    identity: Promise.resolve({ body: raw, etag: `"${tag}"` }),
-    gzip: compressed('gzip'),
-    br: compressed('br'),
-  };
-  return { raw, variant: (encoding) => variants[encoding] };
-}
-
-/**
- * One build at a time per state of the listing: readers that arrive while
- * one runs share it. A change during a build (a write here, or a version
- * that moved elsewhere) makes the next reader start another, and the one
- * under way is no longer current when it ends.
- */
-export function listingCache(
-  list: () => Promise<readonly Product[]>,
-  foreignVersion: () => number,
-  onCompressionFailure: (error: unknown) => void,
-): ListingCache {
-  let generation = 0;
-  let built: {
-    readonly snapshot: Promise<ListingSnapshot>;
-    readonly generation: number;
-    readonly foreign: number;
-  } | null = null;
+function snapshotOf(body: ListingBody): ListingSnapshot & { improve(forms: CompressedForms): void } {
+  let forms: CompressedForms = body;
+  // Weak: the better forms are other bytes of the same listing, and a client
+  // holding the fast form may keep it.
+  const variants = () => ({
+    identity: { body: body.raw, etag: `"${body.tag}"` },
+    gzip: { body: forms.gzip, etag: `W/"${body.tag}-gzip"` },
+    br: { body: forms.br, etag: `W/"${body.tag}-br"` },
+  });
+  let current: Record<ListingEncoding, ListingVariant> = variants();
   return {
-    current: () => {
-      const foreign = foreignVersion();
-      if (built === null || built.generation !== generation || built.foreign !== foreign) {
-        const snapshot = list().then((products) => snapshotOf(serialiseListing(products), onCompressionFailure));
-        const entry = { snapshot, generation, foreign };
-        built = entry;
-        // A failed build fails its readers and is not kept for the next.
-        snapshot.catch(() => {
-          if (built === entry) built = null;
-        });
+    raw: body.raw,
+    variant: (encoding) => current[encoding],
+    improve: (better) => {
+      forms = {
+        br: better.br.length < forms.br.length ? better.br : forms.br,
+        gzip: better.gzip.length < forms.gzip.length ? better.gzip : forms.gzip,
+      };
+      current = variants();
+    },
+  };
+}
+
+export function listingCache({ builder, foreignVersion, onFailure }: ListingCacheOptions): ListingCache {
+  let snapshot: ReturnType<typeof snapshotOf> | null = null;
+  /** Counts the changes marked; a build covers every change marked before it started. */
+  let changes = 0;
+  let covered = -1;
+  let building: Promise<void> | null = null;
+  let lastFailure: unknown = null;
+  /** The foreign version as the build behind `snapshot` started, and the newest counted as a change. */
+  let builtAtVersion: number | null = null;
+  let countedVersion: number | null = null;
+  const waiters: { upTo: number; resolve: () => void }[] = [];
+
+  const wake = (upTo: number) => {
+    for (const waiter of waiters.splice(0)) {
+      if (waiter.upTo <= upTo) waiter.resolve();
+      else waiters.push(waiter);
+    }
+  };
+
+  const refine = (made: ReturnType<typeof snapshotOf>, body: ListingBody) => {
+    builder.refine(body).then(
+      (better) => {
+        if (snapshot === made) made.improve(better);
+      },
+      (error: unknown) => {
+        if (!(error instanceof Superseded)) onFailure(error, 'refine');
+      },
+    );
+  };
+
+  /** Starts the build at once, with the foreign version it covers. */
+  const startBuild = (): Promise<{ body: ListingBody; version: number }> => {
+    try {
+      const version = foreignVersion();
+      return builder.build().then((body) => ({ body, version }));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+
+  const rebuild = (): Promise<void> => {
+    if (building !== null) return building;
+    const upTo = changes;
+    building = startBuild().then(
+      ({ body, version }) => {
+        const made = snapshotOf(body);
+        snapshot = made;
+        covered = upTo;
+        builtAtVersion = version;
+        lastFailure = null;
+        refine(made, body);
+      },
+      (error: unknown) => {
+        lastFailure = error;
+        if (!(error instanceof Superseded)) onFailure(error, 'build');
+      },
+    );
+    return building.finally(() => {
+      building = null;
+      if (lastFailure !== null) {
+        // The changes are stored; readers see them with the next build that works,
+        // which the next read starts. Nobody waits on a failure.
+        wake(Number.POSITIVE_INFINITY);
+        return;
       }
-      return built.snapshot;
+      wake(upTo);
+      if (changes > upTo) void rebuild();
+    });
+  };
+
+  const fresh = (): Promise<void> => {
+    const upTo = changes;
+    if (covered >= upTo) return Promise.resolve();
+    return new Promise((resolve) => {
+      waiters.push({ upTo, resolve });
+      void rebuild();
+    });
+  };
+
+  /**
+   * Whether another process may have committed since the body was built
+   * unannounced; the readers who find out wait for a build that has it.
+   */
+  const noticeForeignChanges = (): boolean => {
+    const version = foreignVersion();
+    const missed = snapshot !== null && version !== builtAtVersion;
+    if (missed && version !== countedVersion) {
+      changes += 1;
+      countedVersion = version;
+    }
+    if (changes > covered) void rebuild();
+    return missed;
+  };
+
+  return {
+    current: async () => {
+      // With no body yet, a reader waits anyway, so it waits for one that has every change it knows of.
+      if (noticeForeignChanges() || snapshot === null) await fresh();
+      if (snapshot === null) throw lastFailure ?? new Error('the listing was never built');
+      return snapshot;
     },
     invalidate: () => {
-      generation += 1;
+      changes += 1;
+      void rebuild();
+    },
+    fresh,
+    close: async () => {
+      await builder.close();
+      wake(Number.POSITIVE_INFINITY);
     },
   };
 }

@@ -18,6 +18,7 @@ import type { Authenticator } from '../auth/sessions';
 import type { Limits } from '../config';
 import type { PictureEncoder } from '../pictures/encode';
 import type { PictureStore } from '../pictures/pictureStore';
+import type { CardSizeMaker } from '../pictures/variants';
 import type { ProductWriter } from '../store/productWriter';
 import type { ProductRepository } from '../store/products';
 import { registerCors } from './cors';
@@ -45,6 +46,7 @@ export interface ProtocolDeps {
   readonly writer: ProductWriter;
   readonly cache: ListingCache;
   readonly pictures: PictureStore;
+  readonly cardSizes: CardSizeMaker;
   readonly encoder: PictureEncoder;
   readonly auth: Authenticator;
   readonly loginLimiter: LoginLimiter;

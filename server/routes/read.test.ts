@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { originalOnly } from '../pictures/pictureStore';
 import { eventually } from '../testing/eventually';
-import { appFormParts, createProduct, photo, postForm, withServer } from '../testing/server';
+import { appFormParts, bodyRequest, createProduct, photo, postForm, withServer } from '../testing/server';
 import { openTestListingStore } from '../testing/stores';
 import { demoListing } from '../tools/demoListings';
 
@@ -88,5 +88,19 @@ describe('read.php', () => {
     if (server.store.kind === 'sqlite') await other.products.insert(demoListing(0), '', Date.now());
     else await other.writer.create(demoListing(0), originalOnly(await photo()));
     await eventually(async () => assert.equal((await server.readListing()).length, 1));
+  });
+
+  it('reads what a write just stored when the listing is built in its worker', async (t) => {
+    const server = await withServer(t, { limits: { listingWorkerFromBytes: 0 } });
+    const cookie = await server.login();
+    assert.deepEqual(await server.readListing(), []);
+    const created = await createProduct(server, cookie, { name: 'من العامل' });
+    assert.deepEqual(
+      (await server.readListing()).map((product) => product.name),
+      ['من العامل'],
+    );
+    const removed = await server.app.inject(bodyRequest('/api/delete.php', JSON.stringify({ id: created.id }), cookie));
+    assert.equal(removed.statusCode, 200);
+    assert.deepEqual(await server.readListing(), []);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * read.php: the whole listing, newest first. The body is the listing
- * cache's bytes, serialised and compressed once per change; it has no
- * response schema, since a schema's serialiser would never see bytes.
+ * cache's bytes, serialised and compressed once per change (the newest
+ * ready one while a change is being built); it has no response schema,
+ * since a schema's serialiser would never see bytes.
  */
 import { Type } from 'typebox';
 
@@ -12,7 +13,7 @@ import type { ProtocolApp, ProtocolDeps } from './protocol';
 export function registerRead(app: ProtocolApp, { basePath, cache }: ProtocolDeps): void {
   app.get(`${basePath}${endpoints.read}`, { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    const variant = await (await cache.current()).variant(encoding);
+    const variant = (await cache.current()).variant(encoding);
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('cache-control', 'no-cache')

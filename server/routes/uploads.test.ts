@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
 import sharp from 'sharp';
 
-import { appFormParts, postForm, withServer } from '../testing/server';
+import { blobNamesOf } from '../pictures/pictureStore';
+import { eventually } from '../testing/eventually';
+import { appFormParts, bodyRequest, createProduct, photo, postForm, withServer } from '../testing/server';
+import { openTestListingStore, postgresOnly } from '../testing/stores';
 
 describe('upload/', () => {
   it('serves a stored picture as an upright JPEG without metadata, cached for good', async (t) => {
@@ -62,4 +67,162 @@ describe('upload/', () => {
       assert.notEqual(response.headers['content-type'], 'image/jpeg');
     });
   }
+});
+
+describe('upload/NAME?w=WIDTH, the card-size pictures', () => {
+  const sizeOf = async (bytes: Buffer) => {
+    const { format, width, height } = await sharp(bytes).metadata();
+    return { format, width, height };
+  };
+
+  async function withPicture(t: TestContext, width = 1600, height = 1200) {
+    const server = await withServer(t);
+    const cookie = await server.login();
+    const response = await postForm(
+      server.app,
+      '/api/create.php',
+      appFormParts({}, await photo(width, height)),
+      cookie,
+    );
+    const product = response.json<{ product: { id: number; image: string } }>().product;
+    const get = (query: string) => server.app.inject({ method: 'GET', url: `/api/upload/${product.image}${query}` });
+    return { server, cookie, product, get };
+  }
+
+  const widths: [query: string, format: string, width: number, height: number][] = [
+    ['?w=480', 'webp', 480, 360],
+    ['?w=300', 'webp', 480, 360],
+    ['?w=481', 'webp', 1000, 750],
+    ['?w=1000', 'webp', 1000, 750],
+    ['?w=1001', 'jpeg', 1600, 1200],
+    ['?w=abc', 'jpeg', 1600, 1200],
+    ['?w=', 'jpeg', 1600, 1200],
+    ['?size=480', 'jpeg', 1600, 1200],
+    ['', 'jpeg', 1600, 1200],
+  ];
+  for (const [query, format, width, height] of widths) {
+    it(`answers ${query || 'no query'} with a ${width} px ${format}, cached for good`, async (t) => {
+      const { get } = await withPicture(t);
+      const response = await get(query);
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-type'], `image/${format}`);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.deepEqual(await sizeOf(response.rawPayload), { format, width, height });
+    });
+  }
+
+  it('stores both card sizes with the upload, under the picture’s name, each far smaller than it', async (t) => {
+    const { server, product, get } = await withPicture(t);
+    assert.deepEqual(await server.storedFiles(), blobNamesOf(product.image).sort());
+    const stored = (await get('')).rawPayload.length;
+    for (const query of ['?w=480', '?w=1000']) {
+      assert.ok((await get(query)).rawPayload.length * 2 < stored, query);
+    }
+    // By its own name too, as any stored blob.
+    const [, w480] = blobNamesOf(product.image);
+    const direct = await server.app.inject({ method: 'GET', url: `/api/upload/${w480}` });
+    assert.equal(direct.headers['content-type'], 'image/webp');
+    assert.deepEqual(direct.rawPayload, (await get('?w=480')).rawPayload);
+  });
+
+  it('never makes a card size wider than the stored picture', async (t) => {
+    const { get } = await withPicture(t, 400, 300);
+    assert.deepEqual(await sizeOf((await get('?w=1000')).rawPayload), { format: 'webp', width: 400, height: 300 });
+  });
+
+  it('removes the card sizes with their picture, on a new picture, a delete and a delete of all', async (t) => {
+    const { server, cookie, product } = await withPicture(t);
+    const update = await postForm(
+      server.app,
+      `/api/update.php?id=${product.id}`,
+      appFormParts({}, await photo(1200, 900, 'jpeg', '#a03020')),
+      cookie,
+    );
+    const replaced = update.json<{ product: { image: string } }>().product.image;
+    assert.deepEqual(await server.storedFiles(), blobNamesOf(replaced).sort());
+
+    const remove = await server.app.inject(bodyRequest('/api/delete.php', JSON.stringify({ id: product.id }), cookie));
+    assert.equal(remove.statusCode, 200);
+    assert.deepEqual(await server.storedFiles(), []);
+
+    const images = [await createProduct(server, cookie), await createProduct(server, cookie)].map((created) =>
+      String(created.image),
+    );
+    assert.deepEqual(await server.storedFiles(), images.flatMap(blobNamesOf).sort());
+    await server.app.inject({ method: 'POST', url: '/api/delete_all.php', headers: { cookie } });
+    assert.deepEqual(await server.storedFiles(), []);
+  });
+
+  it('sends the stored picture while a card size is missing, for now only, and makes it for the next request', async (t) => {
+    const { server, product, get } = await withPicture(t);
+    const [, ...cardSizes] = blobNamesOf(product.image);
+    await server.store.removeBlobs(cardSizes);
+
+    const meanwhile = await get('?w=480');
+    assert.equal(meanwhile.statusCode, 200);
+    assert.equal(meanwhile.headers['content-type'], 'image/jpeg');
+    assert.equal(meanwhile.headers['cache-control'], 'no-cache');
+    assert.deepEqual(meanwhile.rawPayload, (await get('')).rawPayload);
+
+    await eventually(async () => assert.deepEqual(await server.storedFiles(), blobNamesOf(product.image).sort()));
+    const next = await get('?w=480');
+    assert.equal(next.headers['content-type'], 'image/webp');
+    assert.equal(next.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.deepEqual(await sizeOf(next.rawPayload), { format: 'webp', width: 480, height: 360 });
+  });
+
+  it('answers a card size of a name it never made with the same 404 as the picture', async (t) => {
+    const server = await withServer(t);
+    for (const name of ['0123456789abcdef0123456789abcdef.jpg', '../listing.sqlite', 'image.jpg']) {
+      const response = await server.app.inject({ method: 'GET', url: `/api/upload/${name}?w=480` });
+      assert.equal(response.statusCode, 404, name);
+      assert.equal(response.json<{ status: string }>().status, 'error');
+    }
+  });
+
+  it('keeps no card size made for a picture once its product is gone', async (t) => {
+    const { server, cookie, product } = await withPicture(t);
+    const other = await openTestListingStore(t, server.store);
+    const blob = { variant: 'w480', bytes: Buffer.from('a card size') } as const;
+    const remove = await server.app.inject(bodyRequest('/api/delete.php', JSON.stringify({ id: product.id }), cookie));
+    assert.equal(remove.statusCode, 200);
+    assert.equal(await other.pictures.attach(product.image, [blob]), false);
+    assert.deepEqual(await server.storedFiles(), []);
+  });
+
+  it('lets a delete that holds its product take a card size attached meanwhile with it', async (t) => {
+    const skip = postgresOnly();
+    if (skip !== null) return t.skip(skip);
+    const { server, product } = await withPicture(t);
+    const [, w480] = blobNamesOf(product.image);
+    await server.store.removeBlobs([w480]);
+    const other = await openTestListingStore(t, server.store);
+    const deleting = await other.database.db.startTransaction().execute();
+    await deleting.deleteFrom('products').where('id', '=', product.id).execute();
+    let attached: boolean | null = null;
+    const attaching = other.pictures
+      .attach(product.image, [{ variant: 'w480', bytes: Buffer.from('a card size') }])
+      .then((outcome) => {
+        attached = outcome;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(attached, null, 'the attach waits for the row the delete holds');
+    await deleting.deleteFrom('picture_blobs').where('picture', '=', product.image).execute();
+    await deleting.commit().execute();
+    await attaching;
+    assert.equal(attached, false);
+    assert.deepEqual(await server.storedFiles(), []);
+  });
+
+  it('sweeps at start the card sizes of pictures no product names and the staging files of a dead writer', async (t) => {
+    const { server, product } = await withPicture(t);
+    const orphan = blobNamesOf('fedcba9876543210fedcba9876543210.jpg')[1];
+    await server.store.putBlob(orphan, 'fedcba9876543210fedcba9876543210.jpg', Buffer.from('x'));
+    const staging = `.staging-${process.pid}-${blobNamesOf('0123456789abcdef0123456789abcdef.jpg')[2]}`;
+    if (server.store.kind === 'sqlite') writeFileSync(join(server.store.dataDir, 'upload', staging), 'x');
+    await server.app.close();
+    const restarted = await withServer(t, { store: server.store });
+    assert.deepEqual(await restarted.storedFiles(), blobNamesOf(product.image).sort());
+  });
 });

@@ -1,24 +1,49 @@
-/** upload/NAME: a stored picture, by the name the service gave it and by no other. */
+/**
+ * upload/NAME: a stored picture, by the name the service gave it and by no
+ * other. upload/NAME?w=WIDTH asks for the picture at the width a card
+ * draws it: its card-size WebP when there is one, else the stored JPEG, as
+ * a service that knows only the protocol would send, while the card size
+ * is made in the background for the next request.
+ */
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 import { endpoints } from '../../protocol/vocabulary';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
+import { blobName, parseBlobName, type StoredBlob } from '../pictures/pictureStore';
+import { cardSizeForWidth } from '../pictures/variants';
 import type { ProtocolApp, ProtocolDeps } from './protocol';
 
 const params = Type.Object({ name: Type.String() });
+// Other query keys are ignored, as a plain file server ignores them all.
+const querystring = Type.Object({ w: Type.Optional(Type.String()) });
 
-export function registerUploads(app: ProtocolApp, { basePath, pictures }: ProtocolDeps): void {
-  app.get(`${basePath}${endpoints.upload}:name`, { schema: { params } }, async (request, reply) => {
-    const blob = await pictures.read(request.params.name);
+// Names are random and a stored blob never changes under its name.
+const forGood = 'public, max-age=31536000, immutable';
+
+function sendBlob(reply: FastifyReply, blob: StoredBlob, cacheControl: string): FastifyReply {
+  return reply
+    .header('content-type', blob.contentType)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', cacheControl)
+    .send(blob.bytes);
+}
+
+export function registerUploads(app: ProtocolApp, { basePath, pictures, cardSizes }: ProtocolDeps): void {
+  app.get(`${basePath}${endpoints.upload}:name`, { schema: { params, querystring } }, async (request, reply) => {
+    const { name } = request.params;
+    const parsed = parseBlobName(name);
+    const size = parsed?.variant === 'original' ? cardSizeForWidth(request.query.w) : null;
+    if (parsed !== null && size !== null) {
+      const smaller = await pictures.read(blobName(parsed.pictureId, size));
+      if (smaller !== null) return sendBlob(reply, smaller, forGood);
+    }
+    const blob = await pictures.read(name);
     if (blob === null) throw new HttpError(404, messages.notFound);
-    return (
-      reply
-        .header('content-type', blob.contentType)
-        .header('x-content-type-options', 'nosniff')
-        // Names are random and a stored picture never changes under its name.
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(blob.bytes)
-    );
+    if (size === null) return sendBlob(reply, blob, forGood);
+    cardSizes.request(name);
+    // Only for now: the next visit asks again and gets the card size.
+    return sendBlob(reply, blob, 'no-cache');
   });
 }

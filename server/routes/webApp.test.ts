@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { dirname, join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { answersWithoutChange, listening, type BadInput as Case } from '../testing/server';
-import { isAppRoute, withServiceBase } from './webApp';
+import { precompressExport } from '../../web/precompress';
+import { answersWithoutChange, listening, tempDir, withServer, type BadInput as Case } from '../testing/server';
+import { isAppRoute, isHashedAsset, withServiceBase } from './webApp';
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
 
 const create = '/api/create.php';
 
@@ -103,4 +114,132 @@ const cases: Case[] = [
 
 describe('bad input', () => {
   answersWithoutChange(cases);
+});
+
+describe('isHashedAsset', () => {
+  const cases: [string, boolean][] = [
+    ['/srv/dist/_expo/static/js/web/entry-87cb7078b8ee40e24b952a2d0e85ab9c.js', true],
+    ['/srv/dist/_expo/static/js/web/entry-87cb7078b8ee40e24b952a2d0e85ab9c.js.br', true],
+    ['/srv/dist/assets/assets/fonts/AlHurra Font Regular.435d5fcde3884b45f82a2bfa34617aea.ttf', true],
+    ['/srv/dist/assets/assets/fonts/AlHurra Font Regular.435d5fcde3884b45f82a2bfa34617aea.ttf.gz', true],
+    ['/srv/dist/assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
+    ['/srv/dist/assets/images/logo.png', false],
+    ['/srv/dist/favicon.ico', false],
+    ['/srv/dist/metadata.json', false],
+    ['/srv/dist/icon.435d5fcde3884b45f82a2bfa34617aea.png', false],
+  ];
+  for (const [path, expected] of cases) {
+    it(`${path.slice(10)} -> ${expected}`, () => assert.equal(isHashedAsset(path), expected));
+  }
+});
+
+describe('the export over a real socket, compressed by the build', () => {
+  const bundle = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const font = '/assets/assets/fonts/Face.0123456789abcdef0123456789abcdef.ttf';
+  const script = `console.log(${JSON.stringify('سوق '.repeat(400))});`;
+
+  async function exported(t: TestContext) {
+    const webRoot = tempDir(t, 'web-');
+    const files: Record<string, string> = {
+      'index.html': '<!DOCTYPE html><html lang="ar" dir="rtl"><head><title>Tiramo</title></head><body></body></html>',
+      [bundle.slice(1)]: script,
+      [font.slice(1)]: 'glyph tables '.repeat(300),
+      'favicon.ico': 'icon '.repeat(300),
+      'metadata.json': JSON.stringify({ version: 0, bundler: 'metro', padding: 'x'.repeat(300) }),
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(webRoot, path)), { recursive: true });
+      writeFileSync(join(webRoot, path), text);
+    }
+    precompressExport(webRoot);
+    const server = await withServer(t, { webRoot });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    return `http://127.0.0.1:${address.port}`;
+  }
+
+  /** The raw bytes as sent, without fetch's own decoding. */
+  function rawGet(url: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolveGet, reject) => {
+      const outgoing = request(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolveGet({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+        response.on('error', reject);
+      });
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+  }
+
+  const negotiated: [accept: string, encoding: string | undefined][] = [
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ];
+  for (const path of [bundle, font, '/favicon.ico', '/', '/clothing/men']) {
+    it(`sends ${path} by Accept-Encoding, saying so and that it varies`, async (t) => {
+      const origin = await exported(t);
+      const plain = (await rawGet(`${origin}${path}`, {})).body;
+      for (const [accept, encoding] of negotiated) {
+        const response = await rawGet(`${origin}${path}`, accept === '' ? {} : { 'accept-encoding': accept });
+        assert.equal(response.status, 200);
+        assert.equal(response.headers['content-encoding'], encoding, `${path} for "${accept}"`);
+        assert.match(String(response.headers.vary), /accept-encoding/i);
+        assert.deepEqual(decoders[encoding ?? 'identity'](response.body), plain);
+        if (encoding !== undefined) assert.ok(response.body.length < plain.length);
+      }
+    });
+  }
+
+  const caching: [path: string, cacheControl: string][] = [
+    [bundle, 'public, max-age=31536000, immutable'],
+    [font, 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'public, max-age=86400'],
+    ['/metadata.json', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/phones/iphone', 'no-cache'],
+  ];
+  for (const [path, cacheControl] of caching) {
+    it(`caches ${path} as "${cacheControl}" and answers its entity tag with 304`, async (t) => {
+      const origin = await exported(t);
+      for (const accept of ['br', 'gzip', '']) {
+        const headers: Record<string, string> = accept === '' ? {} : { 'accept-encoding': accept };
+        const first = await rawGet(`${origin}${path}`, headers);
+        assert.equal(first.headers['cache-control'], cacheControl);
+        const etag = String(first.headers.etag);
+        const again = await rawGet(`${origin}${path}`, { ...headers, 'if-none-match': etag });
+        assert.equal(again.status, 304, `${path} with ${etag}`);
+        assert.equal(again.body.length, 0);
+      }
+    });
+  }
+
+  it('never sends a compressed form under its own name', async (t) => {
+    const origin = await exported(t);
+    for (const path of [`${bundle}.br`, `${bundle}.gz`]) {
+      assert.equal((await rawGet(`${origin}${path}`, {})).status, 404, path);
+    }
+  });
+
+  it('preloads the listing on the paths that open with it, and only there', async (t) => {
+    const origin = await exported(t);
+    const preload = '<link rel="preload" href="/api/read.php" as="fetch" crossorigin="anonymous" />';
+    for (const [path, preloads] of [
+      ['/phones/iphone', true],
+      ['/clothing/men/', true],
+      ['/', false],
+      ['/clothing', false],
+      ['/admin', false],
+    ] as const) {
+      const page = (await rawGet(`${origin}${path}`, {})).body.toString('utf8');
+      assert.equal(page.includes(preload), preloads, `${path}: ${page}`);
+      assert.ok(page.includes('<meta name="service-base-path" content="/api/" />'));
+    }
+  });
 });

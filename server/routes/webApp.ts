@@ -5,12 +5,12 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 
-import { serviceBaseMetaName } from '../../protocol/vocabulary';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
+import { chooseEncoding, matchesIfNoneMatch } from './encoding';
+import { indexPages } from './indexPage';
 
 /** A path the app's router answers: any GET outside the protocol whose last segment names no file. */
 export function isAppRoute(path: string, basePath: string): boolean {
@@ -19,21 +19,32 @@ export function isAppRoute(path: string, basePath: string): boolean {
   return !last.includes('.');
 }
 
-const attributeEscapes: Readonly<Record<string, string>> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+export { withServiceBase } from './indexPage';
 
 /**
- * The index page stating where this service keeps its protocol, so a bundle
- * compiled without an address talks to the origin the page was opened at.
+ * Hashed files never change under their names. The favicon, which every
+ * visit asks for by itself, may be a day old; any other file is checked
+ * each time.
  */
-export function withServiceBase(indexHtml: string, basePath: string, extraHead = ''): string {
-  const content = basePath.replace(/[&"<>]/g, (character) => attributeEscapes[character]);
-  const meta = `<meta name="${serviceBaseMetaName}" content="${content}" />${extraHead}`;
-  if (indexHtml.includes('</head>')) return indexHtml.replace('</head>', `${meta}</head>`);
-  // A page without a head of its own: the parser opens one for a meta right after <html>.
-  const htmlTag = /<html[^>]*>/i.exec(indexHtml);
-  if (htmlTag === null) return meta + indexHtml;
-  const end = htmlTag.index + htmlTag[0].length;
-  return indexHtml.slice(0, end) + meta + indexHtml.slice(end);
+export function cacheControlOf(filePath: string): string {
+  if (isHashedAsset(filePath)) return 'public, max-age=31536000, immutable';
+  if (/(^|[\\/])favicon\.ico(\.br|\.gz)?$/.test(filePath)) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
+/** The build writes these beside each text file (web/precompress.ts). */
+const compressedSuffixes = ['.br', '.gz'];
+
+/**
+ * A file named by its content: the bundles under _expo/static and the
+ * assets whose names carry the export's 32-digit hash (before any @2x and
+ * the compressed forms' .br or .gz).
+ */
+export function isHashedAsset(filePath: string): boolean {
+  const normalised = filePath.split(sep).join('/');
+  if (normalised.includes('/_expo/static/')) return true;
+  const name = normalised.slice(normalised.lastIndexOf('/') + 1);
+  return normalised.includes('/assets/') && /\.[0-9a-f]{32}(?:@[0-9.]+x)?\.[A-Za-z0-9]+(?:\.br|\.gz)?$/.test(name);
 }
 
 /** More of the index page's head for one request: a product link's preview. */
@@ -51,31 +62,45 @@ export async function registerWebApp(
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
-      // The index page is only ever sent with the service's base path in it.
+      // The index page is only ever sent with the service's base path in it,
+      // and the compressed forms only by negotiation, under the original's name.
       index: false,
-      allowedPath: (pathName) => !pathName.startsWith(basePath) && pathName !== '/index.html',
+      allowedPath: (pathName) =>
+        !pathName.startsWith(basePath) &&
+        pathName !== '/index.html' &&
+        !compressedSuffixes.some((suffix) => pathName.endsWith(suffix)),
+      // NAME.br and NAME.gz, written by the build, are sent to a client that accepts them.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        // Bundles are named by their content hash.
-        const hashed = filePath.includes(`${join('_expo', 'static')}`);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', cacheControlOf(filePath));
       },
     });
   }
 
-  // Read on every request: a rebuild while the service runs names new bundles.
-  const sendIndex = async (reply: FastifyReply, extraHead = '') => {
-    if (root === null) throw new Error('No web root');
-    const page = withServiceBase(await readFile(join(root, 'index.html'), 'utf8'), basePath, extraHead);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  const pages = root === null ? null : indexPages(root, basePath);
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply, path: string, extraHead = '') => {
+    if (pages === null) throw new Error('No web root');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const { body, etag } = pages.page(path, encoding, extraHead);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding')
+      .header('etag', etag);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.status(304).send();
+    return reply.send(body);
   };
 
-  if (available) app.get('/', async (_request, reply) => sendIndex(reply));
+  if (available) app.get('/', async (request, reply) => sendIndex(request, reply, '/'));
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     // Deep links: the app's router reads the path from the page's URL.
-    if (isRead && available && isAppRoute(path, basePath)) return sendIndex(reply, await headFor(request));
+    if (isRead && available && isAppRoute(path, basePath)) {
+      return sendIndex(request, reply, path, await headFor(request));
+    }
     throw new HttpError(404, isRead && !available && path === '/' ? messages.webAppMissing : messages.notFound);
   });
 }

@@ -16,6 +16,7 @@ import {
   type BadInput as Case,
   type FormPart,
 } from '../testing/server';
+import { blobNamesOf } from '../pictures/pictureStore';
 
 function form(url: string, parts: readonly FormPart[], cookie: string): InjectOptions {
   const { payload, contentType } = multipart(parts);
@@ -155,7 +156,7 @@ describe('the writes', () => {
     const replacedProduct = replaced.json<{ product: Record<string, unknown> }>().product;
     assert.equal(replacedProduct.id, created.id);
     assert.notEqual(replacedProduct.image, created.image);
-    assert.deepEqual(await server.storedFiles(), [String(replacedProduct.image)]);
+    assert.deepEqual(await server.storedFiles(), blobNamesOf(String(replacedProduct.image)).sort());
   });
 
   it('deletes by a JSON number and by text holding the number, and removes the pictures', async (t) => {

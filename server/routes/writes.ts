@@ -2,7 +2,8 @@
  * The administrator's writes: create.php and update.php take the product
  * form, delete.php one id, delete_all.php nothing. Each runs behind the
  * origin and session guards; a form the rules refuse is answered with a
- * 200 error envelope, as the app expects.
+ * 200 error envelope, as the app expects. A write answers once read.php
+ * sends what it wrote, so the panel's next read shows it.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -16,7 +17,8 @@ import { checkProductForm, type FormCheck } from '../forms/productForm';
 import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
 import { PictureRefused, type PictureEncoder } from '../pictures/encode';
-import { originalOnly } from '../pictures/pictureStore';
+import type { PictureBlob } from '../pictures/pictureStore';
+import { pictureWithCardSizes } from '../pictures/variants';
 import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
 import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
 import type { ProtocolApp, ProtocolDeps } from './protocol';
@@ -44,9 +46,9 @@ const schemas = {
   },
 } as const;
 
-type Received = { readonly check: FormCheck & { ok: true }; readonly jpeg: Buffer | null };
+type Received = { readonly check: FormCheck & { ok: true }; readonly picture: readonly PictureBlob[] | null };
 
-/** The form's texts and, when sent, its picture re-encoded; or the refusal to answer. */
+/** The form's texts and, when sent, its picture re-encoded with its card sizes; or the refusal to answer. */
 async function receiveForm(
   request: FastifyRequest,
   imageRequired: boolean,
@@ -55,15 +57,20 @@ async function receiveForm(
 ): Promise<Received | ErrorEnvelope> {
   const check = checkProductForm(await readProductForm(request, limits), imageRequired, limits);
   if (!check.ok) return answer.refusal(check.message);
-  if (check.image === null) return { check, jpeg: null };
+  if (check.image === null) return { check, picture: null };
+  let jpeg: Buffer;
   try {
-    return { check, jpeg: await encoder.encode(check.image) };
+    jpeg = await encoder.encode(check.image);
   } catch (error) {
     if (error instanceof QueueFull) throw new HttpError(503, messages.picturesBusy, error, limits.busyRetrySeconds);
     if (!(error instanceof PictureRefused)) throw error;
     request.log.info({ reason: error.reason, cause: String(error.cause ?? '') }, 'picture refused');
     return answer.refusal(error.reason === 'too-many-pixels' ? messages.imageTooManyPixels : messages.imageUnreadable);
   }
+  const picture = await pictureWithCardSizes(jpeg, limits.imageProcessingSeconds, (error) =>
+    request.log.warn({ err: error }, 'the card sizes of a new picture were not made; its first request makes them'),
+  );
+  return { check, picture };
 }
 
 function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: ErrorEnvelope): FastifyReply {
@@ -73,7 +80,7 @@ function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: Error
 }
 
 export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
-  const { basePath, limits, allowedOrigins, products, writer, auth, encoder } = deps;
+  const { basePath, limits, allowedOrigins, products, writer, auth, encoder, cache } = deps;
   const writeGuards = [sameSiteOnly(allowedOrigins), loggedIn(auth)];
   const formGuards = [...writeGuards, declaredFormSize(limits.formBodyBytes)];
 
@@ -83,8 +90,9 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
     async (request, reply) => {
       const received = await receiveForm(request, true, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
-      if (received.jpeg === null) throw new Error('A checked create form has no picture');
-      const product = await writer.create(received.check.fields, originalOnly(received.jpeg));
+      if (received.picture === null) throw new Error('A checked create form has no picture');
+      const product = await writer.create(received.check.fields, received.picture);
+      await cache.fresh();
       return answer.product(product);
     },
   );
@@ -99,12 +107,9 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       if (!(await products.exists(id))) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
       const received = await receiveForm(request, false, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
-      const product = await writer.update(
-        id,
-        received.check.fields,
-        received.jpeg === null ? null : originalOnly(received.jpeg),
-      );
+      const product = await writer.update(id, received.check.fields, received.picture);
       if (product === null) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
+      await cache.fresh();
       return answer.product(product);
     },
   );
@@ -113,11 +118,13 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
     const id = parseProductId(request.body.id);
     if (id === null) throw new HttpError(400, messages.invalidId);
     if (!(await writer.remove(id))) throw new HttpError(404, messages.productNotFound);
+    await cache.fresh();
     return answer.message(messages.productDeleted);
   });
 
   app.post(`${basePath}${endpoints.removeAll}`, { schema: schemas.removeAll, onRequest: writeGuards }, async () => {
     await writer.removeAll();
+    await cache.fresh();
     return answer.message(messages.allProductsDeleted);
   });
 }

@@ -134,18 +134,25 @@ const typeParsers: pg.CustomTypesConfig = {
 // other schemas of the same database do not wait for each other.
 const lockKey = 0x6c697374;
 
-function openPostgres(url: string, poolSize: number): PostgresDatabase {
-  const clientConfig: pg.ClientConfig = {
+function postgresClientConfig(url: string): pg.ClientConfig {
+  return {
     connectionString: url,
     types: typeParsers,
     application_name: 'listing-service',
     // A database that does not answer fails the request (and the health check) instead of hanging it.
     connectionTimeoutMillis: 5_000,
   };
-  const pool = new pg.Pool({ ...clientConfig, max: poolSize });
+}
+
+function postgresKysely(pool: pg.Pool): Kysely<Schema> {
   // An idle connection the server dropped; the pool replaces it on the next query.
   pool.on('error', () => undefined);
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new TextWithNul()] });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new TextWithNul()] });
+}
+
+function openPostgres(url: string, poolSize: number): PostgresDatabase {
+  const clientConfig = postgresClientConfig(url);
+  const db = postgresKysely(new pg.Pool({ ...clientConfig, max: poolSize }));
   return {
     kind: 'postgres',
     db,
@@ -163,6 +170,27 @@ export function openDatabase(location: StoreLocation): Database {
   return location.kind === 'sqlite'
     ? openSqlite(location.dataDir)
     : openPostgres(location.url, location.poolSize ?? defaultPoolSize);
+}
+
+/**
+ * The store for a reader apart from the service (the listing worker), on
+ * connections of its own that cannot write: SQLite opened read-only, or
+ * one PostgreSQL connection in read-only mode. A URL's search_path holds
+ * here as for the service.
+ */
+export function openReadOnly(location: StoreLocation): Pick<DatabaseBase, 'db' | 'close'> {
+  if (location.kind === 'sqlite') {
+    const connection = new BetterSqlite3(databasePath(location.dataDir), { readonly: true, fileMustExist: true });
+    connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
+    return { db, close: () => db.destroy() };
+  }
+  const url = new URL(location.url);
+  // Beside whatever the URL sets already (a search_path), as the server reads it at the connection's start.
+  const options = url.searchParams.get('options');
+  url.searchParams.set('options', `${options === null ? '' : `${options} `}-c default_transaction_read_only=on`);
+  const db = postgresKysely(new pg.Pool({ ...postgresClientConfig(url.toString()), max: 1 }));
+  return { db, close: () => db.destroy() };
 }
 
 /** Whether the database answers a trivial query. */

@@ -1,12 +1,12 @@
 /**
  * How an instance learns that the listing changed elsewhere, so that it
- * drops its cached read.php body. On SQLite another process (a seed run)
+ * rebuilds its cached read.php body. On SQLite another process (a seed run)
  * shows in PRAGMA data_version, read on every read.php. On PostgreSQL each
  * write sends a NOTIFY inside its transaction, delivered when it commits,
  * and every instance LISTENs on a connection of its own: a change reaches
- * all of them within milliseconds and a read costs no query. While that
- * connection is down, notices may be missed, so every read builds afresh
- * until it is back.
+ * all of them within milliseconds, starts their rebuilds, and a read costs
+ * no query. While that connection is down, notices may be missed, so every
+ * read counts as one that may have missed a change until it is back.
  */
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -15,7 +15,11 @@ import type { PostgresDatabase, SqliteDatabase } from './database';
 import type { Queries } from './schema';
 
 export interface ListingChanges {
-  /** Differs from its last value whenever another process may have changed the listing. Never waits. */
+  /**
+   * Differs from its last value whenever another process may have changed
+   * the listing unannounced: a commit of another SQLite connection, or on
+   * PostgreSQL a time without a listening connection. Never waits.
+   */
   version(): number;
   /** Inside a write's transaction: tells every other instance, once the transaction commits. */
   announce(tx: Queries): Promise<void>;
@@ -44,12 +48,15 @@ const longestRetryMs = 5_000;
 const heartbeatMs = 1_000;
 
 /**
- * Listens until closed, reconnecting after a loss. The payload is the
- * schema, so deployments in other schemas of one database ignore each other.
+ * Listens until closed, reconnecting after a loss, and tells `onNotice` of
+ * every change committed on the store (this instance's own too: a notice
+ * does not say whose it is). The payload is the schema, so deployments in
+ * other schemas of one database ignore each other.
  */
 export async function postgresChanges(
   database: PostgresDatabase,
   onTrouble: (error: unknown) => void,
+  onNotice: () => void,
 ): Promise<ListingChanges> {
   let version = 0;
   let listener: pg.Client | null = null;
@@ -84,7 +91,7 @@ export async function postgresChanges(
     client.on('error', lost);
     client.on('end', () => lost(new Error('the LISTEN connection ended')));
     client.on('notification', (notice) => {
-      if (notice.channel === changeChannel && notice.payload === schema) version += 1;
+      if (notice.channel === changeChannel && notice.payload === schema) onNotice();
     });
     try {
       await client.connect();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { blobNamesOf } from '../pictures/pictureStore';
 import { createProduct, withServer } from '../testing/server';
 
 describe('the listing store', () => {
@@ -10,7 +11,7 @@ describe('the listing store', () => {
     await first.app.close();
     const second = await withServer(t, { store: first.store });
     assert.deepEqual(await second.readListing(), [product]);
-    assert.deepEqual(await second.storedFiles(), [String(product.image)]);
+    assert.deepEqual(await second.storedFiles(), blobNamesOf(String(product.image)).sort());
     const picture = await second.app.inject({ method: 'GET', url: `/api/upload/${String(product.image)}` });
     assert.equal(picture.statusCode, 200);
   });

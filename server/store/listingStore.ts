@@ -29,7 +29,10 @@ export interface ListingStoreOptions {
   readonly now: () => number;
   /** Free space a new picture must leave on the disk (SQLite's data folder); none unless given. */
   readonly diskReserveBytes?: number;
+  /** After every commit of this process that changed the listing. */
   readonly onChange: () => void;
+  /** A change committed on the store, heard of on PostgreSQL (this process's own writes included). */
+  readonly onNotice?: () => void;
   readonly onCleanupFailure: (error: unknown, name: string) => void;
   /** The LISTEN connection was lost or could not be made again; reads stay correct meanwhile. */
   readonly onChangeFeedTrouble?: (error: unknown) => void;
@@ -68,7 +71,11 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
     changes =
       database.kind === 'sqlite'
         ? sqliteChanges(database)
-        : await postgresChanges(database, options.onChangeFeedTrouble ?? (() => undefined));
+        : await postgresChanges(
+            database,
+            options.onChangeFeedTrouble ?? (() => undefined),
+            options.onNotice ?? (() => undefined),
+          );
     const pictures =
       database.kind === 'sqlite'
         ? filePictureStore(database.dataDir, { diskReserveBytes: options.diskReserveBytes ?? 0 })

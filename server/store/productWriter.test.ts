@@ -4,7 +4,9 @@ import { readdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { WriteStep } from '../store/productWriter';
+import { blobNamesOf } from '../pictures/pictureStore';
+import { productRepository } from './products';
+import type { WriteStep } from './productWriter';
 import { appFormParts, createProduct, photo, postForm, withServer } from '../testing/server';
 import { testStore, type TestStore } from '../testing/stores';
 
@@ -71,7 +73,7 @@ describe('a create killed with SIGKILL', () => {
       }
       assert.equal(listing.length, 1);
       assert.equal(listing[0].name, 'منتج لم يكتمل');
-      assert.deepEqual(await server.storedFiles(), [String(listing[0].image)]);
+      assert.deepEqual(await server.storedFiles(), blobNamesOf(String(listing[0].image)).sort());
       const picture = await server.app.inject({ method: 'GET', url: `/api/upload/${String(listing[0].image)}` });
       assert.equal(picture.statusCode, 200);
     });
@@ -118,7 +120,7 @@ describe('a write that fails part way', () => {
       );
       assert.equal(response.statusCode, 500);
       assert.deepEqual(await server.readListing(), [existing]);
-      assert.deepEqual(await server.storedFiles(), [String(existing.image)]);
+      assert.deepEqual(await server.storedFiles(), blobNamesOf(String(existing.image)).sort());
     });
   }
 });
@@ -138,16 +140,18 @@ describe('writes of two instances at once', () => {
       }),
     );
     for (const response of updates) assert.equal(response.json<{ status: string }>().status, 'success');
-    const [stored] = await first.readListing();
-    assert.deepEqual(await first.storedFiles(), [String(stored.image)]);
+    // As stored: read.php of an instance may still send the listing before the other's last write.
+    const stored = await store.query((db) => productRepository(db).find(Number(existing.id)));
+    assert.ok(stored !== undefined);
+    assert.deepEqual(await first.storedFiles(), blobNamesOf(stored.image).sort());
 
     // A create on one instance while the other deletes everything: no picture outlives its product.
     const outcomes = await Promise.all([
       createProduct(first, cookieA, { name: 'بين الحذف' }),
       second.app.inject({ method: 'POST', url: '/api/delete_all.php', headers: { cookie: cookieB } }),
     ]);
-    const left = await first.readListing();
-    assert.deepEqual(await first.storedFiles(), left.map((product) => String(product.image)).sort());
+    const left = await store.query((db) => productRepository(db).list());
+    assert.deepEqual(await first.storedFiles(), left.flatMap((product) => blobNamesOf(product.image)).sort());
     assert.ok(left.length <= 1 && (left.length === 0 || left[0].id === outcomes[0].id));
   });
 });

@@ -5,7 +5,7 @@
  * dropped after it).
  */
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import pg from 'pg';
@@ -45,6 +45,10 @@ export interface TestStore {
   storedFiles(): Promise<string[]>;
   /** Queries on the store itself, beside the service. */
   query<T>(work: (db: Queries) => Promise<T>): Promise<T>;
+  /** Takes picture blobs away under the service, as a store from before card sizes lacks them. */
+  removeBlobs(names: readonly string[]): Promise<void>;
+  /** Puts in a blob for a picture, whether a product names it or not, as a crash can leave one. */
+  putBlob(name: string, picture: string, bytes: Buffer): Promise<void>;
 }
 
 let adminPool: pg.Pool | null = null;
@@ -99,6 +103,12 @@ export async function postgresTestStore(t: TestContext): Promise<TestStore> {
       }
     },
     query: (work) => work(direct.db),
+    removeBlobs: async (names) => {
+      if (names.length > 0) await direct.db.deleteFrom('picture_blobs').where('name', 'in', names).execute();
+    },
+    putBlob: async (name, picture, bytes) => {
+      await direct.db.insertInto('picture_blobs').values({ name, picture, bytes }).execute();
+    },
   };
 }
 
@@ -120,6 +130,12 @@ export function sqliteTestStore(t: TestContext, dataDir = tempDir(t)): TestStore
       } finally {
         await database.close();
       }
+    },
+    removeBlobs: async (names) => {
+      for (const name of names) rmSync(join(dataDir, 'upload', name));
+    },
+    putBlob: async (name, _picture, bytes) => {
+      writeFileSync(join(dataDir, 'upload', name), bytes);
     },
   };
 }

@@ -9,30 +9,28 @@
  * dozen keep-alive connections and a fixed number of requests per run.
  * Targets: the service at least half the static server's requests per
  * second, and the compressed listing at most a quarter of its raw size.
+ * Then what a write costs the other requests (benchWrites.ts).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type OutgoingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
 
-import pg from 'pg';
 import sharp from 'sharp';
 
 import { buildServer } from '../app';
 import { defaultLimits } from '../config';
 import { pictureEncoder } from '../pictures/encode';
 import { originalOnly } from '../pictures/pictureStore';
-import type { StoreLocation } from '../store/database';
+import { pictureWithCardSizes } from '../pictures/variants';
 import type { LoadJob, LoadResult } from './benchLoad';
+import { benchStores, fillStore, openStore, type BenchStore, type StoreMaker } from './benchStores';
+import { readsDuringWrites, writeStall } from './benchWrites';
 import { demoListing } from './demoListings';
 import { chooseEncoding, type ListingEncoding } from '../routes/encoding';
-import { openListingStore, type ListingStore } from '../store/listingStore';
-import { productRepository } from '../store/products';
 
 const connections = 32;
 const clientThreads = 4;
@@ -124,80 +122,6 @@ async function bestRate(job: LoadJob): Promise<number> {
   return best;
 }
 
-/** A fresh, empty store for one run: a temp data folder, or a schema of its own in DATABASE_URL. */
-interface BenchStore {
-  readonly label: string;
-  readonly dataDir: string;
-  readonly databaseUrl: string | null;
-  readonly location: StoreLocation;
-  dispose(): Promise<void>;
-}
-
-type StoreMaker = () => Promise<BenchStore>;
-
-function sqliteStore(): Promise<BenchStore> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-'));
-  return Promise.resolve({
-    label: 'sqlite',
-    dataDir,
-    databaseUrl: null,
-    location: { kind: 'sqlite', dataDir },
-    dispose: async () => rmSync(dataDir, { recursive: true, force: true }),
-  });
-}
-
-function postgresStores(base: string): StoreMaker {
-  return async () => {
-    const schema = `bench_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    const url = new URL(base);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-'));
-    return {
-      label: 'postgres',
-      dataDir,
-      databaseUrl: url.toString(),
-      location: { kind: 'postgres', url: url.toString() },
-      dispose: async () => {
-        const cleaner = new pg.Client({ connectionString: base });
-        await cleaner.connect();
-        await cleaner.query(`DROP SCHEMA ${schema} CASCADE`);
-        await cleaner.end();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  };
-}
-
-async function openStore(store: BenchStore): Promise<ListingStore> {
-  return openListingStore({
-    location: store.location,
-    now: Date.now,
-    onChange: () => undefined,
-    onCleanupFailure: (error) => {
-      throw error;
-    },
-  });
-}
-
-async function fillStore(store: BenchStore, count: number): Promise<void> {
-  const opened = await openStore(store);
-  try {
-    // Rows only: read.php never opens the pictures, so none are encoded here.
-    await opened.database.db.transaction().execute(async (tx) => {
-      const products = productRepository(tx);
-      for (let index = 0; index < count; index += 1) {
-        await products.insert(demoListing(index), `${randomBytes(16).toString('hex')}.jpg`, Date.now());
-      }
-    });
-  } finally {
-    await opened.close();
-  }
-}
-
 const benchAdmin = { username: 'bench', password: randomBytes(12).toString('hex') };
 
 async function serve(store: BenchStore): Promise<{ app: FastifyInstance; origin: string }> {
@@ -272,6 +196,9 @@ async function createRates(makeStore: StoreMaker): Promise<{ label: string; http
     .jpeg({ quality: 90 })
     .toBuffer();
   const jpeg = await pictureEncoder(defaultLimits).encode(photo);
+  const picture = await pictureWithCardSizes(jpeg, defaultLimits.imageProcessingSeconds, (error) => {
+    throw error;
+  });
   try {
     const { app } = await serve(store);
     let http: number;
@@ -308,7 +235,7 @@ async function createRates(makeStore: StoreMaker): Promise<{ label: string; http
     const opened = await openStore(store);
     try {
       const started = performance.now();
-      await inParallel(createClients, createsPerRun, () => opened.writer.create(demoListing(1), originalOnly(jpeg)));
+      await inParallel(createClients, createsPerRun, () => opened.writer.create(demoListing(1), picture));
       return { label: store.label, http, store: (createsPerRun * 1000) / (performance.now() - started) };
     } finally {
       await opened.close();
@@ -360,10 +287,7 @@ async function invalidationLatency(makeStore: StoreMaker): Promise<{ label: stri
 }
 
 async function main(): Promise<void> {
-  const databaseUrl = process.env.DATABASE_URL;
-  const stores: StoreMaker[] = [sqliteStore];
-  if (databaseUrl !== undefined && databaseUrl !== '') stores.push(postgresStores(databaseUrl));
-  else console.log('DATABASE_URL is not set: SQLite only (set it to a PostgreSQL database to compare both)');
+  const stores = benchStores();
 
   console.log('read.php vs a static server sending the same bytes (best of 3 runs each)');
   let ok = true;
@@ -375,7 +299,7 @@ async function main(): Promise<void> {
   for (const { label, http, store } of creates) {
     console.log(
       `${label.padEnd(8)}  create.php ${http.toFixed(1).padStart(6)}/s (decode, encode and store)   ` +
-        `store alone ${store.toFixed(1).padStart(6)}/s (picture already encoded)`,
+        `store alone ${store.toFixed(1).padStart(6)}/s (picture and card sizes already encoded)`,
     );
   }
 
@@ -384,6 +308,10 @@ async function main(): Promise<void> {
     const { label, median, max } = await invalidationLatency(makeStore);
     console.log(`${label.padEnd(8)}  median ${median.toFixed(1)} ms, slowest ${max.toFixed(1)} ms`);
   }
+
+  console.log('\nwhat a write costs the other requests');
+  for (const makeStore of stores) ok = (await writeStall(makeStore)) && ok;
+  for (const makeStore of stores) await readsDuringWrites(makeStore);
 
   console.log(ok ? 'targets met' : 'a target was missed');
   process.exitCode = ok ? 0 : 1;

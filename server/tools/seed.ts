@@ -1,6 +1,7 @@
 /**
- * Fills the store (SQLite in DATA_DIR, or PostgreSQL at DATABASE_URL) with demo listings and pictures through the same picture
- * encoding and transactional writes as create.php:
+ * Fills the store (SQLite in DATA_DIR, or PostgreSQL at DATABASE_URL) with
+ * demo listings and pictures through the same picture encoding, card sizes
+ * and transactional writes as create.php:
  *   npm run seed [-- --replace] [-- --per-pair N]
  * An existing listing is kept unless --replace is given.
  */
@@ -10,7 +11,7 @@ import { defaultLimits, readSettings, SettingsError, type Settings } from '../co
 import { demoListing, demoPairs } from './demoListings';
 import { locationOf, openListingStore, type ListingStore } from '../store/listingStore';
 import { pictureEncoder } from '../pictures/encode';
-import { originalOnly } from '../pictures/pictureStore';
+import { pictureWithCardSizes } from '../pictures/variants';
 import type { ProductFields } from '../store/products';
 
 const palettes: readonly (readonly [string, string])[] = [
@@ -45,12 +46,20 @@ export function demoPicture(fields: ProductFields, index: number): Promise<Buffe
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
 }
 
-export async function seedListing(store: ListingStore, count: number): Promise<void> {
+export async function seedListing(
+  store: ListingStore,
+  count: number,
+  picture: (fields: ProductFields, index: number) => Promise<Buffer> = demoPicture,
+): Promise<void> {
   const encoder = pictureEncoder(defaultLimits);
   for (let index = 0; index < count; index += 1) {
     const fields = demoListing(index);
-    const jpeg = await encoder.encode(await demoPicture(fields, index));
-    await store.writer.create(fields, originalOnly(jpeg));
+    const jpeg = await encoder.encode(await picture(fields, index));
+    // As create.php does: the card sizes are stored with the picture.
+    const blobs = await pictureWithCardSizes(jpeg, defaultLimits.imageProcessingSeconds, (error) => {
+      throw error;
+    });
+    await store.writer.create(fields, blobs);
   }
 }
 

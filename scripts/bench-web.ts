@@ -1,0 +1,472 @@
+/**
+ * A cold first visit of a listing on a slow phone, the project's service
+ * against a reference nginx serving the same export and the same read.php
+ * bytes (gzip_static, as a static host would):
+ *   npm run bench:web [-- --runs 5] [-- --listings 105,10000]
+ * Debian's chromium through playwright-core, 412 × 915 CSS px at a device
+ * pixel ratio of 2.6, the network held to 1.6 Mbit/s down, 750 kbit/s up
+ * and 150 ms of round trip, the CPU slowed 4× (the debugging protocol's
+ * Network.emulateNetworkConditions and Emulation.setCPUThrottlingRate).
+ * Runs alternate between the two servers, each in a fresh browser profile;
+ * it prints medians: bytes by kind until the first card shows its picture,
+ * the time to the first card's name, its glyphs and its picture, then a
+ * repeat visit's bytes and requests. The listings are seeded with phone
+ * photos (12 MP made by scripts/testPhotos.ts), stored by the service's own
+ * encoder and card sizes. nginx (apt-get install -y nginx-light) runs as a
+ * child with its own prefix, configuration, pid and logs in a temp folder.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/browser';
+import { distDir, e2eBuildSettings } from '../e2e/support/config';
+import { buildServer } from '../server/app';
+import { defaultLimits } from '../server/config';
+import { pictureEncoder } from '../server/pictures/encode';
+import type { StagedPicture } from '../server/pictures/pictureStore';
+import { pictureWithCardSizes } from '../server/pictures/variants';
+import { openListingStore } from '../server/store/listingStore';
+import { productRepository } from '../server/store/products';
+import { demoListing, demoPairs } from '../server/tools/demoListings';
+import { buildWebApp, staleReason } from '../web/webBuild';
+import { makeTestPhoto, twelveMegapixelPhoto } from './testPhotos';
+
+const route = '/phones/iphone';
+const routeType = 'هواتف';
+const routeCategory = 'آيفون';
+const viewport = { width: 412, height: 915 };
+const deviceScaleFactor = 2.6;
+const network = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const cpuSlowdown = 4;
+/** Distinct photos for the route's newest products; the rest share them. */
+const distinctPhotos = 12;
+const runTimeoutMs = 120_000;
+
+function argument(name: string, fallback: string): string {
+  const flag = process.argv.indexOf(`--${name}`);
+  return flag >= 0 && process.argv[flag + 1] ? process.argv[flag + 1] : fallback;
+}
+
+type Kind = 'js' | 'fonts' | 'listing' | 'pictures' | 'other';
+const kinds: readonly Kind[] = ['js', 'fonts', 'listing', 'pictures', 'other'];
+
+function kindOf(url: string): Kind {
+  const path = new URL(url).pathname;
+  if (path.endsWith('.js')) return 'js';
+  if (/\.(ttf|otf|woff2?)$/.test(path)) return 'fonts';
+  if (path.endsWith('/read.php')) return 'listing';
+  if (path.includes('/upload/') || /\.(jpe?g|png|webp)$/.test(path)) return 'pictures';
+  return 'other';
+}
+
+interface Visit {
+  readonly bytes: Record<Kind, number>;
+  readonly total: number;
+  readonly requests: number;
+  readonly nameMs: number;
+  readonly glyphsMs: number;
+  readonly pictureMs: number;
+  readonly pictureBytes: number;
+  readonly viewportPictures: number;
+  readonly viewportPictureBytes: number;
+}
+
+interface Repeat {
+  readonly bytes: number;
+  readonly requests: number;
+  readonly hashedFromNetwork: number;
+  readonly detail: string;
+}
+
+/**
+ * Marks, in the page's own clock, when the first card's name, glyphs and
+ * picture are there. A plain script, as the page runs it: a function of
+ * this file would carry the TypeScript loader's helpers along.
+ */
+const markFirstCard = `
+(() => {
+  const marks = {};
+  window.firstCard = marks;
+  const look = () => {
+    const card = Array.from(document.querySelectorAll('[role="button"]')).find((node) => node.textContent.includes('جنيه'));
+    if (card === undefined) return;
+    if (marks.name === undefined) marks.name = performance.now();
+    if (marks.glyphs === undefined && card.querySelectorAll('svg').length >= 2) marks.glyphs = performance.now();
+    const img = card.querySelector('img');
+    if (marks.picture === undefined && img !== null && img.complete && img.naturalWidth > 0) marks.picture = performance.now();
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('load', look, true);
+})();
+`;
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return cdp;
+}
+
+/** Bytes on the wire per request (headers included), and which requests the cache answered. */
+function countBytes(cdp: CDPSession) {
+  const urls = new Map<string, string>();
+  const fromCache = new Set<string>();
+  /** at: the wall clock when the last byte came. */
+  const finished: { url: string; bytes: number; at: number }[] = [];
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => urls.set(requestId, request.url));
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    if (response.fromDiskCache === true) fromCache.add(requestId);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const url = urls.get(requestId);
+    if (url !== undefined && !url.startsWith('data:') && !fromCache.has(requestId)) {
+      finished.push({ url, bytes: encodedDataLength, at: Date.now() });
+    }
+  });
+  return finished;
+}
+
+async function visit(browser: Browser, origin: string): Promise<{ cold: Visit; repeat: Repeat }> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: markFirstCard });
+    const cdp = await throttle(page);
+    const finished = countBytes(cdp);
+    await page.goto(`${origin}${route}`, { waitUntil: 'commit', timeout: runTimeoutMs });
+    await page.waitForFunction(
+      () => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture,
+      null,
+      {
+        timeout: runTimeoutMs,
+        polling: 250,
+      },
+    );
+    const { marks, origin: timeOrigin } = await page.evaluate(() => ({
+      marks: (window as unknown as { firstCard: Record<string, number> }).firstCard,
+      origin: performance.timeOrigin,
+    }));
+    // What had arrived when the first card showed its picture (the protocol's events come a little later).
+    const shownAt = timeOrigin + marks.picture + 100;
+    const byThen = finished.filter((entry) => entry.at <= shownAt);
+    const bytes = Object.fromEntries(kinds.map((kind) => [kind, 0])) as Record<Kind, number>;
+    for (const entry of byThen) bytes[kindOf(entry.url)] += entry.bytes;
+    const firstPicture = await page.evaluate(() => {
+      const card = Array.from(document.querySelectorAll('[role="button"]')).find((node) =>
+        node.textContent?.includes('جنيه'),
+      );
+      return card?.querySelector('img')?.currentSrc ?? '';
+    });
+    const pictureBytes = finished
+      .filter((entry) => entry.url === firstPicture)
+      .reduce((sum, entry) => sum + entry.bytes, 0);
+    // Every picture of a card that stands in the first viewport, once all of them have come.
+    const inViewport = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('img'))
+          .filter((img) => {
+            const box = img.getBoundingClientRect();
+            return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+          })
+          .map((img) => ({ url: img.currentSrc, complete: img.complete && img.naturalWidth > 0 })),
+      );
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('img'))
+          .filter((img) => {
+            const box = img.getBoundingClientRect();
+            return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+          })
+          .every((img) => img.complete && img.naturalWidth > 0),
+      null,
+      { timeout: runTimeoutMs, polling: 250 },
+    );
+    await page.waitForTimeout(200);
+    const viewportUrls = new Set((await inViewport()).map((img) => img.url));
+    const viewportPictureBytes = finished
+      .filter((entry) => viewportUrls.has(entry.url))
+      .reduce((sum, entry) => sum + entry.bytes, 0);
+    const cold: Visit = {
+      bytes,
+      total: kinds.reduce((sum, kind) => sum + bytes[kind], 0),
+      requests: byThen.length,
+      nameMs: marks.name,
+      glyphsMs: marks.glyphs ?? Number.NaN,
+      pictureMs: marks.picture,
+      pictureBytes,
+      viewportPictures: viewportUrls.size,
+      viewportPictureBytes,
+    };
+
+    // The repeat visit: the same page opened again in the same profile.
+    finished.length = 0;
+    await page.goto(`${origin}${route}`, { waitUntil: 'load', timeout: runTimeoutMs });
+    await page.waitForFunction(
+      () => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture,
+      null,
+      {
+        timeout: runTimeoutMs,
+        polling: 250,
+      },
+    );
+    await page.waitForTimeout(1500);
+    const repeat: Repeat = {
+      bytes: finished.reduce((sum, entry) => sum + entry.bytes, 0),
+      requests: finished.length,
+      hashedFromNetwork: finished.filter((entry) => /\/_expo\/static\/|\/assets\//.test(entry.url)).length,
+      detail: finished.map((entry) => `${new URL(entry.url).pathname} ${entry.bytes}`).join(', '),
+    };
+    return { cold, repeat };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+// ---- the listings ----
+
+async function phonePhotos(): Promise<Buffer[]> {
+  const photos: Buffer[] = [];
+  for (let index = 0; index < distinctPhotos; index += 1) {
+    photos.push(await makeTestPhoto({ ...twelveMegapixelPhoto, grain: twelveMegapixelPhoto.grain + (index % 4) }));
+  }
+  return photos;
+}
+
+/**
+ * count products, newest first as read.php lists them, the route's newest
+ * each with a picture of its own and the rest sharing those pictures.
+ */
+async function seed(dataDir: string, count: number, photos: readonly Buffer[]): Promise<void> {
+  const store = await openListingStore({
+    location: { kind: 'sqlite', dataDir },
+    now: Date.now,
+    onChange: () => undefined,
+    onCleanupFailure: () => undefined,
+  });
+  try {
+    const encoder = pictureEncoder(defaultLimits);
+    const staged: StagedPicture[] = [];
+    for (const photo of photos) {
+      const blobs = await pictureWithCardSizes(
+        await encoder.encode(photo),
+        defaultLimits.imageProcessingSeconds,
+        (error) => {
+          throw error;
+        },
+      );
+      staged.push(await store.pictures.stage(blobs));
+    }
+    const names = staged.map((picture) => picture.name);
+    const pairIndex = demoPairs.findIndex((pair) => pair.type === routeType && pair.category === routeCategory);
+    await store.database.db.transaction().execute(async (tx) => {
+      for (const picture of staged) await store.pictures.place(tx, picture);
+      const products = productRepository(tx);
+      for (let index = 0; index < count; index += 1) {
+        const fields = demoListing(index);
+        // Ids grow with the index, and read.php lists the highest first.
+        const fromNewest = Math.floor((count - 1 - index) / demoPairs.length);
+        const ownPicture = index % demoPairs.length === pairIndex ? fromNewest : index;
+        await products.insert(fields, names[ownPicture % names.length], Date.now());
+      }
+    });
+  } finally {
+    await store.close();
+  }
+}
+
+// ---- the two servers ----
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolvePort(address.port) : reject()));
+    });
+  });
+}
+
+function nginxBinary(): string {
+  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(candidate)) return candidate;
+  throw new Error('nginx is not installed: apt-get install -y nginx-light');
+}
+
+async function startNginx(
+  root: string,
+  apiDir: string,
+  uploadDir: string,
+): Promise<{ origin: string; stop(): Promise<void> }> {
+  const prefix = mkdtempSync(join(tmpdir(), 'bench-nginx-'));
+  mkdirSync(join(prefix, 'logs'));
+  const port = await freePort();
+  const config = `
+daemon off;
+master_process off;
+worker_processes 1;
+pid ${join(prefix, 'nginx.pid')};
+error_log ${join(prefix, 'logs', 'error.log')} warn;
+events { worker_connections 256; }
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  access_log off;
+  client_body_temp_path ${join(prefix, 'body')};
+  proxy_temp_path ${join(prefix, 'proxy')};
+  fastcgi_temp_path ${join(prefix, 'fastcgi')};
+  uwsgi_temp_path ${join(prefix, 'uwsgi')};
+  scgi_temp_path ${join(prefix, 'scgi')};
+  sendfile on;
+  keepalive_timeout 5;
+  gzip_static on;
+  gzip_vary on;
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+    location = /api/read.php { alias ${join(apiDir, 'read.php')}; default_type application/json; }
+    location /api/upload/ { alias ${uploadDir}/; }
+    location / { try_files $uri /index.html; }
+  }
+}
+`;
+  writeFileSync(join(prefix, 'nginx.conf'), config);
+  const child: ChildProcess = spawn(nginxBinary(), ['-p', prefix, '-c', join(prefix, 'nginx.conf')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await fetch(`${origin}/`);
+      break;
+    } catch (error) {
+      if (attempt > 50 || child.exitCode !== null) throw new Error(`nginx did not start: ${String(error)}`);
+      await new Promise((resolveWait) => setTimeout(resolveWait, 100));
+    }
+  }
+  return {
+    origin,
+    stop: async () => {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((resolveExit) => child.once('exit', resolveExit));
+      rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bytes of the service's read.php, and their gzip form for gzip_static, beside a copy of nothing else. */
+async function captureListing(serviceOrigin: string, apiDir: string): Promise<number> {
+  const raw = Buffer.from(
+    await (await fetch(`${serviceOrigin}/api/read.php`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
+  );
+  mkdirSync(apiDir, { recursive: true });
+  writeFileSync(join(apiDir, 'read.php'), raw);
+  const gzipped = spawnSync('gzip', ['-9', '-k', '-f', join(apiDir, 'read.php')]);
+  if (gzipped.status !== 0) throw new Error('gzip failed');
+  return raw.length;
+}
+
+// ---- printing ----
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(0).padStart(6)} KB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
+
+function describe(label: string, visits: readonly { cold: Visit; repeat: Repeat }[]): string[] {
+  const m = (pick: (visit: { cold: Visit; repeat: Repeat }) => number) => median(visits.map(pick));
+  return [
+    `  ${label}`,
+    `    bytes to the first card's picture: ${kb(m((v) => v.cold.total))}  (${kinds
+      .map((kind) => `${kind} ${kb(m((v) => v.cold.bytes[kind])).trim()}`)
+      .join(', ')}; ${m((v) => v.cold.requests)} requests)`,
+    `    first card's picture: ${kb(m((v) => v.cold.pictureBytes)).trim()}; the ${m((v) => v.cold.viewportPictures)} pictures in the first viewport: ${kb(m((v) => v.cold.viewportPictureBytes)).trim()}`,
+    `    first card's name ${s(m((v) => v.cold.nameMs))}, its glyphs ${s(m((v) => v.cold.glyphsMs))}, its picture ${s(m((v) => v.cold.pictureMs))}`,
+    `    repeat visit: ${m((v) => v.repeat.bytes)} bytes in ${m((v) => v.repeat.requests)} requests, ${m((v) => v.repeat.hashedFromNetwork)} of them for hashed files (${visits[0].repeat.detail})`,
+  ];
+}
+
+async function main(): Promise<void> {
+  const runs = Number(argument('runs', '5'));
+  const counts = argument('listings', '105,10000').split(',').map(Number);
+  const reason = staleReason(distDir, e2eBuildSettings);
+  if (reason !== null) {
+    console.log(`bench:web: exporting the web app (${reason})`);
+    if (buildWebApp(distDir, e2eBuildSettings, { timeoutMs: 10 * 60_000 }) !== 0) throw new Error('the export failed');
+  }
+  console.log('bench:web: making the phone photos');
+  const photos = await phonePhotos();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const lines: string[] = [
+    `Cold visits of ${route}: ${viewport.width} px at ${deviceScaleFactor}×, ${(network.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ` +
+      `${network.uploadThroughput * 8e-3} kbit/s up, ${network.latency} ms round trip, CPU ÷${cpuSlowdown}; medians of ${runs} in ${browser.version()}`,
+  ];
+  try {
+    for (const count of counts) {
+      const work = mkdtempSync(join(tmpdir(), 'bench-web-'));
+      let app: FastifyInstance | null = null;
+      let nginx: { origin: string; stop(): Promise<void> } | null = null;
+      try {
+        const dataDir = join(work, 'data');
+        await seed(dataDir, count, photos);
+        app = await buildServer({ dataDir, webRoot: distDir, admin: null, logger: false });
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        const address = app.server.address();
+        if (address === null || typeof address === 'string') throw new Error('no port');
+        const ours = `http://127.0.0.1:${address.port}`;
+        const rawBytes = await captureListing(ours, join(work, 'api'));
+        nginx = await startNginx(distDir, join(work, 'api'), join(dataDir, 'upload'));
+        const results = {
+          ours: [] as { cold: Visit; repeat: Repeat }[],
+          nginx: [] as { cold: Visit; repeat: Repeat }[],
+        };
+        for (let run = 0; run < runs; run += 1) {
+          results.ours.push(await visit(browser, ours));
+          results.nginx.push(await visit(browser, nginx.origin));
+          process.stdout.write('.');
+        }
+        process.stdout.write('\n');
+        const ratio = median(results.ours.map((v) => v.cold.nameMs)) / median(results.nginx.map((v) => v.cold.nameMs));
+        lines.push(
+          '',
+          `${count} listings (read.php ${kb(rawBytes).trim()} as JSON)`,
+          ...describe('this service', results.ours),
+          ...describe('nginx gzip_static, the same export and bytes', results.nginx),
+          `  first card's name: ${ratio.toFixed(2)}× the reference`,
+        );
+      } finally {
+        await nginx?.stop();
+        await app?.close();
+        rmSync(work, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(lines.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

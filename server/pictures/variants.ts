@@ -1,0 +1,125 @@
+/**
+ * Card-size forms of every stored picture. A listing card draws its picture
+ * some 1,000 device pixels wide on a phone and 300 to 500 on a wide
+ * screen's grid, where the stored JPEG is 1,600 px: a WebP of the width
+ * drawn is a fraction of the bytes. They are made from the stored picture
+ * at its upload and written with it; a picture stored before them (or whose
+ * card sizes could not be made) gets them on its first request for one.
+ */
+import sharp from 'sharp';
+
+import { blobName, originalOnly, parseBlobName, type PictureBlob, type PictureStore } from './pictureStore';
+
+export const cardSizes = [
+  { variant: 'w480', width: 480 },
+  { variant: 'w1000', width: 1000 },
+] as const;
+
+export type CardSize = (typeof cardSizes)[number]['variant'];
+
+const cardQuality = 75;
+
+/**
+ * The card size to send for a requested width: the narrowest at least that
+ * wide. null means the stored picture itself, for a width past the widest
+ * card size and for a request that names none or names it in a way this
+ * service does not read, as a service that knows only the protocol does.
+ */
+export function cardSizeForWidth(requested: string | undefined): CardSize | null {
+  if (requested === undefined || !/^[1-9][0-9]{0,4}$/.test(requested)) return null;
+  const width = Number(requested);
+  return cardSizes.find((size) => size.width >= width)?.variant ?? null;
+}
+
+/** The card size as a WebP, never wider than the stored picture. */
+export function encodeCardSize(stored: Buffer, size: CardSize, timeoutSeconds: number): Promise<Buffer> {
+  const { width } = cardSizes.find((candidate) => candidate.variant === size) ?? cardSizes[0];
+  return sharp(stored, { failOn: 'error' })
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: cardQuality })
+    .timeout({ seconds: timeoutSeconds })
+    .toBuffer();
+}
+
+async function cardSizeBlobs(
+  stored: Buffer,
+  sizes: readonly CardSize[],
+  timeoutSeconds: number,
+): Promise<PictureBlob[]> {
+  return Promise.all(
+    sizes.map(async (variant) => ({ variant, bytes: await encodeCardSize(stored, variant, timeoutSeconds) })),
+  );
+}
+
+/**
+ * A new picture's blobs, as create.php and update.php store them: the
+ * JPEG and its card sizes. Card sizes that cannot be made are no reason to
+ * refuse the picture: it is stored without them (`onFailure` hears why)
+ * and they are made on its first request.
+ */
+export async function pictureWithCardSizes(
+  jpeg: Buffer,
+  timeoutSeconds: number,
+  onFailure: (error: unknown) => void,
+): Promise<PictureBlob[]> {
+  try {
+    const sizes = cardSizes.map((size) => size.variant);
+    return [...originalOnly(jpeg), ...(await cardSizeBlobs(jpeg, sizes, timeoutSeconds))];
+  } catch (error) {
+    onFailure(error);
+    return originalOnly(jpeg);
+  }
+}
+
+export interface CardSizeMaker {
+  /** Makes the card sizes a stored picture lacks; resolves once they are stored. */
+  make(picture: string): Promise<void>;
+  /** The same in the background, for a request that meanwhile gets the stored picture. */
+  request(picture: string): void;
+}
+
+/**
+ * One picture at a time: they are made in the background of requests, and a
+ * burst of first requests (a start over an older store) must not take every
+ * core. Past `maxWaiting` pictures, requests are dropped: the next request
+ * for such a picture asks again.
+ */
+export function cardSizeMaker(
+  store: Pick<PictureStore, 'read' | 'attach'>,
+  options: { timeoutSeconds: number; maxWaiting: number; onFailure: (error: unknown, picture: string) => void },
+): CardSizeMaker {
+  const pending = new Map<string, Promise<void>>();
+  let queue: Promise<void> = Promise.resolve();
+
+  const makeNow = async (picture: string) => {
+    const parsed = parseBlobName(picture);
+    if (parsed === null || parsed.variant !== 'original') return;
+    const missing: CardSize[] = [];
+    for (const { variant } of cardSizes) {
+      if ((await store.read(blobName(parsed.pictureId, variant))) === null) missing.push(variant);
+    }
+    if (missing.length === 0) return;
+    const stored = await store.read(picture);
+    // Removed meanwhile: there is nothing left to make them from.
+    if (stored === null) return;
+    await store.attach(picture, await cardSizeBlobs(stored.bytes, missing, options.timeoutSeconds));
+  };
+
+  const make = (picture: string): Promise<void> => {
+    const waiting = pending.get(picture);
+    if (waiting !== undefined) return waiting;
+    const run = queue.then(() => makeNow(picture)).finally(() => pending.delete(picture));
+    // The queue goes on after a failure; the caller hears of it.
+    queue = run.catch(() => undefined);
+    pending.set(picture, run);
+    return run;
+  };
+
+  return {
+    make,
+    request: (picture) => {
+      if (pending.has(picture) || pending.size >= options.maxWaiting) return;
+      make(picture).catch((error: unknown) => options.onFailure(error, picture));
+    },
+  };
+}

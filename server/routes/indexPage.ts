@@ -1,0 +1,142 @@
+/**
+ * The web app's index page as the service sends it: the export's
+ * index.html with the protocol's base path stated in it and, on the paths
+ * whose screen opens with a read of the listing, a preload of that read,
+ * so the listing comes down beside the bundle instead of after it. Each
+ * form of the page is rendered and compressed once per export and then
+ * answered by negotiation, with an entity tag for revalidation. A page with
+ * head markup of its own request (a product link's preview) is rendered
+ * for that request alone, compressed fast.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { listingProfiles } from '../../catalogue/listingProfiles';
+import { endpoints, serviceBaseMetaName } from '../../protocol/vocabulary';
+import type { ListingEncoding } from './encoding';
+
+const attributeEscapes: Readonly<Record<string, string>> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+
+function attribute(value: string): string {
+  return value.replace(/[&"<>]/g, (character) => attributeEscapes[character]);
+}
+
+/** Puts markup at the end of the page's head; a page without one gets it right after <html>. */
+function intoHead(indexHtml: string, markup: string): string {
+  if (indexHtml.includes('</head>')) return indexHtml.replace('</head>', `${markup}</head>`);
+  // A page without a head of its own: the parser opens one for a meta right after <html>.
+  const htmlTag = /<html[^>]*>/i.exec(indexHtml);
+  if (htmlTag === null) return markup + indexHtml;
+  const end = htmlTag.index + htmlTag[0].length;
+  return indexHtml.slice(0, end) + markup + indexHtml.slice(end);
+}
+
+/**
+ * The index page stating where this service keeps its protocol, so a bundle
+ * compiled without an address talks to the origin the page was opened at.
+ */
+export function withServiceBase(indexHtml: string, basePath: string): string {
+  return intoHead(indexHtml, `<meta name="${serviceBaseMetaName}" content="${attribute(basePath)}" />`);
+}
+
+/**
+ * A preload the listing screen's own read then takes over: the same URL,
+ * and, as its fetch is sent, in CORS mode without the cookie of another
+ * origin (crossorigin="anonymous" is credentials "same-origin").
+ */
+export function withListingPreload(indexHtml: string, readUrl: string): string {
+  return intoHead(indexHtml, `<link rel="preload" href="${attribute(readUrl)}" as="fetch" crossorigin="anonymous" />`);
+}
+
+const listingPaths: ReadonlySet<string> = new Set(listingProfiles.map((profile) => profile.routePath));
+
+/** Whether the screen at this path reads the listing as it opens. */
+export function opensWithListing(path: string): boolean {
+  return listingPaths.has(path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
+}
+
+/**
+ * The URL the app's listing screens read: the compiled-in service's when
+ * the export names one (its build-info.json), else this service's own.
+ */
+export function appReadUrl(webRoot: string, basePath: string): string {
+  let compiled: unknown = null;
+  try {
+    const info: unknown = JSON.parse(readFileSync(join(webRoot, 'build-info.json'), 'utf8'));
+    if (typeof info === 'object' && info !== null) compiled = (info as Record<string, unknown>).serviceBaseUrl;
+  } catch {
+    // An export without its record is served as page-relative, as the app then reads.
+  }
+  return `${typeof compiled === 'string' && compiled !== '' ? compiled : basePath}${endpoints.read}`;
+}
+
+export interface PageVariant {
+  readonly body: Buffer;
+  readonly etag: string;
+}
+
+type RenderedPage = Readonly<Record<ListingEncoding, PageVariant>>;
+
+const tagOf = (raw: Buffer) => createHash('sha256').update(raw).digest('base64url').slice(0, 22);
+
+function render(page: string): RenderedPage {
+  const raw = Buffer.from(page, 'utf8');
+  const tag = tagOf(raw);
+  const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } });
+  const gzip = gzipSync(raw, { level: zlib.Z_BEST_COMPRESSION });
+  return {
+    identity: { body: raw, etag: `"${tag}"` },
+    gzip: { body: gzip, etag: `"${tag}-gzip"` },
+    br: { body: br, etag: `"${tag}-br"` },
+  };
+}
+
+/** One request's page, in the one encoding it is sent in: a millisecond, not the best compression's tens. */
+function renderOne(page: string, encoding: ListingEncoding): PageVariant {
+  const raw = Buffer.from(page, 'utf8');
+  const tag = tagOf(raw);
+  if (encoding === 'identity') return { body: raw, etag: `"${tag}"` };
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipSync(raw, { level: 6 });
+  return { body, etag: `"${tag}-${encoding}"` };
+}
+
+export interface IndexPages {
+  /**
+   * The page for an app path in one encoding, with any head markup of the
+   * request's own; the export is read again whenever its index.html changes.
+   */
+  page(path: string, encoding: ListingEncoding, extraHead?: string): PageVariant;
+}
+
+export function indexPages(webRoot: string, basePath: string): IndexPages {
+  const indexPath = join(webRoot, 'index.html');
+  let builtFor = '';
+  let forms: { stated: string; readUrl: string; plain: RenderedPage; withListing: RenderedPage } | null = null;
+  return {
+    page: (path, encoding, extraHead = '') => {
+      // A rebuild while the service runs names new bundles; a stat per page view notices it.
+      const stat = statSync(indexPath);
+      const version = `${stat.mtimeMs}:${stat.size}`;
+      if (forms === null || version !== builtFor) {
+        const stated = withServiceBase(readFileSync(indexPath, 'utf8'), basePath);
+        const readUrl = appReadUrl(webRoot, basePath);
+        forms = {
+          stated,
+          readUrl,
+          plain: render(stated),
+          withListing: render(withListingPreload(stated, readUrl)),
+        };
+        builtFor = version;
+      }
+      const listing = opensWithListing(path);
+      if (extraHead === '') return (listing ? forms.withListing : forms.plain)[encoding];
+      const own = intoHead(forms.stated, extraHead);
+      return renderOne(listing ? withListingPreload(own, forms.readUrl) : own, encoding);
+    },
+  };
+}

@@ -1,0 +1,188 @@
+/**
+ * Who makes the read.php body. A small listing is serialised in the
+ * service's own thread, which takes milliseconds. A large one is read,
+ * serialised and compressed by a worker thread with a read-only
+ * connection of its own (to SQLite's file, or to PostgreSQL under the
+ * service's URL and so its schema): at 100,000 products that is some 2 s
+ * of work that would otherwise hold up every other request.
+ */
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { StoreLocation } from './database';
+import { betterForms, bodyOf, serialiseListing, type CompressedForms, type ListingBody } from './listingBody';
+import type { Product } from './products';
+
+export interface ListingBuilder {
+  /** The listing as it stands now, serialised, with fast compressed forms. */
+  build(): Promise<ListingBody>;
+  /** Better forms of the body the last build made; rejects with Superseded once a later build starts. */
+  refine(body: ListingBody): Promise<CompressedForms>;
+  close(): Promise<void>;
+}
+
+export class Superseded extends Error {
+  override name = 'Superseded';
+}
+
+export type WorkerJob =
+  | { readonly kind: 'build'; readonly id: number }
+  | { readonly kind: 'refine'; readonly id: number; readonly tag: string };
+
+export type WorkerReply =
+  | {
+      readonly kind: 'built';
+      readonly id: number;
+      readonly tag: string;
+      readonly raw: ArrayBuffer;
+      readonly br: ArrayBuffer;
+      readonly gzip: ArrayBuffer;
+    }
+  | { readonly kind: 'refined'; readonly id: number; readonly br: ArrayBuffer; readonly gzip: ArrayBuffer }
+  | { readonly kind: 'failed'; readonly id: number; readonly message: string };
+
+export function inProcessBuilder(list: () => Promise<readonly Product[]>): ListingBuilder {
+  return {
+    build: async () => bodyOf(serialiseListing(await list())),
+    refine: (body) => betterForms(body.raw),
+    close: async () => undefined,
+  };
+}
+
+// Run from TypeScript sources (tsx), the worker needs the same loader.
+const fromSources = __filename.endsWith('.ts');
+const workerFile = join(__dirname, `listingWorker${fromSources ? '.ts' : '.js'}`);
+const workerExecArgv = fromSources ? ['--require', require.resolve('tsx/cjs')] : [];
+
+interface Pending {
+  readonly job: WorkerJob;
+  readonly settle: (reply: WorkerReply | Error) => void;
+}
+
+/**
+ * One worker, started on the first job, answering jobs in turn. A build
+ * asked for while the worker compresses better ends that worker and starts
+ * another: a fresh listing matters more than a smaller old one.
+ */
+export function workerBuilder(location: StoreLocation): ListingBuilder {
+  let worker: Worker | null = null;
+  let current: Pending | null = null;
+  const queue: Pending[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  const start = (): Worker => {
+    const started = new Worker(workerFile, { workerData: { location }, execArgv: workerExecArgv });
+    // The service's end does not wait for a worker's last job.
+    started.unref();
+    started.on('message', (reply: WorkerReply) => {
+      if (current === null || reply.id !== current.job.id) return;
+      const done = current;
+      current = null;
+      done.settle(reply);
+      pump();
+    });
+    const lost = (error: Error) => {
+      if (worker !== started) return;
+      worker = null;
+      const done = current;
+      current = null;
+      done?.settle(error);
+      pump();
+    };
+    started.on('error', lost);
+    started.on('exit', (code) => lost(new Error(`the listing worker ended with ${code}`)));
+    return started;
+  };
+
+  const pump = () => {
+    if (current !== null || closed) return;
+    const next = queue.shift();
+    if (next === undefined) return;
+    current = next;
+    worker ??= start();
+    worker.postMessage(next.job);
+  };
+
+  const send = (job: WorkerJob): Promise<WorkerReply> =>
+    new Promise((resolve, reject) => {
+      queue.push({ job, settle: (reply) => (reply instanceof Error ? reject(reply) : resolve(reply)) });
+      pump();
+    });
+
+  const failure = (reply: WorkerReply) =>
+    new Error(
+      reply.kind === 'failed'
+        ? `the listing worker failed: ${reply.message}`
+        : 'the listing worker answered out of turn',
+    );
+
+  return {
+    build: async () => {
+      if (current?.job.kind === 'refine' && worker !== null) {
+        const stopped = worker;
+        const refining = current;
+        worker = null;
+        current = null;
+        refining.settle(new Superseded('a newer listing is being built'));
+        void stopped.terminate();
+      }
+      for (const waiting of queue.splice(0).filter((pending) => pending.job.kind === 'refine')) {
+        waiting.settle(new Superseded('a newer listing is being built'));
+      }
+      const reply = await send({ kind: 'build', id: nextId++ });
+      if (reply.kind !== 'built') throw failure(reply);
+      return {
+        raw: Buffer.from(reply.raw),
+        tag: reply.tag,
+        br: Buffer.from(reply.br),
+        gzip: Buffer.from(reply.gzip),
+      };
+    },
+    refine: async (body) => {
+      const reply = await send({ kind: 'refine', id: nextId++, tag: body.tag });
+      if (reply.kind !== 'refined') throw failure(reply);
+      return { br: Buffer.from(reply.br), gzip: Buffer.from(reply.gzip) };
+    },
+    close: async () => {
+      closed = true;
+      for (const waiting of [...(current === null ? [] : [current]), ...queue.splice(0)]) {
+        waiting.settle(new Superseded('the service is closing'));
+      }
+      current = null;
+      const stopped = worker;
+      worker = null;
+      await stopped?.terminate();
+    },
+  };
+}
+
+export interface SizedBuilderOptions {
+  readonly small: ListingBuilder;
+  readonly large: ListingBuilder;
+  /** From this many bytes of JSON the large builder serves. */
+  readonly largeFromBytes: number;
+  /** Products stored now, asked only before the first build; the JSON is some 420 bytes a product. */
+  readonly count: () => Promise<number>;
+}
+
+/** Chooses by the size of the last body, so the choice costs nothing after the first build. */
+export function sizedBuilder({ small, large, largeFromBytes, count }: SizedBuilderOptions): ListingBuilder {
+  let lastBytes: number | null = null;
+  let last: { tag: string; by: ListingBuilder } | null = null;
+  return {
+    build: async () => {
+      const estimate = lastBytes ?? (await count()) * 420;
+      const by = estimate >= largeFromBytes ? large : small;
+      const body = await by.build();
+      lastBytes = body.raw.length;
+      last = { tag: body.tag, by };
+      return body;
+    },
+    // The small builder compresses any body in this thread; the worker only the last it made.
+    refine: (body) => (last?.tag === body.tag ? last.by : small).refine(body),
+    close: async () => {
+      await Promise.all([small.close(), large.close()]);
+    },
+  };
+}

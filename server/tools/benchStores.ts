@@ -1,0 +1,106 @@
+/**
+ * The stores the service benchmarks run on: a temp data folder for SQLite,
+ * and with DATABASE_URL a schema of its own in that PostgreSQL database,
+ * dropped after the run.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import pg from 'pg';
+
+import type { StoreLocation } from '../store/database';
+import { openListingStore, type ListingStore } from '../store/listingStore';
+import { demoListing } from './demoListings';
+
+/** A fresh, empty store for one run. */
+export interface BenchStore {
+  readonly label: string;
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+  readonly location: StoreLocation;
+  dispose(): Promise<void>;
+}
+
+export type StoreMaker = () => Promise<BenchStore>;
+
+export function sqliteStore(): Promise<BenchStore> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-'));
+  return Promise.resolve({
+    label: 'sqlite',
+    dataDir,
+    databaseUrl: null,
+    location: { kind: 'sqlite', dataDir },
+    dispose: async () => rmSync(dataDir, { recursive: true, force: true }),
+  });
+}
+
+export function postgresStores(base: string): StoreMaker {
+  return async () => {
+    const schema = `bench_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const dataDir = mkdtempSync(join(tmpdir(), 'listing-bench-'));
+    return {
+      label: 'postgres',
+      dataDir,
+      databaseUrl: url.toString(),
+      location: { kind: 'postgres', url: url.toString() },
+      dispose: async () => {
+        const cleaner = new pg.Client({ connectionString: base });
+        await cleaner.connect();
+        await cleaner.query(`DROP SCHEMA ${schema} CASCADE`);
+        await cleaner.end();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  };
+}
+
+/** SQLite always; PostgreSQL too when DATABASE_URL names a database. */
+export function benchStores(): StoreMaker[] {
+  const databaseUrl = process.env.DATABASE_URL;
+  if (databaseUrl !== undefined && databaseUrl !== '') return [sqliteStore, postgresStores(databaseUrl)];
+  console.log('DATABASE_URL is not set: SQLite only (set it to a PostgreSQL database to compare both)');
+  return [sqliteStore];
+}
+
+export function openStore(store: BenchStore): Promise<ListingStore> {
+  return openListingStore({
+    location: store.location,
+    now: Date.now,
+    onChange: () => undefined,
+    onCleanupFailure: (error) => {
+      throw error;
+    },
+  });
+}
+
+const rowsPerInsert = 500;
+
+/** count products, rows only: read.php never opens the pictures, so none are encoded here. */
+export async function fillStore(store: BenchStore, count: number): Promise<void> {
+  const opened = await openStore(store);
+  try {
+    // Many rows a statement, so 100,000 of them do not take 100,000 round trips to PostgreSQL.
+    await opened.database.db.transaction().execute(async (tx) => {
+      for (let first = 0; first < count; first += rowsPerInsert) {
+        const now = Date.now();
+        const rows = Array.from({ length: Math.min(rowsPerInsert, count - first) }, (_, offset) => ({
+          ...demoListing(first + offset),
+          image: `${randomBytes(16).toString('hex')}.jpg`,
+          created_at: now,
+          updated_at: now,
+        }));
+        await tx.insertInto('products').values(rows).execute();
+      }
+    });
+  } finally {
+    await opened.close();
+  }
+}

@@ -1,0 +1,188 @@
+/**
+ * What a write costs everyone else, the second half of npm run bench:service,
+ * on each store it runs on:
+ *   - at 100,000 products, one create: how long an unrelated small request
+ *     (session.php) waits at worst meanwhile, how long the write and the
+ *     first read after it take, and whether that read already shows it;
+ *   - at 10,000 products, brotli reads while a write follows another,
+ *     against the same reads alone.
+ * Target: no unrelated request waits more than 100 ms.
+ */
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliDecompress } from 'node:zlib';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+
+import { buildServer } from '../app';
+import { multipart, type FormPart } from '../testing/server';
+import type { LoadJob, LoadResult } from './benchLoad';
+import type { ProbeJob, ProbeResult } from './benchProbe';
+import { fillStore, type BenchStore, type StoreMaker } from './benchStores';
+import { demoListing } from './demoListings';
+
+const admin = { username: 'bench', password: randomBytes(12).toString('hex') };
+const brotliAsync = promisify(brotliDecompress);
+
+function inWorker<J, R>(file: string, job: J): Promise<R> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(join(__dirname, file), { workerData: job, execArgv: ['--require', 'tsx/cjs'] });
+    worker.once('message', (result: R) => resolve(result));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`${file} exited with ${code}`));
+    });
+  });
+}
+
+async function started(store: BenchStore): Promise<{ app: FastifyInstance; origin: string; cookie: string }> {
+  const app = await buildServer({
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    admin,
+    scryptCost: { log2N: 10, r: 8, p: 1 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const login = await fetch(`${origin}/api/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(admin).toString(),
+  });
+  const cookie = /session=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0];
+  if (cookie === undefined) throw new Error(`the bench could not log in: ${login.status}`);
+  return { app, origin, cookie };
+}
+
+async function createForm(name: string): Promise<{ body: Blob; type: string }> {
+  const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3d7ea6' } })
+    .jpeg()
+    .toBuffer();
+  const fields = { ...demoListing(7), name };
+  const parts: FormPart[] = [
+    ...Object.entries(fields).map(([key, value]) => ({ name: key, value })),
+    { name: 'image', value: picture, filename: 'image.jpg', contentType: 'image/jpeg' },
+  ];
+  const { payload, contentType } = multipart(parts);
+  return { body: new Blob([new Uint8Array(payload)]), type: contentType };
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const start = performance.now();
+  const value = await run();
+  return { value, ms: performance.now() - start };
+}
+
+/**
+ * read.php as brotli, its bytes as sent: this process also runs the service,
+ * so it must not spend its thread decoding or parsing 40 MB of JSON.
+ */
+function brotliRead(origin: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(`${origin}/api/read.php`, { headers: { 'accept-encoding': 'br' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks)));
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/** Whether a read's body names the product, decoded in zlib's threads. */
+async function names(body: Buffer, name: string): Promise<boolean> {
+  return (await brotliAsync(body)).includes(Buffer.from(JSON.stringify(name)));
+}
+
+export async function writeStall(makeStore: StoreMaker, count = 100_000): Promise<boolean> {
+  const store = await makeStore();
+  let app: FastifyInstance | null = null;
+  try {
+    await fillStore(store, count);
+    const server = await started(store);
+    app = server.app;
+    const { origin, cookie } = server;
+    const first = await timed(() => brotliRead(origin));
+    // Let the better compression of the first body finish, as on a service that has run a while.
+    await new Promise((resolveWait) => setTimeout(resolveWait, 8_000));
+
+    const probe = inWorker<ProbeJob, ProbeResult>('benchProbe.ts', {
+      url: `${origin}/api/session.php`,
+      durationMs: 9_000,
+      gapMs: 5,
+    });
+    await new Promise((resolveWait) => setTimeout(resolveWait, 1_000));
+    const form = await createForm('منتج القياس');
+    const readDuring = timed(() => brotliRead(origin));
+    const write = await timed(() =>
+      fetch(`${origin}/api/create.php`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': form.type, origin },
+        body: form.body,
+      }).then((response) => response.json() as Promise<{ status?: string }>),
+    );
+    const during = await readDuring;
+    const after = await timed(() => brotliRead(origin));
+    const waits = await probe;
+    const shown = await names(after.value, 'منتج القياس');
+    const ok = waits.longestMs <= 100;
+    console.log(
+      [
+        `${store.label}, ${count} products: the first read after the start ${first.ms.toFixed(0)} ms`,
+        `  a create: answered in ${write.ms.toFixed(0)} ms (${write.value.status}); a read sent beside it ${during.ms.toFixed(0)} ms; ` +
+          `the next read ${after.ms.toFixed(0)} ms and ${shown ? 'shows' : 'DOES NOT show'} it`,
+        `  session.php meanwhile (${waits.requests} requests): median ${waits.medianMs.toFixed(1)} ms, longest ${waits.longestMs.toFixed(1)} ms` +
+          (ok ? '' : '  OVER 100 ms'),
+      ].join('\n'),
+    );
+    return ok;
+  } finally {
+    await app?.close();
+    await store.dispose();
+  }
+}
+
+export async function readsDuringWrites(makeStore: StoreMaker, count = 10_000): Promise<void> {
+  const store = await makeStore();
+  let app: FastifyInstance | null = null;
+  try {
+    await fillStore(store, count);
+    const server = await started(store);
+    app = server.app;
+    const { origin, cookie } = server;
+    const size = (await brotliRead(origin)).length;
+    const job: LoadJob = { url: `${origin}/api/read.php`, acceptEncoding: 'br', connections: 8, requests: 3_000 };
+    const rate = (result: LoadResult) => (result.requests * 1000) / result.elapsedMs;
+    const alone = rate(await inWorker<LoadJob, LoadResult>('benchLoad.ts', job));
+
+    let writing = true;
+    let writes = 0;
+    const form = await createForm('منتج متكرر');
+    const stream = (async () => {
+      while (writing) {
+        await fetch(`${origin}/api/create.php`, {
+          method: 'POST',
+          headers: { cookie, 'content-type': form.type, origin },
+          body: form.body,
+        }).then((response) => response.arrayBuffer());
+        writes += 1;
+      }
+    })();
+    const during = rate(await inWorker<LoadJob, LoadResult>('benchLoad.ts', job));
+    writing = false;
+    await stream;
+    console.log(
+      `${store.label}, ${count} products, brotli (${(size / 1024).toFixed(0)} KB): ${alone.toFixed(0)} reads/s alone, ` +
+        `${during.toFixed(0)} reads/s while ${writes} creates followed one another: ${(during / alone).toFixed(2)}×`,
+    );
+  } finally {
+    await app?.close();
+    await store.dispose();
+  }
+}
