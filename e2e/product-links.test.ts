@@ -143,7 +143,7 @@ describe('links to a product, sharing them and search, in the browser', { timeou
     assert.equal(tag('twitter:card'), 'summary_large_image');
     const picture = await fetch(tag('og:image')!);
     assert.equal(picture.status, 200);
-    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+    assert.equal(picture.headers.get('content-type'), 'image/webp');
 
     const plain = await (await fetch(`${service.origin}/clothing/women?product=${shirtId}`)).text();
     assert.doesNotMatch(plain, /og:title/);

@@ -53,19 +53,21 @@ describe('the page served for a product link', () => {
       'og:site_name': 'Tiramo',
       'og:title': hostile,
       'og:description': '150.00 جنيه · عطبرة',
-      'og:image': `http://${host}/api/upload/${String(shirt.image)}`,
+      'og:image': `http://${host}/api/upload/${String(shirt.image)}?w=1000`,
       'og:url': `http://${host}/clothing/men?product=${id}`,
       'twitter:card': 'summary_large_image',
       'twitter:title': hostile,
       'twitter:description': '150.00 جنيه · عطبرة',
-      'twitter:image': `http://${host}/api/upload/${String(shirt.image)}`,
+      'twitter:image': `http://${host}/api/upload/${String(shirt.image)}?w=1000`,
     });
     // The name never leaves its attribute: no tag of its own reaches the page.
     assert.ok(!page.includes('<script>'), page);
     assert.ok(page.includes('content="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"'), page);
-    // The picture named is served where the tag says.
-    const picture = await server.app.inject({ method: 'GET', url: new URL(tags.get('og:image')!).pathname });
+    // The picture named is served where the tag says, at a card's size.
+    const { pathname, search } = new URL(tags.get('og:image')!);
+    const picture = await server.app.inject({ method: 'GET', url: pathname + search });
     assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/webp');
   });
 
   it('names the SDG price of an electronics route, and the host the link was sent to behind a proxy', async (t) => {
@@ -85,7 +87,7 @@ describe('the page served for a product link', () => {
     const tags = metaTags(page);
     assert.equal(tags.get('og:description'), '99.50 SDG · كسلا');
     assert.equal(tags.get('og:url'), `https://${host}/electronics/fridges?product=${String(fridge.id)}`);
-    assert.match(tags.get('og:image')!, new RegExp(`^https://${host}/api/upload/[0-9a-f]{32}\\.jpg$`));
+    assert.match(tags.get('og:image')!, new RegExp(`^https://${host}/api/upload/[0-9a-f]{32}\\.jpg\\?w=1000$`));
   });
 
   const plainPages: [label: string, url: (id: string) => string, headers?: Record<string, string>][] = [

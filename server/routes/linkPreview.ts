@@ -7,6 +7,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { isListingPath, listingProfileOf } from '../../catalogue/listingProfiles';
+import { cardPictureWidths } from '../../catalogue/pictureSources';
 import { formatPrice } from '../../catalogue/price';
 import { productLinkPath, productParam } from '../../catalogue/productLink';
 import { cityText } from '../../catalogue/productTexts';
@@ -23,13 +24,18 @@ export interface LinkPreview {
 }
 
 const siteName = 'Tiramo';
+/** Chat apps draw a preview about as wide as a phone card: the largest card size is plenty. */
+const previewPictureWidth = Math.max(...cardPictureWidths);
 
 /** The preview of a product on the listing route of that path; null unless that route shows the product. */
 export function previewOf(product: Product, routePath: string, origin: string, basePath: string): LinkPreview | null {
   const profile = listingProfileOf(product.type, product.category);
   if (profile === undefined || profile.routePath !== routePath) return null;
   // Stored picture names are the service's own, URL-safe as they stand.
-  const picture = product.image === '' ? placeholderImagePath : `${basePath}${endpoints.upload}${product.image}`;
+  const picture =
+    product.image === ''
+      ? placeholderImagePath
+      : `${basePath}${endpoints.upload}${product.image}?w=${previewPictureWidth}`;
   return {
     title: product.name,
     description: `${formatPrice(product.price, profile.currencyWord)} · ${cityText(product.city)}`,
