@@ -4,9 +4,10 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View, type ListRend
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { accents, palette, radii, spacing } from '../components/theme';
+import { accents, palette, spacing } from '../components/theme';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
+import { ListingBar } from './ListingBar';
 import { listingLayout } from './listingLayout';
 import type { ListingProfile } from './listingProfiles';
 import { filterByCity, type DisplayProduct } from './listingQuery';
@@ -29,9 +30,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   const shownProducts = useMemo(() => filterByCity(products, selectedCity), [products, selectedCity]);
 
   const shape = listingLayout(width);
-  const { cardWidth, contentWidth } = shape;
-  const wide = contentWidth !== null;
-  const contentFrame = wide ? { width: contentWidth, alignSelf: 'center' as const } : null;
+  const { cardWidth } = shape;
   const renderProductItem = useCallback<ListRenderItem<DisplayProduct>>(
     ({ item, index }) => (
       <ProductCard
@@ -57,12 +56,12 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
 
   return (
     <LinearGradient colors={palette.paleGradient} style={styles.screen}>
-      <View style={[styles.header, contentFrame, wide && styles.wideHeader]}>
+      <ListingBar layout={shape} style={styles.header}>
         <AppText preset="screenTitle" style={styles.headerTitle} accessibilityRole="header">
           {profile.headerTitle}
         </AppText>
         <CityFilterButton onPress={openList} />
-      </View>
+      </ListingBar>
 
       <ProductGrid
         items={shownProducts}
@@ -94,24 +93,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: spacing.md, color: palette.slate },
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: palette.white,
-    marginHorizontal: spacing.md,
-    marginTop: spacing.md,
-    marginBottom: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: 14,
-    borderRadius: radii.xl,
-    shadowColor: palette.black,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-  },
-  wideHeader: { marginHorizontal: 0 },
+  header: { justifyContent: 'space-between', paddingVertical: 14 },
   headerTitle: { color: palette.slate },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
   emptyText: { color: palette.muted, textAlign: 'center' },

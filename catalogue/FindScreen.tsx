@@ -13,10 +13,11 @@ import {
 
 import { AppText } from '../components/AppText';
 import { Icon, type GlyphName } from '../components/Icon';
-import { accents, palette, radii, spacing, textPresets } from '../components/theme';
+import { accents, palette, spacing, textPresets } from '../components/theme';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { findProducts, type FoundProduct } from './findQuery';
+import { ListingBar } from './ListingBar';
 import { listingLayout } from './listingLayout';
 import type { PriceIcon } from './listingProfiles';
 import { ProductCard } from './ProductCard';
@@ -61,8 +62,7 @@ export function FindScreen() {
   const { width } = useWindowDimensions();
   const shape = listingLayout(width);
   const { cardWidth, contentWidth } = shape;
-  const wide = contentWidth !== null;
-  const contentFrame = wide ? { width: contentWidth, alignSelf: 'center' as const } : null;
+  const contentFrame = contentWidth === null ? null : { width: contentWidth, alignSelf: 'center' as const };
 
   const changeQuery = (text: string) => {
     setQuery(text);
@@ -88,7 +88,7 @@ export function FindScreen() {
 
   return (
     <LinearGradient colors={palette.paleGradient} style={styles.screen}>
-      <View style={[styles.bar, contentFrame, wide && styles.wideBar]}>
+      <ListingBar layout={shape} style={styles.bar}>
         <Icon name="magnify" size={24} color={palette.muted} />
         <TextInput
           style={styles.input}
@@ -113,7 +113,7 @@ export function FindScreen() {
           </Pressable>
         )}
         <CityFilterButton onPress={openList} />
-      </View>
+      </ListingBar>
       {selectedCity !== '' && (
         <AppText preset="small" style={[styles.cityNote, contentFrame]}>
           {`في ${selectedCity} فقط`}
@@ -163,24 +163,7 @@ export function FindScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    backgroundColor: palette.white,
-    marginHorizontal: spacing.md,
-    marginTop: spacing.md,
-    marginBottom: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.xs,
-    borderRadius: radii.xl,
-    shadowColor: palette.black,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-  },
-  wideBar: { marginHorizontal: 0 },
+  bar: { gap: spacing.sm, paddingVertical: spacing.xs },
   input: { ...textPresets.body, flex: 1, color: palette.ink, paddingVertical: spacing.sm, textAlign: 'right' },
   cityNote: { color: palette.inkSoft, marginHorizontal: spacing.xl },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
