@@ -13,7 +13,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { listingProfiles } from '../../catalogue/listingProfiles';
+import { isListingPath } from '../../catalogue/listingProfiles';
 import { endpoints, serviceBaseMetaName } from '../../protocol/vocabulary';
 import type { ListingEncoding } from './encoding';
 
@@ -50,11 +50,9 @@ export function withListingPreload(indexHtml: string, readUrl: string): string {
   return intoHead(indexHtml, `<link rel="preload" href="${attribute(readUrl)}" as="fetch" crossorigin="anonymous" />`);
 }
 
-const listingPaths: ReadonlySet<string> = new Set(listingProfiles.map((profile) => profile.routePath));
-
 /** Whether the screen at this path reads the listing as it opens. */
 export function opensWithListing(path: string): boolean {
-  return listingPaths.has(path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
+  return isListingPath(path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
 }
 
 /**
