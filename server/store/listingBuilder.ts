@@ -61,9 +61,20 @@ interface Pending {
 
 /**
  * One worker, started on the first job, answering jobs in turn. A build
- * asked for while the worker compresses better ends that worker and starts
- * another: a fresh listing matters more than a smaller old one.
+ * asked for while the worker compresses better goes to a new worker: a
+ * fresh listing matters more than a smaller old one. The old one is ended
+ * once it is idle, never mid-job: Node aborts the whole process when a
+ * worker is terminated between creating a brotli stream and starting it.
  */
+/** Ends a worker after the reply to its job in hand (or its own end), whichever comes first. */
+async function endWhenIdle(worker: Worker): Promise<void> {
+  await new Promise<void>((resolve) => {
+    worker.once('message', () => resolve());
+    worker.once('exit', () => resolve());
+  });
+  await worker.terminate();
+}
+
 export function workerBuilder(location: StoreLocation): ListingBuilder {
   let worker: Worker | null = null;
   let current: Pending | null = null;
@@ -125,7 +136,7 @@ export function workerBuilder(location: StoreLocation): ListingBuilder {
         worker = null;
         current = null;
         refining.settle(new Superseded('a newer listing is being built'));
-        void stopped.terminate();
+        void endWhenIdle(stopped);
       }
       for (const waiting of queue.splice(0).filter((pending) => pending.job.kind === 'refine')) {
         waiting.settle(new Superseded('a newer listing is being built'));
@@ -149,10 +160,11 @@ export function workerBuilder(location: StoreLocation): ListingBuilder {
       for (const waiting of [...(current === null ? [] : [current]), ...queue.splice(0)]) {
         waiting.settle(new Superseded('the service is closing'));
       }
+      const busy = current !== null;
       current = null;
       const stopped = worker;
       worker = null;
-      await stopped?.terminate();
+      if (stopped !== null) await (busy ? endWhenIdle(stopped) : stopped.terminate());
     },
   };
 }
