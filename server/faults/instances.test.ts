@@ -141,21 +141,24 @@ describe('three instances behind nginx', () => {
         await Promise.all(clients);
         t.diagnostic(`${acknowledged.length} creates acknowledged, ${beforeKill} of them before the kill`);
 
-        const stored = await listing(balancer.port);
+        // What is stored, asked of the store itself: an instance may take up to a second to serve another's write.
+        const stored = await store.query((db) =>
+          db.selectFrom('products').select(['id', 'name', 'image']).orderBy('id', 'desc').execute(),
+        );
         const ids = new Set(stored.map((product) => product.id));
         for (const id of acknowledged) assert.ok(ids.has(id), `the acknowledged create ${id} was lost`);
+        for (const port of [balancer.port, instances[0].port, instances[2].port]) {
+          await eventually(async () => {
+            const served = (await listing(port)).map(({ id, name, image }) => ({ id, name, image }));
+            assert.deepEqual(served, stored, `the listing on ${port}`);
+          }, 1_000);
+        }
         for (const product of stored) {
           const served = await exchange(balancer.port, `/api/upload/${product.image}`);
           assert.equal(served.status, 200, product.image);
           assert.equal(served.headers['cache-control'], 'public, max-age=31536000, immutable');
         }
         assert.deepEqual(await store.storedFiles(), stored.flatMap((product) => blobNamesOf(product.image)).sort());
-        for (const survivor of [instances[0], instances[2]]) {
-          assert.deepEqual(
-            (await listing(survivor.port)).map((product) => product.id),
-            stored.map((product) => product.id),
-          );
-        }
       });
     },
   );

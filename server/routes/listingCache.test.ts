@@ -169,6 +169,47 @@ describe('listingCache', () => {
     assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
   });
 
+  it('builds a change marked during a build that fails, and its writer waits for that build', async () => {
+    const rows = [product(1)];
+    const { builder, builds } = heldBuilder(rows);
+    const cache = listingCache({ builder, foreignVersion: () => 0, onFailure: () => undefined });
+    const firstRead = cache.current();
+    builds[0].finish();
+    await firstRead;
+
+    rows.unshift(product(2));
+    cache.invalidate();
+    const failedWriter = cache.fresh();
+    rows.unshift(product(3));
+    cache.invalidate();
+    let laterWritten = false;
+    const laterWriter = cache.fresh().then(() => {
+      laterWritten = true;
+    });
+    builds[1].fail(new Error('disk trouble'));
+    await failedWriter;
+    await settle();
+    assert.equal(laterWritten, false, 'the failure is not the later change’s build');
+    assert.equal(builds.length, 3, 'the later change is built without waiting for a read');
+    assert.deepEqual(builds[2].rows, [3, 2, 1]);
+    builds[2].finish();
+    await laterWriter;
+    assert.deepEqual(namesIn((await cache.current()).raw), [3, 2, 1]);
+  });
+
+  it('starts no build once closed, and lets nobody wait on one', async () => {
+    const rows = [product(1)];
+    const { builder, builds } = heldBuilder(rows);
+    const cache = listingCache({ builder, foreignVersion: () => 0, onFailure: failOnError });
+    const firstRead = cache.current();
+    builds[0].finish();
+    await firstRead;
+    await cache.close();
+    cache.invalidate();
+    await cache.fresh();
+    assert.equal(builds.length, 1);
+  });
+
   it('fails the first read when there is no body at all to send', async () => {
     const { builder, builds } = heldBuilder([product(1)]);
     const cache = listingCache({ builder, foreignVersion: () => 0, onFailure: () => undefined });

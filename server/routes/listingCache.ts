@@ -81,6 +81,7 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
   let builtAtVersion: number | null = null;
   let countedVersion: number | null = null;
   const waiters: { upTo: number; resolve: () => void }[] = [];
+  let closed = false;
 
   const wake = (upTo: number) => {
     for (const waiter of waiters.splice(0)) {
@@ -111,6 +112,7 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
   };
 
   const rebuild = (): Promise<void> => {
+    if (closed) return Promise.resolve();
     if (building !== null) return building;
     const upTo = changes;
     building = startBuild().then(
@@ -129,12 +131,9 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
     );
     return building.finally(() => {
       building = null;
-      if (lastFailure !== null) {
-        // The changes are stored; readers see them with the next build that works,
-        // which the next read starts. Nobody waits on a failure.
-        wake(Number.POSITIVE_INFINITY);
-        return;
-      }
+      // On a failure the changes are stored all the same, and nobody waits on
+      // it: readers see them with the next build that works, which the next
+      // read starts. Changes marked meanwhile were never tried, so they are.
       wake(upTo);
       if (changes > upTo) void rebuild();
     });
@@ -142,7 +141,7 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
 
   const fresh = (): Promise<void> => {
     const upTo = changes;
-    if (covered >= upTo) return Promise.resolve();
+    if (covered >= upTo || closed) return Promise.resolve();
     return new Promise((resolve) => {
       waiters.push({ upTo, resolve });
       void rebuild();
@@ -177,6 +176,7 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
     },
     fresh,
     close: async () => {
+      closed = true;
       await builder.close();
       wake(Number.POSITIVE_INFINITY);
     },
