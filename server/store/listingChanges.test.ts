@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 
 import { eventually } from '../testing/eventually';
 import { createProduct, withServer } from '../testing/server';
-import { postgresOnly, testStore } from '../testing/stores';
+import { openTestListingStore, postgresOnly, testStore } from '../testing/stores';
+import { postgresChanges, type ListingChanges } from './listingChanges';
 
 const names = async (server: Awaited<ReturnType<typeof withServer>>) =>
   (await server.readListing()).map((product) => product.name);
@@ -58,5 +59,33 @@ describe('the cached listing of several instances on one store', () => {
     await eventually(async () => assert.equal((await listeners()).length, 1), 5_000);
     await createProduct(writer, cookie, { name: 'بعد العودة' });
     await eventually(async () => assert.equal((await names(reader))[0], 'بعد العودة'));
+  });
+
+  it("tells an instance of the others' writes and not of its own, which it rebuilds for already", async (t) => {
+    const skip = postgresOnly();
+    if (skip !== null) return t.skip(skip);
+    const { database } = await openTestListingStore(t, await testStore(t));
+    assert.equal(database.kind, 'postgres');
+    if (database.kind !== 'postgres') return;
+    const heard = [0, 0];
+    const instances = await Promise.all(
+      heard.map((_, index) =>
+        postgresChanges(
+          database,
+          (error) => assert.fail(String(error)),
+          () => (heard[index] += 1),
+        ),
+      ),
+    );
+    t.after(() => Promise.all(instances.map((instance) => instance.close())));
+    const announce = (instance: ListingChanges) => database.db.transaction().execute((tx) => instance.announce(tx));
+
+    // One listener gets its notices in commit order: by the time it hears the
+    // other's second write, its own first one has long arrived.
+    const [first, second] = instances;
+    for (const instance of [first, second, first, second]) await announce(instance);
+    await eventually(async () => assert.equal(heard[0], 2));
+    await eventually(async () => assert.equal(heard[1], 2));
+    assert.deepEqual(heard, [2, 2]);
   });
 });

@@ -8,6 +8,8 @@
  * no query. While that connection is down, notices may be missed, so every
  * read counts as one that may have missed a change until it is back.
  */
+import { randomUUID } from 'node:crypto';
+
 import pg from 'pg';
 import { sql } from 'kysely';
 
@@ -49,15 +51,17 @@ const heartbeatMs = 1_000;
 
 /**
  * Listens until closed, reconnecting after a loss, and tells `onNotice` of
- * every change committed on the store (this instance's own too: a notice
- * does not say whose it is). The payload is the schema, so deployments in
- * other schemas of one database ignore each other.
+ * every change another instance committed on the store; the writer already
+ * rebuilds for its own, and a second rebuild of a large listing is seconds
+ * of a worker's time. The payload is the schema and the sender, so
+ * deployments in other schemas of one database ignore each other.
  */
 export async function postgresChanges(
   database: PostgresDatabase,
   onTrouble: (error: unknown) => void,
   onNotice: () => void,
 ): Promise<ListingChanges> {
+  const sender = randomUUID();
   let version = 0;
   let listener: pg.Client | null = null;
   let closed = false;
@@ -91,7 +95,8 @@ export async function postgresChanges(
     client.on('error', lost);
     client.on('end', () => lost(new Error('the LISTEN connection ended')));
     client.on('notification', (notice) => {
-      if (notice.channel === changeChannel && notice.payload === schema) onNotice();
+      if (notice.channel !== changeChannel || schema === null) return;
+      if (notice.payload?.startsWith(`${schema} `) === true && notice.payload !== `${schema} ${sender}`) onNotice();
     });
     try {
       await client.connect();
@@ -131,7 +136,7 @@ export async function postgresChanges(
   return {
     version: () => (listener === null ? ++version : version),
     announce: async (tx) => {
-      await sql`select pg_notify(${changeChannel}, current_schema())`.execute(tx);
+      await sql`select pg_notify(${changeChannel}, current_schema() || ' ' || ${sender})`.execute(tx);
     },
     close: async () => {
       closed = true;
