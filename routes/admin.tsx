@@ -1,1 +1,1 @@
-export { AdminPanel as default } from '../admin/AdminPanel';
+export { AdminPanel as default } from '../admin/screens';

@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '../admin/LoginScreen';
+export { LoginScreen as default } from '../admin/screens';
