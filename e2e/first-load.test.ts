@@ -129,6 +129,37 @@ describe('the first load of a listing against the real service', { timeout: 180_
     }
   });
 
+  it("on the home page asks for each tile's picture once, through the page's own preloads", async () => {
+    const { page, unexpectedErrors, close } = await openPage(browser);
+    try {
+      const { seen } = await watchResponses(page);
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      await gotoApp(page, '/');
+      const preloaded = await page.$$eval('link[rel="preload"][as="image"]', (links) =>
+        links.map((link) => (link as HTMLLinkElement).href),
+      );
+      assert.equal(preloaded.length, 8, preloaded.join('\n'));
+      const pictures = page.locator('img[src*="/assets/assets/images/"]');
+      await eventually(async () => assert.equal(await pictures.count(), 8));
+      const shown = await pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+      assert.deepEqual(shown, preloaded);
+      await eventually(() => assert.equal(seen.filter((response) => preloaded.includes(response.url)).length, 8));
+      for (const url of preloaded) {
+        assert.equal(seen.filter((response) => response.url === url).length, 1, url);
+      }
+      assert.deepEqual(
+        warnings.filter((warning) => /preload/i.test(warning)),
+        [],
+      );
+      assert.deepEqual(unexpectedErrors(), []);
+    } finally {
+      await close();
+    }
+  });
+
   it('on a second visit asks the network for no hashed file at all', async () => {
     const { page, close } = await openPage(browser);
     try {

@@ -9,6 +9,7 @@ import { hubs, type HubPath } from '../hubs';
 import { isListingPath, listingProfileOf, listingProfiles } from '../listingProfiles';
 import { keepsProduct } from '../listingQuery';
 import { electronicsFilterCities, filterCities, typeCategoryMap } from '../taxonomy';
+import { tilePictures } from '../tilePictures';
 import { categoryTiles } from '../tiles';
 
 const root = join(__dirname, '..', '..');
@@ -89,6 +90,15 @@ describe('hubs and tiles', () => {
       ['/vehicles', '/clothing'],
       ['/phones', '/perfumes'],
     ]);
+  });
+
+  it("list the tiles' pictures, in the tiles' order, for the home page's preloads", () => {
+    // jest stands a number in for each required picture, so the requires are read as written.
+    const source = readFileSync(join(root, 'catalogue', 'tiles.ts'), 'utf8');
+    const required = [...source.matchAll(/require\('\.\.\/assets\/images\/([^']+)'\)/g)].map((match) => match[1]);
+    expect(required).toHaveLength(categoryTiles.length);
+    expect(tilePictures).toEqual(required);
+    for (const file of tilePictures) expect(readdirSync(join(root, 'assets', 'images'))).toContain(file);
   });
 });
 

@@ -2,18 +2,20 @@
  * The web app's index page as the service sends it: the export's
  * index.html with the protocol's base path stated in it and, on the paths
  * whose screen opens with a read of the listing, a preload of that read,
- * so the listing comes down beside the bundle instead of after it. Each
+ * so the listing comes down beside the bundle instead of after it (and on
+ * the home page, of the tiles' pictures, for the same reason). Each
  * form of the page is rendered and compressed once per export and then
  * answered by negotiation, with an entity tag for revalidation. A page with
  * head markup of its own request (a product link's preview) is rendered
  * for that request alone, compressed fast.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { isListingPath } from '../../catalogue/listingProfiles';
+import { tilePictures } from '../../catalogue/tilePictures';
 import { endpoints, serviceBaseMetaName } from '../../protocol/vocabulary';
 import type { ListingEncoding } from './encoding';
 
@@ -53,6 +55,46 @@ export function withListingPreload(indexHtml: string, readUrl: string): string {
 /** Whether the screen at this path reads the listing as it opens. */
 export function opensWithListing(path: string): boolean {
   return isListingPath(path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
+}
+
+/** Whether the path opens the home screen, whose tiles' pictures are most of its first paint. */
+export function opensWithTiles(path: string): boolean {
+  return path === '/' || path === '/(tabs)' || path === '/(tabs)/';
+}
+
+/**
+ * The tiles' pictures in an export, in the tiles' order, as URL paths: the
+ * export puts each asset under assets/ by its source path, named by its content hash.
+ */
+export function exportedTilePictures(webRoot: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(join(webRoot, 'assets', 'assets', 'images'));
+  } catch (error) {
+    // An export without pictures of its own has none to preload.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  return tilePictures.flatMap((file) => {
+    const dot = file.lastIndexOf('.');
+    const [stem, extension] = [file.slice(0, dot), file.slice(dot)];
+    const exported = names.find(
+      (name) =>
+        name.startsWith(`${stem}.`) &&
+        name.endsWith(extension) &&
+        /^[0-9a-f]{32}$/.test(name.slice(stem.length + 1, -extension.length)),
+    );
+    return exported === undefined ? [] : [`/assets/assets/images/${encodeURIComponent(exported)}`];
+  });
+}
+
+/**
+ * Preloads of the pictures the screen shows as it opens: otherwise each is
+ * asked for only once the bundle has run and drawn it, a round trip late.
+ */
+export function withPicturePreloads(indexHtml: string, pictures: readonly string[]): string {
+  const links = pictures.map((href) => `<link rel="preload" href="${attribute(href)}" as="image" />`).join('');
+  return links === '' ? indexHtml : intoHead(indexHtml, links);
 }
 
 /**
@@ -114,7 +156,14 @@ export interface IndexPages {
 export function indexPages(webRoot: string, basePath: string): IndexPages {
   const indexPath = join(webRoot, 'index.html');
   let builtFor = '';
-  let forms: { stated: string; readUrl: string; plain: RenderedPage; withListing: RenderedPage } | null = null;
+  let forms: {
+    stated: string;
+    readUrl: string;
+    tiles: string[];
+    plain: RenderedPage;
+    withListing: RenderedPage;
+    withTiles: RenderedPage;
+  } | null = null;
   return {
     page: (path, encoding, extraHead = '') => {
       // A rebuild while the service runs names new bundles; a stat per page view notices it.
@@ -123,18 +172,27 @@ export function indexPages(webRoot: string, basePath: string): IndexPages {
       if (forms === null || version !== builtFor) {
         const stated = withServiceBase(readFileSync(indexPath, 'utf8'), basePath);
         const readUrl = appReadUrl(webRoot, basePath);
+        const tiles = exportedTilePictures(webRoot);
         forms = {
           stated,
           readUrl,
+          tiles,
           plain: render(stated),
           withListing: render(withListingPreload(stated, readUrl)),
+          withTiles: render(withPicturePreloads(stated, tiles)),
         };
         builtFor = version;
       }
       const listing = opensWithListing(path);
-      if (extraHead === '') return (listing ? forms.withListing : forms.plain)[encoding];
+      const home = opensWithTiles(path);
+      if (extraHead === '') return (listing ? forms.withListing : home ? forms.withTiles : forms.plain)[encoding];
       const own = intoHead(forms.stated, extraHead);
-      return renderOne(listing ? withListingPreload(own, forms.readUrl) : own, encoding);
+      const page = listing
+        ? withListingPreload(own, forms.readUrl)
+        : home
+          ? withPicturePreloads(own, forms.tiles)
+          : own;
+      return renderOne(page, encoding);
     },
   };
 }

@@ -138,9 +138,10 @@ describe('the export over a real socket, compressed by the build', () => {
   const font = '/assets/assets/fonts/Face.0123456789abcdef0123456789abcdef.ttf';
   const script = `console.log(${JSON.stringify('سوق '.repeat(400))});`;
 
-  async function exported(t: TestContext) {
+  async function exported(t: TestContext, more: Record<string, string> = {}) {
     const webRoot = tempDir(t, 'web-');
     const files: Record<string, string> = {
+      ...more,
       'index.html': '<!DOCTYPE html><html lang="ar" dir="rtl"><head><title>Tiramo</title></head><body></body></html>',
       [bundle.slice(1)]: script,
       [font.slice(1)]: 'glyph tables '.repeat(300),
@@ -240,6 +241,36 @@ describe('the export over a real socket, compressed by the build', () => {
       const page = (await rawGet(`${origin}${path}`, {})).body.toString('utf8');
       assert.equal(page.includes(preload), preloads, `${path}: ${page}`);
       assert.ok(page.includes('<meta name="service-base-path" content="/api/" />'));
+    }
+  });
+
+  it("preloads the tiles' pictures, in the tiles' order, on the home page and only there", async (t) => {
+    const hash = (digit: string) => digit.repeat(32);
+    const origin = await exported(t, {
+      // Out of order on disk, beside a picture of no tile and a name whose hash is no hash.
+      [`assets/assets/images/food.${hash('b')}.jpg`]: 'jpeg',
+      [`assets/assets/images/real-estate.${hash('a')}.jpg`]: 'jpeg',
+      [`assets/assets/images/real-estate-old.${hash('c')}.jpg`]: 'jpeg',
+      ['assets/assets/images/phones.not-a-hash.jpg']: 'jpeg',
+    });
+    const preloads = (page: string) =>
+      [...page.matchAll(/<link rel="preload" href="([^"]+)" as="image" \/>/g)].map((m) => m[1]);
+    const wanted = [
+      `/assets/assets/images/real-estate.${hash('a')}.jpg`,
+      `/assets/assets/images/food.${hash('b')}.jpg`,
+    ];
+    for (const [path, expected] of [
+      ['/', wanted],
+      ['/(tabs)', wanted],
+      ['/clothing', []],
+      ['/clothing/men', []],
+      ['/login', []],
+    ] as const) {
+      for (const accept of ['br', 'identity']) {
+        const response = await rawGet(`${origin}${path}`, { 'accept-encoding': accept });
+        const page = decoders[accept](response.body).toString('utf8');
+        assert.deepEqual(preloads(page), expected, `${path} (${accept}): ${page}`);
+      }
     }
   });
 });
