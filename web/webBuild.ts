@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { precompressExport } from './precompress';
+import { joinStartScripts } from './startScripts';
 import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, SettingError } from '../service/settingRules';
 
 /**
@@ -59,6 +60,7 @@ const sourceFiles = [
   'web/build.ts',
   'web/webBuild.ts',
   'web/precompress.ts',
+  'web/startScripts.ts',
 ];
 
 /** The top-level folders whose files make up the bundle. */
@@ -266,7 +268,7 @@ export function buildWebApp(
     console.error(`build:web: the exported bundle does not carry ${settings.serviceBaseUrl}; run it again`);
     return 1;
   }
-  writeFileSync(join(out, 'index.html'), withFontPreloads(index, exportedFonts(out)));
+  writeFileSync(join(out, 'index.html'), withFontPreloads(joinStartScripts(out, index), exportedFonts(out)));
   const compressed = precompressExport(out);
   const wire = compressed.reduce((sum, file) => sum + (file.br ?? file.bytes), 0);
   const whole = compressed.reduce((sum, file) => sum + file.bytes, 0);
