@@ -59,6 +59,32 @@ interface Pending {
   readonly settle: (reply: WorkerReply | Error) => void;
 }
 
+/** What the builder needs of its thread; a Worker is one. */
+export interface ListingThread {
+  postMessage(job: WorkerJob): void;
+  terminate(): Promise<number>;
+  on(event: 'message', listener: (reply: WorkerReply) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'exit', listener: (code: number) => void): unknown;
+  once(event: 'message' | 'exit', listener: () => void): unknown;
+}
+
+function startWorkerThread(location: StoreLocation): ListingThread {
+  const started = new Worker(workerFile, { workerData: { location }, execArgv: workerExecArgv });
+  // The service's end does not wait for a worker's last job.
+  started.unref();
+  return started;
+}
+
+/** Ends a thread after the reply to its job in hand (or its own end), whichever comes first. */
+async function endWhenIdle(thread: ListingThread): Promise<void> {
+  await new Promise<void>((resolve) => {
+    thread.once('message', () => resolve());
+    thread.once('exit', () => resolve());
+  });
+  await thread.terminate();
+}
+
 /**
  * One worker, started on the first job, answering jobs in turn. A build
  * asked for while the worker compresses better goes to a new worker: a
@@ -66,26 +92,18 @@ interface Pending {
  * once it is idle, never mid-job: Node aborts the whole process when a
  * worker is terminated between creating a brotli stream and starting it.
  */
-/** Ends a worker after the reply to its job in hand (or its own end), whichever comes first. */
-async function endWhenIdle(worker: Worker): Promise<void> {
-  await new Promise<void>((resolve) => {
-    worker.once('message', () => resolve());
-    worker.once('exit', () => resolve());
-  });
-  await worker.terminate();
-}
-
-export function workerBuilder(location: StoreLocation): ListingBuilder {
-  let worker: Worker | null = null;
+export function workerBuilder(
+  location: StoreLocation,
+  startThread: (location: StoreLocation) => ListingThread = startWorkerThread,
+): ListingBuilder {
+  let worker: ListingThread | null = null;
   let current: Pending | null = null;
   const queue: Pending[] = [];
   let nextId = 1;
   let closed = false;
 
-  const start = (): Worker => {
-    const started = new Worker(workerFile, { workerData: { location }, execArgv: workerExecArgv });
-    // The service's end does not wait for a worker's last job.
-    started.unref();
+  const start = (): ListingThread => {
+    const started = startThread(location);
     started.on('message', (reply: WorkerReply) => {
       if (current === null || reply.id !== current.job.id) return;
       const done = current;
