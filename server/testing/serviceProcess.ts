@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 
@@ -103,10 +103,44 @@ export interface StartOptions {
   readonly port?: number;
 }
 
-/** Starts server/main.ts and waits until read.php answers; the test's end stops it. */
-export async function startServiceProcess(t: TestContext, options: StartOptions = {}): Promise<ServiceProcess> {
-  const port = options.port ?? (await freePort());
-  const store = options.store ?? (await testStore(t));
+/**
+ * Whether the process holds the socket listening on 127.0.0.1:port. Another
+ * service answering there means this one lost the port to it.
+ */
+function holdsListener(pid: number, port: number): boolean {
+  const localPort = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const listening = new Set(
+    readFileSync('/proc/net/tcp', 'utf8')
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/))
+      // Fields: slot, local address, remote address, state (0A: listening), …, inode.
+      .filter((fields) => fields[1]?.endsWith(localPort) && fields[3] === '0A')
+      .map((fields) => `socket:[${fields[9]}]`),
+  );
+  return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+    try {
+      return listening.has(readlinkSync(`/proc/${pid}/fd/${fd}`));
+    } catch {
+      // The descriptor closed between the listing and the read: it is no listener.
+      return false;
+    }
+  });
+}
+
+interface Started {
+  readonly pid: number;
+  readonly output: () => string;
+  readonly stop: (signal?: NodeJS.Signals) => Promise<void>;
+}
+
+/** The child listening on the port, or null when another process holds the port. */
+async function spawnService(
+  t: TestContext,
+  store: TestStore,
+  port: number,
+  env: Readonly<Record<string, string>> = {},
+): Promise<Started | null> {
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', mainFile], {
     // Only the settings given: none of the test runner's own environment leaks in.
@@ -121,7 +155,7 @@ export async function startServiceProcess(t: TestContext, options: StartOptions 
       ADMIN_USERNAME: adminUser.username,
       ADMIN_PASSWORD: adminUser.password,
       LOG_LEVEL: 'warn',
-      ...options.env,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -139,15 +173,38 @@ export async function startServiceProcess(t: TestContext, options: StartOptions 
 
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service ended at start:\n${log}`);
+    if (child.exitCode !== null) {
+      if (log.includes('EADDRINUSE')) return null;
+      throw new Error(`the service ended at start:\n${log}`);
+    }
     try {
-      if ((await exchange(port, '/api/read.php', { timeoutMs: 2_000 })).status === 200) break;
+      if ((await exchange(port, '/api/read.php', { timeoutMs: 2_000 })).status === 200) {
+        if (holdsListener(pid, port)) return { pid, output: () => log, stop };
+        await stop('SIGKILL');
+        return null;
+      }
     } catch {
       // Not listening yet.
     }
     if (Date.now() > deadline) throw new Error(`the service did not answer within 30 s:\n${log}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Starts server/main.ts and waits until read.php answers; the test's end stops it. */
+export async function startServiceProcess(t: TestContext, options: StartOptions = {}): Promise<ServiceProcess> {
+  const store = options.store ?? (await testStore(t));
+  // A port found free can be bound by another test's service before this one binds it.
+  let started: Started | null = null;
+  let port = 0;
+  for (let attempt = 1; started === null; attempt += 1) {
+    port = options.port ?? (await freePort());
+    started = await spawnService(t, store, port, options.env);
+    if (started === null && (options.port !== undefined || attempt === 3)) {
+      throw new Error(`another process holds port ${port}`);
+    }
+  }
+  const { pid, output, stop } = started;
 
   const login = (password = adminUser.password, extra: ExchangeOptions = {}) =>
     exchange(port, '/api/login.php', {
@@ -161,7 +218,7 @@ export async function startServiceProcess(t: TestContext, options: StartOptions 
     port,
     store,
     pid,
-    output: () => log,
+    output,
     peakMemoryBytes: () => {
       const match = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
       if (match === null) throw new Error('no VmHWM in /proc');
