@@ -5,9 +5,10 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { AppText } from '../components/AppText';
 import { BusyButton } from '../components/BusyButton';
 import { useOnStack } from '../components/useOnStack';
+import { useWideLayout } from '../components/useWideLayout';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
-import { palette, radii, spacing, textPresets, veils } from '../components/theme';
+import { layout, palette, radii, spacing, textPresets, veils } from '../components/theme';
 import { checkLogin } from '../service/ListingServiceClient';
 import { readLoginOutcome } from '../service/writeOutcomes';
 import { setAdminLoggedIn } from './adminSession';
@@ -22,6 +23,7 @@ export function LoginScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   const onStackRef = useOnStack();
   const passwordField = useRef<TextInput>(null);
+  const wide = useWideLayout();
 
   const handleLogin = async () => {
     // Enter in the password field must not send a second attempt while one is out.
@@ -54,7 +56,10 @@ export function LoginScreen() {
   return (
     <DarkBackground>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.content, wide && styles.wideContent]}
+          keyboardShouldPersistTaps="handled"
+        >
           <AppText preset="display" style={styles.title} accessibilityRole="header">
             تسجيل الدخول للإدارة
           </AppText>
@@ -133,6 +138,8 @@ function Field({ icon, children }: { icon: GlyphName; children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.lg },
+  // Two fields and a button read as one small form, not as bars across a desktop window.
+  wideContent: { width: '100%', maxWidth: layout.dialogMaxWidth, alignSelf: 'center' },
   title: { color: palette.white, textAlign: 'center', marginBottom: spacing.md },
   error: { color: palette.lightRed, textAlign: 'center' },
   field: {

@@ -77,7 +77,7 @@ export const layout = {
   pageMaxWidth: 960,
   /** Overlays of running text: the product detail. */
   readableMaxWidth: 640,
-  /** Small dialogs: the city list. */
+  /** Small dialogs and forms: the city list, the login. */
   dialogMaxWidth: 480,
 } as const;
 

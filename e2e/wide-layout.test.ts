@@ -106,6 +106,23 @@ describe('a desktop-sized window, 1280 by 800', { timeout: 120_000 }, () => {
     }
   });
 
+  it('keeps the login form to a small centred width', async () => {
+    const { page, unexpectedErrors, close } = await openPage(browser);
+    try {
+      await gotoApp(page, '/login');
+      const fields = page.getByPlaceholder(/^(اسم المستخدم|كلمة المرور)$/);
+      await eventually(async () => assert.equal(await fields.count(), 2));
+      for (const field of await boxesOf(page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).or(fields))) {
+        assert.ok(field.width <= 480, `a control of the form is ${field.width} px wide`);
+        near(field.x + field.width / 2, desktop.width / 2, 40);
+      }
+      await shot(page, 'wide-login');
+      assert.deepEqual(unexpectedErrors(), []);
+    } finally {
+      await close();
+    }
+  });
+
   it('keeps the panel to a centred page width, with small pictures in its rows', async () => {
     await browser.context.addCookies([{ name: 'session', value: session, url: `${appOrigin}/api/` }]);
     const { page, unexpectedErrors, close } = await openPage(browser);
