@@ -1,4 +1,4 @@
-import { endpoints } from '../protocol/vocabulary';
+import { cardPictureWidths, endpoints, storedPictureLongEdge } from '../protocol/vocabulary';
 
 /**
  * A picture at one size, as expo-image's source list takes it on phones
@@ -11,10 +11,6 @@ export interface PictureSource {
   readonly height: number;
 }
 
-/** The widths this project's service keeps card-size forms at, and its stored pictures' long edge. */
-export const cardPictureWidths = [480, 1000] as const;
-export const storedPictureWidth = 1600;
-
 /**
  * The picture at each width a card may draw it at: upload/NAME?w=WIDTH, and
  * the stored picture itself last. A service that knows only the protocol
@@ -26,10 +22,10 @@ export function cardPictureSources(pictureUrl: string, serviceBaseUrl: string, h
   const frame = (width: number) => ({ width, height: Math.round(width * heightFactor) });
   const uploads = `${serviceBaseUrl}${endpoints.upload}`;
   const name = pictureUrl.startsWith(uploads) ? pictureUrl.slice(uploads.length) : '';
-  if (name === '' || /[?#]/.test(name)) return [{ uri: pictureUrl, ...frame(storedPictureWidth) }];
+  if (name === '' || /[?#]/.test(name)) return [{ uri: pictureUrl, ...frame(storedPictureLongEdge) }];
   return [
     ...cardPictureWidths.map((width) => ({ uri: `${pictureUrl}?w=${width}`, ...frame(width) })),
-    { uri: pictureUrl, ...frame(storedPictureWidth) },
+    { uri: pictureUrl, ...frame(storedPictureLongEdge) },
   ];
 }
 

@@ -67,6 +67,15 @@ export const carriedOut = 'success';
  */
 export const postedAtKey = 'created_at';
 
+/**
+ * The long edge this project's service stores every picture at, and the
+ * widths of the card-size forms it keeps beside it, sent for
+ * upload/NAME?w=WIDTH. A service that only knows the protocol ignores the
+ * query and sends the stored picture.
+ */
+export const storedPictureLongEdge = 1600;
+export const cardPictureWidths = [480, 1000] as const;
+
 /** A product as this project's service stores and sends it; other services may send more or less. */
 export type WireProduct = { readonly id: number } & { readonly [field in ProductTextField]: string } & {
   readonly image: string;

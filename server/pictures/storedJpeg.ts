@@ -1,7 +1,7 @@
 import type { Sharp } from 'sharp';
 
-/** Long edge of a stored picture: sharp on a phone screen, a few hundred KB. */
-const storedLongEdge = 1600;
+import { storedPictureLongEdge } from '../../protocol/vocabulary';
+
 const storedQuality = 82;
 
 /**
@@ -11,7 +11,7 @@ const storedQuality = 82;
  */
 export function storedJpeg(decoded: Sharp, timeoutSeconds: number): Promise<Buffer> {
   return decoded
-    .resize({ width: storedLongEdge, height: storedLongEdge, fit: 'inside', withoutEnlargement: true })
+    .resize({ width: storedPictureLongEdge, height: storedPictureLongEdge, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: storedQuality, mozjpeg: true })
     .timeout({ seconds: timeoutSeconds })

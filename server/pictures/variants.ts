@@ -8,12 +8,11 @@
  */
 import sharp from 'sharp';
 
+import { cardPictureWidths } from '../../protocol/vocabulary';
 import { blobName, originalOnly, parseBlobName, type PictureBlob, type PictureStore } from './pictureStore';
 
-export const cardSizes = [
-  { variant: 'w480', width: 480 },
-  { variant: 'w1000', width: 1000 },
-] as const;
+// Each a variant of the picture store, which names and types its blobs.
+export const cardSizes = cardPictureWidths.map((width) => ({ variant: `w${width}` as const, width }));
 
 export type CardSize = (typeof cardSizes)[number]['variant'];
 

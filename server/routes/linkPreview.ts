@@ -7,11 +7,10 @@
 import type { FastifyRequest } from 'fastify';
 
 import { isListingPath, listingProfileOf } from '../../catalogue/listingProfiles';
-import { cardPictureWidths } from '../../catalogue/pictureSources';
 import { formatPrice } from '../../catalogue/price';
 import { productLinkPath, productParam } from '../../catalogue/productLink';
 import { cityText } from '../../catalogue/productTexts';
-import { endpoints } from '../../protocol/vocabulary';
+import { cardPictureWidths, endpoints } from '../../protocol/vocabulary';
 import { placeholderImagePath } from '../../service/settingRules';
 import { parseProductId } from '../forms/productId';
 import type { Product } from '../store/products';
