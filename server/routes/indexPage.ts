@@ -9,7 +9,6 @@
  * head markup of its own request (a product link's preview) is rendered
  * for that request alone, compressed fast.
  */
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -17,12 +16,20 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { isListingPath } from '../../catalogue/listingProfiles';
 import { tilePictures } from '../../catalogue/tilePictures';
 import { endpoints, serviceBaseMetaName } from '../../protocol/vocabulary';
+import { tagOf } from '../store/listingBody';
 import type { ListingEncoding } from './encoding';
 
-const attributeEscapes: Readonly<Record<string, string>> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+const htmlEscapes: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '<': '&lt;',
+  '>': '&gt;',
+};
 
-function attribute(value: string): string {
-  return value.replace(/[&"<>]/g, (character) => attributeEscapes[character]);
+/** A value made safe to stand in a quoted attribute (or as text) of the page. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&"'<>]/g, (character) => htmlEscapes[character]);
 }
 
 /** Puts markup at the end of the page's head; a page without one gets it right after <html>. */
@@ -40,7 +47,7 @@ function intoHead(indexHtml: string, markup: string): string {
  * compiled without an address talks to the origin the page was opened at.
  */
 export function withServiceBase(indexHtml: string, basePath: string): string {
-  return intoHead(indexHtml, `<meta name="${serviceBaseMetaName}" content="${attribute(basePath)}" />`);
+  return intoHead(indexHtml, `<meta name="${serviceBaseMetaName}" content="${escapeHtml(basePath)}" />`);
 }
 
 /**
@@ -49,7 +56,7 @@ export function withServiceBase(indexHtml: string, basePath: string): string {
  * origin (crossorigin="anonymous" is credentials "same-origin").
  */
 export function withListingPreload(indexHtml: string, readUrl: string): string {
-  return intoHead(indexHtml, `<link rel="preload" href="${attribute(readUrl)}" as="fetch" crossorigin="anonymous" />`);
+  return intoHead(indexHtml, `<link rel="preload" href="${escapeHtml(readUrl)}" as="fetch" crossorigin="anonymous" />`);
 }
 
 /** Whether the screen at this path reads the listing as it opens. */
@@ -93,7 +100,7 @@ export function exportedTilePictures(webRoot: string): string[] {
  * asked for only once the bundle has run and drawn it, a round trip late.
  */
 export function withPicturePreloads(indexHtml: string, pictures: readonly string[]): string {
-  const links = pictures.map((href) => `<link rel="preload" href="${attribute(href)}" as="image" />`).join('');
+  const links = pictures.map((href) => `<link rel="preload" href="${escapeHtml(href)}" as="image" />`).join('');
   return links === '' ? indexHtml : intoHead(indexHtml, links);
 }
 
@@ -118,8 +125,6 @@ export interface PageVariant {
 }
 
 type RenderedPage = Readonly<Record<ListingEncoding, PageVariant>>;
-
-const tagOf = (raw: Buffer) => createHash('sha256').update(raw).digest('base64url').slice(0, 22);
 
 function render(page: string): RenderedPage {
   const raw = Buffer.from(page, 'utf8');

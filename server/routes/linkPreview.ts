@@ -14,6 +14,7 @@ import { cardPictureWidths, endpoints } from '../../protocol/vocabulary';
 import { placeholderImagePath } from '../../service/settingRules';
 import { parseProductId } from '../forms/productId';
 import type { Product } from '../store/products';
+import { escapeHtml } from './indexPage';
 
 export interface LinkPreview {
   readonly title: string;
@@ -42,15 +43,6 @@ export function previewOf(product: Product, routePath: string, origin: string, b
     pageUrl: `${origin}${productLinkPath(routePath, String(product.id))}`,
   };
 }
-
-const htmlEscapes: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '<': '&lt;',
-  '>': '&gt;',
-};
-const escapeHtml = (text: string) => text.replace(/[&"'<>]/g, (character) => htmlEscapes[character]);
 
 /** The tags, every value escaped: a product's name is whatever the administrator typed. */
 export function previewTags(preview: LinkPreview): string {
