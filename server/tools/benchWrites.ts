@@ -72,6 +72,39 @@ async function createForm(name: string): Promise<{ body: Blob; type: string }> {
   return { body: new Blob([new Uint8Array(payload)]), type: contentType };
 }
 
+interface FilledService {
+  readonly label: string;
+  readonly origin: string;
+  readonly cookie: string;
+}
+
+/** A logged-in service over a store of `count` products; both end with `run`. */
+async function withFilledService<T>(
+  makeStore: StoreMaker,
+  count: number,
+  run: (service: FilledService) => Promise<T>,
+): Promise<T> {
+  const store = await makeStore();
+  let app: FastifyInstance | null = null;
+  try {
+    await fillStore(store, count);
+    const server = await started(store);
+    app = server.app;
+    return await run({ label: store.label, origin: server.origin, cookie: server.cookie });
+  } finally {
+    await app?.close();
+    await store.dispose();
+  }
+}
+
+function postCreate({ origin, cookie }: FilledService, form: { body: Blob; type: string }): Promise<Response> {
+  return fetch(`${origin}/api/create.php`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': form.type, origin },
+    body: form.body,
+  });
+}
+
 async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }> {
   const start = performance.now();
   const value = await run();
@@ -100,14 +133,9 @@ async function names(body: Buffer, name: string): Promise<boolean> {
   return (await brotliAsync(body)).includes(Buffer.from(JSON.stringify(name)));
 }
 
-export async function writeStall(makeStore: StoreMaker, count = 100_000): Promise<boolean> {
-  const store = await makeStore();
-  let app: FastifyInstance | null = null;
-  try {
-    await fillStore(store, count);
-    const server = await started(store);
-    app = server.app;
-    const { origin, cookie } = server;
+export function writeStall(makeStore: StoreMaker, count = 100_000): Promise<boolean> {
+  return withFilledService(makeStore, count, async (service) => {
+    const { label, origin } = service;
     const first = await timed(() => brotliRead(origin));
     // Let the better compression of the first body finish, as on a service that has run a while.
     await new Promise((resolveWait) => setTimeout(resolveWait, 8_000));
@@ -121,11 +149,7 @@ export async function writeStall(makeStore: StoreMaker, count = 100_000): Promis
     const form = await createForm('منتج القياس');
     const readDuring = timed(() => brotliRead(origin));
     const write = await timed(() =>
-      fetch(`${origin}/api/create.php`, {
-        method: 'POST',
-        headers: { cookie, 'content-type': form.type, origin },
-        body: form.body,
-      }).then((response) => response.json() as Promise<{ status?: string }>),
+      postCreate(service, form).then((response) => response.json() as Promise<{ status?: string }>),
     );
     const during = await readDuring;
     const after = await timed(() => brotliRead(origin));
@@ -134,7 +158,7 @@ export async function writeStall(makeStore: StoreMaker, count = 100_000): Promis
     const ok = waits.longestMs <= 100;
     console.log(
       [
-        `${store.label}, ${count} products: the first read after the start ${first.ms.toFixed(0)} ms`,
+        `${label}, ${count} products: the first read after the start ${first.ms.toFixed(0)} ms`,
         `  a create: answered in ${write.ms.toFixed(0)} ms (${write.value.status}); a read sent beside it ${during.ms.toFixed(0)} ms; ` +
           `the next read ${after.ms.toFixed(0)} ms and ${shown ? 'shows' : 'DOES NOT show'} it`,
         `  session.php meanwhile (${waits.requests} requests): median ${waits.medianMs.toFixed(1)} ms, longest ${waits.longestMs.toFixed(1)} ms` +
@@ -142,20 +166,12 @@ export async function writeStall(makeStore: StoreMaker, count = 100_000): Promis
       ].join('\n'),
     );
     return ok;
-  } finally {
-    await app?.close();
-    await store.dispose();
-  }
+  });
 }
 
-export async function readsDuringWrites(makeStore: StoreMaker, count = 10_000): Promise<void> {
-  const store = await makeStore();
-  let app: FastifyInstance | null = null;
-  try {
-    await fillStore(store, count);
-    const server = await started(store);
-    app = server.app;
-    const { origin, cookie } = server;
+export function readsDuringWrites(makeStore: StoreMaker, count = 10_000): Promise<void> {
+  return withFilledService(makeStore, count, async (service) => {
+    const { label, origin } = service;
     const size = (await brotliRead(origin)).length;
     const job: LoadJob = { url: `${origin}/api/read.php`, acceptEncoding: 'br', connections: 8, requests: 3_000 };
     const rate = (result: LoadResult) => (result.requests * 1000) / result.elapsedMs;
@@ -166,11 +182,7 @@ export async function readsDuringWrites(makeStore: StoreMaker, count = 10_000): 
     const form = await createForm('منتج متكرر');
     const stream = (async () => {
       while (writing) {
-        await fetch(`${origin}/api/create.php`, {
-          method: 'POST',
-          headers: { cookie, 'content-type': form.type, origin },
-          body: form.body,
-        }).then((response) => response.arrayBuffer());
+        await postCreate(service, form).then((response) => response.arrayBuffer());
         writes += 1;
       }
     })();
@@ -178,11 +190,8 @@ export async function readsDuringWrites(makeStore: StoreMaker, count = 10_000): 
     writing = false;
     await stream;
     console.log(
-      `${store.label}, ${count} products, brotli (${(size / 1024).toFixed(0)} KB): ${alone.toFixed(0)} reads/s alone, ` +
+      `${label}, ${count} products, brotli (${(size / 1024).toFixed(0)} KB): ${alone.toFixed(0)} reads/s alone, ` +
         `${during.toFixed(0)} reads/s while ${writes} creates followed one another: ${(during / alone).toFixed(2)}×`,
     );
-  } finally {
-    await app?.close();
-    await store.dispose();
-  }
+  });
 }
