@@ -11,23 +11,19 @@
  * second, and the compressed listing at most a quarter of its raw size.
  * Then what a write costs the other requests (benchWrites.ts).
  */
-import { randomBytes } from 'node:crypto';
 import { createServer, request, type OutgoingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
 
 import sharp from 'sharp';
 
-import { buildServer } from '../app';
 import { defaultLimits } from '../config';
 import { pictureEncoder } from '../pictures/encode';
 import { originalOnly } from '../pictures/pictureStore';
 import { pictureWithCardSizes } from '../pictures/variants';
 import type { LoadJob, LoadResult } from './benchLoad';
-import { benchStores, fillStore, openStore, type BenchStore, type StoreMaker } from './benchStores';
+import { benchAdmin, benchStores, fillStore, inWorker, openStore, serveStore, type StoreMaker } from './benchStores';
 import { readsDuringWrites, writeStall } from './benchWrites';
 import { demoListing } from './demoListings';
 import { chooseEncoding, type ListingEncoding } from '../routes/encoding';
@@ -85,17 +81,6 @@ function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
-function loadWorker(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(join(__dirname, 'benchLoad.ts'), { workerData: job, execArgv: ['--require', 'tsx/cjs'] });
-    worker.once('message', (result: LoadResult) => resolve(result));
-    worker.once('error', reject);
-    worker.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`the load worker exited with ${code}`));
-    });
-  });
-}
-
 /** Several client threads, so that the server and not the client is what runs out. */
 async function load(job: LoadJob): Promise<LoadResult> {
   const share = {
@@ -103,7 +88,9 @@ async function load(job: LoadJob): Promise<LoadResult> {
     connections: job.connections / clientThreads,
     requests: Math.ceil(job.requests / clientThreads),
   };
-  const results = await Promise.all(Array.from({ length: clientThreads }, () => loadWorker(share)));
+  const results = await Promise.all(
+    Array.from({ length: clientThreads }, () => inWorker<LoadJob, LoadResult>('benchLoad.ts', share)),
+  );
   return {
     requests: results.reduce((sum, result) => sum + result.requests, 0),
     // Each thread times its own loop, leaving out its start-up.
@@ -122,19 +109,6 @@ async function bestRate(job: LoadJob): Promise<number> {
   return best;
 }
 
-const benchAdmin = { username: 'bench', password: randomBytes(12).toString('hex') };
-
-async function serve(store: BenchStore): Promise<{ app: FastifyInstance; origin: string }> {
-  const app = await buildServer({
-    dataDir: store.dataDir,
-    databaseUrl: store.databaseUrl,
-    admin: benchAdmin,
-    scryptCost: { log2N: 10, r: 8, p: 1 },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function benchmark(makeStore: StoreMaker, count: number): Promise<boolean> {
@@ -144,7 +118,7 @@ async function benchmark(makeStore: StoreMaker, count: number): Promise<boolean>
   let ok = true;
   try {
     await fillStore(store, count);
-    const served = await serve(store);
+    const served = await serveStore(store);
     app = served.app;
     const serviceUrl = `${served.origin}/api/read.php`;
     const variants = new Map<ListingEncoding, Captured>();
@@ -200,7 +174,7 @@ async function createRates(makeStore: StoreMaker): Promise<{ label: string; http
     throw error;
   });
   try {
-    const { app } = await serve(store);
+    const { app } = await serveStore(store);
     let http: number;
     try {
       const login = await app.inject({
@@ -262,7 +236,7 @@ async function invalidationLatency(makeStore: StoreMaker): Promise<{ label: stri
   const store = await makeStore();
   try {
     const writer = await openStore(store);
-    const reader = await serve(store);
+    const reader = await serveStore(store);
     try {
       const etag = async () => (await fetchOnce(`${reader.origin}/api/read.php`, '')).headers.etag;
       const delays: number[] = [];

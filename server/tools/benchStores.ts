@@ -1,15 +1,21 @@
 /**
  * The stores the service benchmarks run on: a temp data folder for SQLite,
  * and with DATABASE_URL a schema of its own in that PostgreSQL database,
- * dropped after the run.
+ * dropped after the run. With them, the service over such a store and the
+ * worker threads the benchmarks' clients run in.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { FastifyInstance } from 'fastify';
 
 import pg from 'pg';
 
+import { buildServer } from '../app';
 import type { StoreLocation } from '../store/database';
 import { openListingStore, type ListingStore } from '../store/listingStore';
 import { demoListing } from './demoListings';
@@ -103,4 +109,31 @@ export async function fillStore(store: BenchStore, count: number): Promise<void>
   } finally {
     await opened.close();
   }
+}
+
+export const benchAdmin = { username: 'bench', password: randomBytes(12).toString('hex') };
+
+/** The service over the store, listening on a free port of 127.0.0.1. */
+export async function serveStore(store: BenchStore): Promise<{ app: FastifyInstance; origin: string }> {
+  const app = await buildServer({
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    admin: benchAdmin,
+    // Logins are not what is measured.
+    scryptCost: { log2N: 10, r: 8, p: 1 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+
+/** Runs a client module of this folder in a thread of its own, so it does not share the service's event loop. */
+export function inWorker<J, R>(file: string, job: J): Promise<R> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(join(__dirname, file), { workerData: job, execArgv: ['--require', 'tsx/cjs'] });
+    worker.once('message', (result: R) => resolve(result));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`${file} exited with ${code}`));
+    });
+  });
 }

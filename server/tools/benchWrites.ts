@@ -8,51 +8,27 @@
  *     against the same reads alone.
  * Target: no unrelated request waits more than 100 ms.
  */
-import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import { request } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliDecompress } from 'node:zlib';
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
-import { buildServer } from '../app';
 import { multipart, type FormPart } from '../testing/server';
 import type { LoadJob, LoadResult } from './benchLoad';
 import type { ProbeJob, ProbeResult } from './benchProbe';
-import { fillStore, type BenchStore, type StoreMaker } from './benchStores';
+import { benchAdmin, fillStore, inWorker, serveStore, type BenchStore, type StoreMaker } from './benchStores';
 import { demoListing } from './demoListings';
 
-const admin = { username: 'bench', password: randomBytes(12).toString('hex') };
 const brotliAsync = promisify(brotliDecompress);
 
-function inWorker<J, R>(file: string, job: J): Promise<R> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(join(__dirname, file), { workerData: job, execArgv: ['--require', 'tsx/cjs'] });
-    worker.once('message', (result: R) => resolve(result));
-    worker.once('error', reject);
-    worker.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`${file} exited with ${code}`));
-    });
-  });
-}
-
 async function started(store: BenchStore): Promise<{ app: FastifyInstance; origin: string; cookie: string }> {
-  const app = await buildServer({
-    dataDir: store.dataDir,
-    databaseUrl: store.databaseUrl,
-    admin,
-    scryptCost: { log2N: 10, r: 8, p: 1 },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { app, origin } = await serveStore(store);
   const login = await fetch(`${origin}/api/login.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(admin).toString(),
+    body: new URLSearchParams(benchAdmin).toString(),
   });
   const cookie = /session=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0];
   if (cookie === undefined) throw new Error(`the bench could not log in: ${login.status}`);
