@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
+import { compressedSuffixes } from '../../web/precompress';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
 import { chooseEncoding, matchesIfNoneMatch } from './encoding';
@@ -31,9 +32,6 @@ export function cacheControlOf(filePath: string): string {
   if (/(^|[\\/])favicon\.ico(\.br|\.gz)?$/.test(filePath)) return 'public, max-age=86400';
   return 'no-cache';
 }
-
-/** The build writes these beside each text file (web/precompress.ts). */
-const compressedSuffixes = ['.br', '.gz'];
 
 /**
  * A file named by its content: the bundles under _expo/static and the
