@@ -16,8 +16,7 @@
  * child with its own prefix, configuration, pid and logs in a temp folder.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,6 +32,8 @@ import type { StagedPicture } from '../server/pictures/pictureStore';
 import { pictureWithCardSizes } from '../server/pictures/variants';
 import { openListingStore } from '../server/store/listingStore';
 import { productRepository } from '../server/store/products';
+import { findNginx } from '../server/testing/nginx';
+import { freePort } from '../server/testing/serviceProcess';
 import { demoListing, demoPairs } from '../server/tools/demoListings';
 import { buildWebApp, staleReason } from '../web/webBuild';
 import { makeTestPhoto, twelveMegapixelPhoto } from './testPhotos';
@@ -295,20 +296,10 @@ async function seed(dataDir: string, count: number, photos: readonly Buffer[]): 
 
 // ---- the two servers ----
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolvePort(address.port) : reject()));
-    });
-  });
-}
-
-function nginxBinary(): string {
-  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(candidate)) return candidate;
-  throw new Error('nginx is not installed: apt-get install -y nginx-light');
+function installedNginx(): string {
+  const nginx = findNginx();
+  if (nginx === null) throw new Error('nginx is not installed: apt-get install -y nginx-light');
+  return nginx;
 }
 
 async function startNginx(
@@ -349,7 +340,7 @@ http {
 }
 `;
   writeFileSync(join(prefix, 'nginx.conf'), config);
-  const child: ChildProcess = spawn(nginxBinary(), ['-p', prefix, '-c', join(prefix, 'nginx.conf')], {
+  const child: ChildProcess = spawn(installedNginx(), ['-p', prefix, '-c', join(prefix, 'nginx.conf')], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
