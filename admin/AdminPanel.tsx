@@ -7,7 +7,7 @@ import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
 import { layout, palette, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
-import type { JsonObject, JsonValue } from '../service/json';
+import type { JsonObject, JsonValue } from '../rules/json';
 import { BusyOverlay } from './BusyOverlay';
 import { confirmDeletion, showErrorAlert } from './panelAlerts';
 import { readRequest, removeAllRequest, removeRequest, saveRequest } from './panelRequests';

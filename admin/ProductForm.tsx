@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { adminCities, categoriesOf, productStatusValues, productTypes } from '../catalogue/taxonomy';
+import { adminCities, categoriesOf, productStatusValues, productTypes } from '../rules/taxonomy';
 import { AppText } from '../components/AppText';
 import { BusyButton } from '../components/BusyButton';
 import { Icon, type GlyphName } from '../components/Icon';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { palette, radii, spacing } from '../components/theme';
-import { displayText, type JsonObject } from '../service/json';
+import { displayText, type JsonObject } from '../rules/json';
 import { productImageUrl } from '../service/ListingServiceClient';
 import { statusWord } from './panelRules';
 

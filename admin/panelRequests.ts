@@ -1,5 +1,5 @@
-import { errorText } from '../service/errorText';
-import type { JsonValue } from '../service/json';
+import { errorText } from '../rules/errorText';
+import type { JsonValue } from '../rules/json';
 import {
   createProduct,
   readProducts,

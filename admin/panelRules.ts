@@ -1,8 +1,8 @@
 import { idText } from '../service/productIds';
-import { asciiDigits } from '../catalogue/digits';
-import { categoriesOf, productStatusValues } from '../catalogue/taxonomy';
+import { asciiDigits } from '../rules/digits';
+import { categoriesOf, productStatusValues } from '../rules/taxonomy';
 import { isSuccessStatus, type RequestOutcome } from '../service/http';
-import { displayText, isJsonObject, type JsonObject } from '../service/json';
+import { displayText, isJsonObject, type JsonObject } from '../rules/json';
 import type { PickedPhoto } from '../service/pickedPhoto';
 import type { UploadProgress } from '../service/ListingServiceClient';
 import { isCarriedOut, readEnvelope, type WriteOutcome } from '../service/writeOutcomes';

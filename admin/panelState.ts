@@ -1,5 +1,5 @@
 import { idText } from '../service/productIds';
-import type { JsonObject } from '../service/json';
+import type { JsonObject } from '../rules/json';
 import type { UploadProgress } from '../service/ListingServiceClient';
 import {
   applySaved,

@@ -14,7 +14,7 @@ import { filterByCity, type DisplayProduct } from './listingQuery';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
 import { ProductGrid } from './ProductGrid';
-import { productLinkPath } from './productLink';
+import { productLinkPath } from '../rules/productLink';
 import { useCityChoice } from './useCityChoice';
 import { useLinkedProduct } from './useLinkedProduct';
 import { useListing } from './useListing';

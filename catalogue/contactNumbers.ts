@@ -2,7 +2,7 @@
  * Finding the phone numbers in a listing's free-text "contact_numbers", so
  * each can be dialled or opened in WhatsApp with one tap.
  */
-import { asciiDigits } from './digits';
+import { asciiDigits } from '../rules/digits';
 
 export type ContactSegment =
   | { readonly kind: 'text'; readonly text: string }

@@ -3,15 +3,15 @@
  * every product made ready once (its card's texts and its folded words),
  * so that a keystroke only compares words.
  */
-import { errorText } from '../service/errorText';
+import { errorText } from '../rules/errorText';
 import type { RequestOutcome } from '../service/http';
-import { isJsonObject } from '../service/json';
+import { isJsonObject } from '../rules/json';
 import { readProducts } from '../service/ListingServiceClient';
 import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
 import { listingProfileOf, type ListingProfile } from './listingProfiles';
 import { toDisplayProduct, type DisplayProduct } from './listingQuery';
-import { matchesWords, queryWords, searchableText } from './searchText';
+import { matchesWords, queryWords, searchableText } from '../rules/searchText';
 
 /** One product as search shows it, with the listing route it belongs to. */
 export interface FoundProduct {

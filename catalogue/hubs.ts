@@ -1,5 +1,5 @@
 import type { GlyphName } from '../components/Icon';
-import type { ListingPath } from './listingProfiles';
+import type { ListingPath } from '../rules/listingPaths';
 
 export interface SubCategoryCard {
   readonly name: string;

@@ -1,14 +1,14 @@
-import { errorText } from '../service/errorText';
+import { errorText } from '../rules/errorText';
 import type { RequestOutcome } from '../service/http';
-import { displayText, isJsonObject, type JsonObject } from '../service/json';
+import { displayText, isJsonObject, type JsonObject } from '../rules/json';
 import { productImageUrl, readProducts } from '../service/ListingServiceClient';
 import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
 import { placeholderImageUrl } from '../service/settings';
 import { postedAtKey } from '../protocol/vocabulary';
 import { readPostedAt } from './postedDate';
-import { formatPrice } from './price';
-import { cityText, conditionText } from './productTexts';
+import { formatPrice } from '../rules/price';
+import { cityText, conditionText } from '../rules/productTexts';
 
 export type FailureVariant = 'plain' | 'logged';
 

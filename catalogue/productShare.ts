@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { Platform, Share } from 'react-native';
 
 import { webAppUrl } from '../service/settings';
-import { shareText, type ProductShare, type ShareOutcome } from './productLink';
+import { shareText, type ProductShare, type ShareOutcome } from '../rules/productLink';
 
 /**
  * A link anyone can open: on the web app when one is configured, since a

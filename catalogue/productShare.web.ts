@@ -1,4 +1,4 @@
-import { shareText, type ProductShare, type ShareOutcome } from './productLink';
+import { shareText, type ProductShare, type ShareOutcome } from '../rules/productLink';
 
 /** The page's own origin: the same link opens the app in any browser. */
 export function absoluteAppLink(path: string): string {

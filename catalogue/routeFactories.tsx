@@ -2,7 +2,8 @@ import { CategoryHubScreen } from './CategoryHubScreen';
 import { CategoryListingScreen } from './CategoryListingScreen';
 import type { HubPath } from './hubs';
 import { hubs } from './hubs';
-import { listingProfile, type ListingPath } from './listingProfiles';
+import type { ListingPath } from '../rules/listingPaths';
+import { listingProfile } from './listingProfiles';
 
 /** The screen a listing route file exports, named after the route's screen. */
 export function listingRoute(path: ListingPath) {

@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { DisplayProduct } from './listingQuery';
-import { linkedProductId, productParam } from './productLink';
+import { linkedProductId, productParam } from '../rules/productLink';
 
 export interface LinkedProduct {
   /** The product whose detail is open. */

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 
 import { showAlert } from '../components/alert';
-import { errorText } from '../service/errorText';
+import { errorText } from '../rules/errorText';
 import {
   failureAlerts,
   fetchProducts,

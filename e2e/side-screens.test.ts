@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { selectionCities } from '../catalogue/taxonomy';
+import { selectionCities } from '../rules/taxonomy';
 import {
   appOrigin,
   eventually,

@@ -32,7 +32,7 @@ const descriptions = [
 const cities = ['عطبرة', 'الأبيض', 'أم درمان', 'سنار', 'كوستي', 'كسلا', 'بورتسودان', 'دنقلا'];
 
 async function main(): Promise<void> {
-  const { typeCategoryMap } = await import('../catalogue/taxonomy');
+  const { typeCategoryMap } = await import('../rules/taxonomy');
   const { listingProfile } = await import('../catalogue/listingProfiles');
   const { readListing, filterByCity } = await import('../catalogue/listingQuery');
   const { readSearchListing, findProducts } = await import('../catalogue/findQuery');

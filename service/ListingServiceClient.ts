@@ -1,7 +1,7 @@
 import { endpoints } from '../protocol/vocabulary';
 import { sendRequest, type RequestOutcome } from './http';
-import { describeFailure } from './errorText';
-import type { JsonValue } from './json';
+import { describeFailure } from '../rules/errorText';
+import type { JsonValue } from '../rules/json';
 import { serviceBaseUrl } from './settings';
 import { sendUpload, type UploadOptions, type UploadOutcome } from './upload';
 import { buildProductBody, loginBody, type ProductForm } from './writeBodies';

@@ -3,7 +3,7 @@
  * one outcome value; nothing here throws for a network or protocol problem.
  */
 
-import { describeFailure } from './errorText';
+import { describeFailure } from '../rules/errorText';
 
 export type RequestOutcome =
   | { readonly kind: 'no-response'; readonly description: string }

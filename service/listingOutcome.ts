@@ -1,5 +1,5 @@
 import { isSuccessStatus, type RequestOutcome } from './http';
-import { isJsonObject, parseJson, type JsonValue } from './json';
+import { isJsonObject, parseJson, type JsonValue } from '../rules/json';
 
 /** How a read of the listing ended, read from the bare request outcome; what each element means is the caller's. */
 export type ListingOutcome =

@@ -1,4 +1,4 @@
-import type { PageAddress } from './settingRules';
+import type { PageAddress } from '../rules/settingRules';
 
 /** Phones open no page: the service's address is a setting. */
 export function pageAddress(): PageAddress | null {

@@ -1,5 +1,5 @@
 import { serviceBaseMetaName } from '../protocol/vocabulary';
-import { pageBasePath, type PageAddress } from './settingRules';
+import { pageBasePath, type PageAddress } from '../rules/settingRules';
 
 /** The origin the page was opened at, and the protocol's path there as the serving service states it. */
 export function pageAddress(): PageAddress | null {

@@ -1,4 +1,4 @@
-import type { JsonValue } from './json';
+import type { JsonValue } from '../rules/json';
 
 /**
  * An id as text: whole numbers as their plain digits (no exponent, even past

@@ -1,5 +1,5 @@
 import { pageAddress } from './pageAddress';
-import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, resolveWebAppUrl } from './settingRules';
+import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, resolveWebAppUrl } from '../rules/settingRules';
 
 const release = !__DEV__;
 const page = pageAddress();

@@ -5,7 +5,7 @@
  * outcomes as sendRequest, plus one for an upload the caller called off.
  */
 
-import { describeFailure } from './errorText';
+import { describeFailure } from '../rules/errorText';
 import type { RequestOutcome } from './http';
 
 export interface UploadProgress {

@@ -1,5 +1,5 @@
 import { describeFailureStatus, isSuccessStatus, type RequestOutcome } from './http';
-import { isJsonObject, parseJson, type JsonObject } from './json';
+import { isJsonObject, parseJson, type JsonObject } from '../rules/json';
 
 /** How the write and login requests ended, read from the bare request outcome. */
 

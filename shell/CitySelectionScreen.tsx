@@ -7,7 +7,7 @@ import { showPlainAlert } from '../components/alert';
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { appFontFamily, palette, radii, spacing } from '../components/theme';
-import { selectionCities } from '../catalogue/taxonomy';
+import { selectionCities } from '../rules/taxonomy';
 
 export default function CitySelectionScreen() {
   const router = useRouter();

@@ -9,7 +9,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { precompressExport } from './precompress';
 import { joinStartScripts } from './startScripts';
-import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, SettingError } from '../service/settingRules';
+import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, SettingError } from '../rules/settingRules';
 
 /**
  * What a bundle is compiled for; build-info.json beside it records the same.

@@ -4,7 +4,7 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { FlatList } from 'react-native';
 
-import type { JsonObject } from '../../service/json';
+import type { JsonObject } from '../../rules/json';
 import * as client from '../../service/ListingServiceClient';
 import { serviceBaseUrl } from '../../service/settings';
 import { unreadableBodyDescription } from '../../service/writeOutcomes';

@@ -1,5 +1,5 @@
 import type { RequestOutcome } from '../../service/http';
-import type { JsonObject } from '../../service/json';
+import type { JsonObject } from '../../rules/json';
 import {
   applySaved,
   countProducts,

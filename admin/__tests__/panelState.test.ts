@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../service/json';
+import type { JsonObject } from '../../rules/json';
 import { emptyFormFields, type FormFields } from '../panelRules';
 import { openingPanelState, panelReducer, type PanelAction, type PanelState } from '../panelState';
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { errorText } from '../../service/errorText';
+import { errorText } from '../../rules/errorText';
 import type { PanelRequest, RequestControls } from '../panelRequests';
 import type { PanelAction } from '../panelState';
 import { usePanelRequests } from '../usePanelRequests';

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { fakeService, listingReply, type Reply } from '../../testing/fakeService';
 import * as productShare from '../productShare';
-import { filterCities } from '../taxonomy';
+import { filterCities } from '../../rules/taxonomy';
 import { menShirt, type ProductFixture } from './fixtures';
 
 let alertSpy: jest.SpyInstance;

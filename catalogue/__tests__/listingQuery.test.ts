@@ -1,5 +1,5 @@
 import type { RequestOutcome } from '../../service/http';
-import type { JsonObject } from '../../service/json';
+import type { JsonObject } from '../../rules/json';
 import * as listingClient from '../../service/ListingServiceClient';
 import { placeholderImageUrl, serviceBaseUrl } from '../../service/settings';
 import { listingProfile, listingProfiles } from '../listingProfiles';

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { linkedProductId, productLinkPath } from '../productLink';
+import { linkedProductId, productLinkPath } from '../../rules/productLink';
 import { absoluteAppLink } from '../productShare';
 import * as web from '../productShare.web';
 

@@ -6,10 +6,11 @@ import { glyphPaths } from '../../components/glyphPaths';
 import { setGlyph, type GlyphName } from '../../components/Icon';
 import { mdiPath } from '../../scripts/make-glyph-paths';
 import { hubs, type HubPath } from '../hubs';
-import { isListingPath, listingProfileOf, listingProfiles } from '../listingProfiles';
+import { listingProfileOf, listingProfiles } from '../listingProfiles';
+import { isListingPath } from '../../rules/listingPaths';
 import { keepsProduct } from '../listingQuery';
-import { electronicsFilterCities, filterCities, typeCategoryMap } from '../taxonomy';
-import { tilePictures } from '../tilePictures';
+import { electronicsFilterCities, filterCities, typeCategoryMap } from '../../rules/taxonomy';
+import { tilePictures } from '../../rules/tilePictures';
 import { categoryTiles } from '../tiles';
 
 const root = join(__dirname, '..', '..');

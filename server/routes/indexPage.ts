@@ -13,8 +13,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { isListingPath } from '../../catalogue/listingProfiles';
-import { tilePictures } from '../../catalogue/tilePictures';
+import { isListingPath } from '../../rules/listingPaths';
+import { tilePictures } from '../../rules/tilePictures';
 import { endpoints, serviceBaseMetaName } from '../../protocol/vocabulary';
 import { tagOf } from '../store/listingBody';
 import type { ListingEncoding } from './encoding';

@@ -6,12 +6,12 @@
  */
 import type { FastifyRequest } from 'fastify';
 
-import { isListingPath, listingProfileOf } from '../../catalogue/listingProfiles';
-import { formatPrice } from '../../catalogue/price';
-import { productLinkPath, productParam } from '../../catalogue/productLink';
-import { cityText } from '../../catalogue/productTexts';
+import { isListingPath, listingPathOf } from '../../rules/listingPaths';
+import { formatPrice } from '../../rules/price';
+import { productLinkPath, productParam } from '../../rules/productLink';
+import { cityText } from '../../rules/productTexts';
 import { cardPictureWidths, endpoints } from '../../protocol/vocabulary';
-import { placeholderImagePath } from '../../service/settingRules';
+import { placeholderImagePath } from '../../rules/settingRules';
 import { parseProductId } from '../forms/productId';
 import type { Product } from '../store/products';
 import { escapeHtml } from './indexPage';
@@ -29,7 +29,7 @@ const previewPictureWidth = Math.max(...cardPictureWidths);
 
 /** The preview of a product on the listing route of that path; null unless that route shows the product. */
 export function previewOf(product: Product, routePath: string, origin: string, basePath: string): LinkPreview | null {
-  const profile = listingProfileOf(product.type, product.category);
+  const profile = listingPathOf(product.type, product.category);
   if (profile === undefined || profile.routePath !== routePath) return null;
   // Stored picture names are the service's own, URL-safe as they stand.
   const picture =

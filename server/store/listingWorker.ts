@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { errorText } from '../../service/errorText';
+import { errorText } from '../../rules/errorText';
 import { openReadOnly, type StoreLocation } from './database';
 import { betterFormsSync, bodyOfSync, serialiseListing } from './listingBody';
 import { productRepository } from './products';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { adminCities, typeCategoryMap } from '../../catalogue/taxonomy';
+import { adminCities, typeCategoryMap } from '../../rules/taxonomy';
 import { demoListing, demoPairs } from './demoListings';
 
 describe('the demo listings', () => {

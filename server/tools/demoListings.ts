@@ -4,7 +4,7 @@
  * from the app's own catalogue: the app keeps a product only when they are
  * equal to those texts character for character.
  */
-import { adminCities, typeCategoryMap, type CategoryOf, type ProductType } from '../../catalogue/taxonomy';
+import { adminCities, typeCategoryMap, type CategoryOf, type ProductType } from '../../rules/taxonomy';
 import type { ProductFields } from '../store/products';
 
 interface DemoRow {

@@ -1,5 +1,5 @@
 import { isSuccessStatus, sendRequest } from '../http';
-import { displayText, isJsonObject, parseJson, type JsonValue } from '../json';
+import { displayText, isJsonObject, parseJson, type JsonValue } from '../../rules/json';
 import { productImageUrl, readProducts } from '../ListingServiceClient';
 import { serviceBaseUrl } from '../settings';
 

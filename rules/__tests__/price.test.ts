@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../service/json';
+import type { JsonValue } from '../json';
 import { formatPrice } from '../price';
 
 describe('formatPrice', () => {

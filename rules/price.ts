@@ -1,4 +1,4 @@
-import type { JsonValue } from '../service/json';
+import type { JsonValue } from './json';
 
 // The longest decimal number at the start of a text, after leading white space.
 const leadingDecimal = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;

@@ -2,7 +2,7 @@
  * Texts of a product that every view of it shows the same way: its city,
  * its condition. Pure, so the service's link previews word them alike.
  */
-import { displayText, type JsonValue } from '../service/json';
+import { displayText, type JsonValue } from './json';
 import { productStatusValues } from './taxonomy';
 
 export const unknownCity = 'غير محدد';
