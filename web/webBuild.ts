@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { precompressExport } from './precompress';
+import { precompressExport } from '../server/routes/precompress';
 import { joinStartScripts } from './startScripts';
 import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, SettingError } from '../rules/settingRules';
 
@@ -59,7 +59,7 @@ const sourceFiles = [
   'metro.config.js',
   'web/build.ts',
   'web/webBuild.ts',
-  'web/precompress.ts',
+  'server/routes/precompress.ts',
   'web/startScripts.ts',
 ];
 

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompressExport } from '../../web/precompress';
+import { precompressExport } from './precompress';
 import { answersWithoutChange, listening, tempDir, withServer, type BadInput as Case } from '../testing/server';
 import { isAppRoute, isHashedAsset, withServiceBase } from './webApp';
 

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
-import { compressedSuffixes } from '../../web/precompress';
+import { compressedSuffixes } from './precompress';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
 import { chooseEncoding, matchesIfNoneMatch } from './encoding';
