@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import { QueueFull } from '../boundedQueue';
 import { defaultLimits } from '../config';
 import { appFormParts, photo, postForm, withServer } from '../testing/server';
-import { decodeCost, pictureEncoder, PictureRefused } from './encode';
+import { decodeCost, pictureEncoder } from './encode';
+import { PictureRefused } from './pictureLimits';
 
 const create = '/api/create.php';
 

@@ -7,26 +7,8 @@ import sharp, { type Metadata } from 'sharp';
 import { boundedQueue } from '../boundedQueue';
 import { encodeHeif } from './heif';
 import { sniffImageFormat } from './imageFormat';
+import { PictureRefused, type PictureLimits } from './pictureLimits';
 import { storedJpeg } from './storedJpeg';
-
-export type PictureRefusal = 'unreadable' | 'too-many-pixels';
-
-export class PictureRefused extends Error {
-  override name = 'PictureRefused';
-  constructor(
-    readonly reason: PictureRefusal,
-    cause?: unknown,
-  ) {
-    super(`The picture was refused: ${reason}`, { cause });
-  }
-}
-
-export interface PictureLimits {
-  readonly imagePixels: number;
-  readonly imageProcessingSeconds: number;
-  readonly decodeMemoryBytes: number;
-  readonly waitingDecodes: number;
-}
 
 export interface PictureEncoder {
   /**

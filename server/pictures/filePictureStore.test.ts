@@ -8,8 +8,8 @@ import { describe, it } from 'node:test';
 import { filePictureStore as pictureStore, stagingGraceMs } from './filePictureStore';
 import { originalOnly } from './pictureStore';
 import { freeBytes, OutOfSpace } from '../store/diskSpace';
-import { tempDir } from '../testing/server';
 import { mountSmallDisk } from '../testing/smallDisk';
+import { tempDir } from '../testing/tempDir';
 
 const idle = ['-e', 'setTimeout(() => {}, 60_000)'];
 

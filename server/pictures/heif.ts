@@ -8,7 +8,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { PictureLimits, PictureRefusal } from './encode';
+import type { PictureLimits, PictureRefusal } from './pictureLimits';
 
 export interface HeifJob {
   readonly bytes: ArrayBuffer;

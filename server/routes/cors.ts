@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
 import { corsOriginFor } from './origin';
-import type { ProtocolApp, ProtocolDeps } from './protocol';
+import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
 
 export function registerCors(app: ProtocolApp, { basePath, allowedOrigins }: ProtocolDeps): void {
   if (allowedOrigins.length > 0) {

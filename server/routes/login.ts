@@ -16,7 +16,7 @@ import { addressKey } from '../network/addresses';
 import { isOutOfSpace } from '../store/diskSpace';
 import { answer, errorEnvelope, failureResponses, messageEnvelope } from './envelopes';
 import { sameSiteOnly } from './guards';
-import type { ProtocolApp, ProtocolDeps } from './protocol';
+import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
 
 const schema = {
   body: Type.Object({ username: Type.String(), password: Type.String() }),

@@ -5,52 +5,15 @@
  * learn whether one still is and to stop being one.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import type { LoginLimiter } from '../auth/loginLimiter';
-import type { Authenticator } from '../auth/sessions';
-import type { Limits } from '../config';
-import type { PictureEncoder } from '../pictures/encode';
-import type { PictureStore } from '../pictures/pictureStore';
-import type { CardSizeMaker } from '../pictures/variants';
-import type { ProductWriter } from '../store/productWriter';
-import type { ProductRepository } from '../store/products';
 import { registerCors } from './cors';
-import type { ListingCache } from './listingCache';
 import { registerLogin } from './login';
+import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
 import { registerRead } from './read';
 import { registerSession } from './session';
 import { registerUploads } from './uploads';
 import { registerWrites } from './writes';
-
-/** The service as its routes see it: request and reply types come from each route's schemas. */
-export type ProtocolApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
-
-export interface ProtocolDeps {
-  readonly basePath: string;
-  readonly limits: Limits;
-  readonly allowedOrigins: readonly string[];
-  readonly products: ProductRepository;
-  readonly writer: ProductWriter;
-  readonly cache: ListingCache;
-  readonly pictures: PictureStore;
-  readonly cardSizes: CardSizeMaker;
-  readonly encoder: PictureEncoder;
-  readonly auth: Authenticator;
-  readonly loginLimiter: LoginLimiter;
-}
 
 export function registerProtocol(app: FastifyInstance, deps: ProtocolDeps): void {
   const protocol: ProtocolApp = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -8,7 +8,7 @@ import { Type } from 'typebox';
 
 import { endpoints } from '../../protocol/vocabulary';
 import { chooseEncoding, matchesIfNoneMatch } from './encoding';
-import type { ProtocolApp, ProtocolDeps } from './protocol';
+import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
 
 export function registerRead(app: ProtocolApp, { basePath, cache }: ProtocolDeps): void {
   app.get(`${basePath}${endpoints.read}`, { schema: { querystring: Type.Object({}) } }, async (request, reply) => {

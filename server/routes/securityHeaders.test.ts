@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { listening, rawExchange, tempDir } from '../testing/server';
+import { listening, rawExchange } from '../testing/server';
+import { tempDir } from '../testing/tempDir';
 import { compiledOrigins } from './securityHeaders';
 
 describe('security headers', () => {

@@ -12,7 +12,7 @@ import { HttpError } from '../errors';
 import { messages } from '../messages';
 import { answer, failureResponses, messageEnvelope } from './envelopes';
 import { sameSiteOnly } from './guards';
-import type { ProtocolApp, ProtocolDeps } from './protocol';
+import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
 
 const sessionEnvelope = Type.Object({ status: Type.Literal(carriedOut), username: Type.String() });
 

@@ -13,7 +13,7 @@ import { HttpError } from '../errors';
 import { messages } from '../messages';
 import { blobName, parseBlobName, type StoredBlob } from '../pictures/pictureStore';
 import { cardSizeForWidth } from '../pictures/variants';
-import type { ProtocolApp, ProtocolDeps } from './protocol';
+import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
 
 const params = Type.Object({ name: Type.String() });
 // Other query keys are ignored, as a plain file server ignores them all.

@@ -6,7 +6,8 @@ import { describe, it, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompressExport } from './precompress';
-import { answersWithoutChange, listening, tempDir, withServer, type BadInput as Case } from '../testing/server';
+import { answersWithoutChange, listening, withServer, type BadInput as Case } from '../testing/server';
+import { tempDir } from '../testing/tempDir';
 import { isAppRoute, isHashedAsset, withServiceBase } from './webApp';
 
 const decoders: Record<string, (body: Buffer) => Buffer> = {

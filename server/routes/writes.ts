@@ -16,12 +16,13 @@ import { readProductForm } from '../forms/multipart';
 import { checkProductForm, type FormCheck } from '../forms/productForm';
 import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
-import { PictureRefused, type PictureEncoder } from '../pictures/encode';
+import type { PictureEncoder } from '../pictures/encode';
+import { PictureRefused } from '../pictures/pictureLimits';
 import type { PictureBlob } from '../pictures/pictureStore';
 import { pictureWithCardSizes } from '../pictures/variants';
 import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
 import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
-import type { ProtocolApp, ProtocolDeps } from './protocol';
+import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
 
 const idText = Type.String({ pattern: productIdPattern });
 const formHeaders = Type.Object({ 'content-type': Type.String() });

@@ -9,8 +9,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 
-import { tempDir } from './server';
 import { exchange, freePort } from './serviceProcess';
+import { tempDir } from './tempDir';
 
 export const deployedConfig = join(__dirname, '..', '..', 'deploy', 'nginx.conf');
 

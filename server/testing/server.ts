@@ -2,9 +2,8 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it, type TestContext } from 'node:test';
 import sharp from 'sharp';
@@ -12,17 +11,12 @@ import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../app';
 import type { ProductFields } from '../store/products';
 import { testStore, type TestStore } from './stores';
+import { tempDir } from './tempDir';
 
 export const adminUser = { username: 'مدير السوق', password: 'كلمة سر & = طويلة' };
 
 /** Cheap hashes keep the suite fast; the real cost has its own test. */
 export const testScryptCost = { log2N: 10, r: 8, p: 1 };
-
-export function tempDir(t: TestContext, prefix = 'listing-'): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
 
 export interface TestServer {
   readonly app: FastifyInstance;

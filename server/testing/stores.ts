@@ -13,7 +13,7 @@ import pg from 'pg';
 import { openDatabase, type StoreLocation } from '../store/database';
 import { openListingStore, type ListingStore } from '../store/listingStore';
 import type { Queries, StoreKind } from '../store/schema';
-import { tempDir } from './server';
+import { tempDir } from './tempDir';
 
 export const testStoreKind: StoreKind = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
