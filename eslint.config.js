@@ -2,6 +2,24 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+/** The app's own folders, bundled by Metro. */
+const appFolders = ['catalogue', 'admin', 'service', 'shell', 'components', 'routes', 'testing', 'assets'];
+
+/**
+ * Refuses, in `files`, a relative import that reaches into one of `folders`
+ * and, with `platform`, React, React Native, Expo and Node's modules.
+ */
+function importBoundary(files, folders, { message, platform }) {
+  const patterns = [{ regex: String.raw`^\.{1,2}/(?:.*/)?(?:${folders.join('|')})(?:/|$)`, message }];
+  if (platform !== undefined) {
+    patterns.push({
+      regex: String.raw`^(?:react|react-dom|react-native|expo)(?:/|$)|^(?:react-native-|expo-|@expo/|@react-native)|^node:`,
+      message: platform,
+    });
+  }
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}
+
 module.exports = defineConfig([
   expoConfig,
   // Layout is Prettier's: lint keeps to rules about meaning.
@@ -13,6 +31,19 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'data/*', '.e2e/*', 'node_modules/*', '.expo/*', '.worktrees/*'],
   },
+  // Which folder may import which: protocol/ <- rules/ <- {the app's folders, server/}. The service
+  // renders with the shared rules, never with an app file whose change would silently reach it.
+  importBoundary(['server/**/*.ts'], ['catalogue', 'admin', 'service', 'shell', 'components', 'web'], {
+    message: 'The service imports only protocol/, rules/ and packages.',
+  }),
+  importBoundary(['rules/**/*.ts'], [...appFolders, 'server', 'web', 'scripts', 'e2e'], {
+    message: 'Shared rules import only protocol/ and each other.',
+    platform: 'Shared rules are plain functions: no React, no platform, no I/O.',
+  }),
+  importBoundary(['protocol/**/*.ts'], ['rules', ...appFolders, 'server', 'web', 'scripts', 'e2e'], {
+    message: 'The protocol imports nothing of this project.',
+    platform: 'The protocol is plain data: no React, no platform, no I/O.',
+  }),
   {
     // Rules that need the type checker: each catches a fault that plain lint cannot see.
     files: ['**/*.ts', '**/*.tsx'],
