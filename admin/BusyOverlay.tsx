@@ -3,7 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { palette, radii, spacing, veils } from '../components/theme';
 import type { UploadProgress } from '../service/ListingServiceClient';
-import { panelTexts, uploadPercent } from './panelRules';
+import { panelTexts } from './panelTexts';
+import { uploadPercent } from './uploadProgress';
 
 interface BusyOverlayProps {
   /** The upload of a create or an update, when that is what is out. */

@@ -8,7 +8,8 @@ import { BusyButton } from '../components/BusyButton';
 import { Icon, type GlyphName } from '../components/Icon';
 import { palette, radii, spacing, textPresets, veils } from '../components/theme';
 import type { PhotoSource } from './photoPick';
-import { pickerEntries, typedPrice, type FormFields } from './panelRules';
+import { typedPrice } from '../rules/productRules';
+import { pickerEntries, type FormFields } from './formFields';
 import type { FormChange } from './panelState';
 
 interface ProductFormProps {

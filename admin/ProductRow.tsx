@@ -6,7 +6,7 @@ import { AppText } from '../components/AppText';
 import { palette, radii, spacing } from '../components/theme';
 import { displayText, type JsonObject } from '../rules/json';
 import { productImageUrl } from '../service/ListingServiceClient';
-import { statusWord } from './panelRules';
+import { statusWord } from './productStatus';
 
 interface ProductRowProps {
   product: JsonObject;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { palette, radii, spacing, veils } from '../components/theme';
 import type { JsonObject } from '../rules/json';
-import { countProducts } from './panelRules';
+import { countProducts } from './productStatus';
 
 /** The statistics row: all products, the new ones and the used ones. */
 export function ProductStats({ products }: { products: readonly JsonObject[] }) {

@@ -1,5 +1,5 @@
 import { showAlert } from '../components/alert';
-import { panelTexts } from './panelRules';
+import { panelTexts } from './panelTexts';
 
 /** What a request's ending tells the administrator: the service did it, or why not, or that it was called off. */
 export type PanelAlert =

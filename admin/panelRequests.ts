@@ -13,14 +13,9 @@ import { readDeleteOutcome, readWriteOutcome, type DeleteOutcome, type WriteOutc
 import type { PanelAlert } from './panelAlerts';
 import { fitJpeg } from './fitJpeg';
 import { releaseShrunkPhoto } from './releasePhoto';
-import {
-  panelTexts,
-  productFormOf,
-  readPanelListing,
-  submitErrorText,
-  type FormFields,
-  type PanelRead,
-} from './panelRules';
+import { productFormOf, type FormFields } from './formFields';
+import { readPanelListing, type PanelRead } from './panelListing';
+import { panelTexts, submitErrorText } from './panelTexts';
 import type { PanelAction } from './panelState';
 import type { PickedPicture } from './photoPick';
 import { photoToSend } from './shrinkRules';

@@ -1,15 +1,9 @@
 import { idText } from '../service/productIds';
 import type { JsonObject } from '../rules/json';
 import type { UploadProgress } from '../service/ListingServiceClient';
-import {
-  applySaved,
-  emptyFormFields,
-  formFieldsOf,
-  sameProgressStep,
-  withType,
-  withoutProduct,
-  type FormFields,
-} from './panelRules';
+import { emptyFormFields, formFieldsOf, withType, type FormFields } from './formFields';
+import { applySaved, withoutProduct } from './panelListing';
+import { sameProgressStep } from './uploadProgress';
 import type { PickedPicture } from './photoPick';
 
 /** Everything the product panel holds between renders. */

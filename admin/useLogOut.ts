@@ -6,7 +6,7 @@ import { logOut as sendLogOut } from '../service/ListingServiceClient';
 import { readLogoutOutcome, type LogoutOutcome } from '../service/sessionOutcome';
 import { clearAdminLoggedIn } from './adminSession';
 import { showErrorAlert } from './panelAlerts';
-import { panelTexts } from './panelRules';
+import { panelTexts } from './panelTexts';
 
 export interface LogOut {
   readonly loggingOut: boolean;

@@ -1,7 +1,5 @@
 import type { JsonValue } from './json';
-
-// The longest decimal number at the start of a text, after leading white space.
-const leadingDecimal = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+import { leadingNumber } from './productRules';
 
 /**
  * The amount a stored price stands for, or null when it names none (a text
@@ -12,10 +10,7 @@ export function priceAmount(price: JsonValue | undefined): number | null {
   // JSON.parse turns a number past the range of doubles (1e400) into Infinity.
   if (typeof price === 'number') return Number.isFinite(price) ? price : null;
   if (typeof price !== 'string') return null;
-  const match = leadingDecimal.exec(price);
-  if (!match) return null;
-  const amount = Number(match[1]);
-  return Number.isFinite(amount) ? amount : null;
+  return leadingNumber(price);
 }
 
 /** Two decimals, no grouping, never exponent notation. */

@@ -11,7 +11,7 @@ import { unreadableBodyDescription } from '../../service/writeOutcomes';
 import { AdminPanel } from '../AdminPanel';
 import { setAdminLoggedIn } from '../adminSession';
 import { releaseShrunkPhoto } from '../releasePhoto';
-import { panelTexts } from '../panelRules';
+import { panelTexts } from '../panelTexts';
 import { fakeService, gate, ok, type FakeService, type Gate, type Reply } from '../../testing/fakeService';
 import { formParts, partNames, spyOnAlerts, withNativeFormData } from './harness';
 

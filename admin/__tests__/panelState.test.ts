@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../rules/json';
-import { emptyFormFields, type FormFields } from '../panelRules';
+import { emptyFormFields, type FormFields } from '../formFields';
 import { openingPanelState, panelReducer, type PanelAction, type PanelState } from '../panelState';
 
 const shirt: JsonObject = {

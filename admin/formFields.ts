@@ -1,0 +1,56 @@
+/** The product form's texts: what they start as, how an edit and a type change fill them, when they may go. */
+import { displayText, type JsonObject } from '../rules/json';
+import { belongsToType, formProblems, type ProductTexts } from '../rules/productRules';
+import type { PickedPhoto } from '../service/pickedPhoto';
+import type { ProductForm } from '../service/writeBodies';
+import { productStatuses, productTextFields } from '../protocol/vocabulary';
+
+const [newStatus] = productStatuses;
+
+/** The form's held texts, keyed as the parts that carry them. */
+export type FormFields = ProductTexts;
+
+export const emptyFormFields: FormFields = {
+  name: '',
+  description: '',
+  city: '',
+  type: '',
+  category: '',
+  price: '',
+  contact_numbers: '',
+  status: newStatus,
+};
+
+/** The edit button's copy: numbers as their text, anything absent or null as empty. */
+export function formFieldsOf(product: JsonObject): FormFields {
+  const fields = { ...emptyFormFields };
+  for (const field of productTextFields) fields[field] = displayText(product[field]);
+  return fields;
+}
+
+/**
+ * A new type drops a category it does not list: kept, it would send a pair
+ * that no listing route shows, so the product would vanish from the shop.
+ */
+export function withType(fields: FormFields, type: string): FormFields {
+  const category = belongsToType(type, fields.category) ? fields.category : '';
+  return { ...fields, type, category };
+}
+
+/**
+ * A picker's entries, with the held value added when the table lacks it (a
+ * product stored before the tables changed), so the picker always shows
+ * exactly what a submit would send.
+ */
+export function pickerEntries(entries: readonly string[], held: string): readonly string[] {
+  return held === '' || entries.includes(held) ? entries : [...entries, held];
+}
+
+/** The form may be sent: its texts pass the panel's rules and a photo is there. */
+export function validateForm(fields: FormFields, photo: PickedPhoto | null): boolean {
+  return formProblems(fields).length === 0 && photo !== null;
+}
+
+export function productFormOf(fields: FormFields, photo: PickedPhoto | null): ProductForm {
+  return { ...fields, image: photo };
+}

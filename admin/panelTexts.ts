@@ -1,0 +1,35 @@
+/** The panel's own words, and the one a failed create or update shows. */
+import { invalidFormText } from '../rules/productRules';
+import type { WriteOutcome } from '../service/writeOutcomes';
+
+export const panelTexts = {
+  errorTitle: 'خطأ',
+  errorButton: 'حاول مجددًا',
+  successButton: 'موافق',
+  readFailed: 'فشل في جلب المنتجات',
+  pickFailed: 'فشل في اختيار الصورة',
+  invalidForm: invalidFormText,
+  refused: 'فشل في العملية',
+  connection: 'حدث خطأ في الاتصال بالخادم',
+  updated: 'تم التعديل بنجاح',
+  created: 'تمت الإضافة بنجاح',
+  deleted: 'تم الحذف بنجاح',
+  allDeleted: 'تم حذف جميع المنتجات',
+  deleteFailed: 'فشل في الحذف',
+  confirmTitle: 'تأكيد الحذف',
+  confirmDelete: 'هل أنت متأكد من حذف هذا المنتج؟',
+  confirmDeleteAll: 'هل أنت متأكد من حذف جميع المنتجات؟',
+  cancel: 'إلغاء',
+  delete: 'حذف',
+  cancelUpload: 'إلغاء الإرسال',
+  uploadCancelled: 'أُلغي الإرسال',
+  uploadProgress: 'تقدم الإرسال',
+  logOut: 'تسجيل الخروج',
+  logOutFailed: 'تعذر تسجيل الخروج',
+} as const;
+
+/** The error alert's message for a create or an update that did not succeed. */
+export function submitErrorText(outcome: Exclude<WriteOutcome, { kind: 'succeeded' }>): string {
+  if (outcome.kind === 'refused') return outcome.message ?? panelTexts.refused;
+  return outcome.description === '' ? panelTexts.connection : outcome.description;
+}
