@@ -99,4 +99,51 @@ describe('checkProductForm', () => {
     it(`refuses ${label}`, () =>
       assert.deepEqual(checkProductForm(input, imageRequired, limits), { ok: false, message }));
   }
+
+  const blank = (names: string) => `الحقول التالية فارغة: ${names}`;
+  const notOfType = 'القسم المختار ليس من أقسام النوع المختار';
+  const notANumber = 'السعر يجب أن يكون رقمًا، مثل 1500 أو 12.5';
+  const notListed = (names: string) => `قيمة غير معروفة، اختر من القائمة: ${names}`;
+  const stored = { ...sampleFields, type: 'ملابس', category: 'سيارات', city: 'الخرطوم', status: 'sold' };
+
+  // The administrator's writes, then the strict mode of a form from anyone: null where the form passes.
+  const modes: [string, Partial<Record<string, string>>, typeof stored | null, string | null, string | null][] = [
+    ['the form the panel sends', {}, null, null, null],
+    ['a price with its currency after it', { price: '450000 جنيه' }, null, null, notANumber],
+    ['a price of a word', { price: 'abc' }, null, notANumber, notANumber],
+    ['an empty price', { price: '' }, null, blank('السعر'), blank('السعر')],
+    ['a category of another type', { category: 'رجالي' }, null, notOfType, notOfType],
+    [
+      'a city and a status outside the lists',
+      { city: 'الخرطوم', status: 'sold' },
+      null,
+      null,
+      notListed('المدينة، الحالة'),
+    ],
+    ['an unknown type', { type: 'طائرات' }, null, notOfType, notListed('النوع')],
+    ['an empty description', { description: '' }, null, blank('الوصف'), blank('الوصف')],
+    [
+      'blanks, a city outside the list and a bad price',
+      { name: '', contact_numbers: ' ', city: 'الخرطوم', price: 'x' },
+      null,
+      `${blank('الاسم، أرقام التواصل')}. ${notANumber}`,
+      `${blank('الاسم، أرقام التواصل')}. ${notListed('المدينة')}. ${notANumber}`,
+    ],
+    ['an update keeping what its product holds', stored, stored, null, null],
+    ['an update to a pair that does not belong', { ...stored, category: 'بيوت' }, stored, notOfType, notOfType],
+  ];
+  for (const [label, overrides, storedFields, admin, strict] of modes) {
+    it(`checks ${label} in both modes`, () => {
+      const input = form(complete(overrides));
+      const expected = (message: string | null) =>
+        message === null ? { ok: true, fields: { ...sampleFields, ...overrides }, image } : { ok: false, message };
+      assert.deepEqual(checkProductForm(input, true, limits, { strict: false, stored: storedFields }), expected(admin));
+      assert.deepEqual(checkProductForm(input, true, limits, { strict: true, stored: storedFields }), expected(strict));
+    });
+  }
+
+  it("checks as the administrator's writes when no mode is named", () => {
+    const input = form(complete({ price: '450000 جنيه', category: 'رجالي' }));
+    assert.deepEqual(checkProductForm(input, true, limits), { ok: false, message: notOfType });
+  });
 });

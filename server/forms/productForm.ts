@@ -3,6 +3,7 @@
  * The texts themselves are kept exactly as sent: nothing is trimmed or
  * normalised, and a refused form names the parts that are at fault.
  */
+import { checkProduct, type FieldProblem, type ProductCheckOptions } from '../../rules/productRules';
 import { messages, type FormPartName } from '../messages';
 import { productFieldsFrom, productTextKeys, type ProductFields } from '../store/products';
 
@@ -34,15 +35,30 @@ function isTextPartName(name: string): name is TextPartName {
   return (textPartNames as readonly string[]).includes(name);
 }
 
-// The same emptiness rules the admin panel applies before it sends, so no
-// form the panel accepts is refused here.
-const trimmedRequired: readonly TextPartName[] = ['name', 'description', 'contact_numbers'];
-const exactRequired: readonly TextPartName[] = ['city', 'type', 'category'];
+/** One sentence per kind of problem, each naming its fields. */
+function problemMessage(problems: readonly FieldProblem[]): string {
+  const fieldsWith = (kind: FieldProblem['problem']) =>
+    problems.filter(({ problem }) => problem === kind).map(({ field }) => field);
+  const sentences: string[] = [];
+  const blank = fieldsWith('blank');
+  if (blank.length > 0) sentences.push(messages.blankFields(blank));
+  const unlisted = fieldsWith('not-listed');
+  if (unlisted.length > 0) sentences.push(messages.notListed(unlisted));
+  if (fieldsWith('not-of-type').length > 0) sentences.push(messages.categoryNotOfType);
+  if (fieldsWith('not-a-number').length > 0) sentences.push(messages.priceNotNumber);
+  return sentences.join('. ');
+}
 
+/**
+ * The form's parts, then its texts by the shared product rules: by default
+ * as an administrator's client may send them, with `strict` every rule of
+ * the panel; `stored` lets an update keep values of the product as it is.
+ */
 export function checkProductForm(
   form: ReceivedForm,
   imageRequired: boolean,
   limits: { readonly imageBytes: number; readonly fieldBytes: number },
+  rules: ProductCheckOptions = { strict: false },
 ): FormCheck {
   if (form.texts.some((part) => part.name === 'image')) return { ok: false, message: messages.imageNotFile };
 
@@ -78,12 +94,9 @@ export function checkProductForm(
   if (imageRequired && form.image === null) missing.push('image');
   if (missing.length > 0) return { ok: false, message: messages.missingFields(missing) };
 
-  const blank = textPartNames.filter((name) => {
-    const value = values.get(name) ?? '';
-    if (trimmedRequired.includes(name)) return value.trim() === '';
-    return exactRequired.includes(name) && value === '';
-  });
-  if (blank.length > 0) return { ok: false, message: messages.blankFields(blank) };
+  const fields = productFieldsFrom((name) => values.get(name) ?? '');
+  const check = checkProduct(fields, rules);
+  if (!check.ok) return { ok: false, message: problemMessage(check.problems) };
 
-  return { ok: true, fields: productFieldsFrom((name) => values.get(name) ?? ''), image: form.image };
+  return { ok: true, fields, image: form.image };
 }

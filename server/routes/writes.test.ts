@@ -17,6 +17,8 @@ import {
   type FormPart,
 } from '../testing/server';
 import { blobNamesOf } from '../pictures/pictureStore';
+import type { ProductFields } from '../store/products';
+import { openTestListingStore } from '../testing/stores';
 
 function form(url: string, parts: readonly FormPart[], cookie: string): InjectOptions {
   const { payload, contentType } = multipart(parts);
@@ -113,13 +115,14 @@ describe('the writes', () => {
     it(`stores ${label} in every field byte for byte`, async (t) => {
       const server = await withServer(t);
       const cookie = await server.login();
+      // The type and category are a pair of the taxonomy, and a price starts with its number.
       const fields = {
         name: text,
         description: text,
         city: text,
-        type: text,
-        category: text,
-        price: text,
+        type: 'ملابس',
+        category: 'شنط سفر',
+        price: `12 ${text}`,
         contact_numbers: text,
         status: text,
       };
@@ -197,7 +200,34 @@ const notUtf8 = (names: string) => `هذه الحقول ليست نصًا صال
 // "مـ" then a byte that no UTF-8 text holds, then a sequence cut short.
 const badUtf8 = Buffer.from([0xd9, 0x85, 0xff, 0x41, 0xd9]);
 
+const blank = (names: string) => `الحقول التالية فارغة: ${names}`;
+const notOfType = 'القسم المختار ليس من أقسام النوع المختار';
+const notANumber = 'السعر يجب أن يكون رقمًا، مثل 1500 أو 12.5';
+
 const cases: Case[] = [
+  ...(
+    [
+      ['a create whose category belongs to another type', create, { category: 'رجالي' }, notOfType],
+      ['a create of a type the catalogue lacks', create, { type: 'طائرات', category: 'سيارات' }, notOfType],
+      ['a create whose price is a word', create, { price: 'abc' }, notANumber],
+      ['a create whose price is in Arabic-Indic digits', create, { price: '١٢٠٠٠' }, notANumber],
+      ['a create without a price', create, { price: '' }, blank('السعر')],
+      [
+        'a create of blanks, a bad pair and a bad price',
+        create,
+        { name: ' ', category: 'بيوت', price: 'سعر' },
+        `${blank('الاسم')}. ${notOfType}. ${notANumber}`,
+      ],
+      ['an update to a category of another type', 'update', { type: 'هواتف' }, notOfType],
+      ['an update whose price is a word', 'update', { price: 'غالي' }, notANumber],
+    ] as const
+  ).map(([label, url, fields, message]): Case => [
+    label,
+    ({ cookie, id, jpeg }) =>
+      form(url === 'update' ? `/api/update.php?id=${id}` : url, appFormParts(fields, jpeg), cookie),
+    200,
+    message,
+  ]),
   [
     'a create whose name is not UTF-8',
     ({ cookie, jpeg }) =>
@@ -459,6 +489,46 @@ const cases: Case[] = [
     'حجم الطلب أكبر من المسموح',
   ],
 ];
+
+describe("what the administrator's writes take", () => {
+  // What a client other than the panel may plausibly send, and the panel itself for a product of before.
+  const taken: [label: string, fields: Partial<ProductFields>][] = [
+    ['a price with its currency after it', { price: '12000 جنيه' }],
+    ['a price of spaces', { price: '   ' }],
+    ['a price with an exponent', { price: '1e6' }],
+    ["a city outside the panel's list", { city: 'الخرطوم' }],
+    ['a status outside the two', { status: 'sold' }],
+    ['no status', { status: '' }],
+  ];
+  for (const [label, fields] of taken) {
+    it(`stores ${label} as sent`, async (t) => {
+      const server = await withServer(t);
+      const created = await createProduct(server, await server.login(), fields);
+      for (const [key, value] of Object.entries(fields)) assert.equal(created[key], value, key);
+    });
+  }
+
+  it('lets an update keep a type and category of before, and refuses a new pair that does not belong', async (t) => {
+    const server = await withServer(t);
+    const cookie = await server.login();
+    const other = await openTestListingStore(t, server.store);
+    const before = { ...sampleFields, type: 'ملابس', category: 'سيارات' };
+    const id = await other.products.insert(before, '', Date.now());
+    const update = (fields: Partial<ProductFields>) =>
+      postForm(server.app, `/api/update.php?id=${id}`, appFormParts({ ...before, ...fields }), cookie);
+
+    const kept = (await update({ name: 'معدل' })).json<{ status: string; product: Record<string, unknown> }>();
+    assert.equal(kept.status, 'success', JSON.stringify(kept));
+    assert.deepEqual([kept.product.name, kept.product.type, kept.product.category], ['معدل', 'ملابس', 'سيارات']);
+
+    for (const change of [{ category: 'بيوت' }, { type: 'عطور' }]) {
+      const refused = (await update({ ...change, name: 'مرة ثانية' })).json();
+      assert.deepEqual(refused, { status: 'error', message: notOfType }, JSON.stringify(change));
+    }
+    const [listed] = await server.readListing();
+    assert.equal(listed.name, 'معدل');
+  });
+});
 
 describe('bad input', () => {
   answersWithoutChange(cases);

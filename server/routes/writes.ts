@@ -19,6 +19,7 @@ import { messages } from '../messages';
 import type { PictureEncoder } from '../pictures/encode';
 import { PictureRefused } from '../pictures/pictureLimits';
 import type { PictureBlob } from '../pictures/pictureStore';
+import type { Product } from '../store/products';
 import { pictureWithCardSizes } from '../pictures/variants';
 import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
 import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
@@ -52,11 +53,13 @@ type Received = { readonly check: FormCheck & { ok: true }; readonly picture: re
 /** The form's texts and, when sent, its picture re-encoded with its card sizes; or the refusal to answer. */
 async function receiveForm(
   request: FastifyRequest,
-  imageRequired: boolean,
+  stored: Product | null,
   limits: Limits,
   encoder: PictureEncoder,
 ): Promise<Received | ErrorEnvelope> {
-  const check = checkProductForm(await readProductForm(request, limits), imageRequired, limits);
+  // An update may keep what its product already holds (a type and category of before), as the panel does.
+  const rules = { strict: false, stored };
+  const check = checkProductForm(await readProductForm(request, limits), stored === null, limits, rules);
   if (!check.ok) return answer.refusal(check.message);
   if (check.image === null) return { check, picture: null };
   let jpeg: Buffer;
@@ -89,7 +92,7 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
     `${basePath}${endpoints.create}`,
     { schema: schemas.create, onRequest: formGuards },
     async (request, reply) => {
-      const received = await receiveForm(request, true, limits, encoder);
+      const received = await receiveForm(request, null, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
       if (received.picture === null) throw new Error('A checked create form has no picture');
       const product = await writer.create(received.check.fields, received.picture);
@@ -105,8 +108,9 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       const id = parseProductId(request.query.id);
       if (id === null) throw new HttpError(400, messages.invalidId);
       // Refused before the body is read: no picture is decoded for nothing.
-      if (!(await products.exists(id))) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
-      const received = await receiveForm(request, false, limits, encoder);
+      const stored = await products.find(id);
+      if (stored === undefined) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
+      const received = await receiveForm(request, stored, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
       const product = await writer.update(id, received.check.fields, received.picture);
       if (product === null) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
