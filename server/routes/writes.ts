@@ -50,7 +50,11 @@ const schemas = {
 
 type Received = { readonly check: FormCheck & { ok: true }; readonly picture: readonly PictureBlob[] | null };
 
-/** The form's texts and, when sent, its picture re-encoded with its card sizes; or the refusal to answer. */
+/**
+ * The form's texts and, when sent, its picture re-encoded with its card
+ * sizes; or the refusal to answer. `stored` is the product an update
+ * changes, null for a create, which needs a picture.
+ */
 async function receiveForm(
   request: FastifyRequest,
   stored: Product | null,
@@ -59,7 +63,8 @@ async function receiveForm(
 ): Promise<Received | ErrorEnvelope> {
   // An update may keep what its product already holds (a type and category of before), as the panel does.
   const rules = { strict: false, stored };
-  const check = checkProductForm(await readProductForm(request, limits), stored === null, limits, rules);
+  const imageRequired = stored === null;
+  const check = checkProductForm(await readProductForm(request, limits), imageRequired, limits, rules);
   if (!check.ok) return answer.refusal(check.message);
   if (check.image === null) return { check, picture: null };
   let jpeg: Buffer;
