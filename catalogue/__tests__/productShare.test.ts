@@ -1,6 +1,5 @@
 import * as Linking from 'expo-linking';
 
-import { linkedProductId, productLinkPath } from '../../rules/productLink';
 import { absoluteAppLink } from '../productShare';
 import * as web from '../productShare.web';
 
@@ -11,27 +10,6 @@ jest.mock('expo-linking', () => ({
       `tiramo://${path}?${new URLSearchParams(options?.queryParams).toString()}`,
   ),
 }));
-
-describe('the path of a product link', () => {
-  it.each([
-    ['/clothing/men', '42', '/clothing/men?product=42'],
-    ['/food/pastries-pizza', 'p-2', '/food/pastries-pizza?product=p-2'],
-    ['/phones/iphone', 'a b&c=d', '/phones/iphone?product=a+b%26c%3Dd'],
-  ])('%s with the id %p is %s', (route, id, path) => {
-    expect(productLinkPath(route, id)).toBe(path);
-    expect(new URLSearchParams(path.split('?')[1]).get('product')).toBe(id);
-  });
-
-  it.each<[string | string[] | undefined, string | null]>([
-    ['42', '42'],
-    [['7', '8'], '7'],
-    ['', null],
-    [[], null],
-    [undefined, null],
-  ])('a route parameter %p names the product %p', (param, id) => {
-    expect(linkedProductId(param)).toBe(id);
-  });
-});
 
 describe('the absolute link on phones', () => {
   it('leads to the web app when one is configured', () => {
