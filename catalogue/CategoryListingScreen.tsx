@@ -5,12 +5,14 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View, type ListRend
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
 import { accents, palette, spacing } from '../components/theme';
+import { filterByCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { ListingBar } from './ListingBar';
+import { routeListing } from './listingSource';
 import { listingLayout } from './listingLayout';
 import type { ListingProfile } from './listingProfiles';
-import { filterByCity, type DisplayProduct } from './listingQuery';
+import type { DisplayProduct } from './listingQuery';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
 import { ProductGrid } from './ProductGrid';
@@ -21,7 +23,7 @@ import { useListing } from './useListing';
 
 /** The one screen behind every sub-category listing route, configured by the route's profile. */
 export function CategoryListingScreen({ profile }: { profile: ListingProfile }) {
-  const { loading, products } = useListing(profile);
+  const { loading, items: products } = useListing(routeListing(profile));
   const detail = useLinkedProduct(products, loading);
   const selectedProduct = detail.selected;
   const { selectedCity, openList, listProps } = useCityChoice();

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { dialogBox, modalName } from '../components/modalDialog';
 import { palette, radii, spacing, veils } from '../components/theme';
+import { everyCity, type CityChoice } from './cityChoice';
 import { closeRequest } from './listingOverlays';
 
 const title = 'فلترة حسب المدينة';
@@ -10,12 +11,11 @@ const title = 'فلترة حسب المدينة';
 export interface CityFilterProps {
   open: boolean;
   cities: readonly string[];
-  /** The empty text when no city is chosen. */
-  selectedCity: string;
+  selectedCity: CityChoice;
   highlight: string;
   width: number;
-  /** Called with a city, or with the empty text to clear the filter. */
-  onChoose: (city: string) => void;
+  /** Called with a city, or with `everyCity` to clear the filter. */
+  onChoose: (city: CityChoice) => void;
   /** Leaves the list with the filter as it was. */
   onCancel: () => void;
 }
@@ -56,7 +56,7 @@ export function CityFilter({ open, cities, selectedCity, highlight, width, onCho
               </Pressable>
             );
           })}
-          <Pressable accessibilityRole="button" onPress={() => onChoose('')} style={styles.clearButton}>
+          <Pressable accessibilityRole="button" onPress={() => onChoose(everyCity)} style={styles.clearButton}>
             <AppText style={styles.clearText}>إزالة الفلترة</AppText>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancelButton}>

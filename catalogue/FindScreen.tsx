@@ -14,11 +14,13 @@ import {
 import { AppText } from '../components/AppText';
 import { Icon, type GlyphName } from '../components/Icon';
 import { accents, palette, spacing, textPresets } from '../components/theme';
+import { everyCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { findProducts, type FoundProduct } from './findQuery';
 import { ListingBar } from './ListingBar';
 import { listingLayout } from './listingLayout';
+import { everyProduct } from './listingSource';
 import type { PriceIcon } from './listingProfiles';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
@@ -27,7 +29,7 @@ import { firstParam, productLinkPath } from './productLink';
 import { filterCities } from './taxonomy';
 import { useCityChoice } from './useCityChoice';
 import { useLinkedProduct } from './useLinkedProduct';
-import { useSearchListing } from './useSearchListing';
+import { useListing } from './useListing';
 
 const queryParam = 'q';
 
@@ -53,7 +55,7 @@ export function FindScreen() {
   const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
   const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
   const { selectedCity, openList, listProps } = useCityChoice();
-  const { loading, found } = useSearchListing();
+  const { loading, items: found } = useListing(everyProduct);
   const products = useMemo(() => found.map((entry) => entry.product), [found]);
   const entryOf = useMemo(() => new Map(found.map((entry) => [entry.product, entry])), [found]);
   const detail = useLinkedProduct(products, loading);
@@ -114,7 +116,7 @@ export function FindScreen() {
         )}
         <CityFilterButton onPress={openList} />
       </ListingBar>
-      {selectedCity !== '' && (
+      {selectedCity !== everyCity && (
         <AppText preset="small" style={[styles.cityNote, contentFrame]}>
           {`في ${selectedCity} فقط`}
         </AppText>
