@@ -119,7 +119,7 @@ function TileView({ tile, onPress }: { tile: CategoryTile; onPress: () => void }
           style={StyleSheet.absoluteFill}
           accessibilityLabel={tile.name.trim()}
         />
-        <LinearGradient colors={['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)']} style={styles.fade} />
+        <LinearGradient colors={veils.tileFade} style={styles.fade} />
         <View style={styles.badge}>
           <Icon name={tile.icon} size={20} color={colors.textOnDark} />
         </View>
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.xl,
     overflow: 'hidden',
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.15)',
+    borderColor: veils.tileOutline,
   },
   tileWide: { width: '100%' },
   tileHalf: { width: '48%' },
@@ -169,13 +169,13 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 10,
     right: 10,
-    backgroundColor: 'rgba(13,27,42,0.75)',
+    backgroundColor: veils.tileBadge,
     borderRadius: 14,
     padding: spacing.xs,
   },
   tileText: { padding: spacing.md, gap: 2 },
-  tileDescription: { color: 'rgba(255,255,255,0.7)' },
-  menuBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  tileDescription: { color: veils.tileCaption },
+  menuBackdrop: { flex: 1, backgroundColor: veils.menuBackdrop, alignItems: 'center', justifyContent: 'center' },
   menuPanel: {
     width: '65%',
     backgroundColor: colors.surface,

@@ -101,9 +101,17 @@ export const veils = {
   outline: 'rgba(255,255,255,0.2)',
   fieldOutline: 'rgba(255,255,255,0.25)',
   searchOutline: 'rgba(255,255,255,0.4)',
+  tileOutline: 'rgba(255,255,255,0.15)',
+  /** The dark disc behind a home tile's glyph. */
+  tileBadge: 'rgba(13,27,42,0.75)',
+  /** A home tile's second line, white at 70%. */
+  tileCaption: 'rgba(255,255,255,0.7)',
+  /** Darkens the top of a home tile's picture under its badge, fading out downwards. */
+  tileFade: ['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)'],
   /** A light card over the dark background, nearly opaque. */
   lightCard: 'rgba(255,255,255,0.92)',
   textShadow: 'rgba(0,0,0,0.35)',
+  menuBackdrop: 'rgba(0,0,0,0.4)',
   dialogBackdrop: 'rgba(0,0,0,0.45)',
   filterBackdrop: 'rgba(0,0,0,0.5)',
   busyBackdrop: 'rgba(0,0,0,0.6)',
