@@ -45,6 +45,24 @@ module.exports = defineConfig([
     platform: 'The protocol is plain data: no React, no platform, no I/O.',
   }),
   {
+    // Views colour by role (theme.ts's colors and AppText's tones), so a role stays one colour everywhere;
+    // ThemedText keeps the look it was specified with.
+    files: ['**/*.tsx'],
+    ignores: ['components/ThemedText.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['../components/theme', './theme'].map((name) => ({
+            name,
+            importNames: ['palette'],
+            message: 'Colour by role: use colors or an AppText tone from the theme.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     // Rules that need the type checker: each catches a fault that plain lint cannot see.
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {

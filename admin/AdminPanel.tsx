@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable,
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
-import { layout, palette, radii, spacing, veils } from '../components/theme';
+import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
 import type { JsonObject, JsonValue } from '../rules/json';
 import { BusyOverlay } from './BusyOverlay';
@@ -35,8 +35,8 @@ function SessionCheck() {
   return (
     <DarkBackground>
       <View style={styles.checking} accessibilityLiveRegion="polite">
-        <ActivityIndicator size="large" color={palette.white} />
-        <AppText preset="lead" style={styles.overlayText}>
+        <ActivityIndicator size="large" color={colors.textOnDark} />
+        <AppText preset="lead" tone="onDark">
           جاري التحقق من الجلسة...
         </AppText>
       </View>
@@ -96,11 +96,11 @@ function ProductPanel() {
         style={[styles.logOut, loggingOut && styles.dimmed]}
       >
         {loggingOut ? (
-          <ActivityIndicator size="small" color={palette.white} />
+          <ActivityIndicator size="small" color={colors.textOnDark} />
         ) : (
-          <Icon name="logout" size={20} color={palette.white} />
+          <Icon name="logout" size={20} color={colors.textOnDark} />
         )}
-        <AppText preset="label" style={styles.logOutText}>
+        <AppText preset="label" tone="onDark">
           {panelTexts.logOut}
         </AppText>
       </Pressable>
@@ -114,7 +114,7 @@ function ProductPanel() {
         onSubmit={submit}
         onDeleteAll={deleteAllProducts}
       />
-      <AppText preset="title" style={styles.listTitle}>
+      <AppText preset="title" tone="onDark" style={styles.listTitle}>
         قائمة المنتجات
       </AppText>
     </View>
@@ -154,7 +154,6 @@ const styles = StyleSheet.create({
   wideContent: { width: '100%', maxWidth: layout.pageMaxWidth, alignSelf: 'center' },
   header: { gap: spacing.lg },
   checking: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
-  overlayText: { color: palette.white },
   logOut: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -167,7 +166,6 @@ const styles = StyleSheet.create({
     borderColor: veils.fieldOutline,
     backgroundColor: veils.field,
   },
-  logOutText: { color: palette.white },
   dimmed: { opacity: 0.6 },
-  listTitle: { color: palette.white, textAlign: 'right' },
+  listTitle: { textAlign: 'right' },
 });

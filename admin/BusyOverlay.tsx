@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
-import { palette, radii, spacing, veils } from '../components/theme';
+import { colors, radii, spacing, veils } from '../components/theme';
 import type { UploadProgress } from '../service/ListingServiceClient';
 import { panelTexts } from './panelTexts';
 import { uploadPercent } from './uploadProgress';
@@ -16,8 +16,8 @@ interface BusyOverlayProps {
 export function BusyOverlay({ upload, onCancelUpload }: BusyOverlayProps) {
   return (
     <View style={styles.overlay} accessibilityViewIsModal accessibilityLiveRegion="polite">
-      <ActivityIndicator size="large" color={palette.white} />
-      <AppText preset="lead" style={styles.text}>
+      <ActivityIndicator size="large" color={colors.textOnDark} />
+      <AppText preset="lead" tone="onDark">
         جاري التحميل...
       </AppText>
       {upload !== null && <UploadBar upload={upload} onCancel={onCancelUpload} />}
@@ -43,7 +43,7 @@ function UploadBar({ upload, onCancel }: { upload: UploadProgress; onCancel: () 
         <View style={styles.track}>
           <View style={[styles.fill, { width: `${filled * 100}%` }]} />
         </View>
-        <AppText preset="bodyStrong" style={styles.text}>
+        <AppText preset="bodyStrong" tone="onDark">
           {`${percent}%`}
         </AppText>
       </View>
@@ -55,7 +55,7 @@ function UploadBar({ upload, onCancel }: { upload: UploadProgress; onCancel: () 
           onPress={onCancel}
           style={({ pressed }) => [styles.cancel, pressed && styles.cancelPressed]}
         >
-          <AppText preset="button" style={styles.text}>
+          <AppText preset="button" tone="onDark">
             {panelTexts.cancelUpload}
           </AppText>
         </Pressable>
@@ -74,7 +74,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.md,
   },
-  text: { color: palette.white },
   upload: { width: '75%', maxWidth: 360, alignItems: 'center', gap: spacing.lg },
   progress: { width: '100%', alignItems: 'center', gap: spacing.xs },
   track: {
@@ -86,14 +85,14 @@ const styles = StyleSheet.create({
     // From the reading start: the right in the app's Arabic layout.
     flexDirection: 'row',
   },
-  fill: { height: '100%', backgroundColor: palette.green },
+  fill: { height: '100%', backgroundColor: colors.accent },
   cancel: {
     minHeight: 44,
     justifyContent: 'center',
     paddingHorizontal: spacing.xl,
     borderRadius: radii.md,
     borderWidth: 1,
-    borderColor: palette.white,
+    borderColor: colors.textOnDark,
   },
   cancelPressed: { backgroundColor: veils.outline },
 });

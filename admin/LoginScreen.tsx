@@ -8,7 +8,7 @@ import { useOnStack } from '../components/useOnStack';
 import { useWideLayout } from '../components/useWideLayout';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
-import { layout, palette, radii, spacing, textPresets, veils } from '../components/theme';
+import { colors, layout, radii, spacing, textPresets, veils } from '../components/theme';
 import { checkLogin } from '../service/ListingServiceClient';
 import { readLoginOutcome } from '../service/writeOutcomes';
 import { setAdminLoggedIn } from './adminSession';
@@ -60,12 +60,18 @@ export function LoginScreen() {
           contentContainerStyle={[styles.content, wide && styles.wideContent]}
           keyboardShouldPersistTaps="handled"
         >
-          <AppText preset="display" style={styles.title} accessibilityRole="header">
+          <AppText preset="display" tone="onDark" style={styles.title} accessibilityRole="header">
             تسجيل الدخول للإدارة
           </AppText>
 
           {errorText !== '' && (
-            <AppText preset="label" style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <AppText
+              preset="label"
+              tone="error"
+              style={styles.error}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
               {errorText}
             </AppText>
           )}
@@ -75,7 +81,7 @@ export function LoginScreen() {
               style={styles.input}
               placeholder="اسم المستخدم"
               accessibilityLabel="اسم المستخدم"
-              placeholderTextColor={palette.muted}
+              placeholderTextColor={colors.textMuted}
               value={username}
               onChangeText={setUsername}
               autoCapitalize="none"
@@ -93,7 +99,7 @@ export function LoginScreen() {
               style={styles.input}
               placeholder="كلمة المرور"
               accessibilityLabel="كلمة المرور"
-              placeholderTextColor={palette.muted}
+              placeholderTextColor={colors.textMuted}
               value={password}
               onChangeText={setPassword}
               secureTextEntry={!passwordShown}
@@ -109,7 +115,7 @@ export function LoginScreen() {
               hitSlop={8}
               onPress={() => setPasswordShown((shown) => !shown)}
             >
-              <Icon name={passwordShown ? 'eye-off' : 'eye'} size={22} color={palette.white} />
+              <Icon name={passwordShown ? 'eye-off' : 'eye'} size={22} color={colors.textOnDark} />
             </Pressable>
           </Field>
 
@@ -117,7 +123,7 @@ export function LoginScreen() {
             label="تسجيل الدخول"
             busy={busy}
             onPress={handleLogin}
-            color={palette.green}
+            color={colors.accent}
             style={styles.button}
           />
         </ScrollView>
@@ -129,7 +135,7 @@ export function LoginScreen() {
 function Field({ icon, children }: { icon: GlyphName; children: ReactNode }) {
   return (
     <View style={styles.field}>
-      <Icon name={icon} size={22} color={palette.white} />
+      <Icon name={icon} size={22} color={colors.textOnDark} />
       {children}
     </View>
   );
@@ -140,8 +146,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.lg },
   // Two fields and a button read as one small form, not as bars across a desktop window.
   wideContent: { width: '100%', maxWidth: layout.dialogMaxWidth, alignSelf: 'center' },
-  title: { color: palette.white, textAlign: 'center', marginBottom: spacing.md },
-  error: { color: palette.lightRed, textAlign: 'center' },
+  title: { textAlign: 'center', marginBottom: spacing.md },
+  error: { textAlign: 'center' },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -152,6 +158,6 @@ const styles = StyleSheet.create({
     borderColor: veils.fieldOutline,
     paddingHorizontal: 14,
   },
-  input: { ...textPresets.body, flex: 1, color: palette.white, paddingVertical: 14, textAlign: 'right' },
+  input: { ...textPresets.body, flex: 1, color: colors.textOnDark, paddingVertical: 14, textAlign: 'right' },
   button: { marginTop: spacing.sm },
 });

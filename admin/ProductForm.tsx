@@ -6,7 +6,7 @@ import { adminCities, categoriesOf, productStatusValues, productTypes } from '..
 import { AppText } from '../components/AppText';
 import { BusyButton } from '../components/BusyButton';
 import { Icon, type GlyphName } from '../components/Icon';
-import { palette, radii, spacing, textPresets, veils } from '../components/theme';
+import { colors, radii, spacing, textPresets, veils } from '../components/theme';
 import type { PhotoSource } from './photoPick';
 import { typedPrice } from '../rules/productRules';
 import { pickerEntries, type FormFields } from './formFields';
@@ -31,7 +31,7 @@ export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSu
   // The pickers show the held values, so what they show is what a submit sends.
   return (
     <View style={styles.form}>
-      <AppText preset="title" style={styles.title}>
+      <AppText preset="title" tone="onDark" style={styles.title}>
         إضافة/تعديل منتج
       </AppText>
       <FormInput label="اسم المنتج" placeholder="اسم المنتج" value={fields.name} onChangeText={typed('name')} />
@@ -102,14 +102,14 @@ export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSu
         label={editing ? 'تعديل المنتج' : 'إضافة المنتج'}
         busy={busy}
         onPress={onSubmit}
-        color={palette.green}
+        color={colors.accent}
       />
       <BusyButton
         label="حذف جميع المنتجات"
         busy={busy}
         spinsWhileBusy={false}
         onPress={onDeleteAll}
-        color={palette.red}
+        color={colors.danger}
       />
     </View>
   );
@@ -122,7 +122,7 @@ export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSu
 function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.labelled}>
-      <AppText preset="caption" style={styles.label}>
+      <AppText preset="caption" tone="onDark" style={styles.label}>
         {label}
       </AppText>
       {children}
@@ -134,7 +134,7 @@ function FormInput({ label, ...props }: ComponentProps<typeof TextInput> & { lab
   return (
     <Labelled label={label}>
       <TextInput
-        placeholderTextColor={palette.muted}
+        placeholderTextColor={colors.textMuted}
         accessibilityLabel={label}
         {...props}
         style={[styles.input, props.style]}
@@ -174,8 +174,8 @@ function ChoicePicker({ label, prompt, entries, selected, onChoose }: ChoicePick
 function PhotoButton({ icon, label, onPress }: { icon: GlyphName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.photoButton}>
-      <Icon name={icon} size={20} color={palette.white} />
-      <AppText preset="label" style={styles.photoButtonText}>
+      <Icon name={icon} size={20} color={colors.textOnAccent} />
+      <AppText preset="label" tone="onAccent">
         {label}
       </AppText>
     </Pressable>
@@ -191,21 +191,21 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: veils.outline,
   },
-  title: { color: palette.white, textAlign: 'center', marginBottom: spacing.xxs },
+  title: { textAlign: 'center', marginBottom: spacing.xxs },
   labelled: { gap: spacing.xxs },
-  label: { color: palette.white, textAlign: 'right' },
+  label: { textAlign: 'right' },
   input: {
     ...textPresets.body,
-    backgroundColor: palette.white,
-    color: palette.slate,
+    backgroundColor: colors.surface,
+    color: colors.text,
     borderRadius: radii.md,
     paddingHorizontal: spacing.md,
     paddingVertical: 10,
     textAlign: 'right',
   },
   multiline: { minHeight: 90, textAlignVertical: 'top' },
-  pickerBox: { backgroundColor: palette.white, borderRadius: radii.md, overflow: 'hidden' },
-  picker: { ...textPresets.body, color: palette.slate, minHeight: 48, borderWidth: 0, paddingHorizontal: spacing.sm },
+  pickerBox: { backgroundColor: colors.surface, borderRadius: radii.md, overflow: 'hidden' },
+  picker: { ...textPresets.body, color: colors.text, minHeight: 48, borderWidth: 0, paddingHorizontal: spacing.sm },
   photoButtons: { flexDirection: 'row', gap: spacing.sm },
   photoButton: {
     flex: 1,
@@ -215,7 +215,6 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
     paddingVertical: spacing.md,
     borderRadius: radii.md,
-    backgroundColor: palette.slate,
+    backgroundColor: colors.surfaceInverse,
   },
-  photoButtonText: { color: palette.white },
 });

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
-import { palette, radii, spacing } from '../components/theme';
+import { colors, radii, spacing } from '../components/theme';
 import { displayText, type JsonObject } from '../rules/json';
 import { productImageUrl } from '../service/ListingServiceClient';
 import { statusWord } from './productStatus';
@@ -46,8 +46,8 @@ export function ProductRow({ product, wide, onEdit, onDelete }: ProductRowProps)
       </View>
       {!wide && picture}
       <View style={[styles.buttons, wide && styles.wideButtons]}>
-        <RowButton label="تعديل" product={name} color={palette.link} onPress={onEdit} />
-        <RowButton label="حذف" product={name} color={palette.red} onPress={onDelete} />
+        <RowButton label="تعديل" product={name} color={colors.link} onPress={onEdit} />
+        <RowButton label="حذف" product={name} color={colors.danger} onPress={onDelete} />
       </View>
     </View>
   );
@@ -55,7 +55,7 @@ export function ProductRow({ product, wide, onEdit, onDelete }: ProductRowProps)
 
 function RowText({ children }: { children: ReactNode }) {
   return (
-    <AppText preset="label" style={styles.text}>
+    <AppText preset="label" tone="default" style={styles.text}>
       {children}
     </AppText>
   );
@@ -77,7 +77,7 @@ function RowButton({ label, product, color, onPress }: RowButtonProps) {
       onPress={onPress}
       style={[styles.button, { backgroundColor: color }]}
     >
-      <AppText preset="label" style={styles.buttonText}>
+      <AppText preset="label" tone="onAccent" style={styles.buttonText}>
         {label}
       </AppText>
     </Pressable>
@@ -87,22 +87,22 @@ function RowButton({ label, product, color, onPress }: RowButtonProps) {
 const widePictureWidth = 160;
 
 const styles = StyleSheet.create({
-  row: { backgroundColor: palette.white, borderRadius: radii.lg, padding: 14, gap: spacing.xs },
+  row: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: 14, gap: spacing.xs },
   wideRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   texts: { gap: spacing.xs },
   wideTexts: { flex: 1 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
-  text: { color: palette.slate, flexShrink: 1 },
+  text: { flexShrink: 1 },
   picture: {
     width: '100%',
     aspectRatio: 4 / 3,
     borderRadius: radii.sm,
-    backgroundColor: palette.picturePending,
+    backgroundColor: colors.picturePending,
     marginTop: spacing.xxs,
   },
   widePicture: { width: widePictureWidth, marginTop: 0 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.xs },
   wideButtons: { marginTop: 0 },
   button: { paddingVertical: spacing.sm, paddingHorizontal: 18, borderRadius: radii.sm },
-  buttonText: { color: palette.white, fontWeight: '600' },
+  buttonText: { fontWeight: '600' },
 });

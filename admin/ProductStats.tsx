@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
-import { palette, radii, spacing, veils } from '../components/theme';
+import { radii, spacing, veils } from '../components/theme';
 import type { JsonObject } from '../rules/json';
 import { countProducts } from './productStatus';
 
@@ -20,10 +20,10 @@ export function ProductStats({ products }: { products: readonly JsonObject[] }) 
 function StatCard({ caption, value }: { caption: string; value: number }) {
   return (
     <View style={styles.card} accessible accessibilityLabel={`${caption}: ${value}`}>
-      <AppText preset="caption" style={styles.caption}>
+      <AppText preset="caption" tone="onDark" style={styles.caption}>
         {caption}
       </AppText>
-      <AppText preset="screenTitle" style={styles.value}>
+      <AppText preset="screenTitle" tone="onDark" style={styles.value}>
         {value}
       </AppText>
     </View>
@@ -42,6 +42,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: veils.outline,
   },
-  caption: { color: palette.white, textAlign: 'center' },
-  value: { color: palette.white, marginTop: spacing.xxs },
+  caption: { textAlign: 'center' },
+  value: { marginTop: spacing.xxs },
 });

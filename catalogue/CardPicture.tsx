@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../components/theme';
+import { colors } from '../components/theme';
 import { serviceBaseUrl } from '../service/settings';
 import { cardPictureSources } from './pictureSources';
 
@@ -28,4 +28,4 @@ export function CardPicture({ pictureUrl, width, height, label, firstRow }: Card
   );
 }
 
-const styles = StyleSheet.create({ picture: { backgroundColor: palette.picturePending } });
+const styles = StyleSheet.create({ picture: { backgroundColor: colors.picturePending } });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../components/theme';
+import { colors } from '../components/theme';
 import { serviceBaseUrl } from '../service/settings';
 import type { CardPictureProps } from './CardPicture';
 import { cardPictureSources, pictureLoading, srcSetOf } from './pictureSources';
@@ -35,4 +35,4 @@ export function CardPicture({ pictureUrl, width, height, label, firstRow }: Card
 
 const pictureStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
 
-const styles = StyleSheet.create({ frame: { backgroundColor: palette.picturePending, overflow: 'hidden' } });
+const styles = StyleSheet.create({ frame: { backgroundColor: colors.picturePending, overflow: 'hidden' } });

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
-import { layout, palette, spacing } from '../components/theme';
+import { colors, layout, spacing } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
 import { hubs, type HubPath } from './hubs';
 
@@ -24,7 +24,7 @@ export function CategoryHubScreen({ path }: { path: HubPath }) {
   return (
     <DarkBackground>
       <ScrollView contentContainerStyle={[styles.content, wide && styles.wideContent]}>
-        <AppText preset="display" style={styles.title} accessibilityRole="header">
+        <AppText preset="display" tone="onDark" style={styles.title} accessibilityRole="header">
           {hub.title}
         </AppText>
         <View style={styles.grid}>
@@ -35,12 +35,13 @@ export function CategoryHubScreen({ path }: { path: HubPath }) {
               onPress={() => router.push(card.route)}
               style={[styles.card, { height: size.height }]}
             >
-              <Icon name={card.icon} size={40} color={palette.slate} />
-              <AppText preset="heading" style={[styles.cardName, { fontSize: size.name }]}>
+              <Icon name={card.icon} size={40} color={colors.text} />
+              <AppText preset="heading" tone="default" style={[styles.cardName, { fontSize: size.name }]}>
                 {card.name}
               </AppText>
               <AppText
                 preset="small"
+                tone="muted"
                 style={[styles.cardDescription, { fontSize: size.description }]}
                 numberOfLines={descriptionLines}
               >
@@ -58,22 +59,22 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg },
   wideContent: { width: '100%', maxWidth: layout.pageMaxWidth, alignSelf: 'center' },
   // The hub's title stands a step above the display size.
-  title: { fontSize: 28, color: palette.white, textAlign: 'center', marginBottom: spacing.xl },
+  title: { fontSize: 28, textAlign: 'center', marginBottom: spacing.xl },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 14 },
   card: {
     width: '48%',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.sm,
     gap: spacing.xxs,
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 5,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  cardName: { color: palette.slate, textAlign: 'center' },
-  cardDescription: { color: palette.muted, textAlign: 'center' },
+  cardName: { textAlign: 'center' },
+  cardDescription: { textAlign: 'center' },
 });

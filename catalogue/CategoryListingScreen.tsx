@@ -4,13 +4,15 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View, type ListRend
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { accents, palette, spacing } from '../components/theme';
+import { accents, colors, spacing } from '../components/theme';
+import { filterByCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { ListingBar } from './ListingBar';
+import { routeListing } from './listingSource';
 import { listingLayout } from './listingLayout';
 import type { ListingProfile } from './listingProfiles';
-import { filterByCity, type DisplayProduct } from './listingQuery';
+import type { DisplayProduct } from './listingQuery';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
 import { ProductGrid } from './ProductGrid';
@@ -21,7 +23,7 @@ import { useListing } from './useListing';
 
 /** The one screen behind every sub-category listing route, configured by the route's profile. */
 export function CategoryListingScreen({ profile }: { profile: ListingProfile }) {
-  const { loading, products } = useListing(profile);
+  const { loading, items: products } = useListing(routeListing(profile));
   const detail = useLinkedProduct(products, loading);
   const selectedProduct = detail.selected;
   const { selectedCity, openList, listProps } = useCityChoice();
@@ -48,16 +50,18 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   if (loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={palette.slate} />
-        <AppText style={styles.loadingText}>{profile.loadingText}</AppText>
+        <ActivityIndicator size="large" color={colors.text} />
+        <AppText tone="default" style={styles.loadingText}>
+          {profile.loadingText}
+        </AppText>
       </View>
     );
   }
 
   return (
-    <LinearGradient colors={palette.paleGradient} style={styles.screen}>
+    <LinearGradient colors={colors.backdropGradient} style={styles.screen}>
       <ListingBar layout={shape} style={styles.header}>
-        <AppText preset="screenTitle" style={styles.headerTitle} accessibilityRole="header">
+        <AppText preset="screenTitle" tone="default" accessibilityRole="header">
           {profile.headerTitle}
         </AppText>
         <CityFilterButton onPress={openList} />
@@ -70,8 +74,10 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         layout={shape}
         empty={
           <View style={styles.empty}>
-            <Icon name={profile.emptyIcon} size={50} color={palette.muted} />
-            <AppText style={styles.emptyText}>{profile.emptyText}</AppText>
+            <Icon name={profile.emptyIcon} size={50} color={colors.textMuted} />
+            <AppText tone="muted" style={styles.emptyText}>
+              {profile.emptyText}
+            </AppText>
           </View>
         }
       />
@@ -90,11 +96,10 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: spacing.md, color: palette.slate },
+  loading: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: spacing.md },
   screen: { flex: 1 },
   header: { justifyContent: 'space-between', paddingVertical: 14 },
-  headerTitle: { color: palette.slate },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
-  emptyText: { color: palette.muted, textAlign: 'center' },
+  emptyText: { textAlign: 'center' },
 });

@@ -2,7 +2,8 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { dialogBox, modalName } from '../components/modalDialog';
-import { palette, radii, spacing, veils } from '../components/theme';
+import { colors, radii, spacing, veils } from '../components/theme';
+import { everyCity, type CityChoice } from './cityChoice';
 import { closeRequest } from './listingOverlays';
 
 const title = 'فلترة حسب المدينة';
@@ -10,12 +11,11 @@ const title = 'فلترة حسب المدينة';
 export interface CityFilterProps {
   open: boolean;
   cities: readonly string[];
-  /** The empty text when no city is chosen. */
-  selectedCity: string;
+  selectedCity: CityChoice;
   highlight: string;
   width: number;
-  /** Called with a city, or with the empty text to clear the filter. */
-  onChoose: (city: string) => void;
+  /** Called with a city, or with `everyCity` to clear the filter. */
+  onChoose: (city: CityChoice) => void;
   /** Leaves the list with the filter as it was. */
   onCancel: () => void;
 }
@@ -39,7 +39,7 @@ export function CityFilter({ open, cities, selectedCity, highlight, width, onCho
           aria-hidden
         />
         <View style={[styles.box, { width }]} {...dialogBox(title)}>
-          <AppText preset="heading" style={styles.title}>
+          <AppText preset="heading" tone="default" style={styles.title}>
             {title}
           </AppText>
           {cities.map((city) => {
@@ -52,15 +52,19 @@ export function CityFilter({ open, cities, selectedCity, highlight, width, onCho
                 onPress={() => onChoose(city)}
                 style={[styles.cityButton, chosen && { backgroundColor: highlight }]}
               >
-                <AppText style={[styles.cityText, chosen && styles.cityTextChosen]}>{city}</AppText>
+                <AppText tone={chosen ? 'onAccent' : 'default'} style={chosen && styles.cityTextChosen}>
+                  {city}
+                </AppText>
               </Pressable>
             );
           })}
-          <Pressable accessibilityRole="button" onPress={() => onChoose('')} style={styles.clearButton}>
-            <AppText style={styles.clearText}>إزالة الفلترة</AppText>
+          <Pressable accessibilityRole="button" onPress={() => onChoose(everyCity)} style={styles.clearButton}>
+            <AppText tone="onAccent" style={styles.clearText}>
+              إزالة الفلترة
+            </AppText>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancelButton}>
-            <AppText style={styles.cancelText}>إلغاء</AppText>
+            <AppText tone="default">إلغاء</AppText>
           </Pressable>
         </View>
       </View>
@@ -77,13 +81,11 @@ const choice = {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: veils.filterBackdrop, justifyContent: 'center', alignItems: 'center' },
-  box: { backgroundColor: palette.white, borderRadius: radii.xl, padding: spacing.xl, gap: spacing.sm },
-  title: { color: palette.slate, textAlign: 'center', marginBottom: spacing.sm },
-  cityButton: { ...choice, backgroundColor: palette.lightSurface },
-  cityText: { color: palette.slate },
-  cityTextChosen: { color: palette.white, fontWeight: 'bold' },
-  clearButton: { ...choice, backgroundColor: palette.lightRed, marginTop: spacing.xxs },
-  clearText: { color: palette.white, fontWeight: 'bold' },
-  cancelButton: { ...choice, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.hairline },
-  cancelText: { color: palette.slate },
+  box: { backgroundColor: colors.surface, borderRadius: radii.xl, padding: spacing.xl, gap: spacing.sm },
+  title: { textAlign: 'center', marginBottom: spacing.sm },
+  cityButton: { ...choice, backgroundColor: colors.surfaceMuted },
+  cityTextChosen: { fontWeight: 'bold' },
+  clearButton: { ...choice, backgroundColor: colors.dangerSoft, marginTop: spacing.xxs },
+  clearText: { fontWeight: 'bold' },
+  cancelButton: { ...choice, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { palette, spacing } from '../components/theme';
+import { colors, spacing } from '../components/theme';
 import { contactSegments, telUrl, whatsappUrl, type ContactSegment } from './contactNumbers';
 import { openExternal } from './openExternal';
 
@@ -16,7 +16,11 @@ type PhoneNumber = Extract<ContactSegment, { kind: 'number' }>;
 export function ContactLine({ contact }: { contact: string }) {
   const segments = useMemo(() => contactSegments(contact), [contact]);
   if (!segments.some((segment) => segment.kind === 'number')) {
-    return <AppText style={styles.text}>{contact}</AppText>;
+    return (
+      <AppText tone="body" style={styles.text}>
+        {contact}
+      </AppText>
+    );
   }
   return (
     <View style={styles.line}>
@@ -24,7 +28,7 @@ export function ContactLine({ contact }: { contact: string }) {
         if (segment.kind === 'number') return <NumberControls key={index} phone={segment} />;
         const text = segment.text.trim();
         return text === '' ? null : (
-          <AppText key={index} style={styles.text}>
+          <AppText key={index} tone="body" style={styles.text}>
             {text}
           </AppText>
         );
@@ -44,7 +48,9 @@ function NumberControls({ phone }: { phone: PhoneNumber }) {
         onPress={() => openExternal(telUrl(phone.dial), `تعذر الاتصال بالرقم ${shown}`)}
       >
         {/* Its own left-to-right run: "+249 91…" never reorders inside the Arabic around it. */}
-        <AppText style={styles.dial}>{shown}</AppText>
+        <AppText tone="link" style={styles.dial}>
+          {shown}
+        </AppText>
       </Pressable>
       <Pressable
         accessibilityRole="link"
@@ -53,7 +59,7 @@ function NumberControls({ phone }: { phone: PhoneNumber }) {
         onPress={() => openExternal(whatsappUrl(phone.whatsapp), `تعذر فتح واتساب للرقم ${shown}`)}
         style={styles.whatsapp}
       >
-        <Icon name="whatsapp" size={22} color={palette.whatsapp} />
+        <Icon name="whatsapp" size={22} color={colors.whatsapp} />
       </Pressable>
     </View>
   );
@@ -68,8 +74,8 @@ const styles = StyleSheet.create({
     rowGap: spacing.xs,
     flexShrink: 1,
   },
-  text: { color: palette.ink, flexShrink: 1 },
+  text: { flexShrink: 1 },
   number: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  dial: { color: palette.link, textDecorationLine: 'underline', writingDirection: 'ltr' },
+  dial: { textDecorationLine: 'underline', writingDirection: 'ltr' },
   whatsapp: { padding: 2 },
 });

@@ -13,12 +13,14 @@ import {
 
 import { AppText } from '../components/AppText';
 import { Icon, type GlyphName } from '../components/Icon';
-import { accents, palette, spacing, textPresets } from '../components/theme';
+import { accents, colors, spacing, textPresets } from '../components/theme';
+import { everyCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { findProducts, type FoundProduct } from './findQuery';
 import { ListingBar } from './ListingBar';
 import { listingLayout } from './listingLayout';
+import { everyProduct } from './listingSource';
 import type { PriceIcon } from './listingProfiles';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
@@ -27,7 +29,7 @@ import { firstParam, productLinkPath } from '../rules/productLink';
 import { filterCities } from '../rules/taxonomy';
 import { useCityChoice } from './useCityChoice';
 import { useLinkedProduct } from './useLinkedProduct';
-import { useSearchListing } from './useSearchListing';
+import { useListing } from './useListing';
 
 const queryParam = 'q';
 
@@ -53,7 +55,7 @@ export function FindScreen() {
   const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
   const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
   const { selectedCity, openList, listProps } = useCityChoice();
-  const { loading, found } = useSearchListing();
+  const { loading, items: found } = useListing(everyProduct);
   const products = useMemo(() => found.map((entry) => entry.product), [found]);
   const entryOf = useMemo(() => new Map(found.map((entry) => [entry.product, entry])), [found]);
   const detail = useLinkedProduct(products, loading);
@@ -87,15 +89,15 @@ export function FindScreen() {
   const hasQuery = query.trim() !== '';
 
   return (
-    <LinearGradient colors={palette.paleGradient} style={styles.screen}>
+    <LinearGradient colors={colors.backdropGradient} style={styles.screen}>
       <ListingBar layout={shape} style={styles.bar}>
-        <Icon name="magnify" size={24} color={palette.muted} />
+        <Icon name="magnify" size={24} color={colors.textMuted} />
         <TextInput
           style={styles.input}
           value={query}
           onChangeText={changeQuery}
           placeholder="ابحث في كل الإعلانات"
-          placeholderTextColor={palette.muted}
+          placeholderTextColor={colors.textMuted}
           accessibilityLabel="بحث في الإعلانات"
           returnKeyType="search"
           autoFocus={query === ''}
@@ -109,21 +111,23 @@ export function FindScreen() {
             hitSlop={8}
             onPress={() => changeQuery('')}
           >
-            <Icon name="close-circle" size={22} color={palette.muted} />
+            <Icon name="close-circle" size={22} color={colors.textMuted} />
           </Pressable>
         )}
         <CityFilterButton onPress={openList} />
       </ListingBar>
-      {selectedCity !== '' && (
-        <AppText preset="small" style={[styles.cityNote, contentFrame]}>
+      {selectedCity !== everyCity && (
+        <AppText preset="small" tone="soft" style={[styles.cityNote, contentFrame]}>
           {`في ${selectedCity} فقط`}
         </AppText>
       )}
 
       {loading ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color={palette.slate} />
-          <AppText style={styles.note}>جاري تحميل الإعلانات...</AppText>
+          <ActivityIndicator size="large" color={colors.text} />
+          <AppText tone="muted" style={styles.note}>
+            جاري تحميل الإعلانات...
+          </AppText>
         </View>
       ) : (
         <ProductGrid
@@ -134,8 +138,8 @@ export function FindScreen() {
           keepsKeyboard
           empty={
             <View style={styles.centred}>
-              <Icon name={hasQuery ? 'text-search' : 'magnify'} size={50} color={palette.muted} />
-              <AppText style={styles.note}>
+              <Icon name={hasQuery ? 'text-search' : 'magnify'} size={50} color={colors.textMuted} />
+              <AppText tone="muted" style={styles.note}>
                 {hasQuery ? 'لا توجد نتائج تطابق بحثك' : 'اكتب اسم ما تبحث عنه أو كلمة من وصفه'}
               </AppText>
             </View>
@@ -164,8 +168,8 @@ export function FindScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { gap: spacing.sm, paddingVertical: spacing.xs },
-  input: { ...textPresets.body, flex: 1, color: palette.ink, paddingVertical: spacing.sm, textAlign: 'right' },
-  cityNote: { color: palette.inkSoft, marginHorizontal: spacing.xl },
+  input: { ...textPresets.body, flex: 1, color: colors.textBody, paddingVertical: spacing.sm, textAlign: 'right' },
+  cityNote: { marginHorizontal: spacing.xl },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
-  note: { color: palette.muted, textAlign: 'center', paddingHorizontal: spacing.xl },
+  note: { textAlign: 'center', paddingHorizontal: spacing.xl },
 });

@@ -10,7 +10,7 @@ import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
 import { modalName } from '../components/modalDialog';
-import { layout, palette, radii, spacing, veils } from '../components/theme';
+import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
 import { categoryTiles, type CategoryTile } from './tiles';
 
@@ -43,7 +43,7 @@ export function HomeScreen() {
   return (
     <DarkBackground>
       <View style={[styles.appBar, page, { paddingTop: insets.top + spacing.md }]}>
-        <AppText preset="display" style={styles.appTitle} accessibilityRole="header">
+        <AppText preset="display" tone="onDark" style={styles.appTitle} accessibilityRole="header">
           Tiramo
         </AppText>
         <View style={styles.appBarControls}>
@@ -53,7 +53,7 @@ export function HomeScreen() {
             hitSlop={10}
             onPress={() => router.push('/find')}
           >
-            <Icon name="magnify" size={26} color={palette.white} />
+            <Icon name="magnify" size={26} color={colors.textOnDark} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -62,7 +62,7 @@ export function HomeScreen() {
             hitSlop={10}
             onPress={() => setMenuShown(true)}
           >
-            <Icon name="dots-vertical" size={26} color={palette.white} />
+            <Icon name="dots-vertical" size={26} color={colors.textOnDark} />
           </Pressable>
         </View>
       </View>
@@ -91,8 +91,8 @@ export function HomeScreen() {
           <Pressable style={styles.menuPanel} role="menu" focusable={false} onPress={() => setMenuShown(false)}>
             {menuItems.map((item) => (
               <Pressable key={item.label} accessibilityRole="menuitem" onPress={item.onPress} style={styles.menuItem}>
-                <Icon name={item.icon} size={22} color={palette.slate} />
-                <AppText style={styles.menuLabel}>{item.label}</AppText>
+                <Icon name={item.icon} size={22} color={colors.text} />
+                <AppText tone="default">{item.label}</AppText>
               </Pressable>
             ))}
           </Pressable>
@@ -119,13 +119,13 @@ function TileView({ tile, onPress }: { tile: CategoryTile; onPress: () => void }
           style={StyleSheet.absoluteFill}
           accessibilityLabel={tile.name.trim()}
         />
-        <LinearGradient colors={['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)']} style={styles.fade} />
+        <LinearGradient colors={veils.tileFade} style={styles.fade} />
         <View style={styles.badge}>
-          <Icon name={tile.icon} size={20} color={palette.white} />
+          <Icon name={tile.icon} size={20} color={colors.textOnDark} />
         </View>
       </View>
       <View style={styles.tileText}>
-        <AppText preset="button" style={styles.tileName}>
+        <AppText preset="button" tone="onDark">
           {tile.name}
         </AppText>
         <AppText preset="caption" style={styles.tileDescription}>
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   },
   appBarControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.xl },
   widePage: { width: '100%', maxWidth: layout.pageMaxWidth, alignSelf: 'center' },
-  appTitle: { color: palette.white, letterSpacing: 1 },
+  appTitle: { letterSpacing: 1 },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.xl,
     overflow: 'hidden',
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.15)',
+    borderColor: veils.tileOutline,
   },
   tileWide: { width: '100%' },
   tileHalf: { width: '48%' },
@@ -169,17 +169,16 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 10,
     right: 10,
-    backgroundColor: 'rgba(13,27,42,0.75)',
+    backgroundColor: veils.tileBadge,
     borderRadius: 14,
     padding: spacing.xs,
   },
   tileText: { padding: spacing.md, gap: 2 },
-  tileName: { color: palette.white },
-  tileDescription: { color: 'rgba(255,255,255,0.7)' },
-  menuBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  tileDescription: { color: veils.tileCaption },
+  menuBackdrop: { flex: 1, backgroundColor: veils.menuBackdrop, alignItems: 'center', justifyContent: 'center' },
   menuPanel: {
     width: '65%',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: 14,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.xs,
@@ -191,5 +190,4 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: spacing.md,
   },
-  menuLabel: { color: palette.slate },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, radii, spacing } from '../components/theme';
+import { colors, radii, spacing } from '../components/theme';
 import type { ListingLayout } from './listingLayout';
 
 /** The white bar over a listing's cards; on a wide window it spans the cards' centred width. */
@@ -24,13 +24,13 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     marginHorizontal: spacing.md,
     marginTop: spacing.md,
     marginBottom: spacing.sm,
     paddingHorizontal: spacing.lg,
     borderRadius: radii.xl,
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { palette, radii, spacing } from '../components/theme';
+import { colors, radii, spacing } from '../components/theme';
 import { CardPicture } from './CardPicture';
 import { priceGlyph, type PriceIcon } from './listingProfiles';
 import type { DisplayProduct } from './listingQuery';
@@ -32,23 +32,23 @@ export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, o
         firstRow={firstRow}
       />
       <View style={styles.body}>
-        <AppText preset="heading" style={styles.title}>
+        <AppText preset="heading" tone="default" style={styles.title}>
           {product.name}
         </AppText>
         <View style={[styles.priceBadge, { backgroundColor: badgeColor }]}>
-          <Icon name={priceGlyph(priceIcon, product.category)} size={20} color={palette.white} />
-          <AppText preset="label" style={styles.priceText}>
+          <Icon name={priceGlyph(priceIcon, product.category)} size={20} color={colors.textOnAccent} />
+          <AppText preset="label" tone="onAccent" style={styles.priceText}>
             {product.price}
           </AppText>
         </View>
         <View style={styles.infoRow}>
-          <Icon name="map-marker" size={16} color={palette.muted} />
-          <AppText preset="small" style={styles.infoText}>
+          <Icon name="map-marker" size={16} color={colors.textMuted} />
+          <AppText preset="small" tone="muted">
             {product.city}
           </AppText>
         </View>
         <ProductFacts product={product} size="card" />
-        <AppText preset="small" style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+        <AppText preset="small" tone="soft" style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {product.description === '' ? noCardDescription : product.description}
         </AppText>
       </View>
@@ -58,18 +58,18 @@ export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, o
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: radii.xl,
     marginVertical: spacing.sm,
     overflow: 'hidden',
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
   body: { padding: 14, gap: spacing.sm },
-  title: { color: palette.slate, textAlign: 'right' },
+  title: { textAlign: 'right' },
   priceBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -79,8 +79,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xxs,
     borderRadius: radii.lg,
   },
-  priceText: { color: palette.white, fontWeight: 'bold' },
+  priceText: { fontWeight: 'bold' },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
-  infoText: { color: palette.muted },
-  description: { color: palette.inkSoft, textAlign: 'right' },
+  description: { textAlign: 'right' },
 });

@@ -4,7 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } f
 import { AppText } from '../components/AppText';
 import { Icon, type GlyphName } from '../components/Icon';
 import { dialogBox, modalName } from '../components/modalDialog';
-import { layout, palette, radii, spacing, veils } from '../components/theme';
+import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
 import { ContactLine } from './ContactLine';
 import { closeRequest } from './listingOverlays';
@@ -55,18 +55,18 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
                 accessibilityIgnoresInvertColors
               />
               <View style={styles.body}>
-                <AppText preset="screenTitle" style={styles.title}>
+                <AppText preset="screenTitle" tone="default" style={styles.title}>
                   {product.name}
                 </AppText>
                 <DetailRow icon={priceIcon} text={product.price} />
                 <DetailRow icon="map-marker" text={product.city} />
                 <ProductFacts product={product} size="detail" />
                 <View style={styles.row}>
-                  <Icon name="phone" size={24} color={palette.slate} />
+                  <Icon name="phone" size={24} color={colors.text} />
                   <ContactLine contact={product.contactNumbers} />
                 </View>
                 {linkPath !== null && <ShareControl product={product} linkPath={linkPath} />}
-                <AppText preset="label" style={styles.description}>
+                <AppText preset="label" tone="soft" style={styles.description}>
                   {product.description === '' ? noDetailDescription : product.description}
                 </AppText>
               </View>
@@ -77,7 +77,7 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
               onPress={onClose}
               style={[styles.closeButton, { top: closeTop, backgroundColor: closeColor }]}
             >
-              <Icon name="close" size={28} color={palette.white} />
+              <Icon name="close" size={28} color={colors.textOnAccent} />
             </Pressable>
           </View>
         )}
@@ -89,8 +89,10 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
 function DetailRow({ icon, text }: { icon: GlyphName; text: string }) {
   return (
     <View style={styles.row}>
-      <Icon name={icon} size={24} color={palette.slate} />
-      <AppText style={styles.rowText}>{text}</AppText>
+      <Icon name={icon} size={24} color={colors.text} />
+      <AppText tone="body" style={styles.rowText}>
+        {text}
+      </AppText>
     </View>
   );
 }
@@ -100,7 +102,7 @@ const styles = StyleSheet.create({
   box: {
     width: '94%',
     maxHeight: `${boxHeightFactor * 100}%`,
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: radii.xxl,
     overflow: 'hidden',
   },
@@ -108,7 +110,7 @@ const styles = StyleSheet.create({
   // Only as tall as its content until the box's cap, then it scrolls.
   scroller: { flexGrow: 0, flexShrink: 1 },
   scrolled: { paddingBottom: spacing.xs },
-  picture: { width: '100%', height: pictureHeight, backgroundColor: palette.picturePending },
+  picture: { width: '100%', height: pictureHeight, backgroundColor: colors.picturePending },
   body: { padding: spacing.xl, gap: spacing.md },
   // Over the top corner of the text area, half of it riding above the picture's lower edge.
   closeButton: {
@@ -122,8 +124,8 @@ const styles = StyleSheet.create({
     elevation: 5,
     zIndex: 1,
   },
-  title: { color: palette.slate, textAlign: 'right', marginTop: spacing.sm },
+  title: { textAlign: 'right', marginTop: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  rowText: { color: palette.ink, flexShrink: 1 },
-  description: { color: palette.inkSoft, textAlign: 'right', lineHeight: 24 },
+  rowText: { flexShrink: 1 },
+  description: { textAlign: 'right', lineHeight: 24 },
 });

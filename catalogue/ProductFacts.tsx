@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { palette, radii, spacing } from '../components/theme';
+import { colors, radii, spacing } from '../components/theme';
 import type { DisplayProduct } from './listingQuery';
 import { localOffsetMinutes, postedAgo } from './postedDate';
 
@@ -24,15 +24,15 @@ export function ProductFacts({ product, size }: { product: DisplayProduct; size:
     <View style={[styles.facts, size === 'detail' && styles.detailFacts]}>
       {product.condition !== '' && (
         <View style={styles.condition}>
-          <AppText preset={size === 'card' ? 'caption' : 'small'} style={styles.conditionText}>
+          <AppText preset={size === 'card' ? 'caption' : 'small'} tone="default">
             {product.condition}
           </AppText>
         </View>
       )}
       {posted !== null && (
         <View style={styles.posted}>
-          <Icon name="clock-outline" size={glyphSize} color={palette.muted} />
-          <AppText preset={preset} style={styles.postedText}>
+          <Icon name="clock-outline" size={glyphSize} color={colors.textMuted} />
+          <AppText preset={preset} tone="soft">
             {posted}
           </AppText>
         </View>
@@ -45,12 +45,10 @@ const styles = StyleSheet.create({
   facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   detailFacts: { gap: spacing.md },
   condition: {
-    backgroundColor: palette.lightSurface,
+    backgroundColor: colors.surfaceMuted,
     borderRadius: radii.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  conditionText: { color: palette.slate },
   posted: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
-  postedText: { color: palette.inkSoft },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { showAlert } from '../components/alert';
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { palette, radii, spacing } from '../components/theme';
+import { colors, radii, spacing } from '../components/theme';
 import type { DisplayProduct } from './listingQuery';
 import { absoluteAppLink, shareProduct } from './productShare';
 
@@ -36,13 +36,13 @@ export function ShareControl({ product, linkPath }: { product: DisplayProduct; l
   return (
     <View style={styles.row}>
       <Pressable accessibilityRole="button" onPress={share} style={styles.button}>
-        <Icon name="share-variant" size={20} color={palette.slate} />
-        <AppText preset="label" style={styles.label}>
+        <Icon name="share-variant" size={20} color={colors.text} />
+        <AppText preset="label" tone="default">
           مشاركة
         </AppText>
       </Pressable>
       {copied && (
-        <AppText preset="small" style={styles.notice} aria-live="polite" accessibilityLiveRegion="polite">
+        <AppText preset="small" tone="accent" aria-live="polite" accessibilityLiveRegion="polite">
           تم نسخ الرابط
         </AppText>
       )}
@@ -60,8 +60,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: colors.border,
   },
-  label: { color: palette.slate },
-  notice: { color: palette.green },
 });

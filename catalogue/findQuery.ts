@@ -3,14 +3,13 @@
  * every product made ready once (its card's texts and its folded words),
  * so that a keystroke only compares words.
  */
-import { errorText } from '../rules/errorText';
 import type { RequestOutcome } from '../service/http';
 import { isJsonObject } from '../rules/json';
-import { readProducts } from '../service/ListingServiceClient';
 import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
+import { filterByCityOf, type CityChoice } from './cityChoice';
 import { listingProfileOf, type ListingProfile } from './listingProfiles';
-import { toDisplayProduct, type DisplayProduct } from './listingQuery';
+import { readWholeListing, toDisplayProduct, type DisplayProduct, type LoadFailure } from './listingQuery';
 import { matchesWords, queryWords, searchableText } from '../rules/searchText';
 
 /** One product as search shows it, with the listing route it belongs to. */
@@ -22,9 +21,7 @@ export interface FoundProduct {
   readonly searchable: string;
 }
 
-export type SearchLoad =
-  | { readonly kind: 'success'; readonly found: readonly FoundProduct[] }
-  | { readonly kind: 'failure'; readonly description: string };
+export type SearchLoad = { readonly kind: 'success'; readonly found: readonly FoundProduct[] } | LoadFailure;
 
 /** What a product of no known route is priced in. */
 const defaultCurrency = { currencyWord: 'جنيه' } as const;
@@ -58,23 +55,18 @@ export function readSearchListing(outcome: RequestOutcome): SearchLoad {
   return { kind: 'success', found };
 }
 
-export async function fetchSearchListing(): Promise<SearchLoad> {
-  try {
-    return readSearchListing(await readProducts());
-  } catch (error) {
-    return { kind: 'failure', description: errorText(error) };
-  }
+export function fetchSearchListing(): Promise<SearchLoad> {
+  return readWholeListing(readSearchListing);
 }
 
 /** The products whose name or description has a word starting with each word of the query, in the city if one is chosen. */
-export function findProducts(
-  found: readonly FoundProduct[],
-  query: string,
-  selectedCity: string,
-): readonly FoundProduct[] {
+export function findProducts(found: readonly FoundProduct[], query: string, city: CityChoice): readonly FoundProduct[] {
   const words = queryWords(query);
   if (words.length === 0) return [];
-  return found.filter(
-    (entry) => (selectedCity === '' || entry.product.city === selectedCity) && matchesWords(entry.searchable, words),
+  // The words first: they leave far fewer products for the city to look at.
+  return filterByCityOf(
+    found.filter((entry) => matchesWords(entry.searchable, words)),
+    city,
+    (entry) => entry.product.city,
   );
 }

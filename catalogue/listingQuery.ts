@@ -42,9 +42,13 @@ export interface DisplayProduct {
   readonly condition: string;
 }
 
-export type ListingLoad =
-  | { readonly kind: 'success'; readonly products: readonly DisplayProduct[] }
-  | { readonly kind: 'failure'; readonly description: string };
+/** A read that ended without products to show; the description is for the log alone. */
+export interface LoadFailure {
+  readonly kind: 'failure';
+  readonly description: string;
+}
+
+export type ListingLoad = { readonly kind: 'success'; readonly products: readonly DisplayProduct[] } | LoadFailure;
 
 export const failureAlerts: Record<FailureVariant, { title: string; message: string }> = {
   plain: { title: 'خطأ', message: 'تعذر تحميل البيانات' },
@@ -104,21 +108,23 @@ export function readListing(profile: ListingQueryProfile, outcome: RequestOutcom
   return { kind: 'success', products };
 }
 
-/** Reads the whole listing once; a logged route writes its line before the outcome is handed on. */
-export async function fetchProducts(profile: ListingQueryProfile): Promise<ListingLoad> {
-  let load: ListingLoad;
+/** One read of the whole listing, selected on the device: the service answers no narrower query. */
+export async function readWholeListing<Success>(
+  select: (outcome: RequestOutcome) => Success | LoadFailure,
+): Promise<Success | LoadFailure> {
   try {
-    load = readListing(profile, await readProducts());
+    return select(await readProducts());
   } catch (error) {
     // A fault of ours must still end the load, or the screen would spin for ever.
-    load = { kind: 'failure', description: errorText(error) };
+    return { kind: 'failure', description: errorText(error) };
   }
+}
+
+/** Reads the whole listing once; a logged route writes its line before the outcome is handed on. */
+export async function fetchProducts(profile: ListingQueryProfile): Promise<ListingLoad> {
+  const load = await readWholeListing((outcome) => readListing(profile, outcome));
   if (load.kind === 'failure' && profile.failureVariant === 'logged') {
     console.error('Fetch Error:', load.description);
   }
   return load;
-}
-
-export function filterByCity(products: readonly DisplayProduct[], selectedCity: string): readonly DisplayProduct[] {
-  return selectedCity === '' ? products : products.filter((product) => product.city === selectedCity);
 }

@@ -1,48 +1,60 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '../components/alert';
 import { errorText } from '../rules/errorText';
-import {
-  failureAlerts,
-  fetchProducts,
-  type DisplayProduct,
-  type ListingLoad,
-  type ListingQueryProfile,
-} from './listingQuery';
+import type { ListingSource, SourceLoad } from './listingSource';
+import { failureAlerts } from './listingQuery';
 
-export interface Listing {
+export interface Listing<Item> {
+  /** True until the first read has ended, whatever its outcome. */
   readonly loading: boolean;
-  readonly products: readonly DisplayProduct[];
+  readonly items: readonly Item[];
+  /** True while a read asked for by `refresh` runs; the items read before stay shown meanwhile. */
+  readonly refreshing: boolean;
+  /** Reads the source again; a failure keeps the items as they were. */
+  refresh(): void;
 }
 
-/** The route's products, read once per profile; a failed read ends the load with the route's alert. */
-export function useListing(profile: ListingQueryProfile): Listing {
-  const [products, setProducts] = useState<readonly DisplayProduct[]>([]);
+/**
+ * A screen's products, read from its source once per source; a failed read
+ * ends with the source's alert. Only the newest read of a source still on
+ * screen fills the list.
+ */
+export function useListing<Item>(source: ListingSource<Item>): Listing<Item> {
+  const [items, setItems] = useState<readonly Item[]>([]);
   const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [reads, setReads] = useState(0);
 
   useEffect(() => {
-    // Per effect run, not per screen like useOnStack: a new profile or a remount never lets an old completion in.
+    // Per effect run, not per screen like useOnStack: a new source, a refresh or a remount never lets an old completion in.
     let current = true;
-    const finish = (load: ListingLoad) => {
+    const finish = (load: SourceLoad<Item>) => {
       // The alert belongs to the app: it shows even when the screen has gone.
       if (load.kind === 'failure') {
-        const { title, message } = failureAlerts[profile.failureVariant];
+        const { title, message } = failureAlerts[source.failureVariant];
         showAlert(title, message);
       }
       if (!current) return;
       // A transition: the cards are drawn in slices between which the page stays responsive.
       startTransition(() => {
-        if (load.kind === 'success') setProducts(load.products);
+        if (load.kind === 'success') setItems(load.items);
         setLoading(false);
+        setRefreshing(false);
       });
     };
-    fetchProducts(profile).then(finish, (error: unknown) => {
+    source.fetchProducts().then(finish, (error: unknown) => {
       finish({ kind: 'failure', description: errorText(error) });
     });
     return () => {
       current = false;
     };
-  }, [profile]);
+  }, [source, reads]);
 
-  return { loading, products };
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    setReads((count) => count + 1);
+  }, []);
+
+  return { loading, items, refreshing, refresh };
 }

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './AppText';
-import { palette, radii, spacing } from './theme';
+import { colors, radii, spacing } from './theme';
 
 interface BusyButtonProps {
   label: string;
@@ -26,9 +26,9 @@ export function BusyButton({ label, busy, onPress, color, spinsWhileBusy = true,
       style={[styles.button, { backgroundColor: color }, busy && styles.dimmed, style]}
     >
       {busy && spinsWhileBusy ? (
-        <ActivityIndicator size="small" color={palette.white} />
+        <ActivityIndicator size="small" color={colors.textOnAccent} />
       ) : (
-        <AppText preset="button" style={styles.label}>
+        <AppText preset="button" tone="onAccent">
           {label}
         </AppText>
       )}
@@ -45,5 +45,4 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   dimmed: { opacity: 0.6 },
-  label: { color: palette.white },
 });

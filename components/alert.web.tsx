@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AlertButton } from './alertTypes';
 import { AppText } from './AppText';
-import { palette, radii, spacing, veils } from './theme';
+import { colors, radii, spacing, veils } from './theme';
 
 export type { AlertButton } from './alertTypes';
 
@@ -81,7 +81,11 @@ export function AlertHost() {
               {alert.title}
             </AppText>
           )}
-          {alert.message ? <AppText style={styles.message}>{alert.message}</AppText> : null}
+          {alert.message ? (
+            <AppText tone="body" style={styles.message}>
+              {alert.message}
+            </AppText>
+          ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -91,7 +95,7 @@ export function AlertHost() {
                 onPress={() => dismiss(alert, button)}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
               >
-                <AppText style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                <AppText tone={button.style === 'destructive' ? 'danger' : 'link'} style={styles.buttonText}>
                   {button.text}
                 </AppText>
               </Pressable>
@@ -114,14 +118,14 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: 14,
     paddingTop: spacing.xl,
     paddingHorizontal: spacing.xl,
     paddingBottom: spacing.sm,
   },
   title: { textAlign: 'center', marginBottom: spacing.sm },
-  message: { textAlign: 'center', color: palette.ink, marginBottom: spacing.sm },
+  message: { textAlign: 'center', marginBottom: spacing.sm },
   buttons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: spacing.sm },
   button: {
     paddingVertical: 10,
@@ -130,7 +134,6 @@ const styles = StyleSheet.create({
     minWidth: 88,
     alignItems: 'center',
   },
-  buttonPressed: { backgroundColor: palette.pressedSurface },
-  buttonText: { color: palette.link, fontWeight: '600' },
-  destructive: { color: palette.red },
+  buttonPressed: { backgroundColor: colors.surfacePressed },
+  buttonText: { fontWeight: '600' },
 });

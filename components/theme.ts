@@ -37,6 +37,63 @@ export const palette = {
   paleGradient: ['#f5f7fa', '#e4e8ee'],
 } as const;
 
+/**
+ * The palette by what each colour does. Screens name these roles, never the
+ * palette: a role can then change in one place for every place that plays it.
+ */
+export const colors = {
+  /** Cards, bars, dialogs and fields: the light faces content sits on. */
+  surface: palette.white,
+  /** Unselected choices and chips on a surface. */
+  surfaceMuted: palette.lightSurface,
+  surfacePressed: palette.pressedSurface,
+  /** A dark face among light ones: the photo buttons. */
+  surfaceInverse: palette.slate,
+  picturePending: palette.picturePending,
+  /** The listing screens' pale backdrop, top to bottom. */
+  backdropGradient: palette.paleGradient,
+  splashBackground: palette.splash,
+  /** Titles, labels and glyphs on a surface. */
+  text: palette.slate,
+  /** Running text on a surface. */
+  textBody: palette.ink,
+  /** Descriptions and other second lines. */
+  textSoft: palette.inkSoft,
+  /** Placeholders, captions, empty states and quiet glyphs. */
+  textMuted: palette.muted,
+  /** Text and glyphs on the dark background. */
+  textOnDark: palette.white,
+  /** Text and glyphs on accent, danger and inverse faces. */
+  textOnAccent: palette.white,
+  link: palette.link,
+  /** The go-ahead: main buttons, progress, a done notice. */
+  accent: palette.green,
+  danger: palette.red,
+  /** Error lines over the dark background, and the clear-filter button. */
+  dangerSoft: palette.lightRed,
+  whatsapp: palette.whatsapp,
+  border: palette.hairline,
+  shadow: palette.black,
+} as const;
+
+export type ColorRole = keyof typeof colors;
+
+/** The colours `AppText` draws in, by the part a text plays. */
+export const textTones = {
+  default: colors.text,
+  body: colors.textBody,
+  soft: colors.textSoft,
+  muted: colors.textMuted,
+  onDark: colors.textOnDark,
+  onAccent: colors.textOnAccent,
+  link: colors.link,
+  accent: colors.accent,
+  danger: colors.danger,
+  error: colors.dangerSoft,
+} as const satisfies Record<string, string>;
+
+export type TextTone = keyof typeof textTones;
+
 /** Translucent layers over the dark background, and the dimmed backdrops behind overlays. */
 export const veils = {
   card: 'rgba(255,255,255,0.08)',
@@ -44,9 +101,17 @@ export const veils = {
   outline: 'rgba(255,255,255,0.2)',
   fieldOutline: 'rgba(255,255,255,0.25)',
   searchOutline: 'rgba(255,255,255,0.4)',
+  tileOutline: 'rgba(255,255,255,0.15)',
+  /** The dark disc behind a home tile's glyph. */
+  tileBadge: 'rgba(13,27,42,0.75)',
+  /** A home tile's second line, white at 70%. */
+  tileCaption: 'rgba(255,255,255,0.7)',
+  /** Darkens the top of a home tile's picture under its badge, fading out downwards. */
+  tileFade: ['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)'],
   /** A light card over the dark background, nearly opaque. */
   lightCard: 'rgba(255,255,255,0.92)',
   textShadow: 'rgba(0,0,0,0.35)',
+  menuBackdrop: 'rgba(0,0,0,0.4)',
   dialogBackdrop: 'rgba(0,0,0,0.45)',
   filterBackdrop: 'rgba(0,0,0,0.5)',
   busyBackdrop: 'rgba(0,0,0,0.6)',

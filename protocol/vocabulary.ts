@@ -22,6 +22,9 @@ export const endpoints = {
   logout: 'logout.php',
 } as const;
 
+/** The query parameter of an update that names the product, its decimal text appended as it is. */
+export const updateIdParam = 'id';
+
 /**
  * The web app's index page, as the service serves it, names the base path
  * of the protocol in a meta element of this name, so the app finds the

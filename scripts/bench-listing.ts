@@ -34,7 +34,8 @@ const cities = ['عطبرة', 'الأبيض', 'أم درمان', 'سنار', 'ك
 async function main(): Promise<void> {
   const { typeCategoryMap } = await import('../rules/taxonomy');
   const { listingProfile } = await import('../catalogue/listingProfiles');
-  const { readListing, filterByCity } = await import('../catalogue/listingQuery');
+  const { readListing } = await import('../catalogue/listingQuery');
+  const { everyCity, filterByCity } = await import('../catalogue/cityChoice');
   const { readSearchListing, findProducts } = await import('../catalogue/findQuery');
   const pairs = typeCategoryMap.flatMap(([type, categories]) => categories.map((category) => ({ type, category })));
   const profile = listingProfile('/clothing/men');
@@ -121,11 +122,11 @@ async function main(): Promise<void> {
     const keystrokes = Array.from({ length: typedQuery.length }, (_, index) => typedQuery.slice(0, index + 1));
     let results = 0;
     const perKeystroke = keystrokes.map((query) => {
-      for (let warm = 0; warm < 3; warm++) findProducts(found, query, '');
+      for (let warm = 0; warm < 3; warm++) findProducts(found, query, everyCity);
       return median(
         Array.from({ length: runs }, () =>
           elapsed(() => {
-            results = findProducts(found, query, '').length;
+            results = findProducts(found, query, everyCity).length;
           }),
         ),
       );

@@ -1,4 +1,4 @@
-import { endpoints } from '../protocol/vocabulary';
+import { endpoints, updateIdParam } from '../protocol/vocabulary';
 import { sendRequest, type RequestOutcome } from './http';
 import { describeFailure } from '../rules/errorText';
 import type { JsonValue } from '../rules/json';
@@ -11,12 +11,12 @@ export type { UploadOptions, UploadOutcome, UploadProgress } from './upload';
 
 /** The listing is public: no cookie rides along, so any service that allows the read can answer it. */
 export function readProducts(): Promise<RequestOutcome> {
-  return sendRequest(`${serviceBaseUrl}read.php`, { credentials: 'same-origin' });
+  return sendRequest(`${serviceBaseUrl}${endpoints.read}`, { credentials: 'same-origin' });
 }
 
 /** The stored picture's name is appended as stored: the service names its files URL-safe. */
 export function productImageUrl(image: string): string {
-  return `${serviceBaseUrl}upload/${image}`;
+  return `${serviceBaseUrl}${endpoints.upload}${image}`;
 }
 
 async function sendProductForm(url: string, form: ProductForm, options: UploadOptions): Promise<UploadOutcome> {
@@ -33,17 +33,17 @@ async function sendProductForm(url: string, form: ProductForm, options: UploadOp
 
 /** Create and update report their upload's progress and can be called off until the answer comes. */
 export function createProduct(form: ProductForm, options: UploadOptions = {}): Promise<UploadOutcome> {
-  return sendProductForm(`${serviceBaseUrl}create.php`, form, options);
+  return sendProductForm(`${serviceBaseUrl}${endpoints.create}`, form, options);
 }
 
 /** `id` is the product id's decimal text, appended as it is. */
 export function updateProduct(id: string, form: ProductForm, options: UploadOptions = {}): Promise<UploadOutcome> {
-  return sendProductForm(`${serviceBaseUrl}update.php?id=${id}`, form, options);
+  return sendProductForm(`${serviceBaseUrl}${endpoints.update}?${updateIdParam}=${id}`, form, options);
 }
 
 /** `id` goes back in the JSON form the service gave it, a number staying a number. */
 export function removeProduct(id: JsonValue): Promise<RequestOutcome> {
-  return sendRequest(`${serviceBaseUrl}delete.php`, {
+  return sendRequest(`${serviceBaseUrl}${endpoints.remove}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ id }),
@@ -51,12 +51,12 @@ export function removeProduct(id: JsonValue): Promise<RequestOutcome> {
 }
 
 export function removeAllProducts(): Promise<RequestOutcome> {
-  return sendRequest(`${serviceBaseUrl}delete_all.php`, { method: 'POST' });
+  return sendRequest(`${serviceBaseUrl}${endpoints.removeAll}`, { method: 'POST' });
 }
 
 /** Both texts arrive trimmed by the login screen and are sent as they are. */
 export async function checkLogin(username: string, password: string): Promise<RequestOutcome> {
-  return sendRequest(`${serviceBaseUrl}login.php`, {
+  return sendRequest(`${serviceBaseUrl}${endpoints.login}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
     body: loginBody(username, password),

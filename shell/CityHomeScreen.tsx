@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
-import { palette, radii, spacing, veils } from '../components/theme';
+import { radii, spacing, veils } from '../components/theme';
 import { cityHomeSampleProducts, type CityHomeProduct } from './sideSamples';
 import { productsInCity, readCityParam } from './sideSearch';
 
@@ -13,14 +13,18 @@ export default function CityHomeScreen() {
 
   return (
     <DarkBackground>
-      <AppText preset="display" style={styles.title}>{`منتجات في ${city ?? ''}`}</AppText>
+      <AppText preset="display" tone="onDark" style={styles.title}>{`منتجات في ${city ?? ''}`}</AppText>
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={products}
         keyExtractor={(product) => product.id}
         renderItem={({ item }) => <ProductCard product={item} />}
-        ListEmptyComponent={<AppText style={styles.empty}>لا توجد منتجات في هذه المدينة</AppText>}
+        ListEmptyComponent={
+          <AppText tone="onDark" style={styles.empty}>
+            لا توجد منتجات في هذه المدينة
+          </AppText>
+        }
       />
     </DarkBackground>
   );
@@ -29,23 +33,21 @@ export default function CityHomeScreen() {
 function ProductCard({ product }: { product: CityHomeProduct }) {
   return (
     <View style={styles.card}>
-      <AppText preset="heading" style={styles.cardTitle}>
+      <AppText preset="heading" tone="default">
         {product.title}
       </AppText>
-      <AppText preset="label" style={styles.cardLine}>{`التصنيف: ${product.category}`}</AppText>
-      <AppText preset="label" style={styles.cardLine}>{`السعر: ${product.price}`}</AppText>
-      <AppText preset="label" style={styles.cardLine}>{`التواصل: ${product.contact}`}</AppText>
+      <AppText preset="label" tone="default">{`التصنيف: ${product.category}`}</AppText>
+      <AppText preset="label" tone="default">{`السعر: ${product.price}`}</AppText>
+      <AppText preset="label" tone="default">{`التواصل: ${product.contact}`}</AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: palette.white, textAlign: 'center', marginTop: spacing.xl, marginBottom: spacing.md },
+  title: { textAlign: 'center', marginTop: spacing.xl, marginBottom: spacing.md },
   // A list in a flex parent can collapse to no width on the web.
   list: { flex: 1, width: '100%' },
   listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
   card: { backgroundColor: veils.lightCard, borderRadius: radii.lg, padding: 14, gap: spacing.xxs },
-  cardTitle: { color: palette.slate },
-  cardLine: { color: palette.slate },
-  empty: { color: palette.white, textAlign: 'center', marginTop: 32 },
+  empty: { textAlign: 'center', marginTop: 32 },
 });

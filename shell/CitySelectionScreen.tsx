@@ -6,7 +6,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { showPlainAlert } from '../components/alert';
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
-import { appFontFamily, palette, radii, spacing } from '../components/theme';
+import { appFontFamily, colors, radii, spacing } from '../components/theme';
 import { selectionCities } from '../rules/taxonomy';
 
 export default function CitySelectionScreen() {
@@ -23,7 +23,7 @@ export default function CitySelectionScreen() {
 
   return (
     <DarkBackground style={styles.center}>
-      <AppText preset="hero" style={styles.title}>
+      <AppText preset="hero" tone="onDark" style={styles.title}>
         اختيار المدينة
       </AppText>
       <View style={styles.pickerFrame}>
@@ -33,7 +33,7 @@ export default function CitySelectionScreen() {
           // The web's <select> reports every value as a string; keep it one here too.
           onValueChange={(value) => setCity(String(value))}
           style={styles.picker}
-          dropdownIconColor={palette.slate}
+          dropdownIconColor={colors.text}
         >
           <Picker.Item label="اختر مدينة" value="" />
           {selectionCities.map((name) => (
@@ -46,7 +46,7 @@ export default function CitySelectionScreen() {
         onPress={handleNext}
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
       >
-        <AppText preset="heading" style={styles.buttonText}>
+        <AppText preset="heading" tone="onAccent">
           التالي
         </AppText>
       </Pressable>
@@ -56,28 +56,27 @@ export default function CitySelectionScreen() {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  title: { color: palette.white, marginBottom: spacing.xxl },
+  title: { marginBottom: spacing.xxl },
   pickerFrame: {
     width: '80%',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: radii.md,
     overflow: 'hidden',
     marginBottom: spacing.xxl,
   },
   picker: {
     width: '100%',
-    color: palette.slate,
+    color: colors.text,
     fontFamily: appFontFamily,
     // A picker is no Text, so it takes the app font here; the web's bare <select> is one
     // thin line, while phones size their own pickers.
     ...Platform.select({ web: { height: 48, paddingHorizontal: 12, borderWidth: 0, fontSize: 16 } }),
   },
   button: {
-    backgroundColor: palette.green,
+    backgroundColor: colors.accent,
     borderRadius: radii.md,
     paddingVertical: spacing.md,
     paddingHorizontal: 48,
   },
   buttonPressed: { opacity: 0.8 },
-  buttonText: { color: palette.white },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
-import { palette, radii, spacing, textPresets } from '../components/theme';
+import { colors, radii, spacing, textPresets } from '../components/theme';
 import { useThemeColor } from '../components/useThemeColor';
 import { searchSampleProducts } from './sideSamples';
 import { productsContaining } from './sideSearch';
@@ -18,7 +18,7 @@ export default function SearchProductsScreen() {
       <TextInput
         style={[styles.input, { color }]}
         placeholder="ابحث عن المنتجات..."
-        placeholderTextColor={palette.muted}
+        placeholderTextColor={colors.textMuted}
         value={query}
         onChangeText={setQuery}
       />
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
   input: {
     ...textPresets.body,
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: colors.border,
     borderRadius: radii.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: 10,
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
   },
   // A list in a flex parent can collapse to no width on the web.
   list: { flex: 1, width: '100%' },
-  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.hairline },
+  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   description: { color: 'gray' },
 });

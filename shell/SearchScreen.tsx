@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
-import { palette, radii, spacing, textPresets, veils } from '../components/theme';
+import { colors, radii, spacing, textPresets, veils } from '../components/theme';
 import { searchSampleNames } from './sideSamples';
 import { namesContaining } from './sideSearch';
 
@@ -19,15 +19,15 @@ export default function SearchScreen() {
 
   return (
     <DarkBackground style={{ paddingTop: insets.top + 16 }}>
-      <AppText preset="display" style={styles.title}>
+      <AppText preset="display" tone="onDark" style={styles.title}>
         بحث
       </AppText>
       <View style={styles.searchRow}>
-        <Icon name="magnify" size={22} color={palette.muted} />
+        <Icon name="magnify" size={22} color={colors.textMuted} />
         <TextInput
           style={styles.input}
           placeholder="اكتب هنا..."
-          placeholderTextColor={palette.muted}
+          placeholderTextColor={colors.textMuted}
           value={query}
           onChangeText={setQuery}
           onSubmitEditing={handleSearch}
@@ -41,17 +41,21 @@ export default function SearchScreen() {
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => (
           <Pressable accessibilityRole="button" style={styles.row}>
-            <AppText style={styles.rowText}>{item}</AppText>
+            <AppText tone="onDark">{item}</AppText>
           </Pressable>
         )}
-        ListEmptyComponent={<AppText style={styles.empty}>لا توجد نتائج</AppText>}
+        ListEmptyComponent={
+          <AppText tone="onDark" style={styles.empty}>
+            لا توجد نتائج
+          </AppText>
+        }
       />
     </DarkBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: palette.white, textAlign: 'center', marginBottom: spacing.lg },
+  title: { textAlign: 'center', marginBottom: spacing.lg },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -62,11 +66,10 @@ const styles = StyleSheet.create({
     borderColor: veils.searchOutline,
     borderRadius: radii.md,
   },
-  input: { ...textPresets.body, flex: 1, paddingVertical: 10, color: palette.white },
+  input: { ...textPresets.body, flex: 1, paddingVertical: 10, color: colors.textOnDark },
   // A list in a flex parent can collapse to no width on the web.
   list: { flex: 1, width: '100%' },
   listContent: { padding: spacing.lg, gap: spacing.sm },
   row: { backgroundColor: veils.field, borderRadius: radii.md, paddingVertical: spacing.md, paddingHorizontal: 14 },
-  rowText: { color: palette.white },
-  empty: { color: palette.white, textAlign: 'center', marginTop: 32 },
+  empty: { textAlign: 'center', marginTop: 32 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../components/AppText';
-import { palette, veils } from '../components/theme';
+import { colors, veils } from '../components/theme';
 
 const splashHandOverMs = 2000;
 
@@ -20,22 +20,23 @@ export default function SplashScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppText preset="logo" style={styles.title}>
+      <AppText preset="logo" tone="onDark" style={styles.title}>
         Tiramo
       </AppText>
-      <AppText style={[styles.footer, { bottom: insets.bottom + 32 }]}>تم التطوير بواسطة Belvan</AppText>
+      <AppText tone="onDark" style={[styles.footer, { bottom: insets.bottom + 32 }]}>
+        تم التطوير بواسطة Belvan
+      </AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.splash, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.splashBackground, alignItems: 'center', justifyContent: 'center' },
   title: {
     letterSpacing: 6,
-    color: palette.white,
     textShadowColor: veils.textShadow,
     textShadowOffset: { width: 0, height: 3 },
     textShadowRadius: 8,
   },
-  footer: { position: 'absolute', color: palette.white },
+  footer: { position: 'absolute' },
 });

@@ -1,3 +1,4 @@
+import { filterByCity } from '../catalogue/cityChoice';
 import type { CityHomeProduct, SearchSampleProduct } from './sideSamples';
 
 /**
@@ -9,13 +10,12 @@ export function readCityParam(raw: string | readonly string[] | undefined): stri
   return raw[0];
 }
 
-/** Cities are compared character for character: a stray space is another city. */
+/** A city home opened without a city shows none of the products, not all of them. */
 export function productsInCity(
   products: readonly CityHomeProduct[],
   city: string | undefined,
 ): readonly CityHomeProduct[] {
-  if (city === undefined) return [];
-  return products.filter((product) => product.city === city);
+  return city === undefined ? [] : filterByCity(products, city);
 }
 
 /** The query is trimmed here only; the input keeps what was typed. */

@@ -1,3 +1,4 @@
+import { everyCity, type CityChoice } from '../cityChoice';
 import { findProducts, readSearchListing } from '../findQuery';
 import type { RequestOutcome } from '../../service/http';
 
@@ -47,15 +48,16 @@ describe('findProducts', () => {
     { id: 2, name: 'شاشة', description: 'سامسونج ٤٣ بوصة', city: 'سنار' },
     { id: 3, name: 'سيارة', city: 'كسلا' },
   ]);
-  const ids = (query: string, city = '') => findProducts(entries, query, city).map((entry) => entry.product.id);
+  const ids = (query: string, city: CityChoice) => findProducts(entries, query, city).map((entry) => entry.product.id);
 
-  it.each<[string, string, string[]]>([
-    ['سامسونج', '', ['1', '2']],
+  it.each<[string, CityChoice, string[]]>([
+    ['سامسونج', everyCity, ['1', '2']],
     ['سامسونج', 'كسلا', ['1']],
-    ['43 سام', '', ['2']],
-    ['', '', []],
+    ['43 سام', everyCity, ['2']],
+    ['', everyCity, []],
     ['  ', 'كسلا', []],
     ['سيارة', 'سنار', []],
+    ['سيارة', 'كسلا', ['3']],
   ])('%p in %p finds %p', (query, city, expected) => {
     expect(ids(query, city)).toEqual(expected);
   });

@@ -3,14 +3,7 @@ import type { JsonObject } from '../../rules/json';
 import * as listingClient from '../../service/ListingServiceClient';
 import { placeholderImageUrl, serviceBaseUrl } from '../../service/settings';
 import { listingProfile, listingProfiles } from '../listingProfiles';
-import {
-  fetchProducts,
-  filterByCity,
-  keepsProduct,
-  readListing,
-  toDisplayProduct,
-  type ListingLoad,
-} from '../listingQuery';
+import { fetchProducts, keepsProduct, readListing, toDisplayProduct, type ListingLoad } from '../listingQuery';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { menShirt, type ProductFixture } from './fixtures';
 
@@ -216,31 +209,6 @@ describe('toDisplayProduct', () => {
     ['a city written with spaces', ' عطبرة ', ' عطبرة '],
   ])('city %s', (_case, city, expected) => {
     expect(toDisplayProduct(men, { city } as JsonObject, '1').city).toBe(expected);
-  });
-});
-
-describe('filterByCity', () => {
-  const shown = (id: string, city: string) => toDisplayProduct(men, { city }, id);
-  const products = [
-    shown('1', 'كسلا'),
-    shown('2', 'غير محدد'),
-    shown('3', 'عطبرة'),
-    shown('4', 'كسلا'),
-    shown('5', 'كسلا '),
-  ];
-
-  it.each<[string, string, string[]]>([
-    ['no city chosen keeps everything', '', ['1', '2', '3', '4', '5']],
-    ['a city keeps its products in order', 'كسلا', ['1', '4']],
-    ['a city nobody is in', 'دنقلا', []],
-    ['a city written with a space matches only that text', 'كسلا ', ['5']],
-  ])('%s', (_case, city, expected) => {
-    expect(filterByCity(products, city).map((product) => product.id)).toEqual(expected);
-  });
-
-  it('never narrows the list it is given', () => {
-    filterByCity(products, 'كسلا');
-    expect(products).toHaveLength(5);
   });
 });
 
