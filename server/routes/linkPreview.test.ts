@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { createProduct, listening, type Listening } from '../testing/server';
+import { createProduct, listening, tempDir, withServer, type Listening } from '../testing/server';
 import { requestOrigin } from './linkPreview';
 
 const host = 'souq.example.sd';
@@ -164,6 +166,39 @@ describe('requestOrigin', () => {
   for (const [protocol, host, origin] of cases) {
     it(`${protocol} and the Host ${JSON.stringify(host)} give ${String(origin)}`, () => {
       assert.equal(requestOrigin(protocol, host), origin);
+    });
+  }
+});
+
+describe('a product whose texts look like replacement patterns', () => {
+  // An export with a head of its own, where the tags are put before </head>.
+  const indexHtml = '<!DOCTYPE html><html lang="ar"><head><title>Tiramo</title></head><body>app</body></html>';
+  const texts: [label: string, name: string, city: string][] = [
+    ['"$&"', 'Sale $<100', 'كسلا $&'],
+    ['"$`"', 'X$`Y', 'عطبرة$`'],
+    ['"$\'"', "A$'B", "$'مدني"],
+    ['"$$"', 'Price $$5', '$$'],
+    ['"$1" and "$<name>"', '$1 $<name> $0', 'بورتسودان $2'],
+    ['a closing title and quotes', `</title><title>x</title> "q" 'a'`, '</head>'],
+  ];
+  for (const [label, name, city] of texts) {
+    it(`keeps ${label} in the tags as typed, and the page's head once`, async (t) => {
+      const webRoot = tempDir(t, 'web-');
+      writeFileSync(join(webRoot, 'index.html'), indexHtml);
+      const server = await withServer(t, { webRoot });
+      const cookie = await server.login();
+      const shirt = await createProduct(server, cookie, { name, city, type: 'ملابس', category: 'رجالي', price: '7' });
+      const response = await server.app.inject({ url: `/clothing/men?product=${String(shirt.id)}`, headers: { host } });
+      assert.equal(response.statusCode, 200);
+      const page = response.body;
+      const tags = metaTags(page);
+      assert.equal(tags.get('og:title'), name);
+      assert.equal(tags.get('twitter:title'), name);
+      assert.equal(tags.get('og:description'), `7.00 جنيه · ${city}`);
+      assert.equal(page.match(/<head>/g)?.length, 1, page);
+      assert.equal(page.match(/<\/head>/g)?.length, 1, page);
+      assert.equal(page.match(/<title>/g)?.length, 1, page);
+      assert.ok(page.endsWith('</head><body>app</body></html>'), page);
     });
   }
 });
