@@ -9,7 +9,9 @@ import { authenticator } from './auth/sessions';
 import { defaultLimits, multipartLimits, type AdminCredentials, type Limits, type TrustProxy } from './config';
 import { answerClientError, handleError } from './errors';
 import { parseUrlEncoded } from './forms/urlEncoded';
-import { capConnectionsPerAddress } from './network/connectionCap';
+import { watchRequestBodies } from './network/bodyPace';
+import { capConnections, connectionsForDescriptors, openFilesLimit } from './network/connectionCap';
+import { throttled } from './network/throttled';
 import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
 import { cardSizeMaker } from './pictures/variants';
@@ -90,12 +92,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  // The proxies themselves carry every client's connections: they are never capped.
-  capConnectionsPerAddress(app.server, {
+  // The proxies themselves carry every client's connections: they are never capped per address.
+  const totalConnections =
+    limits.maxConnections > 0 ? limits.maxConnections : connectionsForDescriptors(openFilesLimit());
+  capConnections(app.server, {
     perAddress: limits.connectionsPerAddress,
+    total: totalConnections,
     exempt: typeof trustProxy === 'object' ? proxyMatcher(trustProxy) : () => false,
     onCapped: (key) => app.log.warn({ client: key }, 'connections over the per-address cap are dropped'),
+    onFull: throttled(limits.warnEveryMs, (count) =>
+      app.log.warn(
+        { refused: count, cap: totalConnections },
+        'the connection cap is reached: new connections are refused, but from addresses holding few',
+      ),
+    ),
   });
+  const requestTimeout = Object.assign(new Error('the request body came too slowly'), {
+    code: 'ERR_HTTP_REQUEST_TIMEOUT',
+  });
+  const stopWatchingBodies = watchRequestBodies(app.server, {
+    pace: {
+      minBytesPerSecond: limits.bodyMinBytesPerSecond,
+      graceMs: limits.bodyGraceMs,
+      shortestMs: limits.smallBodyMs,
+      longestMs: limits.requestTimeoutMs,
+    },
+    checkEveryMs: limits.bodyCheckEveryMs,
+    answerTimeout: (socket) => answerClientError(requestTimeout, socket, app.log),
+    onCut: throttled(limits.warnEveryMs, (count) =>
+      app.log.warn({ cut: count }, 'request bodies that came too slowly were cut with 408'),
+    ),
+  });
+  app.addHook('onClose', async () => stopWatchingBodies());
 
   const now = options.now ?? Date.now;
   let invalidateListing = () => {};
