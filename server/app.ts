@@ -8,6 +8,7 @@ import { defaultScryptCost, passwordHasher, type ScryptCost } from './auth/passw
 import { authenticator } from './auth/sessions';
 import { defaultLimits, multipartLimits, type AdminCredentials, type Limits, type TrustProxy } from './config';
 import { answerClientError, handleError } from './errors';
+import { registerRequestLog } from './requestLog';
 import { parseUrlEncoded } from './forms/urlEncoded';
 import { watchRequestBodies } from './network/bodyPace';
 import { capConnections, connectionsForDescriptors, openFilesLimit } from './network/connectionCap';
@@ -73,6 +74,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const trustProxy = options.trustProxy ?? false;
   const app: FastifyInstance = Fastify({
     logger: withRedaction(options.logger ?? false),
+    // Fastify's own two lines a request repeat the URL, in full: registerRequestLog writes one, bounded.
+    disableRequestLogging: true,
     trustProxy: fastifyTrustProxy(trustProxy),
     bodyLimit: limits.smallBodyBytes,
     requestTimeout: limits.requestTimeoutMs,
@@ -205,6 +208,7 @@ async function setUp(
     app.log.info('an administrator is already stored; ADMIN_USERNAME and ADMIN_PASSWORD are not used');
 
   app.setErrorHandler(handleError);
+  registerRequestLog(app);
   await registerSecurityHeaders(app, options.webRoot ?? null);
   app.addHook('onRequest', noDotSegments);
   await app.register(fastifyCookie);
