@@ -8,14 +8,15 @@ import type { onRequestAsyncHookHandler } from 'fastify';
 import { sessionCookieName, type Authenticator } from '../auth/sessions';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
-import { isWriteOriginAllowed } from './origin';
+import { isWriteOriginAllowed, requestHost } from './origin';
 
 export type Guard = onRequestAsyncHookHandler;
 
 // Refuse the cross-site write here: the cookie alone can be sent by any page.
 export function sameSiteOnly(allowedOrigins: readonly string[]): Guard {
   return async (request) => {
-    if (!isWriteOriginAllowed(request.headers.origin, request.host, allowedOrigins)) {
+    const { origin, 'sec-fetch-site': fetchSite } = request.headers;
+    if (!isWriteOriginAllowed(origin, requestHost(request.headers), allowedOrigins, fetchSite)) {
       throw new HttpError(403, messages.foreignOrigin);
     }
   };

@@ -72,7 +72,7 @@ describe('the page served for a product link', () => {
     assert.equal(picture.headers['content-type'], 'image/webp');
   });
 
-  it('names the SDG price of an electronics route, and the host the link was sent to behind a proxy', async (t) => {
+  it("names the SDG price of an electronics route, and the proxy's Host and scheme, never a forwarded host", async (t) => {
     const server = await listening(t, { trustProxy: true });
     const cookie = await server.login();
     const fridge = await createProduct(server, cookie, {
@@ -82,9 +82,10 @@ describe('the page served for a product link', () => {
       city: 'كسلا',
     });
     const page = await pageOf(server, `/electronics/fridges?product=${String(fridge.id)}`, {
-      host: '127.0.0.1:8080',
+      host,
       'x-forwarded-proto': 'https',
-      'x-forwarded-host': host,
+      // What a client wrote, passed through by a proxy that does not set it.
+      'x-forwarded-host': 'evil.example',
     });
     const tags = metaTags(page);
     assert.equal(tags.get('og:description'), '99.50 SDG · كسلا');
