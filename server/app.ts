@@ -7,8 +7,10 @@ import { loginLimiter } from './auth/loginLimiter';
 import { defaultScryptCost, passwordHasher, type ScryptCost } from './auth/passwords';
 import { authenticator } from './auth/sessions';
 import { defaultLimits, multipartLimits, type AdminCredentials, type Limits, type TrustProxy } from './config';
-import { answerClientError, handleError } from './errors';
+import { answerClientError, handleError, HttpError } from './errors';
+import { messages } from './messages';
 import { registerRequestLog } from './requestLog';
+import { repeatedJsonKey } from './forms/json';
 import { parseUrlEncoded } from './forms/urlEncoded';
 import { watchRequestBodies } from './network/bodyPace';
 import { capConnections, connectionsForDescriptors, openFilesLimit } from './network/connectionCap';
@@ -16,7 +18,7 @@ import { throttled } from './network/throttled';
 import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
 import { cardSizeMaker } from './pictures/variants';
-import { noDotSegments } from './routes/guards';
+import { hostRequired, noDotSegments } from './routes/guards';
 import { previewHead } from './routes/linkPreview';
 import { listingCache, type ListingCache } from './routes/listingCache';
 import { registerPlaceholder } from './routes/placeholder';
@@ -24,6 +26,7 @@ import { registerProtocol } from './routes/protocol';
 import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
 import { registerHealth } from './routes/health';
+import { recordRouteMethods } from './routes/methods';
 import { databaseAnswers } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
@@ -83,6 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
       headersTimeout: limits.headersTimeoutMs,
+      // hostRequired answers a missing Host with the envelope instead.
+      requireHostHeader: false,
       connectionsCheckingInterval: limits.connectionsCheckingIntervalMs,
     },
     // Errors the router raises before any route (an over-long or badly escaped URL) get the same envelope.
@@ -209,10 +214,27 @@ async function setUp(
 
   app.setErrorHandler(handleError);
   registerRequestLog(app);
+  const routeMethods = recordRouteMethods(app);
   await registerSecurityHeaders(app, options.webRoot ?? null);
+  app.addHook('onRequest', hostRequired);
   app.addHook('onRequest', noDotSegments);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: multipartLimits(limits) });
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: limits.smallBodyBytes },
+    (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      // Fastify's own parser answers through the callback.
+      void parseJson(request, text, (error, value) => {
+        if (error !== null) return done(error, undefined);
+        if (repeatedJsonKey(text) !== null) return done(new HttpError(400, messages.repeatedJsonKey), undefined);
+        done(null, value);
+      });
+    },
+  );
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: limits.smallBodyBytes },
@@ -243,7 +265,11 @@ async function setUp(
   });
   registerHealth(app, () => databaseAnswers(store.database.db), limits.healthCheckTimeoutMs);
   registerPlaceholder(app);
-  await registerWebApp(app, options.webRoot ?? null, basePath, (request) =>
-    previewHead(request, basePath, (id) => products.find(id)),
+  await registerWebApp(
+    app,
+    options.webRoot ?? null,
+    basePath,
+    (request) => previewHead(request, basePath, (id) => products.find(id)),
+    routeMethods,
   );
 }

@@ -82,13 +82,19 @@ export function watchRequestBodies(server: Server, options: BodyWatchOptions): (
     options.onCut?.(verdict);
   };
 
+  let checkedAt = now();
   const check = () => {
     const at = now();
+    // A check that comes late ran after the process was busy: the bytes that
+    // came meanwhile are not read yet, and would make every body look slow.
+    const late = at - checkedAt > 2 * options.checkEveryMs;
+    checkedAt = at;
     for (const [request, entry] of watched) {
       if (request.complete || entry.socket.destroyed) {
         watched.delete(request);
         continue;
       }
+      if (late) continue;
       const verdict = bodyVerdict(
         {
           elapsedMs: at - entry.startedAt,
@@ -115,6 +121,7 @@ export function watchRequestBodies(server: Server, options: BodyWatchOptions): (
       declaredBytes: declaredBodyBytes(request.headers),
     });
     if (timer === null) {
+      checkedAt = now();
       timer = setInterval(check, options.checkEveryMs);
       timer.unref();
     }

@@ -56,3 +56,16 @@ export function hasDotSegment(url: string): boolean {
 export const noDotSegments: Guard = async (request) => {
   if (hasDotSegment(request.url)) throw new HttpError(404, messages.notFound);
 };
+
+// HTTP/1.1 requires a Host. Node would refuse its absence with a bare 400 of
+// its own; it is left to this hook so the refusal is the envelope, with the
+// security headers. HTTP/1.0 has no Host to require: a load balancer's
+// health check may send none.
+export const hostRequired: Guard = async (request, reply) => {
+  const { httpVersionMajor, httpVersionMinor } = request.raw;
+  const needsHost = httpVersionMajor > 1 || (httpVersionMajor === 1 && httpVersionMinor >= 1);
+  if (!needsHost || request.headers.host !== undefined) return;
+  // As Node does: a client that leaves out the Host is not kept talking.
+  reply.header('connection', 'close');
+  throw new HttpError(400, messages.hostMissing);
+};

@@ -41,6 +41,7 @@ function cutForm(
 const create = '/api/create.php';
 const malformed = 'بيانات النموذج تالفة أو ناقصة';
 const badRequest = 'الطلب غير صالح';
+const repeatedKey = 'الطلب غير صالح: مفتاح مكرر في بيانات JSON';
 const unsupported = 'نوع محتوى الطلب غير مدعوم';
 const unreadable = 'الملف المرفق ليس صورة مقروءة (JPEG أو PNG أو WebP أو HEIC)';
 const notFound = 'المنتج غير موجود';
@@ -466,6 +467,19 @@ const cases: Case[] = [
     invalidId,
   ]),
   ['a delete body without an id', ({ cookie }) => json('/api/delete.php', '{}', cookie), 400, invalidId],
+  // A check that read the first "id" would have seen another product than the one deleted.
+  [
+    'a delete body naming the id twice',
+    ({ cookie, id }) => json('/api/delete.php', `{"id": 999, "id": ${id}}`, cookie),
+    400,
+    repeatedKey,
+  ],
+  [
+    'a delete body naming the id twice, once escaped',
+    ({ cookie, id }) => json('/api/delete.php', `{"id": ${id}, "\\u0069d": ${id}}`, cookie),
+    400,
+    repeatedKey,
+  ],
   ['a delete body that is a list', ({ cookie, id }) => json('/api/delete.php', `[${id}]`, cookie), 400, badRequest],
   [
     'a delete of an id that does not exist',
