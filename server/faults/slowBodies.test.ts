@@ -9,6 +9,7 @@ import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 
+import { openFilesLimit } from '../network/connectionCap';
 import { exchange, startServiceProcess, type ServiceProcess } from '../testing/serviceProcess';
 
 interface Closed {
@@ -59,6 +60,8 @@ function openDescriptors(service: ServiceProcess): number {
 
 describe('slow bodies from many addresses', () => {
   it('keep the service under its descriptors, answer fresh clients all the while, and are cut in time', async (t) => {
+    // The attackers' 512 connections are this process's descriptors too.
+    if ((openFilesLimit() ?? Infinity) < 2_048) return t.skip('needs a limit of at least 2,048 open files (ulimit -n)');
     const openFiles = 512;
     const service = await startServiceProcess(t, { openFiles, env: { MAX_CONNECTIONS_PER_ADDRESS: '64' } });
     const closed: Closed[] = [];
