@@ -7,14 +7,11 @@ import { loginLimiter } from './auth/loginLimiter';
 import { defaultScryptCost, passwordHasher, type ScryptCost } from './auth/passwords';
 import { authenticator } from './auth/sessions';
 import { defaultLimits, multipartLimits, type AdminCredentials, type Limits, type TrustProxy } from './config';
-import { answerClientError, handleError, HttpError } from './errors';
-import { messages } from './messages';
+import { answerClientError, handleError } from './errors';
 import { registerRequestLog } from './requestLog';
-import { repeatedJsonKey } from './forms/json';
+import { registerStrictJson } from './forms/json';
 import { parseUrlEncoded } from './forms/urlEncoded';
-import { watchRequestBodies } from './network/bodyPace';
-import { capConnections, connectionsForDescriptors, openFilesLimit } from './network/connectionCap';
-import { throttled } from './network/throttled';
+import { guardConnections } from './network/guardConnections';
 import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
 import { cardSizeMaker } from './pictures/variants';
@@ -100,38 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  // The proxies themselves carry every client's connections: they are never capped per address.
-  const totalConnections =
-    limits.maxConnections > 0 ? limits.maxConnections : connectionsForDescriptors(openFilesLimit());
-  capConnections(app.server, {
-    perAddress: limits.connectionsPerAddress,
-    total: totalConnections,
-    exempt: typeof trustProxy === 'object' ? proxyMatcher(trustProxy) : () => false,
-    onCapped: (key) => app.log.warn({ client: key }, 'connections over the per-address cap are dropped'),
-    onFull: throttled(limits.warnEveryMs, (count) =>
-      app.log.warn(
-        { refused: count, cap: totalConnections },
-        'the connection cap is reached: new connections are refused, but from addresses holding few',
-      ),
-    ),
-  });
-  const requestTimeout = Object.assign(new Error('the request body came too slowly'), {
-    code: 'ERR_HTTP_REQUEST_TIMEOUT',
-  });
-  const stopWatchingBodies = watchRequestBodies(app.server, {
-    pace: {
-      minBytesPerSecond: limits.bodyMinBytesPerSecond,
-      graceMs: limits.bodyGraceMs,
-      shortestMs: limits.smallBodyMs,
-      longestMs: limits.requestTimeoutMs,
-    },
-    checkEveryMs: limits.bodyCheckEveryMs,
-    answerTimeout: (socket) => answerClientError(requestTimeout, socket, app.log),
-    onCut: throttled(limits.warnEveryMs, (count) =>
-      app.log.warn({ cut: count }, 'request bodies that came too slowly were cut with 408'),
-    ),
-  });
-  app.addHook('onClose', async () => stopWatchingBodies());
+  guardConnections(app, limits, typeof trustProxy === 'object' ? proxyMatcher(trustProxy) : () => false);
 
   const now = options.now ?? Date.now;
   let invalidateListing = () => {};
@@ -220,21 +186,7 @@ async function setUp(
   app.addHook('onRequest', noDotSegments);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: multipartLimits(limits) });
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: limits.smallBodyBytes },
-    (request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      // Fastify's own parser answers through the callback.
-      void parseJson(request, text, (error, value) => {
-        if (error !== null) return done(error, undefined);
-        if (repeatedJsonKey(text) !== null) return done(new HttpError(400, messages.repeatedJsonKey), undefined);
-        done(null, value);
-      });
-    },
-  );
+  registerStrictJson(app, limits.smallBodyBytes);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: limits.smallBodyBytes },

@@ -3,6 +3,10 @@
  * last and drops the first without a word, so what a proxy, a log or a
  * check earlier in the chain read may not be what the service acts on.
  */
+import type { FastifyInstance } from 'fastify';
+
+import { HttpError } from '../errors';
+import { messages } from '../messages';
 
 type Frame =
   { readonly kind: 'object'; readonly keys: Set<string>; expectingKey: boolean } | { readonly kind: 'array' };
@@ -30,4 +34,19 @@ export function repeatedJsonKey(text: string): string | null {
     else if (character === ',' && top?.kind === 'object') top.expectingKey = true;
   }
   return null;
+}
+
+/** Fastify's JSON parsing, prototype poisoning refused as before, and a repeated key refused too. */
+export function registerStrictJson(app: FastifyInstance, bodyLimit: number): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    // Fastify's own parser answers through the callback.
+    void parseJson(request, text, (error, value) => {
+      if (error !== null) return done(error, undefined);
+      if (repeatedJsonKey(text) !== null) return done(new HttpError(400, messages.repeatedJsonKey), undefined);
+      done(null, value);
+    });
+  });
 }
