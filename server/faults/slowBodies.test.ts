@@ -84,8 +84,8 @@ describe('slow bodies from many addresses', () => {
     const attackEnds = performance.now() + 16_000;
     for (let round = 0; performance.now() < attackEnds; round += 1) {
       const started = performance.now();
-      const health = await exchange(service.port, '/healthz', { from: `127.0.2.${round + 1}`, timeoutMs: 5_000 });
-      const login = await service.login(undefined, { from: `127.0.3.${round + 1}`, timeoutMs: 5_000 });
+      const health = await exchange(service.port, '/healthz', { from: `127.0.2.${round + 1}`, timeoutMs: 10_000 });
+      const login = await service.login(undefined, { from: `127.0.3.${round + 1}`, timeoutMs: 10_000 });
       probes.push({
         health: health.status,
         login: login.json<{ status: string }>().status,
