@@ -49,6 +49,45 @@ describe('the log', () => {
   });
 });
 
+describe('the request log at info', () => {
+  const long = `/api/read.php?q=${'x'.repeat(15_000)}`;
+  const cases: [label: string, url: string, status: number, logged: string][] = [
+    ['a read', '/api/read.php', 200, '/api/read.php'],
+    ['an unknown path', '/api/nothing.php?x=1', 404, '/api/nothing.php?x=1'],
+    ['a refused write', '/api/delete_all.php', 401, '/api/delete_all.php'],
+    ['a 15 KB query', long, 200, `${long.slice(0, 512)}…[${long.length - 512} more characters]`],
+  ];
+  for (const [label, url, status, logged] of cases) {
+    it(`writes one line for ${label}, with its URL once and at most 512 characters of it`, async (t) => {
+      const lines: Record<string, unknown>[] = [];
+      const stream = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(
+            ...chunk
+              .toString('utf8')
+              .trim()
+              .split('\n')
+              .map((line) => JSON.parse(line) as Record<string, unknown>),
+          );
+          done();
+        },
+      });
+      const server = await withServer(t, { logger: { level: 'info', stream } });
+      lines.length = 0;
+      const method = url.includes('delete_all') ? 'POST' : 'GET';
+      const response = await server.app.inject({ method, url });
+      assert.equal(response.statusCode, status);
+      const naming = lines.filter((line) => line.url !== undefined || JSON.stringify(line).includes('x'.repeat(100)));
+      assert.equal(naming.length, 1, JSON.stringify(lines));
+      assert.deepEqual(
+        { msg: naming[0].msg, method: naming[0].method, url: naming[0].url, status: naming[0].status },
+        { msg: 'request', method, url: logged, status },
+      );
+      assert.ok(JSON.stringify(lines).length < 2_000, `${JSON.stringify(lines).length} characters logged`);
+    });
+  }
+});
+
 describe('over a real socket', () => {
   it("logs in, keeps the cookie and creates with the browser's own multipart body", async (t) => {
     const server = await listening(t);

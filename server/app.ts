@@ -8,12 +8,14 @@ import { defaultScryptCost, passwordHasher, type ScryptCost } from './auth/passw
 import { authenticator } from './auth/sessions';
 import { defaultLimits, multipartLimits, type AdminCredentials, type Limits, type TrustProxy } from './config';
 import { answerClientError, handleError } from './errors';
+import { registerRequestLog } from './requestLog';
+import { registerStrictJson } from './forms/json';
 import { parseUrlEncoded } from './forms/urlEncoded';
-import { capConnectionsPerAddress } from './network/connectionCap';
+import { guardConnections } from './network/guardConnections';
 import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
 import { cardSizeMaker } from './pictures/variants';
-import { noDotSegments } from './routes/guards';
+import { hostRequired, noDotSegments } from './routes/guards';
 import { previewHead } from './routes/linkPreview';
 import { listingCache, type ListingCache } from './routes/listingCache';
 import { registerPlaceholder } from './routes/placeholder';
@@ -21,6 +23,7 @@ import { registerProtocol } from './routes/protocol';
 import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
 import { registerHealth } from './routes/health';
+import { recordRouteMethods } from './routes/methods';
 import { databaseAnswers } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
@@ -71,6 +74,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const trustProxy = options.trustProxy ?? false;
   const app: FastifyInstance = Fastify({
     logger: withRedaction(options.logger ?? false),
+    // Fastify's own two lines a request repeat the URL, in full: registerRequestLog writes one, bounded.
+    disableRequestLogging: true,
     trustProxy: fastifyTrustProxy(trustProxy),
     bodyLimit: limits.smallBodyBytes,
     requestTimeout: limits.requestTimeoutMs,
@@ -78,6 +83,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
       headersTimeout: limits.headersTimeoutMs,
+      // hostRequired answers a missing Host with the envelope instead.
+      requireHostHeader: false,
       connectionsCheckingInterval: limits.connectionsCheckingIntervalMs,
     },
     // Errors the router raises before any route (an over-long or badly escaped URL) get the same envelope.
@@ -90,12 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  // The proxies themselves carry every client's connections: they are never capped.
-  capConnectionsPerAddress(app.server, {
-    perAddress: limits.connectionsPerAddress,
-    exempt: typeof trustProxy === 'object' ? proxyMatcher(trustProxy) : () => false,
-    onCapped: (key) => app.log.warn({ client: key }, 'connections over the per-address cap are dropped'),
-  });
+  guardConnections(app, limits, typeof trustProxy === 'object' ? proxyMatcher(trustProxy) : () => false);
 
   const now = options.now ?? Date.now;
   let invalidateListing = () => {};
@@ -177,10 +179,14 @@ async function setUp(
     app.log.info('an administrator is already stored; ADMIN_USERNAME and ADMIN_PASSWORD are not used');
 
   app.setErrorHandler(handleError);
+  registerRequestLog(app);
+  const routeMethods = recordRouteMethods(app);
   await registerSecurityHeaders(app, options.webRoot ?? null);
+  app.addHook('onRequest', hostRequired);
   app.addHook('onRequest', noDotSegments);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: multipartLimits(limits) });
+  registerStrictJson(app, limits.smallBodyBytes);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: limits.smallBodyBytes },
@@ -211,7 +217,11 @@ async function setUp(
   });
   registerHealth(app, () => databaseAnswers(store.database.db), limits.healthCheckTimeoutMs);
   registerPlaceholder(app);
-  await registerWebApp(app, options.webRoot ?? null, basePath, (request) =>
-    previewHead(request, basePath, (id) => products.find(id)),
+  await registerWebApp(
+    app,
+    options.webRoot ?? null,
+    basePath,
+    (request) => previewHead(request, basePath, (id) => products.find(id)),
+    routeMethods,
   );
 }

@@ -27,6 +27,7 @@ describe('settings', () => {
       logLevel: 'info',
       connectionsPerAddress: 256,
       diskReserveBytes: 64 * 1024 * 1024,
+      maxConnections: 0,
     });
   });
 
@@ -50,6 +51,7 @@ describe('settings', () => {
     ['LOG_LEVEL=INFO', () => parseLogLevel('INFO')],
     ['MAX_CONNECTIONS_PER_ADDRESS=-1', () => readSettings({ MAX_CONNECTIONS_PER_ADDRESS: '-1' })],
     ['DISK_RESERVE_MB=lots', () => readSettings({ DISK_RESERVE_MB: 'lots' })],
+    ['MAX_CONNECTIONS=1e4', () => readSettings({ MAX_CONNECTIONS: '1e4' })],
     ['DATABASE_URL that is a path', () => readSettings({ DATABASE_URL: '/var/lib/listing.sqlite' })],
     ['DATABASE_URL of another database', () => readSettings({ DATABASE_URL: 'mysql://u:p@localhost/listing' })],
     ['DATABASE_POOL_SIZE=many', () => readSettings({ DATABASE_POOL_SIZE: 'many' })],
@@ -75,6 +77,7 @@ describe('settings', () => {
     assert.equal(settings.logLevel, 'warn');
     assert.equal(settings.connectionsPerAddress, 0);
     assert.equal(settings.diskReserveBytes, 8 * 1024 * 1024);
+    assert.equal(readSettings({ MAX_CONNECTIONS: '5000' }).maxConnections, 5000);
   });
 
   it('reads a PostgreSQL URL as it stands, and the pool size', () => {

@@ -34,6 +34,15 @@ export interface Limits {
   readonly busyRetrySeconds: number;
   readonly diskReserveBytes: number;
   readonly healthCheckTimeoutMs: number;
+
+  // Slow bodies and the connections of all clients together.
+  readonly bodyMinBytesPerSecond: number;
+  readonly bodyGraceMs: number;
+  readonly smallBodyMs: number;
+  readonly bodyCheckEveryMs: number;
+  /** 0: from the process's limit on open files. */
+  readonly maxConnections: number;
+  readonly warnEveryMs: number;
 }
 
 const imageBytes = 20 * MiB;
@@ -115,6 +124,19 @@ export const defaultLimits: Limits = {
   diskReserveBytes: 64 * MiB,
   // A database slower than this to answer "select 1" is as good as down to a load balancer.
   healthCheckTimeoutMs: 2_000,
+
+  // Slow bodies and the connections of all clients together.
+  // 1 KiB/s is a 2G link at its worst; a body slower than that on average
+  // once its first 10 s are past holds a connection, it does not send.
+  bodyMinBytesPerSecond: 1024,
+  bodyGraceMs: 10_000,
+  // A body of a few KiB (a login, a delete) arrives in one or two packets.
+  smallBodyMs: 5_000,
+  bodyCheckEveryMs: 1_000,
+  // Four fifths of the open-files limit (ulimit -n), at least 128 fewer.
+  maxConnections: 0,
+  // Refused connections and cut bodies come by the thousand under attack: one warning per 10 s.
+  warnEveryMs: 10_000,
 };
 
 /** The multipart parser's own limits, the same on the plugin and on each form read. */
@@ -161,6 +183,8 @@ export interface Settings {
   readonly logLevel: LogLevel;
   readonly connectionsPerAddress: number;
   readonly diskReserveBytes: number;
+  /** MAX_CONNECTIONS; 0 derives it from the open-files limit. */
+  readonly maxConnections: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -306,5 +330,6 @@ export function readSettings(env: Environment): Settings {
         defaultLimits.diskReserveBytes / MiB,
         1_000_000,
       ) * MiB,
+    maxConnections: parseWholeNumber('MAX_CONNECTIONS', valueOf(env, 'MAX_CONNECTIONS'), 0, 10_000_000),
   };
 }

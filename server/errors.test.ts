@@ -58,10 +58,10 @@ describe('over a real socket, every answer is the envelope', () => {
       'الطلب غير صالح',
     ],
     [
-      'a method the protocol does not use',
+      'a method read.php does not answer',
       `PUT /api/read.php HTTP/1.1\r\n${host}Content-Length: 0\r\n\r\n`,
-      404,
-      'المسار غير موجود',
+      405,
+      'طريقة الطلب غير مدعومة',
     ],
     ['a climb out of the web app', `GET /x/../../index.html HTTP/1.1\r\n${host}\r\n`, 404, 'المسار غير موجود'],
     ['a climb out of the protocol', `GET /api/../../etc/passwd HTTP/1.1\r\n${host}\r\n`, 404, 'المسار غير موجود'],

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import type { ErrorEnvelope } from '../protocol/vocabulary';
 import { messages } from './messages';
+import { boundedUrl } from './requestLog';
 import { isOutOfSpace } from './store/diskSpace';
 
 /** A failure of the request itself, answered with its status and an Arabic message. */
@@ -73,14 +74,16 @@ export function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply):
  */
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, message } = describeError(error);
-  const context = { method: request.method, url: request.url, route: request.routeOptions.url };
+  // The URL is on the request's own line, at info; a warning or error names it too, cut as there.
+  const context = { route: request.routeOptions.url };
+  const located = { ...context, method: request.method, url: boundedUrl(request.url) };
   const logged =
     error instanceof Error
       ? { type: error.name, code: (error as { code?: unknown }).code, message: error.message }
       : { value: String(error) };
   // Busy and out of room are the service's state, not its faults: the operator is warned.
-  if (status === 503 || status === 507) request.log.warn({ ...context, error: logged, status }, 'request refused');
-  else if (status >= 500) request.log.error({ ...context, err: error }, 'request failed');
+  if (status === 503 || status === 507) request.log.warn({ ...located, error: logged, status }, 'request refused');
+  else if (status >= 500) request.log.error({ ...located, err: error }, 'request failed');
   else request.log.info({ ...context, error: logged, status }, 'request refused');
   const body: ErrorEnvelope = { status: 'error', message };
   closeIfBodyUnread(request, reply);

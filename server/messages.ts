@@ -61,6 +61,8 @@ export const messages = {
   formTooLarge: (limit: number) => `حجم الطلب أكبر من المسموح (${mebibytes(limit)} ميغابايت)`,
   tooManyParts: 'النموذج يحتوي على أجزاء أكثر من المسموح',
   badRequest: 'الطلب غير صالح',
+  repeatedJsonKey: 'الطلب غير صالح: مفتاح مكرر في بيانات JSON',
+  hostMissing: 'الطلب غير صالح: ينقصه اسم الخادم (ترويسة Host)',
   headersTooLarge: 'ترويسات الطلب أكبر من المسموح',
   requestTimeout: 'انتهت مهلة استلام الطلب',
   accessDenied: 'الوصول إلى هذا المسار غير مسموح',

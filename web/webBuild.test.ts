@@ -221,4 +221,13 @@ describe('the font preloads of the exported page', () => {
     );
     assert.equal(withFontPreloads(page, []), page);
   });
+
+  it('puts a font name holding "$&" or "$`" in as it is', () => {
+    const page = '<html><head></head><body></body></html>';
+    assert.equal(
+      withFontPreloads(page, ['/f/$&.ttf', '/f/$`.ttf']),
+      '<html><head><link rel="preload" href="/f/$&.ttf" as="font" type="font/ttf" crossorigin />' +
+        '<link rel="preload" href="/f/$`.ttf" as="font" type="font/ttf" crossorigin /></head><body></body></html>',
+    );
+  });
 });

@@ -197,7 +197,8 @@ export function withFontPreloads(indexHtml: string, fonts: readonly string[]): s
       return `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin />`;
     })
     .join('');
-  return links === '' ? indexHtml : indexHtml.replace('</head>', `${links}</head>`);
+  // A replacer function: a replacement string would expand any "$" patterns in the links.
+  return links === '' ? indexHtml : indexHtml.replace('</head>', () => `${links}</head>`);
 }
 
 /**

@@ -36,11 +36,11 @@ function login(port: number, password: string, options: ExchangeOptions = {}) {
   });
 }
 
-function create(port: number, cookie: string, name: string, picture: Buffer) {
+function create(port: number, cookie: string, name: string, picture: Buffer, headers: Record<string, string> = {}) {
   const { payload, contentType } = multipart(appFormParts({ name }, picture));
   return exchange(port, '/api/create.php', {
     method: 'POST',
-    headers: { 'content-type': contentType, cookie },
+    headers: { 'content-type': contentType, cookie, ...headers },
     body: payload,
   });
 }
@@ -83,6 +83,20 @@ describe('three instances behind nginx', () => {
         for (const port of ports) {
           const direct = await create(port, cookie, `مباشرة ${port}`, picture);
           assert.equal(direct.json<{ status: string }>().status, 'success', `the session holds on ${port}`);
+        }
+      });
+
+      await t.test("the origin check holds to the balancer's own host, whatever X-Forwarded-Host says", async () => {
+        const response = await login(balancer.port, adminUser.password, { from: '127.0.0.80' });
+        const cookie = String(response.headers['set-cookie']).split(';')[0];
+        const cases: [origin: string, status: number][] = [
+          [`http://127.0.0.1:${balancer.port}`, 200],
+          ['https://evil.example', 403],
+        ];
+        for (const [origin, status] of cases) {
+          const forged = { origin, 'x-forwarded-host': 'evil.example', host: `127.0.0.1:${balancer.port}` };
+          const created = await create(balancer.port, cookie, `من ${origin}`, picture, forged);
+          assert.equal(created.status, status, `${origin}: ${created.body.toString()}`);
         }
       });
 

@@ -2,22 +2,24 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { listening, multipart, photo, rawExchange } from '../testing/server';
-import { decodeTextPart } from './multipart';
+import { textOfBytes } from './multipart';
 
-describe('decodeTextPart', () => {
-  const latin1 = (bytes: number[]) => Buffer.from(bytes).toString('latin1');
-  const cases: [string, string, string | null][] = [
-    ['ASCII', latin1([0x34, 0x35, 0x30]), '450'],
-    ['Arabic in UTF-8', latin1([...Buffer.from('عطبرة')]), 'عطبرة'],
-    ['a byte order mark, kept', latin1([0xef, 0xbb, 0xbf, 0x41]), '\ufeffA'],
-    ['a stray 0xFF', latin1([0x41, 0xff]), null],
-    ['a sequence cut short', latin1([0xd9]), null],
-    ['an overlong slash', latin1([0xc0, 0xaf]), null],
-    ['a UTF-16 surrogate written as UTF-8', latin1([0xed, 0xa0, 0x80]), null],
-    ['a part already decoded by its own charset', 'عطبرة', 'عطبرة'],
+describe('textOfBytes', () => {
+  const cases: [string, number[], string | null][] = [
+    ['ASCII', [0x34, 0x35, 0x30], '450'],
+    ['Arabic in UTF-8', [...Buffer.from('عطبرة')], 'عطبرة'],
+    ['a byte order mark, kept', [0xef, 0xbb, 0xbf, 0x41], '\ufeffA'],
+    ['U+FFFD sent as UTF-8, kept', [0xef, 0xbf, 0xbd], '\ufffd'],
+    ['a stray 0xFF', [0x41, 0xff], null],
+    ['a sequence cut short', [0xd9], null],
+    ['an overlong slash', [0xc0, 0xaf], null],
+    ['a UTF-16 surrogate written as UTF-8', [0xed, 0xa0, 0x80], null],
+    ['Windows-1256 Arabic', [0xd3, 0xda, 0xd1], null],
+    ['UTF-16LE with its byte order mark', [0xff, 0xfe, 0x39, 0x06], null],
+    ['nothing', [], ''],
   ];
-  for (const [label, raw, expected] of cases) {
-    it(label, () => assert.equal(decodeTextPart(raw), expected));
+  for (const [label, bytes, expected] of cases) {
+    it(label, () => assert.equal(textOfBytes(Buffer.from(bytes)), expected));
   }
 });
 

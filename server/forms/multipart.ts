@@ -10,6 +10,19 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** The part a file-size error names (the plugin puts it on the error), or null when it names none. */
+function partOf(
+  error: unknown,
+): { readonly fieldname: string; readonly filename?: string; readonly mimetype: string } | null {
+  const part = (error as { part?: { fieldname?: unknown; filename?: unknown; mimetype?: unknown } } | null)?.part;
+  if (typeof part?.fieldname !== 'string' || typeof part.mimetype !== 'string') return null;
+  return {
+    fieldname: part.fieldname,
+    filename: typeof part.filename === 'string' ? part.filename : undefined,
+    mimetype: part.mimetype,
+  };
+}
+
 function statusOf(error: unknown): number | undefined {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   return typeof status === 'number' ? status : undefined;
@@ -18,18 +31,41 @@ function statusOf(error: unknown): number | undefined {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
- * A text part's value as sent, or null when its bytes are not UTF-8. The
- * parts arrive as latin1 text, one character per byte, so that no bad byte
- * is quietly turned into U+FFFD. A part that names its own charset arrives
- * already decoded by it, which a character past U+00FF gives away.
+ * A text part's value from its bytes as sent, or null when they are not
+ * UTF-8. A charset the part declares is not believed: the form's texts are
+ * UTF-8, and decoding by another charset would quietly turn bad bytes into
+ * U+FFFD or change the text.
  */
-export function decodeTextPart(raw: string): string | null {
-  if (/[^\u0000-\u00ff]/.test(raw)) return raw;
+export function textOfBytes(bytes: Uint8Array): string | null {
   try {
-    return strictUtf8.decode(Buffer.from(raw, 'latin1'));
+    return strictUtf8.decode(bytes);
   } catch {
     return null;
   }
+}
+
+/** Whether busboy would have taken the part for a file: it has a file name, or is declared as raw bytes. */
+function sentAsFile(part: { readonly filename?: string; readonly mimetype: string }): boolean {
+  return part.filename !== undefined || part.mimetype === 'application/octet-stream';
+}
+
+/** A text part's bytes, up to the field limit; past it the rest is read and dropped. */
+async function readTextBytes(
+  stream: AsyncIterable<Buffer>,
+  limit: number,
+): Promise<{ bytes: Buffer; truncated: boolean }> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  let truncated = false;
+  for await (const chunk of stream) {
+    if (truncated) continue;
+    if (length + chunk.length > limit) {
+      chunks.push(chunk.subarray(0, limit - length));
+      truncated = true;
+    } else chunks.push(chunk);
+    length += chunk.length;
+  }
+  return { bytes: Buffer.concat(chunks), truncated };
 }
 
 /**
@@ -43,30 +79,42 @@ export async function readProductForm(request: FastifyRequest, limits: Limits): 
   const fileNames: string[] = [];
   let image: Buffer | null = null;
   try {
-    const parts = request.parts({ limits: multipartLimits(limits), defCharset: 'latin1' });
+    // Every part comes as raw bytes, text parts too: busboy would decode a
+    // text part by whatever charset it names, and its bytes would be lost.
+    const parts = request.parts({
+      limits: { ...multipartLimits(limits), files: limits.formParts },
+      isPartAFile: () => true,
+    });
     for await (const part of parts) {
-      if (part.type === 'file') {
+      if (part.type !== 'file') throw new Error('A form part arrived decoded as text');
+      if (sentAsFile(part)) {
         fileNames.push(part.fieldname);
+        if (fileNames.length > limits.formFiles) throw new HttpError(413, messages.tooManyParts);
         // Read in full even when unwanted: busboy moves on only once it is.
         const bytes = await part.toBuffer();
         // An empty file part is what a browser sends for "no file chosen".
         if (part.fieldname === 'image' && bytes.length > 0) image = bytes;
-      } else if (typeof part.value === 'string') {
-        const value = decodeTextPart(part.value);
-        texts.push({
-          name: part.fieldname,
-          value: value ?? '',
-          truncated: part.valueTruncated,
-          notUtf8: value === null,
-        });
       } else {
-        texts.push({ name: part.fieldname, value: part.value, truncated: part.valueTruncated });
+        if (texts.length >= limits.formFields) throw new HttpError(413, messages.tooManyParts);
+        const { bytes, truncated } = await readTextBytes(part.file, limits.fieldBytes);
+        const value = textOfBytes(bytes);
+        texts.push({ name: part.fieldname, value: value ?? '', truncated, notUtf8: value === null });
       }
     }
   } catch (error) {
+    if (error instanceof HttpError) throw error;
     switch (codeOf(error)) {
-      case 'FST_REQ_FILE_TOO_LARGE':
+      case 'FST_REQ_FILE_TOO_LARGE': {
+        // A text part past even the photo's limit is a text too long, not a photo too large.
+        const part = partOf(error);
+        if (part !== null && !sentAsFile(part)) {
+          // The plugin may report it parts later, once the text is in already, cut.
+          const read = texts.some((text) => text.name === part.fieldname && text.truncated);
+          const cut = { name: part.fieldname, value: '', truncated: true };
+          return { texts: read ? texts : [...texts, cut], fileNames, image, imageTooLarge: false };
+        }
         return { texts, fileNames, image: null, imageTooLarge: true };
+      }
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
         throw new HttpError(415, messages.unsupportedMediaType, error);
       case 'FST_PARTS_LIMIT':

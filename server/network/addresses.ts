@@ -31,17 +31,40 @@ function ipv6Groups(address: string): number[] | null {
 }
 
 /**
+ * The address alone, as a proxy may write it in X-Forwarded-For: without
+ * spaces, and without the brackets and port some add ("[2001:db8::1]:443",
+ * "203.0.113.7:5678"); a port changes with every connection.
+ */
+export function bareAddress(text: string): string {
+  const trimmed = text.trim();
+  const bracketed = /^\[([^\]]+)\](?::[0-9]{1,5})?$/.exec(trimmed);
+  if (bracketed !== null) return bracketed[1];
+  const withPort = /^([0-9]{1,3}(?:\.[0-9]{1,3}){3}):[0-9]{1,5}$/.exec(trimmed);
+  return withPort === null ? trimmed : withPort[1];
+}
+
+const ipv4Of = (high: number, low: number) => [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+
+/** ::ffff:0:0/96, how a dual-stack socket shows an IPv4 peer. */
+const isMapped = (groups: readonly number[]) =>
+  groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
+
+/**
  * The key an address is counted under. IPv4 counts as it is; IPv6 by its
  * /64, since one home or phone is handed a whole /64 and can change the rest
- * at will. An IPv4 address mapped into IPv6 counts as the IPv4 address.
+ * at will. An IPv4 address carried in IPv6, mapped (::ffff:0:0/96) or
+ * through a NAT64 gateway (64:ff9b::/96), counts as that IPv4 address:
+ * otherwise every IPv4 client behind one gateway would share one key.
  */
-export function addressKey(address: string | undefined): string {
-  if (address === undefined || address === '') return 'unknown';
+export function addressKey(raw: string | undefined): string {
+  const address = raw === undefined ? '' : bareAddress(raw);
+  if (address === '') return 'unknown';
   if (isIPv4(address)) return address;
   const groups = ipv6Groups(address);
   if (groups === null) return address.slice(0, 64);
-  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
-    return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
+  if (isMapped(groups)) return ipv4Of(groups[6], groups[7]);
+  if (groups[0] === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((group) => group === 0)) {
+    return ipv4Of(groups[6], groups[7]);
   }
   return `${groups
     .slice(0, 4)
@@ -71,8 +94,11 @@ export function proxyMatcher(entries: readonly string[]): (address: string | und
   }
   return (address) => {
     if (address === undefined) return false;
-    const key = addressKey(address);
-    if (isIPv4(key)) return list.check(key, 'ipv4');
-    return isIPv6(address.replace(/%.*$/, '')) && list.check(address.replace(/%.*$/, ''), 'ipv6');
+    const bare = address.replace(/%.*$/, '');
+    if (isIPv4(bare)) return list.check(bare, 'ipv4');
+    const groups = ipv6Groups(bare);
+    if (groups === null) return false;
+    // A proxy is named by its own address: a NAT64 form of it is not the proxy.
+    return isMapped(groups) ? list.check(ipv4Of(groups[6], groups[7]), 'ipv4') : list.check(bare, 'ipv6');
   };
 }

@@ -117,11 +117,24 @@ describe('the Origin of writes', () => {
     ['another site', { origin: 'https://evil.example' }, 403],
     ['another port of the same host', { origin: 'http://localhost:9999' }, 403],
     ['an opaque origin', { origin: 'null' }, 403],
+    ['no Origin from a page of another site', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['no Origin from a page of its own', { 'sec-fetch-site': 'same-origin' }, 200],
+    // Behind a trusted proxy the Host it set counts, never an X-Forwarded-Host passed through.
+    [
+      'another site naming itself as the forwarded host',
+      { origin: 'https://evil.example', 'x-forwarded-host': 'evil.example' },
+      403,
+    ],
+    [
+      'the service itself with a forged forwarded host',
+      { origin: 'http://localhost:8080', 'x-forwarded-host': 'evil.example' },
+      200,
+    ],
   ];
   for (const [route, write] of writes) {
     for (const [label, headers, status] of origins) {
       it(`${route} from ${label} answers ${status}`, async (t) => {
-        const server = await withServer(t, { allowedOrigins });
+        const server = await withServer(t, { allowedOrigins, trustProxy: true });
         const cookie = await server.login();
         const existing = await createProduct(server, cookie);
         const before = await snapshot(server);

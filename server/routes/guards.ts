@@ -8,14 +8,15 @@ import type { onRequestAsyncHookHandler } from 'fastify';
 import { sessionCookieName, type Authenticator } from '../auth/sessions';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
-import { isWriteOriginAllowed } from './origin';
+import { isWriteOriginAllowed, requestHost } from './origin';
 
 export type Guard = onRequestAsyncHookHandler;
 
 // Refuse the cross-site write here: the cookie alone can be sent by any page.
 export function sameSiteOnly(allowedOrigins: readonly string[]): Guard {
   return async (request) => {
-    if (!isWriteOriginAllowed(request.headers.origin, request.host, allowedOrigins)) {
+    const { origin, 'sec-fetch-site': fetchSite } = request.headers;
+    if (!isWriteOriginAllowed(origin, requestHost(request.headers), allowedOrigins, fetchSite)) {
       throw new HttpError(403, messages.foreignOrigin);
     }
   };
@@ -54,4 +55,17 @@ export function hasDotSegment(url: string): boolean {
 // for a forbidden request.
 export const noDotSegments: Guard = async (request) => {
   if (hasDotSegment(request.url)) throw new HttpError(404, messages.notFound);
+};
+
+// HTTP/1.1 requires a Host. Node would refuse its absence with a bare 400 of
+// its own; it is left to this hook so the refusal is the envelope, with the
+// security headers. HTTP/1.0 has no Host to require: a load balancer's
+// health check may send none.
+export const hostRequired: Guard = async (request, reply) => {
+  const { httpVersionMajor, httpVersionMinor } = request.raw;
+  const needsHost = httpVersionMajor > 1 || (httpVersionMajor === 1 && httpVersionMinor >= 1);
+  if (!needsHost || request.headers.host !== undefined) return;
+  // As Node does: a client that leaves out the Host is not kept talking.
+  reply.header('connection', 'close');
+  throw new HttpError(400, messages.hostMissing);
 };

@@ -34,7 +34,9 @@ export function escapeHtml(value: string): string {
 
 /** Puts markup at the end of the page's head; a page without one gets it right after <html>. */
 function intoHead(indexHtml: string, markup: string): string {
-  if (indexHtml.includes('</head>')) return indexHtml.replace('</head>', `${markup}</head>`);
+  // Sliced, not String.replace: a "$&" or "$`" in the markup would be expanded.
+  const headEnd = indexHtml.indexOf('</head>');
+  if (headEnd >= 0) return indexHtml.slice(0, headEnd) + markup + indexHtml.slice(headEnd);
   // A page without a head of its own: the parser opens one for a meta right after <html>.
   const htmlTag = /<html[^>]*>/i.exec(indexHtml);
   if (htmlTag === null) return markup + indexHtml;

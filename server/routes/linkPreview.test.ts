@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { createProduct, listening, type Listening } from '../testing/server';
+import { createProduct, listening, tempDir, withServer, type Listening } from '../testing/server';
 import { requestOrigin } from './linkPreview';
 
 const host = 'souq.example.sd';
@@ -70,7 +72,7 @@ describe('the page served for a product link', () => {
     assert.equal(picture.headers['content-type'], 'image/webp');
   });
 
-  it('names the SDG price of an electronics route, and the host the link was sent to behind a proxy', async (t) => {
+  it("names the SDG price of an electronics route, and the proxy's Host and scheme, never a forwarded host", async (t) => {
     const server = await listening(t, { trustProxy: true });
     const cookie = await server.login();
     const fridge = await createProduct(server, cookie, {
@@ -80,9 +82,10 @@ describe('the page served for a product link', () => {
       city: 'كسلا',
     });
     const page = await pageOf(server, `/electronics/fridges?product=${String(fridge.id)}`, {
-      host: '127.0.0.1:8080',
+      host,
       'x-forwarded-proto': 'https',
-      'x-forwarded-host': host,
+      // What a client wrote, passed through by a proxy that does not set it.
+      'x-forwarded-host': 'evil.example',
     });
     const tags = metaTags(page);
     assert.equal(tags.get('og:description'), '99.50 SDG · كسلا');
@@ -164,6 +167,39 @@ describe('requestOrigin', () => {
   for (const [protocol, host, origin] of cases) {
     it(`${protocol} and the Host ${JSON.stringify(host)} give ${String(origin)}`, () => {
       assert.equal(requestOrigin(protocol, host), origin);
+    });
+  }
+});
+
+describe('a product whose texts look like replacement patterns', () => {
+  // An export with a head of its own, where the tags are put before </head>.
+  const indexHtml = '<!DOCTYPE html><html lang="ar"><head><title>Tiramo</title></head><body>app</body></html>';
+  const texts: [label: string, name: string, city: string][] = [
+    ['"$&"', 'Sale $<100', 'كسلا $&'],
+    ['"$`"', 'X$`Y', 'عطبرة$`'],
+    ['"$\'"', "A$'B", "$'مدني"],
+    ['"$$"', 'Price $$5', '$$'],
+    ['"$1" and "$<name>"', '$1 $<name> $0', 'بورتسودان $2'],
+    ['a closing title and quotes', `</title><title>x</title> "q" 'a'`, '</head>'],
+  ];
+  for (const [label, name, city] of texts) {
+    it(`keeps ${label} in the tags as typed, and the page's head once`, async (t) => {
+      const webRoot = tempDir(t, 'web-');
+      writeFileSync(join(webRoot, 'index.html'), indexHtml);
+      const server = await withServer(t, { webRoot });
+      const cookie = await server.login();
+      const shirt = await createProduct(server, cookie, { name, city, type: 'ملابس', category: 'رجالي', price: '7' });
+      const response = await server.app.inject({ url: `/clothing/men?product=${String(shirt.id)}`, headers: { host } });
+      assert.equal(response.statusCode, 200);
+      const page = response.body;
+      const tags = metaTags(page);
+      assert.equal(tags.get('og:title'), name);
+      assert.equal(tags.get('twitter:title'), name);
+      assert.equal(tags.get('og:description'), `7.00 جنيه · ${city}`);
+      assert.equal(page.match(/<head>/g)?.length, 1, page);
+      assert.equal(page.match(/<\/head>/g)?.length, 1, page);
+      assert.equal(page.match(/<title>/g)?.length, 1, page);
+      assert.ok(page.endsWith('</head><body>app</body></html>'), page);
     });
   }
 });

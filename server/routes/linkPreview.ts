@@ -15,6 +15,7 @@ import { placeholderImagePath } from '../../rules/settingRules';
 import { parseProductId } from '../forms/productId';
 import type { Product } from '../store/products';
 import { escapeHtml } from './indexPage';
+import { requestHost } from './origin';
 
 export interface LinkPreview {
   readonly title: string;
@@ -64,8 +65,8 @@ export function previewTags(preview: LinkPreview): string {
 }
 
 /**
- * The origin the request was sent to, as the scheme and Host (or a trusted
- * proxy's forwarded ones) say; null for a Host that is no plain host name,
+ * The origin the request was sent to, as the scheme (a trusted proxy's
+ * X-Forwarded-Proto included) and the Host say; null for a Host that is no plain host name,
  * which then gets no preview rather than a page pointing elsewhere.
  */
 export function requestOrigin(protocol: string, host: string): string | null {
@@ -88,7 +89,7 @@ export async function previewHead(request: FastifyRequest, basePath: string, fin
   const ids = new URLSearchParams(request.url.slice(queryAt + 1)).getAll(productParam);
   const id = ids.length === 1 ? parseProductId(ids[0]) : null;
   if (id === null) return '';
-  const origin = requestOrigin(request.protocol, request.host);
+  const origin = requestOrigin(request.protocol, requestHost(request.headers));
   if (origin === null) return '';
   const product = await find(id);
   const preview = product === undefined ? null : previewOf(product, path, origin, basePath);

@@ -5,8 +5,14 @@ import { isWriteOriginAllowed } from './origin';
 
 describe('isWriteOriginAllowed', () => {
   const allowed = ['http://localhost:8081'];
-  const cases: [string | undefined, string, boolean][] = [
+  const cases: [string | undefined, string, boolean, fetchSite?: string][] = [
     [undefined, 'localhost:8080', true],
+    [undefined, 'localhost:8080', true, 'same-origin'],
+    [undefined, 'localhost:8080', true, 'none'],
+    [undefined, 'localhost:8080', false, 'cross-site'],
+    [undefined, 'localhost:8080', false, 'same-site'],
+    ['http://localhost:8080', 'localhost:8080', true, 'same-origin'],
+    ['http://localhost:8081', 'localhost:8080', true, 'same-site'],
     ['http://localhost:8080', 'localhost:8080', true],
     ['https://souq.example', 'souq.example', true],
     ['http://localhost:8081', 'localhost:8080', true],
@@ -20,8 +26,8 @@ describe('isWriteOriginAllowed', () => {
     ['file://', 'localhost:8080', false],
     ['not a url', 'localhost:8080', false],
   ];
-  for (const [origin, host, expected] of cases) {
-    it(`${String(origin)} at ${host} -> ${expected}`, () =>
-      assert.equal(isWriteOriginAllowed(origin, host, allowed), expected));
+  for (const [origin, host, expected, fetchSite] of cases) {
+    it(`${String(origin)} at ${host}${fetchSite === undefined ? '' : `, ${fetchSite}`} -> ${expected}`, () =>
+      assert.equal(isWriteOriginAllowed(origin, host, allowed, fetchSite), expected));
   }
 });

@@ -130,6 +130,8 @@ describe('logout.php', () => {
     ['the service itself', { origin: 'http://localhost', host: 'localhost:80' }, 200],
     ['another site', { origin: 'https://evil.example' }, 403],
     ['an opaque origin', { origin: 'null' }, 403],
+    ['a page of another site that sent no Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a page of its own that sent no Origin', { 'sec-fetch-site': 'same-origin' }, 200],
   ];
   for (const [label, headers, status] of origins) {
     it(`answers a logout sent from ${label} with ${status}`, async (t) => {

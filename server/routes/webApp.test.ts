@@ -109,7 +109,7 @@ describe('the index page over a real socket', () => {
 });
 
 const cases: Case[] = [
-  ['a GET of create.php', () => ({ method: 'GET', url: create }), 404, 'المسار غير موجود'],
+  ['a GET of create.php', () => ({ method: 'GET', url: create }), 405, 'طريقة الطلب غير مدعومة'],
   ['an unknown protocol path', () => ({ method: 'GET', url: '/api/list.php' }), 404, 'المسار غير موجود'],
 ];
 

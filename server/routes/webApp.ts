@@ -12,6 +12,7 @@ import { HttpError } from '../errors';
 import { messages } from '../messages';
 import { chooseEncoding, matchesIfNoneMatch } from './encoding';
 import { indexPages } from './indexPage';
+import type { RouteMethods } from './methods';
 
 /** A path the app's router answers: any GET outside the protocol whose last segment names no file. */
 export function isAppRoute(path: string, basePath: string): boolean {
@@ -53,6 +54,7 @@ export async function registerWebApp(
   webRoot: string | null,
   basePath: string,
   headFor: HeadFor = async () => '',
+  routeMethods: RouteMethods = { allowedFor: () => [] },
 ): Promise<void> {
   const root = webRoot === null ? null : resolve(webRoot);
   const available = root !== null && existsSync(join(root, 'index.html'));
@@ -98,6 +100,11 @@ export async function registerWebApp(
     // Deep links: the app's router reads the path from the page's URL.
     if (isRead && available && isAppRoute(path, basePath)) {
       return sendIndex(request, reply, path, await headFor(request));
+    }
+    const allowed = routeMethods.allowedFor(path);
+    if (allowed.length > 0) {
+      reply.header('allow', allowed.join(', '));
+      throw new HttpError(405, messages.methodNotAllowed);
     }
     throw new HttpError(404, isRead && !available && path === '/' ? messages.webAppMissing : messages.notFound);
   });

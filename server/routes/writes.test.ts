@@ -43,6 +43,7 @@ function cutForm(
 const create = '/api/create.php';
 const malformed = 'بيانات النموذج تالفة أو ناقصة';
 const badRequest = 'الطلب غير صالح';
+const repeatedKey = 'الطلب غير صالح: مفتاح مكرر في بيانات JSON';
 const unsupported = 'نوع محتوى الطلب غير مدعوم';
 const unreadable = 'الملف المرفق ليس صورة مقروءة (JPEG أو PNG أو WebP أو HEIC)';
 const notFound = 'المنتج غير موجود';
@@ -135,15 +136,42 @@ describe('the writes', () => {
     });
   }
 
-  it('reads a text part that names its charset by that charset', async (t) => {
-    const server = await withServer(t);
-    const cookie = await server.login();
-    const parts = appFormParts({}, await photo()).map((part) =>
-      part.name === 'name' ? { ...part, value: 'ثلاجة café', contentType: 'text/plain; charset=utf-8' } : part,
-    );
-    const response = await postForm(server.app, create, parts, cookie);
-    assert.equal(response.json<{ product: { name: string } }>().product.name, 'ثلاجة café');
-  });
+  // Whatever charset a text part names, its bytes are taken as UTF-8 or refused.
+  const notUtf8 = 'هذه الحقول ليست نصًا صالحًا بترميز UTF-8: الاسم';
+  const declared: [label: string, contentType: string, bytes: Buffer, stored: string | null][] = [
+    ['UTF-8 named as such', 'text/plain; charset=utf-8', Buffer.from('ثلاجة café'), 'ثلاجة café'],
+    ['a stray 0xFF named UTF-8', 'text/plain; charset=utf-8', Buffer.from([0x41, 0xff, 0x42]), null],
+    ['a cut sequence named UTF-8, quoted', 'text/plain; charset="UTF-8"', Buffer.from([0xd8]), null],
+    ['UTF-16LE named as such', 'text/plain; charset=utf-16le', Buffer.from('\ufeffcafé', 'utf16le'), null],
+    ['Windows-1256 named as such', 'text/plain; charset=windows-1256', Buffer.from([0xd3, 0xda, 0xd1]), null],
+    ['UTF-8 named Latin-1', 'text/plain; charset=iso-8859-1', Buffer.from('عطبرة'), 'عطبرة'],
+    ['UTF-8 declared as JSON', 'application/json', Buffer.from('"سعر"'), '"سعر"'],
+    [
+      'U+FFFD and a byte order mark sent as UTF-8',
+      'text/plain; charset=utf-8',
+      Buffer.from('\ufeffسعر \ufffd'),
+      '\ufeffسعر \ufffd',
+    ],
+  ];
+  for (const [label, contentType, bytes, stored] of declared) {
+    it(`takes a text part of ${label} by its bytes: ${stored === null ? 'refused' : 'stored as sent'}`, async (t) => {
+      const server = await withServer(t);
+      const cookie = await server.login();
+      const parts = appFormParts({}, await photo()).map((part) =>
+        part.name === 'name' ? { ...part, value: bytes, contentType } : part,
+      );
+      const response = await postForm(server.app, create, parts, cookie);
+      assert.equal(response.statusCode, 200);
+      if (stored === null) {
+        assert.deepEqual(response.json(), { status: 'error', message: notUtf8 });
+        assert.deepEqual(await server.readListing(), []);
+        assert.deepEqual(await server.storedFiles(), []);
+      } else {
+        assert.equal(response.json<{ product: { name: string } }>().product.name, stored);
+        assert.equal((await server.readListing())[0].name, stored);
+      }
+    });
+  }
 
   it('updates every text, keeps the picture without a new one, replaces and removes it with one', async (t) => {
     const server = await withServer(t);
@@ -363,6 +391,12 @@ const cases: Case[] = [
     'النص أطول من المسموح (32 كيلوبايت) في: الوصف',
   ],
   [
+    "a description past even the photo's limit",
+    ({ cookie }) => form(create, appFormParts({ description: 'x'.repeat(defaultLimits.imageBytes + 1) }), cookie),
+    200,
+    'النص أطول من المسموح (32 كيلوبايت) في: الوصف',
+  ],
+  [
     'a form without the price and contact numbers',
     ({ cookie, jpeg }) =>
       form(
@@ -463,6 +497,19 @@ const cases: Case[] = [
     invalidId,
   ]),
   ['a delete body without an id', ({ cookie }) => json('/api/delete.php', '{}', cookie), 400, invalidId],
+  // A check that read the first "id" would have seen another product than the one deleted.
+  [
+    'a delete body naming the id twice',
+    ({ cookie, id }) => json('/api/delete.php', `{"id": 999, "id": ${id}}`, cookie),
+    400,
+    repeatedKey,
+  ],
+  [
+    'a delete body naming the id twice, once escaped',
+    ({ cookie, id }) => json('/api/delete.php', `{"id": ${id}, "\\u0069d": ${id}}`, cookie),
+    400,
+    repeatedKey,
+  ],
   ['a delete body that is a list', ({ cookie, id }) => json('/api/delete.php', `[${id}]`, cookie), 400, badRequest],
   [
     'a delete of an id that does not exist',

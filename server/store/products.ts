@@ -45,6 +45,10 @@ function toProduct(row: unknown): Product {
   return Object.fromEntries(productColumns.map((key) => [key, stored[key]])) as unknown as Product;
 }
 
+function toStoredProduct(row: { readonly created_at: number; readonly updated_at: number }): StoredProduct {
+  return { ...toProduct(row), created_at: row.created_at, updated_at: row.updated_at };
+}
+
 export interface ProductRepository {
   list(): Promise<Product[]>;
   find(id: number): Promise<Product | undefined>;
@@ -66,6 +70,8 @@ export interface ProductRepository {
   count(): Promise<number>;
   /** Every row with its times, oldest first. */
   dump(): Promise<StoredProduct[]>;
+  /** Up to `limit` rows with their times after the id, oldest first: the dump a batch at a time. */
+  dumpAfter(id: number, limit: number): Promise<StoredProduct[]>;
   /** A row as it was elsewhere, id and times included. */
   restore(product: StoredProduct): Promise<void>;
 }
@@ -125,12 +131,11 @@ export function productRepository(db: Queries): ProductRepository {
         .executeTakeFirstOrThrow();
       return Number(row.count);
     },
-    dump: async () =>
-      (await db.selectFrom('products').selectAll().orderBy('id').execute()).map((row) => ({
-        ...toProduct(row),
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-      })),
+    dump: async () => (await db.selectFrom('products').selectAll().orderBy('id').execute()).map(toStoredProduct),
+    dumpAfter: async (id, limit) =>
+      (await db.selectFrom('products').selectAll().where('id', '>', id).orderBy('id').limit(limit).execute()).map(
+        toStoredProduct,
+      ),
     restore: async (product) => {
       await db
         .insertInto('products')

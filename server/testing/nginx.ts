@@ -39,12 +39,12 @@ export function testConfig(
       index += 1;
       return `${indent}server 127.0.0.1:${port} ${rest};`;
     })
-    .replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${listenPort};`)
+    .replace(/^(\s*)listen 80;$/m, (_line, indent: string) => `${indent}listen 127.0.0.1:${listenPort};`)
     .replace(/^worker_processes .*;$/m, 'worker_processes 2;')
-    .replace(/access_log \S+;/, `access_log ${join(folder, 'access.log')};`)
+    .replace(/access_log \S+;/, () => `access_log ${join(folder, 'access.log')};`)
     .replace(
       /^http \{$/m,
-      `http {\n    client_body_temp_path ${join(folder, 'body')};\n    proxy_temp_path ${join(folder, 'proxy')};`,
+      () => `http {\n    client_body_temp_path ${join(folder, 'body')};\n    proxy_temp_path ${join(folder, 'proxy')};`,
     );
   if (!replaced.includes(`listen 127.0.0.1:${listenPort};`)) throw new Error('deploy/nginx.conf has no "listen 80;"');
   return replaced;

@@ -12,6 +12,7 @@ import { buildServer, type ServerOptions } from '../app';
 import type { ProductFields } from '../store/products';
 import { testStore, type TestStore } from './stores';
 import { tempDir } from './tempDir';
+export { tempDir };
 
 export const adminUser = { username: 'مدير السوق', password: 'كلمة سر & = طويلة' };
 

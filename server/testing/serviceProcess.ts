@@ -101,6 +101,8 @@ export interface StartOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** The port to listen on; a free one unless given. */
   readonly port?: number;
+  /** The process's limit on open files (ulimit -n); the runner's own unless given. */
+  readonly openFiles?: number;
 }
 
 /**
@@ -140,9 +142,14 @@ async function spawnService(
   store: TestStore,
   port: number,
   env: Readonly<Record<string, string>> = {},
+  openFiles?: number,
 ): Promise<Started | null> {
   let log = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const command = [process.execPath, '--import', 'tsx', mainFile];
+  // The shell sets the limit and becomes node: the pid stays the service's.
+  const [file, ...args] =
+    openFiles === undefined ? command : ['sh', '-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...command];
+  const child: ChildProcess = spawn(file, args, {
     // Only the settings given: none of the test runner's own environment leaks in.
     env: {
       PATH: process.env.PATH,
@@ -199,7 +206,7 @@ export async function startServiceProcess(t: TestContext, options: StartOptions 
   let port = 0;
   for (let attempt = 1; started === null; attempt += 1) {
     port = options.port ?? (await freePort());
-    started = await spawnService(t, store, port, options.env);
+    started = await spawnService(t, store, port, options.env, options.openFiles);
     if (started === null && (options.port !== undefined || attempt === 3)) {
       throw new Error(`another process holds port ${port}`);
     }

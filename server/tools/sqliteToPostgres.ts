@@ -2,16 +2,22 @@
  * Moves a SQLite store (DATA_DIR) into PostgreSQL (DATABASE_URL): the
  * listings with their ids, every picture blob, and the administrators with
  * their password hashes, in one transaction, then checks the counts.
- *   npm run migrate:sqlite-to-postgres [-- --replace]
+ *   npm run migrate:sqlite-to-postgres [-- --replace] [-- --allow-empty-source]
  * The target must hold no listings and no administrators unless --replace
- * is given, which empties it first. Sessions and login counts stay behind:
- * the administrators log in again.
+ * is given, which empties it first. A DATA_DIR without a store is refused,
+ * and one without listings unless --allow-empty-source: emptying the target
+ * into a copy of nothing is what a mistyped DATA_DIR would do. The listings
+ * and their pictures are read a batch at a time, never the whole store.
+ * Sessions and login counts stay behind: the administrators log in again.
  */
-import { readSettings, SettingsError, type Settings } from '../config';
-import { existingPicture, type PictureBlob } from '../pictures/pictureStore';
+import { existsSync } from 'node:fs';
+
+import { readSettings, SettingsError, type Environment, type Settings } from '../config';
+import { existingPicture } from '../pictures/pictureStore';
+import { databasePath } from '../store/database';
 import { continueIdsFrom, nextIdOf } from '../store/identities';
 import { openListingStore, type ListingStore } from '../store/listingStore';
-import { productRepository, type StoredProduct } from '../store/products';
+import { productRepository, type ProductRepository, type StoredProduct } from '../store/products';
 import { userRepository } from '../store/users';
 
 /** The copy cannot go ahead, or did not check out; nothing was written, or all of it was rolled back. */
@@ -28,38 +34,51 @@ export interface CopyReport {
   readonly nextProductId: number;
 }
 
-interface Picture {
-  readonly name: string;
-  readonly blobs: readonly PictureBlob[];
+export interface CopyOptions {
+  /** Empties a target that holds listings or administrators. */
+  readonly replace: boolean;
+  /** Copies a source without listings, emptying the target with --replace. */
+  readonly allowEmptySource?: boolean;
+  /** Listings (and their pictures) read at a time. */
+  readonly batchSize?: number;
 }
 
-async function readPictures(source: ListingStore, products: readonly StoredProduct[]): Promise<Picture[]> {
-  const pictures: Picture[] = [];
-  for (const product of products) {
-    if (product.image === '') continue;
-    const blobs = await source.pictures.blobsOf(product.image);
-    if (!blobs.some((blob) => blob.variant === 'original')) {
-      throw new CopyRefused(`product ${product.id} names the picture ${product.image}, which is not in the source`);
-    }
-    pictures.push({ name: product.image, blobs });
+/** About 100 pictures of a few MB each: a few hundred MB at most in memory, whatever the store's size. */
+export const defaultBatchSize = 100;
+
+/** Every product in id order, read `size` at a time. */
+export async function* productBatches(
+  products: Pick<ProductRepository, 'dumpAfter'>,
+  size: number,
+): AsyncGenerator<StoredProduct[]> {
+  for (let after = 0; ;) {
+    const batch = await products.dumpAfter(after, size);
+    if (batch.length === 0) return;
+    yield batch;
+    if (batch.length < size) return;
+    after = batch[batch.length - 1].id;
   }
-  return pictures;
 }
 
 export async function copySqliteToPostgres(
   source: ListingStore,
   target: ListingStore,
-  options: { readonly replace: boolean },
+  options: CopyOptions,
 ): Promise<CopyReport> {
   if (source.database.kind !== 'sqlite' || target.database.kind !== 'postgres') {
     throw new Error('The copy goes from a SQLite store to a PostgreSQL one');
   }
-  const products = await source.products.dump();
   const users = await source.users.dump();
-  const pictures = await readPictures(source, products);
+  const sourceProducts = await source.products.count();
+  if (sourceProducts === 0 && options.allowEmptySource !== true) {
+    throw new CopyRefused(
+      `the SQLite store in ${source.database.dataDir} holds no listings (and ${users.length} administrators); ` +
+        'is DATA_DIR right? --allow-empty-source copies it all the same',
+    );
+  }
   const nextProductId = await nextIdOf(source.database.db, 'sqlite', 'products');
   const nextUserId = await nextIdOf(source.database.db, 'sqlite', 'users');
-  const blobs = pictures.reduce((sum, picture) => sum + picture.blobs.length, 0);
+  const batchSize = options.batchSize ?? defaultBatchSize;
 
   const report = await target.database.exclusive(async (tx) => {
     const targetProducts = productRepository(tx);
@@ -79,8 +98,22 @@ export async function copySqliteToPostgres(
     await tx.deleteFrom('users').execute();
 
     for (const user of users) await targetUsers.restore(user);
-    for (const product of products) await targetProducts.restore(product);
-    for (const picture of pictures) await target.pictures.place(tx, existingPicture(picture.name, picture.blobs));
+    const read = { products: 0, pictures: 0, blobs: 0 };
+    for await (const batch of productBatches(source.products, batchSize)) {
+      for (const product of batch) {
+        await targetProducts.restore(product);
+        read.products += 1;
+        if (product.image === '') continue;
+        // One picture's blobs in memory at a time; they go to the target before the next is read.
+        const blobs = await source.pictures.blobsOf(product.image);
+        if (!blobs.some((blob) => blob.variant === 'original')) {
+          throw new CopyRefused(`product ${product.id} names the picture ${product.image}, which is not in the source`);
+        }
+        await target.pictures.place(tx, existingPicture(product.image, blobs));
+        read.pictures += 1;
+        read.blobs += blobs.length;
+      }
+    }
     await continueIdsFrom(tx, 'products', productIds);
     await continueIdsFrom(tx, 'users', userIds);
 
@@ -97,39 +130,58 @@ export async function copySqliteToPostgres(
         ).count,
       ),
     };
-    const expected = { products: products.length, administrators: users.length, blobs };
-    if (JSON.stringify(copied) !== JSON.stringify(expected)) {
-      throw new CopyRefused(`the copy holds ${JSON.stringify(copied)}, not ${JSON.stringify(expected)}`);
+    const expected = { products: sourceProducts, administrators: users.length, blobs: read.blobs };
+    if (read.products !== sourceProducts || JSON.stringify(copied) !== JSON.stringify(expected)) {
+      throw new CopyRefused(
+        `the copy holds ${JSON.stringify(copied)} of ${read.products} listings read, not ${JSON.stringify(expected)}`,
+      );
     }
     // Instances already running on the target drop their cached listing.
     await target.changes.announce(tx);
-    return { ...copied, pictures: pictures.length, nextProductId: productIds };
+    return { ...copied, pictures: read.pictures, nextProductId: productIds };
   });
   return report;
 }
 
-async function main(argv: readonly string[]): Promise<number> {
+export interface Console {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+/** The command: its exit code; what it has to say goes to `out`. */
+export async function migrateCommand(env: Environment, argv: readonly string[], out: Console): Promise<number> {
   let settings: Settings;
   try {
-    settings = readSettings(process.env);
+    settings = readSettings(env);
   } catch (error) {
     if (error instanceof SettingsError) {
-      console.error(`migrate: ${error.message}`);
+      out.error(`migrate: ${error.message}`);
       return 2;
     }
     throw error;
   }
   if (settings.databaseUrl === null) {
-    console.error('migrate: set DATABASE_URL to the PostgreSQL store, and DATA_DIR to the SQLite one to copy');
+    out.error('migrate: set DATABASE_URL to the PostgreSQL store, and DATA_DIR to the SQLite one to copy');
     return 2;
+  }
+  // Opening a SQLite store that is not there would make an empty one.
+  const sourceFile = databasePath(settings.dataDir);
+  if (!existsSync(sourceFile)) {
+    out.error(
+      `migrate: nothing was copied: there is no SQLite store at ${sourceFile}; set DATA_DIR to the folder that holds it`,
+    );
+    return 1;
   }
   const common = { now: Date.now, onChange: () => undefined, onCleanupFailure: () => undefined };
   const source = await openListingStore({ ...common, location: { kind: 'sqlite', dataDir: settings.dataDir } });
   try {
     const target = await openListingStore({ ...common, location: { kind: 'postgres', url: settings.databaseUrl } });
     try {
-      const report = await copySqliteToPostgres(source, target, { replace: argv.includes('--replace') });
-      console.log(
+      const report = await copySqliteToPostgres(source, target, {
+        replace: argv.includes('--replace'),
+        allowEmptySource: argv.includes('--allow-empty-source'),
+      });
+      out.log(
         `migrate: copied ${report.products} listings, ${report.pictures} pictures (${report.blobs} blobs) and ` +
           `${report.administrators} administrators from ${settings.dataDir}; the counts match. ` +
           `The next listing gets the id ${report.nextProductId}.`,
@@ -140,7 +192,7 @@ async function main(argv: readonly string[]): Promise<number> {
     }
   } catch (error) {
     if (error instanceof CopyRefused) {
-      console.error(`migrate: nothing was copied: ${error.message}`);
+      out.error(`migrate: nothing was copied: ${error.message}`);
       return 1;
     }
     throw error;
@@ -150,7 +202,7 @@ async function main(argv: readonly string[]): Promise<number> {
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2)).then(
+  migrateCommand(process.env, process.argv.slice(2), console).then(
     (code) => {
       process.exitCode = code;
     },
