@@ -14,13 +14,14 @@ import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
 import { cardSizeMaker } from './pictures/variants';
 import { noDotSegments } from './routes/guards';
-import { previewHead } from './routes/linkPreview';
+import { boundedPreviewHead } from './routes/linkPreview';
 import { listingCache, type ListingCache } from './routes/listingCache';
 import { registerPlaceholder } from './routes/placeholder';
 import { registerProtocol } from './routes/protocol';
 import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
 import { registerHealth } from './routes/health';
+import { isDatabaseUnavailable } from './store/availability';
 import { databaseAnswers } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
@@ -103,6 +104,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl ?? null,
     databasePoolSize: options.databasePoolSize,
+    databaseBounds: {
+      connectTimeoutMs: limits.databaseConnectTimeoutMs,
+      statementTimeoutMs: limits.databaseStatementTimeoutMs,
+      queryDeadlineMs: limits.databaseQueryDeadlineMs,
+      lockTimeoutMs: limits.databaseLockTimeoutMs,
+      idleInTransactionTimeoutMs: limits.databaseIdleInTransactionTimeoutMs,
+    },
+    sqliteBusyTimeoutMs: limits.sqliteBusyTimeoutMs,
   });
   const store = await openListingStore({
     location,
@@ -114,6 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onChangeFeedTrouble: (error) =>
       app.log.warn({ err: error }, 'listening for changes failed; every read builds the listing until it is back'),
     onStep: options.onWriteStep,
+    onConnectionLost: (error) => app.log.warn({ err: error }, 'a database connection was lost; the pool replaces it'),
+    pictureCacheBytes: limits.pictureCacheBytes,
   });
   let closeCache = async () => {};
   app.addHook('onClose', async () => {
@@ -129,11 +140,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         count: () => store.products.count(),
       }),
       foreignVersion: () => store.changes.version(),
-      onFailure: (error, stage) =>
-        app.log.error(
-          { err: error },
-          stage === 'build' ? 'building the listing failed' : 'compressing the listing failed',
-        ),
+      onFailure: (error, stage) => {
+        if (stage === 'build' && isDatabaseUnavailable(error)) {
+          app.log.warn({ err: error }, 'the database is unavailable; read.php serves the last listing built');
+        } else {
+          app.log.error(
+            { err: error },
+            stage === 'build' ? 'building the listing failed' : 'compressing the listing failed',
+          );
+        }
+      },
+      isOutage: isDatabaseUnavailable,
+      retryWhileDownMs: limits.listingRetryWhileDownMs,
+      now,
     });
     invalidateListing = () => cache.invalidate();
     closeCache = () => cache.close();
@@ -209,9 +228,20 @@ async function setUp(
       now,
     }),
   });
-  registerHealth(app, () => databaseAnswers(store.database.db), limits.healthCheckTimeoutMs);
+  registerHealth(
+    app,
+    { database: () => databaseAnswers(store.database.db) },
+    limits.healthCheckTimeoutMs,
+    limits.databaseRetryAfterSeconds,
+  );
   registerPlaceholder(app);
   await registerWebApp(app, options.webRoot ?? null, basePath, (request) =>
-    previewHead(request, basePath, (id) => products.find(id)),
+    boundedPreviewHead(
+      request,
+      basePath,
+      (id) => products.find(id),
+      limits.previewLookupMs,
+      (error) => request.log.warn({ err: error, url: request.url }, 'a product link was served without its preview'),
+    ),
   );
 }
