@@ -4,7 +4,7 @@
  * Never the shared cluster the other tests use. As root, the server's
  * programs run as the postgres user, which owns the folder.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,12 +29,12 @@ export interface PostgresCluster {
   readonly port: number;
   /** The postmaster and every process it started (backends and its helpers). */
   processes(): number[];
-  /** kill -9 of the postmaster and all its processes at once, as a crash would leave it. */
+  /** kill -9 of the postmaster and all its processes at once, as a crash would leave it; waits for them to be gone. */
   kill(): Promise<void>;
   /** SIGSTOP of all of them: a database that still holds its connections but answers nothing. */
   freeze(): void;
   thaw(): void;
-  /** A clean stop ("fast": sessions are ended with 57P01). */
+  /** A clean stop ("fast": sessions are ended with 57P01), waiting for every process to be gone. */
   stop(): Promise<void>;
   /** Starts it again, after a kill or a stop, and waits until it takes connections. */
   start(): Promise<void>;
@@ -82,6 +82,38 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * Runs the server as a child subreaper that reaps every process left to
+ * it: the backends a killed postmaster leaves would otherwise become
+ * zombies of an init that may never reap them, and a zombie postmaster's
+ * PID in postmaster.pid stops the next start. It takes the postgres
+ * user's ids itself (runuser in between would stop itself whenever the
+ * postmaster is stopped), and ends the server at once if the test dies.
+ * Arguments: uid, gid (-1 to keep), the program and its arguments.
+ */
+const reaper = `
+import ctypes, os, signal, sys
+libc = ctypes.CDLL(None)
+libc.prctl(36, 1, 0, 0, 0)  # PR_SET_CHILD_SUBREAPER
+libc.prctl(1, signal.SIGTERM, 0, 0, 0)  # PR_SET_PDEATHSIG
+uid, gid = int(sys.argv[1]), int(sys.argv[2])
+child = os.fork()
+if child == 0:
+    if gid >= 0:
+        os.setgroups([])
+        os.setgid(gid)
+    if uid >= 0:
+        os.setuid(uid)
+    os.execv(sys.argv[3], sys.argv[3:])
+signal.signal(signal.SIGINT, lambda _number, _frame: os.kill(child, signal.SIGINT))
+signal.signal(signal.SIGTERM, lambda _number, _frame: os.kill(child, signal.SIGQUIT))
+while True:
+    try:
+        os.wait()
+    except ChildProcessError:
+        break
+`;
+
 /** initdb and start; the test's end stops it (thawed first) and removes its folder. */
 export async function startPostgresCluster(t: TestContext): Promise<PostgresCluster> {
   const root = mkdtempSync(join(tmpdir(), 'pg-fault-'));
@@ -94,25 +126,16 @@ export async function startPostgresCluster(t: TestContext): Promise<PostgresClus
     chownSync(root, owner.uid, owner.gid);
     chownSync(passwordFile, owner.uid, owner.gid);
   }
-  const asOwner = (program: string, args: readonly string[]) =>
+  const asOwner = (program: string, args: readonly string[]): [string, string[]] =>
     owner === null
-      ? run(join(postgresBin, program), args)
-      : run('runuser', ['-u', 'postgres', '--', join(postgresBin, program), ...args]);
+      ? [join(postgresBin, program), [...args]]
+      : ['runuser', ['-u', 'postgres', '--', join(postgresBin, program), ...args]];
 
-  let frozen: number[] = [];
   const port = await freePort();
-  const pgCtl = (args: readonly string[]) => asOwner('pg_ctl', ['-D', dataDir, ...args]);
-  const start = async () => {
-    await pgCtl([
-      '-w',
-      '-l',
-      join(root, 'server.log'),
-      '-o',
-      // fsync off: a killed process loses nothing that way, only a machine's power cut would.
-      `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=40`,
-      'start',
-    ]);
-  };
+  let server: { child: ChildProcess; exited: Promise<void> } | null = null;
+  let log = '';
+  let frozen: number[] = [];
+
   const postmaster = (): number | null => {
     try {
       return Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
@@ -124,16 +147,63 @@ export async function startPostgresCluster(t: TestContext): Promise<PostgresClus
     const pid = postmaster();
     return pid === null || !alive(pid) ? [] : [pid, ...childrenOf(pid)];
   };
+  const ended = async () => {
+    await server?.exited;
+    server = null;
+  };
+
+  const start = async () => {
+    if (server !== null) throw new Error('the cluster is running already');
+    const serverArgs = [
+      '-D',
+      dataDir,
+      '-p',
+      String(port),
+      '-k',
+      root,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      // A killed process loses nothing without fsync; only a machine's power cut would.
+      '-c',
+      'fsync=off',
+      '-c',
+      'max_connections=40',
+    ];
+    const ids = owner === null ? ['-1', '-1'] : [String(owner.uid), String(owner.gid)];
+    const child = spawn('python3', ['-c', reaper, ...ids, join(postgresBin, 'postgres'), ...serverArgs], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+    child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    server = { child, exited };
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`PostgreSQL did not start:\n${log}`);
+      const ready = await run(join(postgresBin, 'pg_isready'), ['-q', '-h', '127.0.0.1', '-p', String(port)]).then(
+        () => true,
+        () => false,
+      );
+      if (ready) return;
+      if (Date.now() > deadline) throw new Error(`PostgreSQL took connections not within 20 s:\n${log}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+
+  const killAll = async () => {
+    for (const pid of processes()) process.kill(pid, 'SIGKILL');
+    await ended();
+  };
 
   t.after(async () => {
     for (const pid of frozen) {
       if (alive(pid)) process.kill(pid, 'SIGCONT');
     }
-    if (processes().length > 0) await pgCtl(['-m', 'immediate', 'stop']).catch(() => undefined);
+    await killAll();
     rmSync(root, { recursive: true, force: true });
   });
 
-  await asOwner('initdb', [
+  const [initdb, initdbArgs] = asOwner('initdb', [
     '-D',
     dataDir,
     '-U',
@@ -144,21 +214,14 @@ export async function startPostgresCluster(t: TestContext): Promise<PostgresClus
     '--encoding=UTF8',
     '--locale=C.UTF-8',
   ]);
+  await run(initdb, initdbArgs);
   await start();
 
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
     port,
     processes,
-    kill: async () => {
-      const all = processes();
-      for (const pid of all) process.kill(pid, 'SIGKILL');
-      const deadline = Date.now() + 10_000;
-      while (all.some(alive)) {
-        if (Date.now() > deadline) throw new Error('PostgreSQL outlived kill -9');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    },
+    kill: killAll,
     freeze: () => {
       frozen = processes();
       for (const pid of frozen) process.kill(pid, 'SIGSTOP');
@@ -168,7 +231,11 @@ export async function startPostgresCluster(t: TestContext): Promise<PostgresClus
       frozen = [];
     },
     stop: async () => {
-      await pgCtl(['-m', 'fast', '-w', 'stop']);
+      const pid = postmaster();
+      if (pid === null) throw new Error('PostgreSQL is not running');
+      // SIGINT is the fast shutdown: sessions are ended with 57P01, then the postmaster exits.
+      process.kill(pid, 'SIGINT');
+      await ended();
     },
     start,
   };
