@@ -23,6 +23,16 @@ export class DatabaseUnavailable extends Error {
  */
 const unavailableStates = new Set(['57P01', '57P02', '57P03', '57P05', '57014', '55P03', '25P03', '53300']);
 
+/** Of those, the ones after which the server closes the connection. */
+const connectionEnding = new Set(['57P01', '57P02', '57P03', '57P05', '25P03']);
+
+/** Whether the server answered with an error that closes the connection it came on. */
+export function endsConnection(error: unknown): boolean {
+  if (!(error instanceof pg.DatabaseError)) return false;
+  const code = error.code ?? '';
+  return code.startsWith('08') || connectionEnding.has(code);
+}
+
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }

@@ -20,7 +20,7 @@ import pg from 'pg';
 
 import { defaultLimits, defaultPoolSize } from '../config';
 import { withDeadline } from '../deadline';
-import { asUnavailable, DatabaseUnavailable } from './availability';
+import { asUnavailable, DatabaseUnavailable, endsConnection } from './availability';
 import type { Queries, Schema, StoreKind } from './schema';
 import { TextWithNul } from './textWithNul';
 
@@ -214,6 +214,7 @@ function guardedPool(pool: pg.Pool, queryDeadlineMs: number | null, onLost: Conn
       }
       let broken = false;
       const failed = (error: unknown): unknown => {
+        if (endsConnection(error)) broken = true;
         if (error instanceof DatabaseUnavailable || !lost.has(client)) return error;
         broken = true;
         return asUnavailable(error, 'the connection to the database broke');
