@@ -22,7 +22,7 @@ import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
 import { registerHealth } from './routes/health';
 import { isDatabaseUnavailable } from './store/availability';
-import { databaseAnswers } from './store/database';
+import { databaseAnswers, type StoreLocation } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
@@ -64,6 +64,15 @@ function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOpt
 function fastifyTrustProxy(trust: TrustProxy | true): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
   return typeof trust === 'object' ? [...trust] : trust;
+}
+
+/** The listing worker's store: its one long read gets a bound of its own. */
+function withListingReadBounds(location: StoreLocation, timeoutMs: number): StoreLocation {
+  if (location.kind !== 'postgres' || location.bounds === undefined) return location;
+  return {
+    ...location,
+    bounds: { ...location.bounds, statementTimeoutMs: timeoutMs, queryDeadlineMs: timeoutMs + 1_000 },
+  };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -135,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const cache = listingCache({
       builder: sizedBuilder({
         small: inProcessBuilder(() => store.products.list()),
-        large: workerBuilder(location),
+        large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs)),
         largeFromBytes: limits.listingWorkerFromBytes,
         count: () => store.products.count(),
       }),

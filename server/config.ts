@@ -41,6 +41,7 @@ export interface Limits {
   readonly databaseQueryDeadlineMs: number;
   readonly databaseLockTimeoutMs: number;
   readonly databaseIdleInTransactionTimeoutMs: number;
+  readonly listingReadTimeoutMs: number;
   readonly sqliteBusyTimeoutMs: number;
   readonly databaseRetryAfterSeconds: number;
   readonly listingRetryWhileDownMs: number;
@@ -147,6 +148,10 @@ export const defaultLimits: Limits = {
   // A transaction whose request died mid-way would hold its locks until
   // its connection closed; the server ends it after this.
   databaseIdleInTransactionTimeoutMs: 10_000,
+  // The listing worker reads the whole listing on its own connection, away
+  // from the requests: about a second at 100,000 products, more on a loaded
+  // machine. A write's answer waits for that build, so it is bounded too.
+  listingReadTimeoutMs: 10_000,
   // SQLite waits for another process's write (a seed run beside the
   // service) this long, blocking the thread, before answering busy.
   sqliteBusyTimeoutMs: 5_000,

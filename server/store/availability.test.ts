@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import pg from 'pg';
 
-import { asUnavailable, DatabaseUnavailable, isDatabaseUnavailable } from './availability';
+import { asUnavailable, DatabaseUnavailable, endsConnection, isDatabaseUnavailable } from './availability';
 
 /** An error as PostgreSQL answers it, with its SQLSTATE. */
 function fromServer(code: string, message = 'from the server'): pg.DatabaseError {
@@ -59,4 +59,21 @@ describe('asUnavailable', () => {
     assert.equal(asUnavailable(unique, 'a query'), unique);
     assert.equal(isDatabaseUnavailable(asUnavailable(unique, 'a query')), false);
   });
+});
+
+describe('endsConnection', () => {
+  const cases: [code: string, ends: boolean][] = [
+    ['57P01', true],
+    ['57P02', true],
+    ['25P03', true],
+    ['08006', true],
+    // The statement is cancelled, the session goes on.
+    ['57014', false],
+    ['55P03', false],
+    ['23505', false],
+  ];
+  for (const [code, ends] of cases) {
+    it(`${code} ${ends ? 'ends' : 'keeps'} the connection`, () => assert.equal(endsConnection(fromServer(code)), ends));
+  }
+  it('is only about what the server answered', () => assert.equal(endsConnection(withCode('57P01')), false));
 });
