@@ -22,9 +22,9 @@ const bounds: DatabaseBounds = {
   idleInTransactionTimeoutMs: 300,
 };
 
-async function boundedDatabase(t: TestContext) {
+async function boundedDatabase(t: TestContext, within: DatabaseBounds = bounds) {
   const store = await postgresTestStore(t);
-  const database = openDatabase({ kind: 'postgres', url: String(store.databaseUrl), poolSize: 3, bounds });
+  const database = openDatabase({ kind: 'postgres', url: String(store.databaseUrl), poolSize: 3, bounds: within });
   t.after(() => database.close());
   return database;
 }
@@ -91,6 +91,25 @@ describe('PostgreSQL connections under their bounds', { skip: postgresOnly() ?? 
     for (let query = 0; query < 3; query += 1) {
       const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db);
       assert.notEqual(rows[0].pid, terminated);
+    }
+  });
+
+  it('gives up an answer past its deadline, rollback included, and never reuses that connection', async (t) => {
+    // A server that has not cancelled the statement by itself, as a frozen one never does.
+    const database = await boundedDatabase(t, { ...bounds, statementTimeoutMs: 10_000, queryDeadlineMs: 300 });
+    let stuck = 0;
+    const started = Date.now();
+    const error = await failureOf(
+      database.db.transaction().execute(async (tx) => {
+        stuck = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx)).rows[0].pid;
+        await sql`select pg_sleep(3)`.execute(tx);
+      }),
+    );
+    assert.ok(isDatabaseUnavailable(error), String(error));
+    assert.ok(Date.now() - started < 1_500, `took ${Date.now() - started} ms`);
+    for (let query = 0; query < 3; query += 1) {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db);
+      assert.notEqual(rows[0].pid, stuck);
     }
   });
 

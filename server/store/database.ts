@@ -220,6 +220,8 @@ function guardedPool(pool: pg.Pool, queryDeadlineMs: number | null, onLost: Conn
         return asUnavailable(error, 'the connection to the database broke');
       };
       const answerOf = async (text: string, parameters: readonly unknown[]) => {
+        // A rollback after a lost answer would wait behind it: it fails at once, and the client goes.
+        if (broken) throw new DatabaseUnavailable('the connection was given up after a failure');
         const answer = client.query(text, [...parameters]);
         try {
           if (queryDeadlineMs === null) return await answer;
