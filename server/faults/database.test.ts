@@ -191,7 +191,9 @@ async function recovered(service: ServiceProcess, seeded: Seeded): Promise<void>
 }
 
 describe('a database that is killed, stopped or frozen under the service', () => {
-  it('never ends the service, answers within seconds meanwhile, and recovers', { skip: skip ?? false }, async (t) => {
+  // Some 15 s on an idle machine; a hang fails it rather than the whole suite.
+  const options = { skip: skip ?? false, timeout: 180_000 };
+  it('never ends the service, answers within seconds meanwhile, and recovers', options, async (t) => {
     const cluster: PostgresCluster = await startPostgresCluster(t);
     const store = postgresStoreAt(t, cluster.url);
     const webRoot = tempDir(t, 'web-');

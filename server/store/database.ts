@@ -201,8 +201,8 @@ function guardedPool(pool: pg.Pool, queryDeadlineMs: number | null, onLost: Conn
     });
     client.on('end', () => lost.add(client));
   });
-  // An idle connection the server dropped; the pool has already let it go.
-  pool.on('error', (error) => onLost(error));
+  // An idle connection the server dropped, which the pool has let go; its client's listener told of it already.
+  pool.on('error', () => undefined);
 
   return {
     connect: async (): Promise<PostgresPoolClient> => {

@@ -147,9 +147,24 @@ export async function startPostgresCluster(t: TestContext): Promise<PostgresClus
     const pid = postmaster();
     return pid === null || !alive(pid) ? [] : [pid, ...childrenOf(pid)];
   };
+  /** Waits for the server's processes to be gone; past 30 s the reaper and all it holds are killed. */
   const ended = async () => {
-    await server?.exited;
+    const running = server;
+    if (running === null) return;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), 30_000);
+    });
+    const outcome = await Promise.race([running.exited, late]);
+    clearTimeout(timer);
+    if (outcome === 'late') {
+      for (const pid of [...processes(), ...(running.child.pid === undefined ? [] : [running.child.pid])]) {
+        if (alive(pid)) process.kill(pid, 'SIGKILL');
+      }
+      await running.exited;
+    }
     server = null;
+    if (outcome === 'late') throw new Error(`PostgreSQL's processes were still there after 30 s:\n${log}`);
   };
 
   const start = async () => {
