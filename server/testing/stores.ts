@@ -55,7 +55,11 @@ let adminPool: pg.Pool | null = null;
 
 function admin(url: string): pg.Pool {
   // Idle clients must not keep a test file's process alive once its tests end.
-  adminPool ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
+  if (adminPool === null) {
+    adminPool = new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
+    // An idle connection the server closed (a test that restarts or terminates backends): the pool makes another.
+    adminPool.on('error', () => undefined);
+  }
   return adminPool;
 }
 
