@@ -78,15 +78,19 @@ describe('PostgreSQL connections under their bounds', { skip: postgresOnly() ?? 
     const database = await boundedDatabase(t);
     const killer = await boundedDatabase(t);
     let terminated = 0;
-    const held = database.db.connection().execute(async (connection) => {
+    // Settled as it comes, so its failure is never left unhandled while the termination is sent.
+    const outcome = await database.db.connection().execute(async (connection) => {
       const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(connection);
       terminated = rows[0].pid;
-      const sleeping = sql`select pg_sleep(0.25) from generate_series(1, 4)`.execute(connection);
+      const sleeping = sql`select pg_sleep(0.25) from generate_series(1, 4)`.execute(connection).then(
+        () => new Error('the statement of a terminated connection was answered'),
+        (error: unknown) => error,
+      );
       await pause(50);
       await sql`select pg_terminate_backend(${terminated})`.execute(killer.db);
       return sleeping;
     });
-    assert.ok(isDatabaseUnavailable(await failureOf(held)));
+    assert.ok(isDatabaseUnavailable(outcome), String(outcome));
     // In the pool's order of reuse, the terminated connection would come first were it kept.
     for (let query = 0; query < 3; query += 1) {
       const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db);
