@@ -8,7 +8,7 @@ import { defaultScryptCost, passwordHasher, type ScryptCost } from './auth/passw
 import { authenticator } from './auth/sessions';
 import { defaultLimits, multipartLimits, type AdminCredentials, type Limits, type TrustProxy } from './config';
 import { answerClientError, handleError } from './errors';
-import { registerRequestLog } from './requestLog';
+import { boundedUrl, registerRequestLog } from './requestLog';
 import { registerStrictJson } from './forms/json';
 import { parseUrlEncoded } from './forms/urlEncoded';
 import { guardConnections } from './network/guardConnections';
@@ -16,7 +16,7 @@ import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
 import { cardSizeMaker } from './pictures/variants';
 import { hostRequired, noDotSegments } from './routes/guards';
-import { previewHead } from './routes/linkPreview';
+import { boundedPreviewHead } from './routes/linkPreview';
 import { listingCache, type ListingCache } from './routes/listingCache';
 import { registerPlaceholder } from './routes/placeholder';
 import { registerProtocol } from './routes/protocol';
@@ -24,7 +24,8 @@ import { registerSecurityHeaders } from './routes/securityHeaders';
 import { registerWebApp } from './routes/webApp';
 import { registerHealth } from './routes/health';
 import { recordRouteMethods } from './routes/methods';
-import { databaseAnswers } from './store/database';
+import { isDatabaseUnavailable } from './store/availability';
+import { databaseAnswers, type StoreLocation } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
@@ -68,6 +69,15 @@ function fastifyTrustProxy(trust: TrustProxy | true): boolean | string[] | ((add
   return typeof trust === 'object' ? [...trust] : trust;
 }
 
+/** The listing worker's store: its one long read gets a bound of its own. */
+function withListingReadBounds(location: StoreLocation, timeoutMs: number): StoreLocation {
+  if (location.kind !== 'postgres' || location.bounds === undefined) return location;
+  return {
+    ...location,
+    bounds: { ...location.bounds, statementTimeoutMs: timeoutMs, queryDeadlineMs: timeoutMs + 1_000 },
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...defaultLimits, ...options.limits };
 
@@ -105,6 +115,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl ?? null,
     databasePoolSize: options.databasePoolSize,
+    databaseBounds: {
+      connectTimeoutMs: limits.databaseConnectTimeoutMs,
+      statementTimeoutMs: limits.databaseStatementTimeoutMs,
+      queryDeadlineMs: limits.databaseQueryDeadlineMs,
+      lockTimeoutMs: limits.databaseLockTimeoutMs,
+      idleInTransactionTimeoutMs: limits.databaseIdleInTransactionTimeoutMs,
+    },
+    sqliteBusyTimeoutMs: limits.sqliteBusyTimeoutMs,
   });
   const store = await openListingStore({
     location,
@@ -116,6 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onChangeFeedTrouble: (error) =>
       app.log.warn({ err: error }, 'listening for changes failed; every read builds the listing until it is back'),
     onStep: options.onWriteStep,
+    onConnectionLost: (error) => app.log.warn({ err: error }, 'a database connection was lost; the pool replaces it'),
+    pictureCacheBytes: limits.pictureCacheBytes,
   });
   let closeCache = async () => {};
   app.addHook('onClose', async () => {
@@ -126,16 +146,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const cache = listingCache({
       builder: sizedBuilder({
         small: inProcessBuilder(() => store.products.list()),
-        large: workerBuilder(location),
+        large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs)),
         largeFromBytes: limits.listingWorkerFromBytes,
         count: () => store.products.count(),
       }),
       foreignVersion: () => store.changes.version(),
-      onFailure: (error, stage) =>
-        app.log.error(
-          { err: error },
-          stage === 'build' ? 'building the listing failed' : 'compressing the listing failed',
-        ),
+      onFailure: (error, stage) => {
+        if (stage === 'build' && isDatabaseUnavailable(error)) {
+          app.log.warn({ err: error }, 'the database is unavailable; read.php serves the last listing built');
+        } else {
+          app.log.error(
+            { err: error },
+            stage === 'build' ? 'building the listing failed' : 'compressing the listing failed',
+          );
+        }
+      },
+      isOutage: isDatabaseUnavailable,
+      retryWhileDownMs: limits.listingRetryWhileDownMs,
+      now,
     });
     invalidateListing = () => cache.invalidate();
     closeCache = () => cache.close();
@@ -215,13 +243,29 @@ async function setUp(
       now,
     }),
   });
-  registerHealth(app, () => databaseAnswers(store.database.db), limits.healthCheckTimeoutMs);
+  registerHealth(
+    app,
+    { database: () => databaseAnswers(store.database.db) },
+    limits.healthCheckTimeoutMs,
+    limits.databaseRetryAfterSeconds,
+  );
   registerPlaceholder(app);
   await registerWebApp(
     app,
     options.webRoot ?? null,
     basePath,
-    (request) => previewHead(request, basePath, (id) => products.find(id)),
+    (request) =>
+      boundedPreviewHead(
+        request,
+        basePath,
+        (id) => products.find(id),
+        limits.previewLookupMs,
+        (error) =>
+          request.log.warn(
+            { err: error, url: boundedUrl(request.url) },
+            'a product link was served without its preview',
+          ),
+      ),
     routeMethods,
   );
 }

@@ -43,6 +43,18 @@ export interface Limits {
   /** 0: from the process's limit on open files. */
   readonly maxConnections: number;
   readonly warnEveryMs: number;
+  // How long a request may wait on its database, and what the service does while the database is away.
+  readonly databaseConnectTimeoutMs: number;
+  readonly databaseStatementTimeoutMs: number;
+  readonly databaseQueryDeadlineMs: number;
+  readonly databaseLockTimeoutMs: number;
+  readonly databaseIdleInTransactionTimeoutMs: number;
+  readonly listingReadTimeoutMs: number;
+  readonly sqliteBusyTimeoutMs: number;
+  readonly databaseRetryAfterSeconds: number;
+  readonly listingRetryWhileDownMs: number;
+  readonly pictureCacheBytes: number;
+  readonly previewLookupMs: number;
 }
 
 const imageBytes = 20 * MiB;
@@ -137,6 +149,44 @@ export const defaultLimits: Limits = {
   maxConnections: 0,
   // Refused connections and cut bodies come by the thousand under attack: one warning per 10 s.
   warnEveryMs: 10_000,
+
+  // ---- Waiting on the database ----
+  // A connection to a database on the same network is made in milliseconds.
+  // Past this a new connection, or a turn at one of the pool's while all are
+  // in use, is given up and the request answered 503.
+  databaseConnectTimeoutMs: 3_000,
+  // The slowest statement, the listing worker's read of 100,000 products,
+  // takes about a second; one running three times as long is stuck behind
+  // something, and the server cancels it.
+  databaseStatementTimeoutMs: 3_000,
+  // A server that is frozen or cut off cancels nothing: the service stops
+  // waiting for an answer a second after the server's own limit would have
+  // answered, and drops that connection.
+  databaseQueryDeadlineMs: 4_000,
+  // A write holds its product's row for milliseconds; a write that waits
+  // this long for a lock waits behind a stuck transaction.
+  databaseLockTimeoutMs: 2_000,
+  // A transaction whose request died mid-way would hold its locks until
+  // its connection closed; the server ends it after this.
+  databaseIdleInTransactionTimeoutMs: 10_000,
+  // The listing worker reads the whole listing on its own connection, away
+  // from the requests: about a second at 100,000 products, more on a loaded
+  // machine. A write's answer waits for that build, so it is bounded too.
+  listingReadTimeoutMs: 10_000,
+  // SQLite waits for another process's write (a seed run beside the
+  // service) this long, blocking the thread, before answering busy.
+  sqliteBusyTimeoutMs: 5_000,
+  // PostgreSQL restarts, or fails over, within seconds.
+  databaseRetryAfterSeconds: 5,
+  // While the database is away a build of read.php fails; readers get the
+  // last body meanwhile, and a new build is tried at most this often.
+  listingRetryWhileDownMs: 1_000,
+  // Pictures kept in PostgreSQL that stay servable while it is away: some
+  // hundred card-size WebPs, the pictures a visit sees first.
+  pictureCacheBytes: 32 * MiB,
+  // A product link's page waits this long for the product's preview tags,
+  // then is served without them: chat apps' crawlers give up after a few seconds.
+  previewLookupMs: 500,
 };
 
 /** The multipart parser's own limits, the same on the plugin and on each form read. */

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { describeError, HttpError } from './errors';
+import Fastify from 'fastify';
+import pg from 'pg';
+
+import { describeError, handleError, HttpError } from './errors';
+import { DatabaseUnavailable } from './store/availability';
 import { OutOfSpace } from './store/diskSpace';
 import { listening, rawExchange } from './testing/server';
 
@@ -38,6 +42,31 @@ describe('describeError', () => {
   ];
   for (const [label, error, status, message] of cases) {
     it(label, () => assert.deepEqual(describeError(error), { status, message }));
+  }
+});
+
+describe('a database that is unavailable', () => {
+  const unavailable = 'الخدمة غير متاحة مؤقتاً، حاول مرة أخرى بعد قليل';
+  const failures: [string, unknown][] = [
+    ['a connection that broke or was refused', new DatabaseUnavailable('Connection terminated unexpectedly')],
+    ['a server shutting down', Object.assign(new pg.DatabaseError('terminating', 0, 'error'), { code: '57P01' })],
+    ['a statement over its timeout', Object.assign(new pg.DatabaseError('canceling', 0, 'error'), { code: '57014' })],
+    ['SQLite busy past its timeout', Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })],
+  ];
+  for (const [label, error] of failures) {
+    it(`answers ${label} with 503 and Retry-After, never 500`, async (t) => {
+      assert.deepEqual(describeError(error), { status: 503, message: unavailable, retryAfterSeconds: 5 });
+      const app = Fastify();
+      t.after(() => app.close());
+      app.setErrorHandler(handleError);
+      app.get('/write', async () => {
+        throw error;
+      });
+      const response = await app.inject({ method: 'GET', url: '/write' });
+      assert.equal(response.statusCode, 503);
+      assert.equal(response.headers['retry-after'], '5');
+      assert.deepEqual(response.json(), { status: 'error', message: unavailable });
+    });
   }
 });
 

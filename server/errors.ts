@@ -2,8 +2,10 @@ import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } fr
 import type { Socket } from 'node:net';
 
 import type { ErrorEnvelope } from '../protocol/vocabulary';
+import { defaultLimits } from './config';
 import { messages } from './messages';
 import { boundedUrl } from './requestLog';
+import { isDatabaseUnavailable } from './store/availability';
 import { isOutOfSpace } from './store/diskSpace';
 
 /** A failure of the request itself, answered with its status and an Arabic message. */
@@ -39,11 +41,29 @@ function messageForStatus(status: number): string {
   }
 }
 
+export interface ErrorDescription {
+  readonly status: number;
+  readonly message: string;
+  /** Sent as Retry-After. */
+  readonly retryAfterSeconds?: number;
+}
+
 /** The status and public message of any error that reaches the handler. */
-export function describeError(error: unknown): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.publicMessage };
+export function describeError(error: unknown): ErrorDescription {
+  if (error instanceof HttpError) {
+    const { statusCode: status, publicMessage: message, retryAfterSeconds } = error;
+    return retryAfterSeconds === undefined ? { status, message } : { status, message, retryAfterSeconds };
+  }
   // A write that found the disk full all the same, after the reserve check let it through.
   if (isOutOfSpace(error)) return { status: 507, message: messages.noSpaceForPicture };
+  // The database stopped, restarting, frozen or cut off: the request may be sent again shortly.
+  if (isDatabaseUnavailable(error)) {
+    return {
+      status: 503,
+      message: messages.serviceUnavailable,
+      retryAfterSeconds: defaultLimits.databaseRetryAfterSeconds,
+    };
+  }
   const fastifyError = error as Partial<FastifyError> | null;
   if (fastifyError?.validation !== undefined) {
     const aboutId = fastifyError.validation.some(
@@ -73,7 +93,7 @@ export function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply):
  * and passwords.
  */
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const { status, message } = describeError(error);
+  const { status, message, retryAfterSeconds } = describeError(error);
   // The URL is on the request's own line, at info; a warning or error names it too, cut as there.
   const context = { route: request.routeOptions.url };
   const located = { ...context, method: request.method, url: boundedUrl(request.url) };
@@ -87,9 +107,7 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
   else request.log.info({ ...context, error: logged, status }, 'request refused');
   const body: ErrorEnvelope = { status: 'error', message };
   closeIfBodyUnread(request, reply);
-  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
-    reply.header('retry-after', String(error.retryAfterSeconds));
-  }
+  if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
   return reply.status(status).send(body);
 }
 

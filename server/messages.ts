@@ -73,4 +73,5 @@ export const messages = {
   methodNotAllowed: 'طريقة الطلب غير مدعومة',
   internalError: 'حدث خطأ داخلي في الخادم',
   databaseUnavailable: 'قاعدة البيانات لا تستجيب الآن',
+  serviceUnavailable: 'الخدمة غير متاحة مؤقتاً، حاول مرة أخرى بعد قليل',
 } as const;

@@ -24,10 +24,16 @@ describe('GET /healthz', () => {
       const app = Fastify();
       t.after(() => app.close());
       app.setErrorHandler(handleError);
-      registerHealth(app, databaseAnswers, 50);
+      registerHealth(app, { database: databaseAnswers }, 50, 7);
       const response = await app.inject({ method: 'GET', url: '/healthz' });
       assert.equal(response.statusCode, 503);
-      assert.deepEqual(response.json(), { status: 'error', message: 'قاعدة البيانات لا تستجيب الآن' });
+      assert.equal(response.headers['retry-after'], '7');
+      assert.equal(response.headers['cache-control'], 'no-store');
+      assert.deepEqual(response.json(), {
+        status: 'error',
+        message: 'قاعدة البيانات لا تستجيب الآن',
+        down: ['database'],
+      });
     });
   }
 });

@@ -5,7 +5,8 @@ import { describe, it, type TestContext } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { createProduct, listening, tempDir, withServer, type Listening } from '../testing/server';
-import { requestOrigin } from './linkPreview';
+import type { Product } from '../store/products';
+import { boundedPreviewHead, requestOrigin } from './linkPreview';
 
 const host = 'souq.example.sd';
 const hostile = '"><script>alert(1)</script>';
@@ -200,6 +201,42 @@ describe('a product whose texts look like replacement patterns', () => {
       assert.equal(page.match(/<\/head>/g)?.length, 1, page);
       assert.equal(page.match(/<title>/g)?.length, 1, page);
       assert.ok(page.endsWith('</head><body>app</body></html>'), page);
+    });
+  }
+});
+
+describe('a product link whose product cannot be looked up', () => {
+  const shirt: Product = {
+    id: 7,
+    name: 'قميص',
+    description: '',
+    city: 'عطبرة',
+    type: 'ملابس',
+    category: 'رجالي',
+    price: '150',
+    contact_numbers: '0912345678',
+    status: 'new',
+    image: '',
+    created_at: '2026-12-23T00:00:00.000Z',
+  };
+  const request = { url: '/clothing/men?product=7', protocol: 'http' as const, headers: { host } };
+  const lookups: [label: string, find: () => Promise<Product | undefined>, missed: RegExp | null][] = [
+    ['answers in time', async () => shirt, null],
+    ['fails', () => Promise.reject(new Error('connection refused')), /connection refused/],
+    ['does not answer within the bound', () => new Promise<never>(() => undefined), /within 50 ms/],
+  ];
+  for (const [label, find, missed] of lookups) {
+    it(`${missed === null ? 'has' : 'is served without'} its preview when the lookup ${label}`, async () => {
+      const told: unknown[] = [];
+      const head = await boundedPreviewHead(request, '/api/', find, 50, (error) => told.push(error));
+      if (missed === null) {
+        assert.match(head, /<meta property="og:title" content="قميص" \/>/);
+        assert.deepEqual(told, []);
+      } else {
+        assert.equal(head, '');
+        assert.equal(told.length, 1);
+        assert.match(String(told[0]), missed);
+      }
     });
   }
 });

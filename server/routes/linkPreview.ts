@@ -12,6 +12,7 @@ import { productLinkPath, productParam } from '../../rules/productLink';
 import { cityText } from '../../rules/productTexts';
 import { cardPictureWidths, endpoints } from '../../protocol/vocabulary';
 import { placeholderImagePath } from '../../rules/settingRules';
+import { withDeadline } from '../deadline';
 import { parseProductId } from '../forms/productId';
 import type { Product } from '../store/products';
 import { escapeHtml } from './indexPage';
@@ -80,8 +81,11 @@ export function requestOrigin(protocol: string, host: string): string | null {
 
 export type FindProduct = (id: number) => Product | undefined | Promise<Product | undefined>;
 
+/** What a preview needs of its request. */
+export type PreviewRequest = Pick<FastifyRequest, 'url' | 'protocol' | 'headers'>;
+
 /** The head tags for a request of the app's index page: a preview for a product link, nothing otherwise. */
-export async function previewHead(request: FastifyRequest, basePath: string, find: FindProduct): Promise<string> {
+export async function previewHead(request: PreviewRequest, basePath: string, find: FindProduct): Promise<string> {
   const queryAt = request.url.indexOf('?');
   if (queryAt < 0) return '';
   const path = request.url.slice(0, queryAt);
@@ -94,4 +98,28 @@ export async function previewHead(request: FastifyRequest, basePath: string, fin
   const product = await find(id);
   const preview = product === undefined ? null : previewOf(product, path, origin, basePath);
   return preview === null ? '' : previewTags(preview);
+}
+
+/**
+ * The preview head, or none when the product's lookup fails or takes longer
+ * than `boundMs`: the page itself never needs the database, so it never
+ * waits long on it.
+ */
+export async function boundedPreviewHead(
+  request: PreviewRequest,
+  basePath: string,
+  find: FindProduct,
+  boundMs: number,
+  onMissed: (error: unknown) => void,
+): Promise<string> {
+  try {
+    return await withDeadline(
+      previewHead(request, basePath, find),
+      boundMs,
+      () => new Error(`the product was not found within ${boundMs} ms`),
+    );
+  } catch (error) {
+    onMissed(error);
+    return '';
+  }
 }

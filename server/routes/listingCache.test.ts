@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, it, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { DatabaseUnavailable } from '../store/availability';
 import { openReadOnly } from '../store/database';
 import { bodyOf, serialiseListing, type CompressedForms, type ListingBody } from '../store/listingBody';
 import { inProcessBuilder, workerBuilder, type ListingBuilder } from '../store/listingBuilder';
@@ -167,6 +168,82 @@ describe('listingCache', () => {
     builds[2].finish();
     await cache.fresh();
     assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
+  });
+
+  it('while the database is away, serves the last body at once and tries a build at most once a pause', async () => {
+    const rows = [product(1)];
+    const { builder, builds } = heldBuilder(rows);
+    const failures: unknown[] = [];
+    let clock = 1_000;
+    // As on PostgreSQL while its listener is down: every read may have missed a change.
+    let foreign = 0;
+    const cache = listingCache({
+      builder,
+      foreignVersion: () => foreign,
+      onFailure: (error) => failures.push(error),
+      isOutage: (error) => error instanceof DatabaseUnavailable,
+      retryWhileDownMs: 1_000,
+      now: () => clock,
+    });
+    const firstRead = cache.current();
+    builds[0].finish();
+    const before = await firstRead;
+
+    foreign += 1;
+    const finding = cache.current();
+    builds[1].fail(new DatabaseUnavailable('connection refused'));
+    assert.equal(await finding, before, 'the read that found the outage gets the last body');
+    for (let read = 0; read < 5; read += 1) {
+      foreign += 1;
+      assert.equal(await cache.current(), before);
+    }
+    assert.equal(builds.length, 2, 'no build is tried within the pause');
+    assert.equal(failures.length, 1, 'the outage is told once');
+
+    clock += 1_000;
+    foreign += 1;
+    assert.equal(await cache.current(), before, 'the read does not wait for the retry');
+    assert.equal(builds.length, 3, 'a build is tried once the pause is over');
+    builds[2].fail(new DatabaseUnavailable('connection refused'));
+    await settle();
+    assert.equal(failures.length, 1);
+
+    // Back: a change this process made or heard of is built at once, pause or not.
+    rows.unshift(product(2));
+    cache.invalidate();
+    assert.equal(builds.length, 4);
+    builds[3].finish();
+    await cache.fresh();
+    assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
+    // And a read that may have missed a change waits for it again.
+    foreign += 1;
+    let served = false;
+    const waiting = cache.current().then((snapshot) => {
+      served = true;
+      return snapshot;
+    });
+    await settle();
+    assert.equal(served, false);
+    assert.equal(builds.length, 5);
+    builds[4].finish();
+    await waiting;
+  });
+
+  it('fails reads with the outage, at once, while no body was ever built', async () => {
+    const { builder, builds } = heldBuilder([product(1)]);
+    const cache = listingCache({
+      builder,
+      foreignVersion: () => 0,
+      onFailure: () => undefined,
+      isOutage: (error) => error instanceof DatabaseUnavailable,
+      retryWhileDownMs: 1_000,
+      now: () => 0,
+    });
+    const first = cache.current();
+    builds[0].fail(new DatabaseUnavailable('connection refused'));
+    await assert.rejects(first, DatabaseUnavailable);
+    await assert.rejects(cache.current(), DatabaseUnavailable);
+    assert.equal(builds.length, 1);
   });
 
   it('builds a change marked during a build that fails, and its writer waits for that build', async () => {

@@ -45,6 +45,14 @@ export interface ListingCacheOptions {
   /** Changes whenever another process may have committed to the store unannounced. */
   readonly foreignVersion: () => number;
   readonly onFailure: (error: unknown, stage: 'build' | 'refine') => void;
+  /**
+   * Whether a build failed because the database is away. Until a build
+   * works again, readers get the last body at once instead of waiting for
+   * builds that cannot work, and a build is tried at most every `retryMs`.
+   */
+  readonly isOutage?: (error: unknown) => boolean;
+  readonly retryWhileDownMs?: number;
+  readonly now?: () => number;
 }
 
 function snapshotOf(body: ListingBody): ListingSnapshot & { improve(forms: CompressedForms): void } {
@@ -70,7 +78,14 @@ function snapshotOf(body: ListingBody): ListingSnapshot & { improve(forms: Compr
   };
 }
 
-export function listingCache({ builder, foreignVersion, onFailure }: ListingCacheOptions): ListingCache {
+export function listingCache({
+  builder,
+  foreignVersion,
+  onFailure,
+  isOutage = () => false,
+  retryWhileDownMs = 0,
+  now = Date.now,
+}: ListingCacheOptions): ListingCache {
   let snapshot: ReturnType<typeof snapshotOf> | null = null;
   /** Counts the changes marked; a build covers every change marked before it started. */
   let changes = 0;
@@ -82,6 +97,9 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
   let countedVersion: number | null = null;
   const waiters: { upTo: number; resolve: () => void }[] = [];
   let closed = false;
+  /** While the database is away: no build is tried before this time. */
+  let downUntil: number | null = null;
+  const down = () => downUntil !== null;
 
   const wake = (upTo: number) => {
     for (const waiter of waiters.splice(0)) {
@@ -111,9 +129,15 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
     }
   };
 
-  const rebuild = (): Promise<void> => {
+  /** `announced`: a change this process made or heard of, so the database answered a moment ago. */
+  const rebuild = (announced = false): Promise<void> => {
     if (closed) return Promise.resolve();
     if (building !== null) return building;
+    if (!announced && downUntil !== null && now() < downUntil) {
+      // Nobody waits on a build that cannot work: the waiters take the last body.
+      wake(changes);
+      return Promise.resolve();
+    }
     const upTo = changes;
     building = startBuild().then(
       ({ body, version }) => {
@@ -122,11 +146,15 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
         covered = upTo;
         builtAtVersion = version;
         lastFailure = null;
+        downUntil = null;
         refine(made, body);
       },
       (error: unknown) => {
         lastFailure = error;
-        if (!(error instanceof Superseded)) onFailure(error, 'build');
+        const outage = isOutage(error);
+        // The first failure of an outage is told; the retries that fail after it are not.
+        if (!(error instanceof Superseded) && !(outage && down())) onFailure(error, 'build');
+        downUntil = outage ? now() + retryWhileDownMs : null;
       },
     );
     return building.finally(() => {
@@ -135,7 +163,7 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
       // it: readers see them with the next build that works, which the next
       // read starts. Changes marked meanwhile were never tried, so they are.
       wake(upTo);
-      if (changes > upTo) void rebuild();
+      if (changes > upTo && !down()) void rebuild();
     });
   };
 
@@ -165,14 +193,16 @@ export function listingCache({ builder, foreignVersion, onFailure }: ListingCach
 
   return {
     current: async () => {
+      const missed = noticeForeignChanges();
       // With no body yet, a reader waits anyway, so it waits for one that has every change it knows of.
-      if (noticeForeignChanges() || snapshot === null) await fresh();
+      // While the database is away, the last body is all there is.
+      if (snapshot === null || (missed && !down())) await fresh();
       if (snapshot === null) throw lastFailure ?? new Error('the listing was never built');
       return snapshot;
     },
     invalidate: () => {
       changes += 1;
-      void rebuild();
+      void rebuild(true);
     },
     fresh,
     close: async () => {

@@ -4,19 +4,52 @@
  * the repositories and migrations are written once for both.
  */
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { defaultPoolSize } from '../config';
+import { defaultLimits, defaultPoolSize } from '../config';
+import { withDeadline } from '../deadline';
+import { asUnavailable, DatabaseUnavailable, endsConnection } from './availability';
 import type { Queries, Schema, StoreKind } from './schema';
 import { TextWithNul } from './textWithNul';
 
+/**
+ * How long a request waits on PostgreSQL before it is given up as
+ * unavailable. A tool given none waits as long as its work takes.
+ */
+export interface DatabaseBounds {
+  /** For a new connection, and for a turn at the pool's while all are in use. */
+  readonly connectTimeoutMs: number;
+  readonly statementTimeoutMs: number;
+  /** Waiting for any one answer, for a server that is frozen or cut off and so cancels nothing. */
+  readonly queryDeadlineMs: number;
+  readonly lockTimeoutMs: number;
+  readonly idleInTransactionTimeoutMs: number;
+}
+
 /** Where the store lives: a data folder, or a PostgreSQL database (its URL may set the schema). */
 export type StoreLocation =
-  | { readonly kind: 'sqlite'; readonly dataDir: string }
-  | { readonly kind: 'postgres'; readonly url: string; readonly poolSize?: number };
+  | { readonly kind: 'sqlite'; readonly dataDir: string; readonly busyTimeoutMs?: number }
+  | {
+      readonly kind: 'postgres';
+      readonly url: string;
+      readonly poolSize?: number;
+      readonly bounds?: DatabaseBounds;
+    };
+
+/** Told of a pooled connection that broke or was closed by the server; the pool replaces it. */
+export type ConnectionLost = (error: unknown) => void;
 
 interface DatabaseBase {
   readonly kind: StoreKind;
@@ -49,7 +82,6 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, 'listing.sqlite');
 }
 
-const busyTimeoutMs = 5_000;
 const lockWaitMs = 60_000;
 
 function isBusy(error: unknown): boolean {
@@ -62,7 +94,7 @@ function isBusy(error: unknown): boolean {
  * holds it, this waits without blocking the thread: the holder may be a
  * transaction of this very process, which has to go on to let it go.
  */
-async function beginImmediate(connection: BetterSqlite3.Database): Promise<void> {
+async function beginImmediate(connection: BetterSqlite3.Database, busyTimeoutMs: number): Promise<void> {
   const deadline = Date.now() + lockWaitMs;
   for (let pause = 5; ; pause = Math.min(pause * 2, 200)) {
     connection.pragma('busy_timeout = 0');
@@ -78,7 +110,7 @@ async function beginImmediate(connection: BetterSqlite3.Database): Promise<void>
   }
 }
 
-function openSqlite(dataDir: string): SqliteDatabase {
+function openSqlite(dataDir: string, busyTimeoutMs: number): SqliteDatabase {
   mkdirSync(dataDir, { recursive: true });
   const connection = new BetterSqlite3(databasePath(dataDir));
   try {
@@ -100,7 +132,7 @@ function openSqlite(dataDir: string): SqliteDatabase {
     connection,
     exclusive: (work) =>
       db.connection().execute(async (conn) => {
-        await beginImmediate(connection);
+        await beginImmediate(connection, busyTimeoutMs);
         try {
           const result = await work(conn);
           await sql`commit`.execute(conn);
@@ -134,42 +166,130 @@ const typeParsers: pg.CustomTypesConfig = {
 // other schemas of the same database do not wait for each other.
 const lockKey = 0x6c697374;
 
-function postgresClientConfig(url: string): pg.ClientConfig {
-  return {
+function postgresClientConfig(url: string, bounds: DatabaseBounds | undefined): pg.ClientConfig {
+  const base: pg.ClientConfig = {
     connectionString: url,
     types: typeParsers,
     application_name: 'listing-service',
     // A database that does not answer fails the request (and the health check) instead of hanging it.
-    connectionTimeoutMillis: 5_000,
+    connectionTimeoutMillis: bounds?.connectTimeoutMs ?? 5_000,
+  };
+  if (bounds === undefined) return base;
+  return {
+    ...base,
+    // Sent in the connection's start-up packet: every session starts with them.
+    statement_timeout: bounds.statementTimeoutMs,
+    lock_timeout: bounds.lockTimeoutMs,
+    idle_in_transaction_session_timeout: bounds.idleInTransactionTimeoutMs,
   };
 }
 
-function postgresKysely(pool: pg.Pool): Kysely<Schema> {
-  // An idle connection the server dropped; the pool replaces it on the next query.
+/**
+ * The pool as Kysely takes it, with what pg leaves to its user: an 'error'
+ * listener on every client for as long as it lives (pg-pool listens only
+ * while a client is idle, so a connection that breaks while a request holds
+ * it would end the process), each answer awaited within the bound, a
+ * client that broke or timed out dropped rather than reused, and failures
+ * below the SQL raised as DatabaseUnavailable.
+ */
+function guardedPool(pool: pg.Pool, queryDeadlineMs: number | null, onLost: ConnectionLost): PostgresPool {
+  const lost = new WeakSet<pg.PoolClient>();
+  pool.on('connect', (client) => {
+    client.on('error', (error) => {
+      lost.add(client);
+      onLost(error);
+    });
+    client.on('end', () => lost.add(client));
+  });
+  // An idle connection the server dropped, which the pool has let go; its client's listener told of it already.
   pool.on('error', () => undefined);
+
+  return {
+    connect: async (): Promise<PostgresPoolClient> => {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        throw asUnavailable(error, 'no connection to the database');
+      }
+      let broken = false;
+      const failed = (error: unknown): unknown => {
+        if (endsConnection(error)) broken = true;
+        if (error instanceof DatabaseUnavailable || !lost.has(client)) return error;
+        broken = true;
+        return asUnavailable(error, 'the connection to the database broke');
+      };
+      const answerOf = async (text: string, parameters: readonly unknown[]) => {
+        // A rollback after a lost answer would wait behind it: it fails at once, and the client goes.
+        if (broken) throw new DatabaseUnavailable('the connection was given up after a failure');
+        const answer = client.query(text, [...parameters]);
+        try {
+          if (queryDeadlineMs === null) return await answer;
+          return await withDeadline(answer, queryDeadlineMs, () => {
+            broken = true;
+            return new DatabaseUnavailable(`the database did not answer within ${queryDeadlineMs} ms`);
+          });
+        } catch (error) {
+          throw failed(error);
+        }
+      };
+      function query<R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+      function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+      function query<R>(
+        text: string | PostgresCursor<R>,
+        parameters: readonly unknown[] = [],
+      ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+        if (typeof text !== 'string') throw new Error('This store runs no cursors');
+        // pg's result, whose command Kysely reads as one of the statements it sends.
+        return answerOf(text, parameters) as Promise<unknown> as Promise<PostgresQueryResult<R>>;
+      }
+      return {
+        query,
+        release: (destroy) => client.release(destroy === true || broken || lost.has(client)),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+function postgresKysely(pool: PostgresPool): Kysely<Schema> {
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new TextWithNul()] });
 }
 
-function openPostgres(url: string, poolSize: number): PostgresDatabase {
-  const clientConfig = postgresClientConfig(url);
-  const db = postgresKysely(new pg.Pool({ ...clientConfig, max: poolSize }));
+function openPostgres(
+  location: Extract<StoreLocation, { kind: 'postgres' }>,
+  onLost: ConnectionLost,
+): PostgresDatabase {
+  const { url, bounds } = location;
+  const clientConfig = postgresClientConfig(url, bounds);
+  const pool = new pg.Pool({ ...clientConfig, max: location.poolSize ?? defaultPoolSize });
+  const db = postgresKysely(guardedPool(pool, bounds?.queryDeadlineMs ?? null, onLost));
+  // Migrations and start-up sweeps are no request: they run on a connection
+  // of their own without the request bounds, however long they take.
+  const unbounded = postgresClientConfig(url, undefined);
   return {
     kind: 'postgres',
     db,
     clientConfig,
-    exclusive: (work) =>
-      db.transaction().execute(async (tx) => {
-        await sql`select pg_advisory_xact_lock(${sql.lit(lockKey)}, hashtext(current_schema()))`.execute(tx);
-        return work(tx);
-      }),
+    exclusive: async (work) => {
+      const own = postgresKysely(guardedPool(new pg.Pool({ ...unbounded, max: 1 }), null, onLost));
+      try {
+        return await own.transaction().execute(async (tx) => {
+          await sql`select pg_advisory_xact_lock(${sql.lit(lockKey)}, hashtext(current_schema()))`.execute(tx);
+          return work(tx);
+        });
+      } finally {
+        await own.destroy();
+      }
+    },
     close: () => db.destroy(),
   };
 }
 
-export function openDatabase(location: StoreLocation): Database {
+export function openDatabase(location: StoreLocation, onLost: ConnectionLost = () => undefined): Database {
   return location.kind === 'sqlite'
-    ? openSqlite(location.dataDir)
-    : openPostgres(location.url, location.poolSize ?? defaultPoolSize);
+    ? openSqlite(location.dataDir, location.busyTimeoutMs ?? defaultLimits.sqliteBusyTimeoutMs)
+    : openPostgres(location, onLost);
 }
 
 /**
@@ -181,7 +301,7 @@ export function openDatabase(location: StoreLocation): Database {
 export function openReadOnly(location: StoreLocation): Pick<DatabaseBase, 'db' | 'close'> {
   if (location.kind === 'sqlite') {
     const connection = new BetterSqlite3(databasePath(location.dataDir), { readonly: true, fileMustExist: true });
-    connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    connection.pragma(`busy_timeout = ${location.busyTimeoutMs ?? defaultLimits.sqliteBusyTimeoutMs}`);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
     return { db, close: () => db.destroy() };
   }
@@ -189,7 +309,9 @@ export function openReadOnly(location: StoreLocation): Pick<DatabaseBase, 'db' |
   // Beside whatever the URL sets already (a search_path), as the server reads it at the connection's start.
   const options = url.searchParams.get('options');
   url.searchParams.set('options', `${options === null ? '' : `${options} `}-c default_transaction_read_only=on`);
-  const db = postgresKysely(new pg.Pool({ ...postgresClientConfig(url.toString()), max: 1 }));
+  const bounds = location.bounds;
+  const pool = new pg.Pool({ ...postgresClientConfig(url.toString(), bounds), max: 1 });
+  const db = postgresKysely(guardedPool(pool, bounds?.queryDeadlineMs ?? null, () => undefined));
   return { db, close: () => db.destroy() };
 }
 

@@ -9,6 +9,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { DatabaseUnavailable } from './availability';
 import type { StoreLocation } from './database';
 import { betterForms, bodyOf, serialiseListing, type CompressedForms, type ListingBody } from './listingBody';
 import type { Product } from './products';
@@ -39,7 +40,13 @@ export type WorkerReply =
       readonly gzip: ArrayBuffer;
     }
   | { readonly kind: 'refined'; readonly id: number; readonly br: ArrayBuffer; readonly gzip: ArrayBuffer }
-  | { readonly kind: 'failed'; readonly id: number; readonly message: string };
+  | {
+      readonly kind: 'failed';
+      readonly id: number;
+      readonly message: string;
+      /** The database was unavailable, as the service's own queries would have found it. */
+      readonly outage: boolean;
+    };
 
 export function inProcessBuilder(list: () => Promise<readonly Product[]>): ListingBuilder {
   return {
@@ -139,12 +146,11 @@ export function workerBuilder(
       pump();
     });
 
-  const failure = (reply: WorkerReply) =>
-    new Error(
-      reply.kind === 'failed'
-        ? `the listing worker failed: ${reply.message}`
-        : 'the listing worker answered out of turn',
-    );
+  const failure = (reply: WorkerReply) => {
+    if (reply.kind !== 'failed') return new Error('the listing worker answered out of turn');
+    const message = `the listing worker failed: ${reply.message}`;
+    return reply.outage ? new DatabaseUnavailable(message) : new Error(message);
+  };
 
   return {
     build: async () => {

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { eventually } from '../testing/eventually';
 import { createProduct, withServer } from '../testing/server';
 import { openTestListingStore, postgresOnly, testStore } from '../testing/stores';
+import { openDatabase } from './database';
 import { postgresChanges, type ListingChanges } from './listingChanges';
 
 const names = async (server: Awaited<ReturnType<typeof withServer>>) =>
@@ -87,5 +88,32 @@ describe('the cached listing of several instances on one store', () => {
     await eventually(async () => assert.equal(heard[0], 2));
     await eventually(async () => assert.equal(heard[1], 2));
     assert.deepEqual(heard, [2, 2]);
+  });
+
+  it('tells of a change once it listens again after a loss, for what it may have missed meanwhile', async (t) => {
+    const skip = postgresOnly();
+    if (skip !== null) return t.skip(skip);
+    const store = await testStore(t);
+    const name = `listener-${randomBytes(6).toString('hex')}`;
+    const url = new URL(String(store.databaseUrl));
+    url.searchParams.set('application_name', name);
+    const database = openDatabase({ kind: 'postgres', url: url.toString(), poolSize: 1 });
+    t.after(() => database.close());
+    if (database.kind !== 'postgres') return;
+    let heard = 0;
+    const troubles: unknown[] = [];
+    const changes = await postgresChanges(
+      database,
+      (error) => troubles.push(error),
+      () => (heard += 1),
+    );
+    t.after(() => changes.close());
+    assert.equal(heard, 0);
+    await store.query((db) =>
+      sql`select pg_terminate_backend(pid) from pg_stat_activity
+           where application_name = ${name} and query like 'LISTEN%'`.execute(db),
+    );
+    await eventually(async () => assert.equal(heard, 1), 5_000);
+    assert.ok(troubles.length >= 1, 'the loss was told of');
   });
 });

@@ -67,6 +67,8 @@ export async function postgresChanges(
   let closed = false;
   let retryMs = firstRetryMs;
   let retry: NodeJS.Timeout | null = null;
+  /** After a loss, whatever changed while nobody listened is built at once. */
+  let reconnected = false;
 
   const scheduleReconnect = () => {
     if (closed || retry !== null) return;
@@ -130,6 +132,8 @@ export async function postgresChanges(
     heartbeat.unref();
     // Whatever changed while nobody listened.
     version += 1;
+    if (reconnected) onNotice();
+    reconnected = true;
   };
 
   await connect();

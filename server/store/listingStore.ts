@@ -1,8 +1,9 @@
 /** The database, the pictures and the writes over both, as the service and the tools use them. */
 import { databasePictureStore } from '../pictures/databasePictureStore';
 import { filePictureStore } from '../pictures/filePictureStore';
+import { withOutageCopies } from '../pictures/pictureCache';
 import type { PictureStore } from '../pictures/pictureStore';
-import { openDatabase, type Database, type StoreLocation } from './database';
+import { openDatabase, type ConnectionLost, type Database, type DatabaseBounds, type StoreLocation } from './database';
 import { postgresChanges, sqliteChanges, type ListingChanges } from './listingChanges';
 import { loginAttemptRepository, type LoginAttemptRepository } from './loginAttempts';
 import { migrate, type MigrationOutcome } from './migrations';
@@ -37,6 +38,10 @@ export interface ListingStoreOptions {
   /** The LISTEN connection was lost or could not be made again; reads stay correct meanwhile. */
   readonly onChangeFeedTrouble?: (error: unknown) => void;
   readonly onStep?: (step: WriteStep) => void;
+  /** A pooled PostgreSQL connection broke; the pool replaces it. */
+  readonly onConnectionLost?: ConnectionLost;
+  /** PostgreSQL's pictures kept in memory to serve while it is away; none unless given. */
+  readonly pictureCacheBytes?: number;
 }
 
 /** PostgreSQL when a database URL is set, SQLite in the data folder otherwise. */
@@ -44,10 +49,17 @@ export function locationOf(settings: {
   readonly dataDir: string;
   readonly databaseUrl: string | null;
   readonly databasePoolSize?: number;
+  readonly databaseBounds?: DatabaseBounds;
+  readonly sqliteBusyTimeoutMs?: number;
 }): StoreLocation {
   return settings.databaseUrl === null
-    ? { kind: 'sqlite', dataDir: settings.dataDir }
-    : { kind: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize };
+    ? { kind: 'sqlite', dataDir: settings.dataDir, busyTimeoutMs: settings.sqliteBusyTimeoutMs }
+    : {
+        kind: 'postgres',
+        url: settings.databaseUrl,
+        poolSize: settings.databasePoolSize,
+        bounds: settings.databaseBounds,
+      };
 }
 
 /** The store for messages: a data folder, or a database URL without its password. */
@@ -63,7 +75,7 @@ export function describeLocation(location: StoreLocation): string {
 }
 
 export async function openListingStore(options: ListingStoreOptions): Promise<ListingStore> {
-  const database = openDatabase(options.location);
+  const database = openDatabase(options.location, options.onConnectionLost);
   let changes: ListingChanges | null = null;
   try {
     const migration = await migrate(database, describeLocation(options.location));
@@ -79,7 +91,7 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
     const pictures =
       database.kind === 'sqlite'
         ? filePictureStore(database.dataDir, { diskReserveBytes: options.diskReserveBytes ?? 0 })
-        : databasePictureStore(db);
+        : withOutageCopies(databasePictureStore(db), options.pictureCacheBytes ?? 0);
     const users = userRepository(db);
     const feed = changes;
     return {

@@ -6,6 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { errorText } from '../../rules/errorText';
+import { isDatabaseUnavailable } from './availability';
 import { openReadOnly, type StoreLocation } from './database';
 import { betterFormsSync, bodyOfSync, serialiseListing } from './listingBody';
 import { productRepository } from './products';
@@ -53,7 +54,7 @@ async function answer(job: WorkerJob): Promise<void> {
       reply({ kind: 'refined', id: job.id, br, gzip }, [br, gzip]);
     }
   } catch (error) {
-    reply({ kind: 'failed', id: job.id, message: errorText(error) });
+    reply({ kind: 'failed', id: job.id, message: errorText(error), outage: isDatabaseUnavailable(error) });
   }
 }
 

@@ -55,7 +55,11 @@ let adminPool: pg.Pool | null = null;
 
 function admin(url: string): pg.Pool {
   // Idle clients must not keep a test file's process alive once its tests end.
-  adminPool ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
+  if (adminPool === null) {
+    adminPool = new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
+    // An idle connection the server closed (a test that restarts or terminates backends): the pool makes another.
+    adminPool.on('error', () => undefined);
+  }
   return adminPool;
 }
 
@@ -80,13 +84,17 @@ export async function postgresTestStore(t: TestContext): Promise<TestStore> {
   if (base === null) throw new Error(noDatabaseReason);
   const schema = `test_${randomBytes(8).toString('hex')}`;
   await admin(base).query(`CREATE SCHEMA ${schema}`);
-  const databaseUrl = urlWithSchema(base, schema);
-  const location: StoreLocation = { kind: 'postgres', url: databaseUrl, poolSize: 2 };
-  const direct = openDatabase(location);
   t.after(async () => {
-    await direct.close();
     await admin(base).query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
   });
+  return postgresStoreAt(t, urlWithSchema(base, schema));
+}
+
+/** The store in the database at the URL as it is (a cluster of the test's own), closed after the test. */
+export function postgresStoreAt(t: TestContext, databaseUrl: string): TestStore {
+  const location: StoreLocation = { kind: 'postgres', url: databaseUrl, poolSize: 2 };
+  const direct = openDatabase(location);
+  t.after(() => direct.close());
   return {
     kind: 'postgres',
     dataDir: tempDir(t),
