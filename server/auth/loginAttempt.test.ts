@@ -278,8 +278,14 @@ describe('a login attempt with a device cookie', () => {
   it('checks no more passwords than its limit for tries that came side by side, before it was revoked', async (t) => {
     const setup = await setUp(t, {}, 5);
     const tries = await Promise.all([1, 2, 3, 4, 5, 6].map(() => setup.login('wrong', setup.cookie).then(kindOf)));
-    assert.deepEqual(tries.sort(), ['limited', 'limited', 'limited', 'limited', 'refused', 'refused']);
-    assert.equal(await setup.countOf(address), 0);
+    const refusals = tries.filter((kind) => kind === 'refused').length;
+    assert.equal(await setup.countOf(deviceKey(setup.device)), deviceLimit);
+    // A try that read the cookie only after it was revoked is counted by its address instead.
+    assert.equal(refusals - (await setup.countOf(address)), deviceLimit, tries.join());
+    assert.ok(
+      tries.every((kind) => kind === 'refused' || kind === 'limited'),
+      tries.join(),
+    );
     assert.equal(await setup.store.revokedDevices.isRevoked(setup.device.nonce), true);
   });
 });
