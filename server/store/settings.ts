@@ -10,15 +10,21 @@ export interface SettingRepository {
 }
 
 export function settingRepository(db: Queries): SettingRepository {
+  const find = async (name: string) =>
+    (await db.selectFrom('settings').select('value').where('name', '=', name).executeTakeFirst())?.value;
   return {
     valueOrStore: async (name, candidate) => {
+      // Read first: a start on a full disk writes nothing it need not.
+      const stored = await find(name);
+      if (stored !== undefined) return stored;
       await db
         .insertInto('settings')
         .values({ name, value: candidate })
         .onConflict((conflict) => conflict.column('name').doNothing())
         .execute();
-      const row = await db.selectFrom('settings').select('value').where('name', '=', name).executeTakeFirstOrThrow();
-      return row.value;
+      const value = await find(name);
+      if (value === undefined) throw new Error(`The setting ${name} was stored and then not found`);
+      return value;
     },
   };
 }
