@@ -1,8 +1,8 @@
+import { randomBytes } from 'node:crypto';
+
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-
-import { randomBytes } from 'node:crypto';
 
 import { bootstrapAdmin, type AdminBootstrap } from './auth/firstAdministrator';
 import { loginAttempts } from './auth/loginAttempt';
