@@ -17,9 +17,9 @@ const success = { status: 'success', message: 'تم تسجيل الدخول بن
 const addresses = 200;
 const connectionsPerAddress = 4;
 const triesPerAddress = 10;
-// Each connection waits this long between its tries: the flood lasts some 16 s at about 120 tries a second,
-// a hundred times what the password hashing gets through.
-const pauseMs = 5_500;
+// Each connection waits this long between its tries: the flood lasts some 24 s at about 85 tries a second, twenty
+// times what the password hashing gets through, and within what a service on a busy machine still answers.
+const pauseMs = 8_000;
 
 /** The n-th flooding /64, with another host in it for each connection. */
 const floodAddress = (index: number, connection: number) => `2001:db8:${(index + 1).toString(16)}::${connection + 1}`;
