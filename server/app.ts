@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
+
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { bootstrapAdmin, type AdminBootstrap } from './auth/firstAdministrator';
+import { loginAttempts } from './auth/loginAttempt';
 import { loginLimiter } from './auth/loginLimiter';
 import { defaultScryptCost, passwordHasher, type ScryptCost } from './auth/passwords';
 import { authenticator } from './auth/sessions';
@@ -52,6 +55,8 @@ export interface ServerOptions {
   /** true trusts every proxy: for tests that play the proxy themselves. */
   readonly trustProxy?: TrustProxy | true;
   readonly onWriteStep?: (step: WriteStep) => void;
+  /** The device cookies' signing key; generated once and kept in the store when not given. */
+  readonly deviceCookieSecret?: string | null;
 }
 
 // The multipart plugin traces the request headers it hands to busboy.
@@ -186,17 +191,29 @@ async function setUp(
   const basePath = options.basePath ?? '/api/';
   const allowedOrigins = options.allowedOrigins ?? [];
   const { products, users, pictures, writer } = store;
-  const hasher = passwordHasher(
-    options.scryptCost ?? defaultScryptCost,
-    limits.concurrentPasswordHashes,
-    limits.waitingPasswordHashes,
-  );
-  const auth = authenticator({
+  const scryptCost = options.scryptCost ?? defaultScryptCost;
+  const hasher = passwordHasher(scryptCost, limits.concurrentPasswordHashes, limits.waitingPasswordHashes);
+  const auth = authenticator({ users, sessions: store.sessions, now, sessionLifetimeMs: limits.sessionLifetimeMs });
+  const limiter = (limit: number) =>
+    loginLimiter({ attempts: store.loginAttempts, limit, windowMs: limits.loginWindowMs, now });
+  const logins = loginAttempts({
     users,
-    sessions: store.sessions,
-    hasher,
+    sessions: auth,
+    addressLane: { hasher, limiter: limiter(limits.loginAttempts) },
+    deviceLane: {
+      hasher: passwordHasher(scryptCost, limits.concurrentDevicePasswordHashes, limits.waitingDevicePasswordHashes),
+      limiter: limiter(limits.deviceLoginAttempts),
+    },
+    revokedDevices: store.revokedDevices,
+    // Of instances starting together on one store, all sign with the key stored first.
+    deviceSecret:
+      options.deviceCookieSecret ??
+      (await store.settings.valueOrStore('device_cookie_secret', randomBytes(32).toString('base64url'))),
+    deviceAttempts: limits.deviceLoginAttempts,
+    deviceLifetimeMs: limits.deviceCookieLifetimeMs,
+    busyRetrySeconds: limits.busyRetrySeconds,
     now,
-    sessionLifetimeMs: limits.sessionLifetimeMs,
+    onGiveBackFailure: (error) => app.log.warn({ err: error }, 'a login try could not be uncounted'),
   });
 
   const swept = await writer.sweep();
@@ -236,12 +253,7 @@ async function setUp(
     }),
     encoder: pictureEncoder(limits),
     auth,
-    loginLimiter: loginLimiter({
-      attempts: store.loginAttempts,
-      limit: limits.loginAttempts,
-      windowMs: limits.loginWindowMs,
-      now,
-    }),
+    logins,
   });
   registerHealth(
     app,

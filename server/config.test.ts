@@ -28,6 +28,7 @@ describe('settings', () => {
       connectionsPerAddress: 256,
       diskReserveBytes: 64 * 1024 * 1024,
       maxConnections: 0,
+      deviceCookieSecret: null,
     });
   });
 
@@ -55,6 +56,7 @@ describe('settings', () => {
     ['DATABASE_URL that is a path', () => readSettings({ DATABASE_URL: '/var/lib/listing.sqlite' })],
     ['DATABASE_URL of another database', () => readSettings({ DATABASE_URL: 'mysql://u:p@localhost/listing' })],
     ['DATABASE_POOL_SIZE=many', () => readSettings({ DATABASE_POOL_SIZE: 'many' })],
+    ['DEVICE_COOKIE_SECRET shorter than 32 characters', () => readSettings({ DEVICE_COOKIE_SECRET: 'x'.repeat(31) })],
   ];
   for (const [label, read] of refused) {
     it(`refuses ${label}`, () => assert.throws(read, SettingsError));
@@ -88,6 +90,15 @@ describe('settings', () => {
     assert.equal(
       readSettings({ DATABASE_URL: 'postgres://localhost/listing' }).databaseUrl,
       'postgres://localhost/listing',
+    );
+  });
+
+  it('reads the device cookie key as it stands, and never repeats a refused one', () => {
+    const key = 'k'.repeat(16) + 'é'.repeat(16);
+    assert.equal(readSettings({ DEVICE_COOKIE_SECRET: key }).deviceCookieSecret, key);
+    assert.throws(
+      () => readSettings({ DEVICE_COOKIE_SECRET: 'short-secret-value' }),
+      (error: Error) => error instanceof SettingsError && !error.message.includes('short-secret-value'),
     );
   });
 

@@ -55,6 +55,11 @@ export interface Limits {
   readonly listingRetryWhileDownMs: number;
   readonly pictureCacheBytes: number;
   readonly previewLookupMs: number;
+  // The device lane: logins carrying a device cookie of an earlier success.
+  readonly deviceCookieLifetimeMs: number;
+  readonly deviceLoginAttempts: number;
+  readonly concurrentDevicePasswordHashes: number;
+  readonly waitingDevicePasswordHashes: number;
 }
 
 const imageBytes = 20 * MiB;
@@ -187,6 +192,18 @@ export const defaultLimits: Limits = {
   // A product link's page waits this long for the product's preview tags,
   // then is served without them: chat apps' crawlers give up after a few seconds.
   previewLookupMs: 500,
+
+  // The device lane. A year: the administrator's browser keeps its place
+  // for as long as it is used now and then.
+  deviceCookieLifetimeMs: 365 * 24 * 60 * 60_000,
+  // Wrong passwords one device cookie may send in a login window; the last of
+  // them revokes it, and its browser queues with everyone else again.
+  deviceLoginAttempts: 5,
+  // A hash of its own beside the two of the address lane, so a flood of
+  // guesses never queues the administrator; 128 MiB more at worst.
+  concurrentDevicePasswordHashes: 1,
+  // One administrator, a mistyped password or a second tab.
+  waitingDevicePasswordHashes: 2,
 };
 
 /** The multipart parser's own limits, the same on the plugin and on each form read. */
@@ -235,6 +252,9 @@ export interface Settings {
   readonly diskReserveBytes: number;
   /** MAX_CONNECTIONS; 0 derives it from the open-files limit. */
   readonly maxConnections: number;
+
+  /** The device cookies' signing key; one is generated and kept in the store when unset. */
+  readonly deviceCookieSecret: string | null;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -350,6 +370,16 @@ export function parseDatabaseUrl(raw: string | undefined): string | null {
   return raw;
 }
 
+/** At least 32 characters, as a key of 256 random bits written out in base64 has. */
+export function parseDeviceCookieSecret(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (raw.length < 32) {
+    // The value is a secret: only its length is repeated.
+    throw new SettingsError(`DEVICE_COOKIE_SECRET must be at least 32 characters long, got ${raw.length}`);
+  }
+  return raw;
+}
+
 export function readSettings(env: Environment): Settings {
   return {
     port: parsePort(valueOf(env, 'PORT')),
@@ -381,5 +411,7 @@ export function readSettings(env: Environment): Settings {
         1_000_000,
       ) * MiB,
     maxConnections: parseWholeNumber('MAX_CONNECTIONS', valueOf(env, 'MAX_CONNECTIONS'), 0, 10_000_000),
+
+    deviceCookieSecret: parseDeviceCookieSecret(valueOf(env, 'DEVICE_COOKIE_SECRET')),
   };
 }

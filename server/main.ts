@@ -1,7 +1,8 @@
 /**
  * The listing service with its settings from the environment:
  *   PORT, HOST, DATA_DIR, DATABASE_URL, DATABASE_POOL_SIZE, BASE_PATH, WEB_ROOT, ADMIN_USERNAME, ADMIN_PASSWORD,
- *   ALLOWED_ORIGINS, TRUST_PROXY, LOG_LEVEL, MAX_CONNECTIONS_PER_ADDRESS, MAX_CONNECTIONS, DISK_RESERVE_MB
+ *   ALLOWED_ORIGINS, TRUST_PROXY, LOG_LEVEL, MAX_CONNECTIONS_PER_ADDRESS, MAX_CONNECTIONS, DISK_RESERVE_MB,
+ *   DEVICE_COOKIE_SECRET
  */
 import { buildServer } from './app';
 import { readSettings, SettingsError, type Environment, type Settings } from './config';
@@ -32,6 +33,7 @@ export async function startService(env: Environment): Promise<boolean> {
       admin: settings.admin,
       allowedOrigins: settings.allowedOrigins,
       trustProxy: settings.trustProxy,
+      deviceCookieSecret: settings.deviceCookieSecret,
       limits: {
         connectionsPerAddress: settings.connectionsPerAddress,
         diskReserveBytes: settings.diskReserveBytes,

@@ -32,7 +32,11 @@ describe('loginLimiter', () => {
 
   it('admits the limit within a window, then refuses until the window ends', async (t) => {
     const { limiter, advance } = await setUp(t);
-    assert.deepEqual(await inTurn(3, () => admitted(limiter.admit('203.0.113.7'))), [true, true, true]);
+    const counts = await inTurn(3, async () => {
+      const admission = await limiter.admit('203.0.113.7');
+      return admission.admitted ? admission.attempts : null;
+    });
+    assert.deepEqual(counts, [1, 2, 3], 'each admitted try knows the tries its window holds');
     advance(5 * 60_000);
     const refused = await limiter.admit('203.0.113.7');
     assert.deepEqual(refused, { admitted: false, retryAfterMs: 10 * 60_000 });

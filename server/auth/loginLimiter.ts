@@ -8,7 +8,12 @@
 import type { LoginAttemptRepository } from '../store/loginAttempts';
 
 export type LoginAdmission =
-  | { readonly admitted: true; readonly giveBack: () => Promise<void> }
+  | {
+      readonly admitted: true;
+      /** The tries counted in the window, this one included. */
+      readonly attempts: number;
+      readonly giveBack: () => Promise<void>;
+    }
   | { readonly admitted: false; readonly retryAfterMs: number };
 
 export interface LoginLimiter {
@@ -39,6 +44,7 @@ export function loginLimiter({ attempts, limit, windowMs, now }: LoginLimiterOpt
       let given = false;
       return {
         admitted: true,
+        attempts: counted.attempts,
         giveBack: async () => {
           if (given) return;
           given = true;

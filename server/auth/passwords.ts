@@ -35,16 +35,18 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
   });
 }
 
-/** Both reject with QueueFull, at once, while the hashes already waiting fill the line. */
+/** Whether a password matches a stored hash, costing one full hash. */
+export type PasswordCheck = (password: string, stored: string) => Promise<boolean>;
+
+/** All three reject with QueueFull, at once, while the hashes already waiting fill the line. */
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
   /**
-   * Runs `before` once this check's turn has come, then checks the password
-   * against the hash it returns; null, hashing nothing, when it returns null.
-   * A check refused as busy never runs `before`.
+   * Runs `work` once its turn has come, handing it the password check that
+   * turn pays for. A turn refused as busy never runs `work`.
    */
-  verifyInTurn(password: string, before: () => Promise<string | null>): Promise<boolean | null>;
+  inTurn<T>(work: (check: PasswordCheck) => Promise<T>): Promise<T>;
 }
 
 interface ParsedHash {
@@ -79,10 +81,6 @@ export function passwordHasher(cost: ScryptCost, concurrent: number, maxWaiting 
         return ['scrypt', cost.log2N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
       }),
     verify: (password, stored) => limited(() => matches(password, stored)),
-    verifyInTurn: (password, before) =>
-      limited(async () => {
-        const stored = await before();
-        return stored === null ? null : matches(password, stored);
-      }),
+    inTurn: (work) => limited(() => work(matches)),
   };
 }

@@ -5,9 +5,8 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { PasswordHasher } from './passwords';
 import type { SessionRepository } from '../store/sessions';
-import type { User, UserRepository } from '../store/users';
+import type { UserRepository } from '../store/users';
 
 export const sessionCookieName = 'session';
 
@@ -21,13 +20,8 @@ function isTokenShaped(token: string | undefined): token is string {
 }
 
 export interface Authenticator {
-  /**
-   * A new session token for the administrator, or null when the name or
-   * password is wrong or `admit` refused the try. `admit` runs once the
-   * password check's turn has come, so a try refused as busy is never
-   * counted; a try it admits is counted before its password is checked.
-   */
-  logIn(username: string, password: string, admit?: () => Promise<boolean>): Promise<string | null>;
+  /** A new session for the user, and the token that opens it. */
+  open(userId: number): Promise<string>;
   /** The user id of a live session, or null. */
   userOf(token: string | undefined): Promise<number | null>;
   /** The user name of a live session, or null. */
@@ -39,36 +33,22 @@ export interface Authenticator {
 export interface AuthenticatorDeps {
   readonly users: UserRepository;
   readonly sessions: SessionRepository;
-  readonly hasher: PasswordHasher;
   readonly now: () => number;
   readonly sessionLifetimeMs: number;
 }
 
 export function authenticator(deps: AuthenticatorDeps): Authenticator {
-  const { users, sessions, hasher, now } = deps;
-  // An unknown user name is checked against this hash, so a wrong name costs
-  // as long as a wrong password and the timing tells nothing.
-  const decoy = hasher.hash(randomBytes(16).toString('base64url'));
-  // logIn awaits it and reports a failure; until then it must not count as unhandled.
-  decoy.catch(() => undefined);
+  const { users, sessions, now } = deps;
 
   const userOf = async (token: string | undefined): Promise<number | null> =>
     isTokenShaped(token) ? ((await sessions.userOf(hashToken(token), now())) ?? null) : null;
 
   return {
-    logIn: async (username, password, admit) => {
-      const found: { user?: User } = {};
-      const matches = await hasher.verifyInTurn(password, async () => {
-        if (admit !== undefined && !(await admit())) return null;
-        found.user = await users.findByName(username);
-        return found.user?.passwordHash ?? (await decoy);
-      });
-      const { user } = found;
-      if (user === undefined || matches !== true) return null;
+    open: async (userId) => {
       const token = randomBytes(32).toString('base64url');
       const issuedAt = now();
       await sessions.removeExpired(issuedAt);
-      await sessions.insert(hashToken(token), user.id, issuedAt + deps.sessionLifetimeMs);
+      await sessions.insert(hashToken(token), userId, issuedAt + deps.sessionLifetimeMs);
       return token;
     },
     userOf,

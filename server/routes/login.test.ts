@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 
 import {
   adminUser,
@@ -9,6 +9,7 @@ import {
   loginRequest as login,
   withServer,
   type BadInput as Case,
+  type TestServerOptions,
 } from '../testing/server';
 
 const badRequest = 'الطلب غير صالح';
@@ -158,6 +159,117 @@ describe('login.php', () => {
       login(loginBody(adminUser.username, adminUser.password), { remoteAddress: '10.0.0.7' }),
     );
     assert.equal(statusOf(after), 'success');
+  });
+});
+
+describe('login.php with a device cookie', () => {
+  const limits = { loginAttempts: 2, deviceLoginAttempts: 3 };
+  const limitedAddress = '10.0.0.7';
+  type Server = Awaited<ReturnType<typeof withServer>>;
+  const post = (server: Server, password: string, device?: string, username = adminUser.username) =>
+    server.app.inject(
+      login(loginBody(username, password), {
+        remoteAddress: limitedAddress,
+        headers: device === undefined ? {} : { cookie: `device=${device}` },
+      }),
+    );
+  const deviceOf = (response: { cookies: { name: string; value: string }[] }) => {
+    const cookie = response.cookies.find((entry) => entry.name === 'device');
+    if (cookie === undefined) throw new Error('no device cookie was set');
+    return cookie.value;
+  };
+  /** A server whose client address has used up its tries, and a device cookie from before. */
+  const limitedServer = async (t: TestContext, options: TestServerOptions = {}) => {
+    const server = await withServer(t, { limits, ...options });
+    const device = deviceOf(await post(server, adminUser.password));
+    for (let attempt = 0; attempt < limits.loginAttempts; attempt += 1) await post(server, 'wrong');
+    assert.equal((await post(server, adminUser.password)).statusCode, 429, 'the address is limited');
+    return { server, device };
+  };
+
+  it('sets a year-long, HttpOnly, SameSite=Strict device cookie scoped to the base path, Secure over HTTPS', async (t) => {
+    const server = await withServer(t, { basePath: '/souq/', trustProxy: true });
+    for (const [proto, secure] of [
+      ['http', false],
+      ['https', true],
+    ] as const) {
+      const response = await server.app.inject({
+        ...login(loginBody(adminUser.username, adminUser.password), { headers: { 'x-forwarded-proto': proto } }),
+        url: '/souq/login.php',
+      });
+      const header = [response.headers['set-cookie']].flat().find((line) => line?.startsWith('device='));
+      assert.ok(header !== undefined, 'a device cookie is set');
+      assert.match(header, /; Max-Age=31536000(;|$)/);
+      assert.match(header, /; Path=\/souq\/(;|$)/);
+      assert.match(header, /; HttpOnly(;|$)/);
+      assert.match(header, /; SameSite=Strict(;|$)/);
+      assert.equal(/; Secure(;|$)/.test(header), secure, proto);
+    }
+  });
+
+  it('lets the administrator in from a limited address, and counts its wrong tries apart', async (t) => {
+    const { server, device } = await limitedServer(t);
+    const answered = await post(server, adminUser.password, device);
+    assert.deepEqual(answered.json(), { status: 'success', message: 'تم تسجيل الدخول بنجاح' });
+    assert.ok(answered.cookies.some((entry) => entry.name === 'session'));
+    assert.equal((await post(server, 'wrong', device)).statusCode, 200);
+    assert.deepEqual((await post(server, 'wrong', device)).json(), refusedLogin);
+  });
+
+  const ignored: [string, (device: string, server: Server, t: TestContext) => Promise<string>][] = [
+    ['a forged cookie', async (device) => `${device.slice(0, -2)}AA`],
+    [
+      'a cookie naming another user, with its signature moved over',
+      async (device) => `${Buffer.from('admin').toString('base64url')}${device.slice(device.indexOf('.'))}`,
+    ],
+    [
+      "another user's own cookie",
+      async (_device, server) => {
+        // A second administrator with the same password, logged in from elsewhere.
+        await server.store.query(async (db) => {
+          const { password_hash } = await db
+            .selectFrom('users')
+            .select('password_hash')
+            .where('username', '=', adminUser.username)
+            .executeTakeFirstOrThrow();
+          await db.insertInto('users').values({ username: 'admin', password_hash, created_at: 0 }).execute();
+        });
+        return deviceOf(
+          await server.app.inject(login(loginBody('admin', adminUser.password), { remoteAddress: '10.0.0.9' })),
+        );
+      },
+    ],
+    [
+      'a cookie signed with another key',
+      async (_device, server, t) => {
+        const other = await withServer(t, { store: server.store, deviceCookieSecret: 'k'.repeat(40) });
+        return deviceOf(await other.app.inject(login(loginBody(adminUser.username, adminUser.password))));
+      },
+    ],
+  ];
+  for (const [label, make] of ignored) {
+    it(`treats ${label} as none: the address's limit holds`, async (t) => {
+      const { server, device } = await limitedServer(t);
+      const limited = await post(server, adminUser.password, await make(device, server, t));
+      assert.equal(limited.statusCode, 429);
+      assert.equal(limited.headers['set-cookie'], undefined);
+    });
+  }
+
+  it('revokes the cookie after its wrong tries, across a restart and on every instance', async (t) => {
+    const { server, device } = await limitedServer(t);
+    const other = await withServer(t, { store: server.store, limits });
+    assert.equal((await post(other, adminUser.password, device)).statusCode, 200, 'the other instance knows the key');
+    const wrong = [];
+    for (let attempt = 0; attempt < limits.deviceLoginAttempts; attempt += 1) {
+      wrong.push((await post(attempt % 2 === 0 ? server : other, 'wrong', device)).statusCode);
+    }
+    assert.deepEqual(wrong, [200, 200, 200]);
+    await server.app.close();
+    const restarted = await withServer(t, { store: server.store, limits });
+    for (const instance of [restarted, other]) {
+      assert.equal((await post(instance, adminUser.password, device)).statusCode, 429, 'the cookie was revoked');
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 
-import type { LoginLimiter } from '../auth/loginLimiter';
+import type { LoginAttempts } from '../auth/loginAttempt';
 import type { Authenticator } from '../auth/sessions';
 import type { Limits } from '../config';
 import type { PictureEncoder } from '../pictures/encode';
@@ -38,5 +38,5 @@ export interface ProtocolDeps {
   readonly cardSizes: CardSizeMaker;
   readonly encoder: PictureEncoder;
   readonly auth: Authenticator;
-  readonly loginLimiter: LoginLimiter;
+  readonly logins: LoginAttempts;
 }

@@ -9,7 +9,9 @@ import { loginAttemptRepository, type LoginAttemptRepository } from './loginAtte
 import { migrate, type MigrationOutcome } from './migrations';
 import { productRepository, type ProductRepository } from './products';
 import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
+import { revokedDeviceRepository, type RevokedDeviceRepository } from './revokedDevices';
 import { sessionRepository, type SessionRepository } from './sessions';
+import { settingRepository, type SettingRepository } from './settings';
 import { userRepository, type FirstUserRepository, type UserRepository } from './users';
 
 export interface ListingStore {
@@ -19,6 +21,8 @@ export interface ListingStore {
   readonly users: UserRepository & FirstUserRepository;
   readonly sessions: SessionRepository;
   readonly loginAttempts: LoginAttemptRepository;
+  readonly revokedDevices: RevokedDeviceRepository;
+  readonly settings: SettingRepository;
   readonly pictures: PictureStore;
   readonly changes: ListingChanges;
   readonly writer: ProductWriter;
@@ -111,6 +115,8 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
       },
       sessions: sessionRepository(db),
       loginAttempts: loginAttemptRepository(db),
+      revokedDevices: revokedDeviceRepository(db),
+      settings: settingRepository(db),
       pictures,
       changes: feed,
       writer: productWriter({

@@ -104,6 +104,29 @@ export const migrations: readonly Migration[] = [
       if (kind === 'postgres') await sql`alter table picture_blobs alter column bytes set storage external`.execute(db);
     },
   },
+  {
+    version: 4,
+    // The device cookies' signing key, generated once for every instance, and
+    // the cookies revoked after too many wrong passwords, until they expire.
+    name: 'settings and revoked devices',
+    up: async (db, kind) => {
+      await withoutRowid(
+        db.schema
+          .createTable('settings')
+          .addColumn('name', 'text', (column) => column.primaryKey())
+          .addColumn('value', 'text', (column) => column.notNull()),
+        kind,
+      ).execute();
+      await withoutRowid(
+        db.schema
+          .createTable('revoked_devices')
+          .addColumn('nonce', 'text', (column) => column.primaryKey())
+          .addColumn('expires_at', 'bigint', (column) => column.notNull()),
+        kind,
+      ).execute();
+      await db.schema.createIndex('revoked_devices_expiry').on('revoked_devices').column('expires_at').execute();
+    },
+  },
 ];
 
 /** The versions that PRAGMA user_version numbered before schema_migrations: the same first steps. */

@@ -45,6 +45,17 @@ export interface PictureBlobsTable {
   readonly bytes: Buffer;
 }
 
+export interface SettingsTable {
+  readonly name: string;
+  readonly value: string;
+}
+
+export interface RevokedDevicesTable {
+  readonly nonce: string;
+  /** When the cookie would have expired anyway: the row can go then. */
+  readonly expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   readonly version: number;
   readonly name: string;
@@ -57,6 +68,8 @@ export interface Schema {
   readonly sessions: SessionsTable;
   readonly login_attempts: LoginAttemptsTable;
   readonly picture_blobs: PictureBlobsTable;
+  readonly settings: SettingsTable;
+  readonly revoked_devices: RevokedDevicesTable;
   readonly schema_migrations: SchemaMigrationsTable;
 }
 
