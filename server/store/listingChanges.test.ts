@@ -51,8 +51,9 @@ describe('the cached listing of several instances on one store', () => {
           select pid from pg_stat_activity where application_name = ${name} and query like 'LISTEN%'`.execute(db);
         return rows.map((row) => row.pid);
       });
+    // The reader starts listening beside its first read, not before it answers.
+    await eventually(async () => assert.equal((await listeners()).length, 1, 'the reader listens'), 5_000);
     const [listener] = await listeners();
-    assert.ok(listener !== undefined, 'the reader listens');
     await store.query((db) => sql`select pg_terminate_backend(${listener})`.execute(db));
     await createProduct(writer, cookie, { name: 'بعد الانقطاع' });
     await eventually(async () => assert.equal((await names(reader))[0], 'بعد الانقطاع'));
