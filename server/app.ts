@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { bootstrapAdmin, type AdminBootstrap } from './auth/firstAdministrator';
 import { loginAttempts } from './auth/loginAttempt';
@@ -90,7 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app: FastifyInstance = Fastify({
     logger: withRedaction(options.logger ?? false),
     // Fastify's own two lines a request repeat the URL, in full: registerRequestLog writes one, bounded.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(trustProxy),
     bodyLimit: limits.smallBodyBytes,
     requestTimeout: limits.requestTimeoutMs,
