@@ -7,11 +7,11 @@ module.exports = defineConfig([
   // Layout is Prettier's: lint keeps to rules about meaning.
   prettierConfig,
   {
-    files: ['*.js'],
+    files: ['*.js', 'scripts/*.cjs'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
   },
   {
-    ignores: ['dist/*', 'data/*', '.e2e/*', 'node_modules/*', '.expo/*', '.worktrees/*'],
+    ignores: ['dist/*', 'data/*', '.e2e/*', '.node24/*', 'node_modules/*', '.expo/*', '.worktrees/*'],
   },
   {
     // Rules that need the type checker: each catches a fault that plain lint cannot see.

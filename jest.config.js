@@ -9,5 +9,8 @@ module.exports = {
     '<rootDir>/dist/',
     '<rootDir>/scripts/',
     '<rootDir>/web/',
+    '<rootDir>/.node24/',
   ],
+  // The Node 24 pass's runtime and its better-sqlite3 copy are no part of the app.
+  modulePathIgnorePatterns: ['<rootDir>/.node24/'],
 };
