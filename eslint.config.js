@@ -25,11 +25,11 @@ module.exports = defineConfig([
   // Layout is Prettier's: lint keeps to rules about meaning.
   prettierConfig,
   {
-    files: ['*.js'],
+    files: ['*.js', 'scripts/*.cjs'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
   },
   {
-    ignores: ['dist/*', 'data/*', '.e2e/*', 'node_modules/*', '.expo/*', '.worktrees/*'],
+    ignores: ['dist/*', 'data/*', '.e2e/*', '.node24/*', 'node_modules/*', '.expo/*', '.worktrees/*'],
   },
   // Which folder may import which: protocol/ <- rules/ <- {the app's folders, server/}. The service
   // renders with the shared rules, never with an app file whose change would silently reach it.

@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // A guard against a hang, not a bound: a file's first render of the routes tree takes seconds on a busy machine.
+  testTimeout: 30_000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',
@@ -9,5 +11,8 @@ module.exports = {
     '<rootDir>/dist/',
     '<rootDir>/scripts/',
     '<rootDir>/web/',
+    '<rootDir>/.node24/',
   ],
+  // The Node 24 pass's runtime and its better-sqlite3 copy are no part of the app.
+  modulePathIgnorePatterns: ['<rootDir>/.node24/'],
 };

@@ -1,20 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   appOrigin,
+  appSuite,
   checkAccessibility,
   gotoApp,
-  launchBrowser,
-  openPage,
   seedProducts,
   sessionCookieOf,
   shirtNumber,
   startRealService,
-  type BrowserSession,
-  type RealService,
 } from './support';
 
 const admin = { username: 'مدقق الوصول', password: 'قارئ الشاشة 2026' } as const;
@@ -110,40 +107,29 @@ const states: [label: string, reach: (page: Page) => Promise<void>][] = [
 ];
 
 describe('axe-core finds no critical or serious problem', { timeout: 180_000 }, () => {
-  let service: RealService;
-  let browser: BrowserSession;
-
-  before(async () => {
-    service = await startRealService({ admin });
-    const session = await sessionCookieOf(service.origin, admin);
-    await seedProducts(service.origin, session, [shirtNumber(1)]);
-    browser = await launchBrowser();
-    await browser.context.addCookies([{ name: 'session', value: session, url: `${appOrigin}/api/` }]);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.close();
+  const app = appSuite({
+    start: () => startRealService({ admin }),
+    prepare: async (service, browser) => {
+      const session = await sessionCookieOf(service.origin, admin);
+      await seedProducts(service.origin, session, [shirtNumber(1)]);
+      await browser.context.addCookies([{ name: 'session', value: session, url: `${appOrigin}/api/` }]);
+    },
   });
 
   for (const [label, reach] of states) {
     it(`on ${label}`, async (t) => {
-      const { page, unexpectedErrors, close } = await openPage(browser);
-      try {
-        await reach(page);
-        // Overlays fade and slide in: axe reads the page once they stand still.
-        await page.waitForFunction(() =>
-          document.getAnimations().every((animation) => animation.playState !== 'running'),
-        );
-        const contrast = await checkAccessibility(page, label);
-        const tree = await page.locator('body').ariaSnapshot();
-        assert.doesNotMatch(tree, privateUse, `${label}: a glyph reached the accessibility tree:\n${tree}`);
-        // The fixed palette's contrast is reported with the run, not judged.
-        for (const finding of contrast) t.diagnostic(`contrast on ${label}: ${finding.target}: ${finding.summary}`);
-        assert.deepEqual(unexpectedErrors(), []);
-      } finally {
-        await close();
-      }
+      const { page, unexpectedErrors } = await app.open(t);
+      await reach(page);
+      // Overlays fade and slide in: axe reads the page once they stand still.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      const contrast = await checkAccessibility(page, label);
+      const tree = await page.locator('body').ariaSnapshot();
+      assert.doesNotMatch(tree, privateUse, `${label}: a glyph reached the accessibility tree:\n${tree}`);
+      // The fixed palette's contrast is reported with the run, not judged.
+      for (const finding of contrast) t.diagnostic(`contrast on ${label}: ${finding.target}: ${finding.summary}`);
+      assert.deepEqual(unexpectedErrors(), []);
     });
   }
 });

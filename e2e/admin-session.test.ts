@@ -1,19 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { messages } from '../server/messages';
-import {
-  appOrigin,
-  eventually,
-  gotoApp,
-  launchBrowser,
-  openPage,
-  startRealService,
-  type BrowserSession,
-  type RealService,
-} from './support';
+import { appOrigin, appSuite, eventually, gotoApp, startRealService, type BrowserSession } from './support';
 
 const admin = { username: 'مديرة الجلسات', password: 'كلمة سر طويلة 42' } as const;
 const api = `${appOrigin}/api/`;
@@ -43,67 +34,48 @@ async function sessionCookie(browser: BrowserSession): Promise<string> {
 }
 
 describe('the administrator’s session in the browser', { timeout: 120_000 }, () => {
-  let service: RealService;
-  let browser: BrowserSession;
+  const app = appSuite({ start: () => startRealService({ admin }) });
 
-  before(async () => {
-    service = await startRealService({ admin });
-    browser = await launchBrowser();
-  });
+  it('logs in with Enter, survives a reload and a new tab, then logs out for good', async (t) => {
+    const first = await app.open(t, '/login');
+    const { page } = first;
+    await page.getByPlaceholder('اسم المستخدم', { exact: true }).fill(admin.username);
+    const password = page.getByPlaceholder('كلمة المرور', { exact: true });
+    await password.fill(admin.password);
+    await password.press('Enter');
+    await eventually(() => assert.equal(page.url(), `${appOrigin}/admin`), 15_000);
+    await panelShown(page);
 
-  after(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+    // A reload keeps the session: the panel opens again without the login ever showing.
+    const addresses = addressesOf(page);
+    await page.reload({ waitUntil: 'load' });
+    await panelShown(page);
+    assert.ok(!addresses.includes('/login'), `the reload passed by the login: ${addresses.join(' ')}`);
 
-  it('logs in with Enter, survives a reload and a new tab, then logs out for good', async () => {
-    const first = await openPage(browser);
-    let second: Awaited<ReturnType<typeof openPage>> | undefined;
-    try {
-      const { page } = first;
-      await gotoApp(page, '/login');
-      await page.getByPlaceholder('اسم المستخدم', { exact: true }).fill(admin.username);
-      const password = page.getByPlaceholder('كلمة المرور', { exact: true });
-      await password.fill(admin.password);
-      await password.press('Enter');
-      await eventually(() => assert.equal(page.url(), `${appOrigin}/admin`), 15_000);
-      await panelShown(page);
+    const second = await app.open(t, '/admin');
+    await panelShown(second.page);
 
-      // A reload keeps the session: the panel opens again without the login ever showing.
-      const addresses = addressesOf(page);
-      await page.reload({ waitUntil: 'load' });
-      await panelShown(page);
-      assert.ok(!addresses.includes('/login'), `the reload passed by the login: ${addresses.join(' ')}`);
+    const cookie = await sessionCookie(app.browser);
+    const session = await fetch(`${api}session.php`, { headers: { Cookie: `session=${cookie}` } });
+    assert.deepEqual(await session.json(), { status: 'success', username: admin.username });
 
-      second = await openPage(browser);
-      await gotoApp(second.page, '/admin');
-      await panelShown(second.page);
+    await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
+    await page.waitForURL(`${appOrigin}/`);
+    await page.getByRole('button', { name: 'القائمة', exact: true }).waitFor();
 
-      const cookie = await sessionCookie(browser);
-      const session = await fetch(`${api}session.php`, { headers: { Cookie: `session=${cookie}` } });
-      assert.deepEqual(await session.json(), { status: 'success', username: admin.username });
+    // The old cookie opens nothing any more, whoever sends it.
+    const write = await fetch(`${api}delete_all.php`, { method: 'POST', headers: { Cookie: `session=${cookie}` } });
+    assert.equal(write.status, 401);
+    assert.deepEqual(await write.json(), { status: 'error', message: messages.notLoggedIn });
+    assert.equal((await fetch(`${api}session.php`, { headers: { Cookie: `session=${cookie}` } })).status, 401);
+    assert.equal((await app.browser.context.cookies(api)).filter((entry) => entry.name === 'session').length, 0);
 
-      await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
-      await page.waitForURL(`${appOrigin}/`);
-      await page.getByRole('button', { name: 'القائمة', exact: true }).waitFor();
+    // And the panel asks for the password again.
+    await gotoApp(page, '/admin');
+    await page.waitForURL(`${appOrigin}/login`);
+    await page.getByPlaceholder('اسم المستخدم', { exact: true }).waitFor();
 
-      // The old cookie opens nothing any more, whoever sends it.
-      const write = await fetch(`${api}delete_all.php`, { method: 'POST', headers: { Cookie: `session=${cookie}` } });
-      assert.equal(write.status, 401);
-      assert.deepEqual(await write.json(), { status: 'error', message: messages.notLoggedIn });
-      assert.equal((await fetch(`${api}session.php`, { headers: { Cookie: `session=${cookie}` } })).status, 401);
-      assert.equal((await browser.context.cookies(api)).filter((entry) => entry.name === 'session').length, 0);
-
-      // And the panel asks for the password again.
-      await gotoApp(page, '/admin');
-      await page.waitForURL(`${appOrigin}/login`);
-      await page.getByPlaceholder('اسم المستخدم', { exact: true }).waitFor();
-
-      assert.deepEqual(first.unexpectedErrors([refusedLine]), []);
-      assert.deepEqual(second.unexpectedErrors(), []);
-    } finally {
-      await second?.close();
-      await first.close();
-    }
+    assert.deepEqual(first.unexpectedErrors([refusedLine]), []);
+    assert.deepEqual(second.unexpectedErrors(), []);
   });
 });

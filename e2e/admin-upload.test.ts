@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
@@ -18,19 +18,16 @@ import {
   expectAdmitted,
   field,
   fillForm,
-  gotoApp,
-  launchBrowser,
   logIn,
-  openPage,
   pickFromGallery,
   slowUplinkBytesPerSecond,
   storedProducts,
   submitButton,
   uploadThrottle,
   watchUploadBar,
-  type BrowserSession,
+  appSuite,
+  type AppPage,
   type Listing,
-  type RealService,
   type UploadThrottle,
   startRealService,
 } from './support';
@@ -83,114 +80,91 @@ const filledValues = [
 ];
 
 describe('the administrator on a slow uplink', { timeout: 240_000 }, () => {
-  let service: RealService;
-  let browser: BrowserSession;
-  const pictures = () => readdirSync(join(service.dataDir, 'upload')).sort();
+  const app = appSuite({ start: () => startRealService({ admin }) });
+  const pictures = () => readdirSync(join(app.service.dataDir, 'upload')).sort();
 
-  before(async () => {
-    service = await startRealService({ admin });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.close();
-  });
-
-  async function openPanel(): Promise<{ page: Page; throttle: UploadThrottle; close: () => Promise<void> }> {
-    const { page, close, unexpectedErrors } = await openPage(browser, 20_000);
-    await gotoApp(page, '/login');
+  async function openPanel(
+    t: TestContext,
+  ): Promise<Pick<AppPage, 'page' | 'unexpectedErrors'> & { throttle: UploadThrottle }> {
+    const { page, unexpectedErrors } = await app.open(t, { path: '/login', timeoutMs: 20_000 });
     await logIn(page, admin.username, admin.password);
     await expectAdmitted(page);
     await page.getByText('إضافة/تعديل منتج', { exact: true }).waitFor();
     const throttle = await uploadThrottle(page);
-    return {
-      page,
-      throttle,
-      close: async () => {
-        assert.deepEqual(unexpectedErrors(), []);
-        await close();
-      },
-    };
+    return { page, throttle, unexpectedErrors };
   }
 
-  it('sends the 3000×2000 photo shrunk to a few hundred KB, its bar moving up to 100%', async () => {
-    const { page, throttle, close } = await openPanel();
-    try {
-      const sent = creates(page);
-      const shownProgress = await watchUploadBar(page);
-      await fillForm(page, fridge);
-      await pickFromGallery(page, photo);
-      await throttle.limit(slowUplinkBytesPerSecond);
-      await submitButton(page, 'إضافة المنتج').click();
-      await page.getByRole('progressbar', { name: 'تقدم الإرسال' }).waitFor();
-      await acknowledgeSuccess(page, 'تمت الإضافة بنجاح');
+  it('sends the 3000×2000 photo shrunk to a few hundred KB, its bar moving up to 100%', async (t) => {
+    const { page, throttle, unexpectedErrors } = await openPanel(t);
+    const sent = creates(page);
+    const shownProgress = await watchUploadBar(page);
+    await fillForm(page, fridge);
+    await pickFromGallery(page, photo);
+    await throttle.limit(slowUplinkBytesPerSecond);
+    await submitButton(page, 'إضافة المنتج').click();
+    await page.getByRole('progressbar', { name: 'تقدم الإرسال' }).waitFor();
+    await acknowledgeSuccess(page, 'تمت الإضافة بنجاح');
 
-      assert.equal(sent.length, 1);
-      const bytes = await bodyBytes(sent[0]);
-      assert.ok(bytes <= 400_000, `the create sent ${bytes} bytes`);
-      assert.ok(
-        bytes < statSync(photo).size / 3,
-        `the create sent ${bytes} bytes of a ${statSync(photo).size}-byte photo`,
-      );
+    assert.equal(sent.length, 1);
+    const bytes = await bodyBytes(sent[0]);
+    assert.ok(bytes <= 400_000, `the create sent ${bytes} bytes`);
+    assert.ok(
+      bytes < statSync(photo).size / 3,
+      `the create sent ${bytes} bytes of a ${statSync(photo).size}-byte photo`,
+    );
 
-      const percents = (await shownProgress()).map(({ percent }) => percent);
-      assert.ok(
-        percents.filter((percent) => percent > 0 && percent < 100).length >= 3,
-        `the bar hardly moved: ${percents.join(' ')}`,
-      );
-      assert.equal(percents.at(-1), 100, `the bar stopped at ${percents.at(-1)}`);
-      percents.slice(1).forEach((percent, index) => assert.ok(percent > percents[index], percents.join(' ')));
+    const percents = (await shownProgress()).map(({ percent }) => percent);
+    assert.ok(
+      percents.filter((percent) => percent > 0 && percent < 100).length >= 3,
+      `the bar hardly moved: ${percents.join(' ')}`,
+    );
+    assert.equal(percents.at(-1), 100, `the bar stopped at ${percents.at(-1)}`);
+    percents.slice(1).forEach((percent, index) => assert.ok(percent > percents[index], percents.join(' ')));
 
-      const [stored] = await storedProducts();
-      assert.equal(stored?.name, fridge.name);
-      const picture = Buffer.from(await (await fetch(`${api}upload/${stored.image}`)).arrayBuffer());
-      const { width, height } = await sharp(picture).metadata();
-      assert.deepEqual([width, height], [1600, 1067]);
-    } finally {
-      await close();
-    }
+    const [stored] = await storedProducts();
+    assert.equal(stored?.name, fridge.name);
+    const picture = Buffer.from(await (await fetch(`${api}upload/${stored.image}`)).arrayBuffer());
+    const { width, height } = await sharp(picture).metadata();
+    assert.deepEqual([width, height], [1600, 1067]);
+    assert.deepEqual(unexpectedErrors(), []);
   });
 
-  it('a cancel mid-upload stores nothing and leaves the form as it was, ready to send again', async () => {
-    const { page, throttle, close } = await openPanel();
-    try {
-      const before = { products: await storedProducts(), pictures: pictures() };
-      const sent = creates(page);
-      await fillForm(page, fridge);
-      await pickFromGallery(page, photo);
-      // Slow enough that the cancel lands well inside the upload.
-      await throttle.limit(100_000 / 8);
-      await submitButton(page, 'إضافة المنتج').click();
-      const bar = page.getByRole('progressbar', { name: 'تقدم الإرسال' });
-      await eventually(async () => assert.ok(Number(await bar.getAttribute('aria-valuenow')) >= 5), 30_000);
-      assert.ok(Number(await bar.getAttribute('aria-valuenow')) < 50);
-      await page.getByRole('button', { name: 'إلغاء الإرسال', exact: true }).click();
-      await answerAlert(page, 'أُلغي الإرسال', '', 'موافق');
-      await bar.waitFor({ state: 'detached' });
+  it('a cancel mid-upload stores nothing and leaves the form as it was, ready to send again', async (t) => {
+    const { page, throttle, unexpectedErrors } = await openPanel(t);
+    const before = { products: await storedProducts(), pictures: pictures() };
+    const sent = creates(page);
+    await fillForm(page, fridge);
+    await pickFromGallery(page, photo);
+    // Slow enough that the cancel lands well inside the upload.
+    await throttle.limit(100_000 / 8);
+    await submitButton(page, 'إضافة المنتج').click();
+    const bar = page.getByRole('progressbar', { name: 'تقدم الإرسال' });
+    await eventually(async () => assert.ok(Number(await bar.getAttribute('aria-valuenow')) >= 5), 30_000);
+    assert.ok(Number(await bar.getAttribute('aria-valuenow')) < 50);
+    await page.getByRole('button', { name: 'إلغاء الإرسال', exact: true }).click();
+    await answerAlert(page, 'أُلغي الإرسال', '', 'موافق');
+    await bar.waitFor({ state: 'detached' });
 
-      // Nothing of the cut body was kept: no product, no picture, no staging file.
-      assert.equal(sent.length, 1);
-      assert.equal(await sent[0].response(), null);
-      assert.deepEqual(await storedProducts(), before.products);
-      assert.deepEqual(pictures(), before.pictures);
-      assert.deepEqual(await formValues(page), filledValues);
-      await submitButton(page, 'إضافة المنتج').waitFor();
+    // Nothing of the cut body was kept: no product, no picture, no staging file.
+    assert.equal(sent.length, 1);
+    assert.equal(await sent[0].response(), null);
+    assert.deepEqual(await storedProducts(), before.products);
+    assert.deepEqual(pictures(), before.pictures);
+    assert.deepEqual(await formValues(page), filledValues);
+    await submitButton(page, 'إضافة المنتج').waitFor();
 
-      // The photo is still held: the same form goes again, once, as it was.
-      await throttle.limit(null);
-      await submitButton(page, 'إضافة المنتج').click();
-      await acknowledgeSuccess(page, 'تمت الإضافة بنجاح');
-      assert.equal(sent.length, 2);
-      const after = await storedProducts();
-      assert.equal(after.length, before.products.length + 1);
-      assert.deepEqual(after.slice(1), before.products);
-      assert.equal(after[0].name, fridge.name);
-      // The stored picture with its card sizes.
-      assert.deepEqual(pictures(), [...before.pictures, ...blobNamesOf(after[0].image)].sort());
-      assert.equal(page.url(), `${appOrigin}/admin`);
-    } finally {
-      await close();
-    }
+    // The photo is still held: the same form goes again, once, as it was.
+    await throttle.limit(null);
+    await submitButton(page, 'إضافة المنتج').click();
+    await acknowledgeSuccess(page, 'تمت الإضافة بنجاح');
+    assert.equal(sent.length, 2);
+    const after = await storedProducts();
+    assert.equal(after.length, before.products.length + 1);
+    assert.deepEqual(after.slice(1), before.products);
+    assert.equal(after[0].name, fridge.name);
+    // The stored picture with its card sizes.
+    assert.deepEqual(pictures(), [...before.pictures, ...blobNamesOf(after[0].image)].sort());
+    assert.equal(page.url(), `${appOrigin}/admin`);
+    assert.deepEqual(unexpectedErrors(), []);
   });
 });

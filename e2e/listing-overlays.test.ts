@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  appOrigin,
-  eventually,
-  gotoApp,
-  launchBrowser,
-  openPage,
-  startFakeListing,
-  type BrowserSession,
-  type FakeListing,
-} from './support';
+import { appOrigin, eventually, gotoApp, startFakeListing, appSuite } from './support';
 
 const clothing = { type: 'ملابس', category: 'رجالي', contact_numbers: '0912345678', status: 'new', image: 'a.jpg' };
 const endOfDescription = 'وهذا آخر سطر من الوصف';
@@ -44,120 +35,94 @@ function geometry(scroller: Locator, inside: Locator) {
 }
 
 describe('the listing’s overlays on the web', { timeout: 120_000 }, () => {
-  let fake: FakeListing;
-  let browser: BrowserSession;
+  const app = appSuite({ start: () => startFakeListing({ status: 200, body: listing }) });
 
-  before(async () => {
-    fake = await startFakeListing({ status: 200, body: listing });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await fake?.close();
-  });
-
-  it('scrolls a 2,000-character description to its end, the close button in reach all along', async () => {
+  it('scrolls a 2,000-character description to its end, the close button in reach all along', async (t) => {
     assert.equal(longDescription.length, 2000);
-    const { page, unexpectedErrors, close } = await openPage(browser);
-    try {
-      await gotoApp(page, '/clothing/men');
-      await page.getByRole('button', { name: /قميص طويل الوصف/ }).click();
-      const detail = page.getByRole('dialog', { name: 'قميص طويل الوصف' });
-      await detail.waitFor();
-      const description = detail.getByText(endOfDescription);
-      // The scrolling area: focusable, so the keyboard scrolls it too.
-      const scroller = detail.locator('[tabindex="0"]').filter({ has: page.getByText(endOfDescription) });
-      const closeButton = detail.getByRole('button', { name: 'إغلاق' });
+    const { page, unexpectedErrors } = await app.open(t, '/clothing/men');
+    await page.getByRole('button', { name: /قميص طويل الوصف/ }).click();
+    const detail = page.getByRole('dialog', { name: 'قميص طويل الوصف' });
+    await detail.waitFor();
+    const description = detail.getByText(endOfDescription);
+    // The scrolling area: focusable, so the keyboard scrolls it too.
+    const scroller = detail.locator('[tabindex="0"]').filter({ has: page.getByText(endOfDescription) });
+    const closeButton = detail.getByRole('button', { name: 'إغلاق' });
 
-      // The box is capped at 90% of the window: the end of the text lies below what it shows.
-      const before = await geometry(scroller, description);
-      assert.ok(before.textBottom > before.scrollerBottom + 100, JSON.stringify(before));
-      await closeButton.click({ trial: true });
+    // The box is capped at 90% of the window: the end of the text lies below what it shows.
+    const before = await geometry(scroller, description);
+    assert.ok(before.textBottom > before.scrollerBottom + 100, JSON.stringify(before));
+    await closeButton.click({ trial: true });
 
-      await scroller.hover();
-      await page.mouse.wheel(0, 10_000);
-      await eventually(async () => {
-        const after = await geometry(scroller, description);
-        assert.ok(after.textBottom <= after.scrollerBottom + 1, JSON.stringify(after));
-      });
-      const [box, viewport] = [await closeButton.boundingBox(), page.viewportSize()];
-      assert.ok(
-        box && viewport && box.y >= 0 && box.y + box.height <= viewport.height,
-        'the close button left the screen',
-      );
-      await closeButton.click();
-      await detail.waitFor({ state: 'hidden' });
-      assert.deepEqual(unexpectedErrors(), []);
-    } finally {
-      await close();
-    }
+    await scroller.hover();
+    await page.mouse.wheel(0, 10_000);
+    await eventually(async () => {
+      const after = await geometry(scroller, description);
+      assert.ok(after.textBottom <= after.scrollerBottom + 1, JSON.stringify(after));
+    });
+    const [box, viewport] = [await closeButton.boundingBox(), page.viewportSize()];
+    assert.ok(
+      box && viewport && box.y >= 0 && box.y + box.height <= viewport.height,
+      'the close button left the screen',
+    );
+    await closeButton.click();
+    await detail.waitFor({ state: 'hidden' });
+    assert.deepEqual(unexpectedErrors(), []);
   });
 
-  it('closes the detail and the city list with Escape, and leaves the list by cancel or a tap beside it', async () => {
-    const { page, unexpectedErrors, close } = await openPage(browser);
-    try {
-      await gotoApp(page, '/clothing/men');
-      await eventually(async () => assert.deepEqual(await cardNames(page), ['قميص', 'بنطلون']));
+  it('closes the detail and the city list with Escape, and leaves the list by cancel or a tap beside it', async (t) => {
+    const { page, unexpectedErrors } = await app.open(t, '/clothing/men');
+    await eventually(async () => assert.deepEqual(await cardNames(page), ['قميص', 'بنطلون']));
 
-      await page.getByRole('button', { name: /بنطلون/ }).click();
-      const detail = page.getByRole('dialog', { name: 'بنطلون' });
-      await detail.waitFor();
-      await page.keyboard.press('Escape');
-      await detail.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: /بنطلون/ }).click();
+    const detail = page.getByRole('dialog', { name: 'بنطلون' });
+    await detail.waitFor();
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'hidden' });
 
-      const filterButton = page.getByRole('button', { name: 'فلترة حسب المدينة' });
-      const filter = page.getByRole('dialog', { name: 'فلترة حسب المدينة' });
+    const filterButton = page.getByRole('button', { name: 'فلترة حسب المدينة' });
+    const filter = page.getByRole('dialog', { name: 'فلترة حسب المدينة' });
+    await filterButton.click();
+    await filter.getByRole('button', { name: 'كسلا', exact: true }).click();
+    await filter.waitFor({ state: 'hidden' });
+    await eventually(async () => assert.deepEqual(await cardNames(page), ['بنطلون']));
+
+    const leaveWays: [string, () => Promise<void>][] = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['the cancel button', () => filter.getByRole('button', { name: 'إلغاء', exact: true }).click()],
+      ['a tap beside the box', () => page.mouse.click(8, 8)],
+    ];
+    for (const [way, leave] of leaveWays) {
       await filterButton.click();
-      await filter.getByRole('button', { name: 'كسلا', exact: true }).click();
+      await filter.waitFor();
+      await leave();
       await filter.waitFor({ state: 'hidden' });
-      await eventually(async () => assert.deepEqual(await cardNames(page), ['بنطلون']));
-
-      const leaveWays: [string, () => Promise<void>][] = [
-        ['Escape', () => page.keyboard.press('Escape')],
-        ['the cancel button', () => filter.getByRole('button', { name: 'إلغاء', exact: true }).click()],
-        ['a tap beside the box', () => page.mouse.click(8, 8)],
-      ];
-      for (const [way, leave] of leaveWays) {
-        await filterButton.click();
-        await filter.waitFor();
-        await leave();
-        await filter.waitFor({ state: 'hidden' });
-        assert.deepEqual(await cardNames(page), ['بنطلون'], `${way} changed the filter`);
-      }
-      // The chosen city is still the highlighted one, in the route's green.
-      await filterButton.click();
-      const kassala = filter.getByRole('button', { name: 'كسلا', exact: true });
-      assert.equal(await kassala.evaluate((node) => getComputedStyle(node).backgroundColor), 'rgb(39, 174, 96)');
-      assert.deepEqual(unexpectedErrors(), []);
-    } finally {
-      await close();
+      assert.deepEqual(await cardNames(page), ['بنطلون'], `${way} changed the filter`);
     }
+    // The chosen city is still the highlighted one, in the route's green.
+    await filterButton.click();
+    const kassala = filter.getByRole('button', { name: 'كسلا', exact: true });
+    assert.equal(await kassala.evaluate((node) => getComputedStyle(node).backgroundColor), 'rgb(39, 174, 96)');
+    assert.deepEqual(unexpectedErrors(), []);
   });
 
-  it('names each screen in the browser tab, and a listing opened by a link leads home from its header', async () => {
-    const { page, unexpectedErrors, close } = await openPage(browser);
-    try {
-      await gotoApp(page, '/clothing/men');
-      await page.getByText('ملابس الرجال', { exact: true }).waitFor();
-      await eventually(async () => assert.equal(await page.title(), 'ملابس الرجال | Tiramo'));
+  it('names each screen in the browser tab, and a listing opened by a link leads home from its header', async (t) => {
+    const { page, unexpectedErrors } = await app.open(t, '/clothing/men');
+    await page.getByText('ملابس الرجال', { exact: true }).waitFor();
+    await eventually(async () => assert.equal(await page.title(), 'ملابس الرجال | Tiramo'));
 
-      await page.getByRole('link', { name: 'الرئيسية', exact: true }).click();
-      await page.waitForURL(`${appOrigin}/`);
-      await eventually(async () => assert.equal(await page.title(), 'Tiramo'));
+    await page.getByRole('link', { name: 'الرئيسية', exact: true }).click();
+    await page.waitForURL(`${appOrigin}/`);
+    await eventually(async () => assert.equal(await page.title(), 'Tiramo'));
 
-      await page.getByRole('button', { name: /الملابس/ }).click();
-      await page.waitForURL(`${appOrigin}/clothing`);
-      await eventually(async () => assert.equal(await page.title(), 'الملابس | Tiramo'));
-      // Reached from home, the hub's header holds the back control, not the way home.
-      assert.equal(await page.getByRole('link', { name: 'الرئيسية', exact: true }).count(), 0);
-      await page.getByRole('link', { name: 'رجوع', exact: true }).waitFor();
+    await page.getByRole('button', { name: /الملابس/ }).click();
+    await page.waitForURL(`${appOrigin}/clothing`);
+    await eventually(async () => assert.equal(await page.title(), 'الملابس | Tiramo'));
+    // Reached from home, the hub's header holds the back control, not the way home.
+    assert.equal(await page.getByRole('link', { name: 'الرئيسية', exact: true }).count(), 0);
+    await page.getByRole('link', { name: 'رجوع', exact: true }).waitFor();
 
-      await gotoApp(page, '/no/such/screen');
-      await eventually(async () => assert.equal(await page.title(), 'الصفحة غير موجودة | Tiramo'));
-      assert.deepEqual(unexpectedErrors(), []);
-    } finally {
-      await close();
-    }
+    await gotoApp(page, '/no/such/screen');
+    await eventually(async () => assert.equal(await page.title(), 'الصفحة غير موجودة | Tiramo'));
+    assert.deepEqual(unexpectedErrors(), []);
   });
 });

@@ -1,20 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { selectionCities } from '../rules/taxonomy';
-import {
-  appOrigin,
-  eventually,
-  gotoApp,
-  launchBrowser,
-  openPage,
-  startAppServer,
-  type AppPage,
-  type AppServer,
-  type BrowserSession,
-} from './support';
+import { appOrigin, appSuite, eventually, gotoApp, startAppServer, type AppServer, type AppSuite } from './support';
 
 function pathOf(page: Page): { pathname: string; city: string | null } {
   const url = new URL(page.url());
@@ -26,57 +16,55 @@ async function homeShown(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'القائمة' }).waitFor();
 }
 
-describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
-  let server: AppServer;
-  let browser: BrowserSession;
+/** Runs a step on a fresh tab of the suite; none of these screens may log an error or ask the listing service anything. */
+async function withPage(app: AppSuite<AppServer>, t: TestContext, run: (page: Page) => Promise<void>): Promise<void> {
+  const { page, unexpectedErrors } = await app.open(t);
+  await run(page);
+  assert.deepEqual(unexpectedErrors(), []);
+  assert.deepEqual(
+    app.service.requests.filter((request) => request.startsWith('/api/')),
+    [],
+  );
+}
 
-  before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
+// A clock of its own: Chromium's fake clock holds for a whole browser context, so the splash gets a browser of its own.
+describe('the splash screen, on a clock the test moves', { timeout: 60_000 }, () => {
+  const app = appSuite({ start: () => startAppServer() });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-    const opened: AppPage = await openPage(browser);
-    try {
-      await run(opened.page);
-      assert.deepEqual(opened.unexpectedErrors(), []);
-    } finally {
-      await opened.close();
-    }
-    // None of these screens talks to the listing service.
-    assert.deepEqual(
-      server.requests.filter((request) => request.startsWith('/api/')),
-      [],
-    );
-  }
-
-  it('/splash shows the title, then hands over to home after about two seconds, out of the history', () =>
-    withPage(async (page) => {
+  it('/splash shows the title, hands over to home at 2000 ms and not before, out of the history', (t) =>
+    withPage(app, t, async (page) => {
       // An app page first, so that back has somewhere to go.
       await gotoApp(page, '/search-products');
+      // From here the page's timers move only when the test moves them, in this page and the next.
+      await page.clock.install();
+      const pausedAt = Date.now() + 60_000;
+      await page.clock.pauseAt(pausedAt);
       await gotoApp(page, '/splash');
-      const shownAt = Date.now();
+      // The splash's page stands at that moment: its hold can only pass as the test moves the clock.
+      assert.equal(await page.evaluate(() => Date.now()), pausedAt);
       await page.getByText('Tiramo', { exact: true }).waitFor();
       await page.getByText('تم التطوير بواسطة Belvan', { exact: true }).waitFor();
-      assert.equal(pathOf(page).pathname, '/splash');
 
-      await page.waitForURL(`${appOrigin}/`, { timeout: 6_000 });
-      const elapsed = Date.now() - shownAt;
-      assert.ok(elapsed >= 1_500 && elapsed <= 4_000, `handed over after ${elapsed} ms`);
+      const shownPath = () => page.evaluate(() => window.location.pathname);
+      await page.clock.runFor(1_999);
+      assert.equal(await shownPath(), '/splash');
+      await page.clock.runFor(1);
+      await page.waitForURL(`${appOrigin}/`);
+      assert.equal(await shownPath(), '/');
+      await page.clock.resume();
       await homeShown(page);
       assert.equal(await page.getByText('تم التطوير بواسطة Belvan').count(), 0);
 
       await page.goBack();
       await eventually(() => assert.equal(pathOf(page).pathname, '/search-products'));
     }));
+});
 
-  it('/city-selection lists the cities, asks for one, then replaces itself with home carrying it', () =>
-    withPage(async (page) => {
+describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
+  const app = appSuite({ start: () => startAppServer() });
+
+  it('/city-selection lists the cities, asks for one, then replaces itself with home carrying it', (t) =>
+    withPage(app, t, async (page) => {
       await gotoApp(page, '/city-selection');
       await page.getByText('اختيار المدينة', { exact: true }).waitFor();
       const picker = page.locator('select');
@@ -100,8 +88,8 @@ describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
       assert.deepEqual(pathOf(page), { pathname: '/', city: 'سنار' });
     }));
 
-  it('/city-home shows the three sample cards of أم درمان in order, and the empty text elsewhere', () =>
-    withPage(async (page) => {
+  it('/city-home shows the three sample cards of أم درمان in order, and the empty text elsewhere', (t) =>
+    withPage(app, t, async (page) => {
       await gotoApp(page, `/city-home?city=${encodeURIComponent('أم درمان')}`);
       await page.getByText('منتجات في أم درمان', { exact: true }).waitFor();
       await eventually(async () =>
@@ -121,8 +109,8 @@ describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
       assert.equal(await page.getByText(/^التواصل: /).count(), 0);
     }));
 
-  it('/search searches on submit, with the query trimmed', () =>
-    withPage(async (page) => {
+  it('/search searches on submit, with the query trimmed', (t) =>
+    withPage(app, t, async (page) => {
       await gotoApp(page, '/search');
       await page.getByText('بحث', { exact: true }).waitFor();
       const input = page.getByPlaceholder('اكتب هنا...');
@@ -146,8 +134,8 @@ describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
       await page.getByText('لا توجد نتائج', { exact: true }).waitFor();
     }));
 
-  it('/search-products filters at every keystroke, with the query as typed', () =>
-    withPage(async (page) => {
+  it('/search-products filters at every keystroke, with the query as typed', (t) =>
+    withPage(app, t, async (page) => {
       await gotoApp(page, '/search-products');
       const input = page.getByPlaceholder('ابحث عن المنتجات...');
       const titles = page.getByText(/^منتج \d$/);
@@ -163,8 +151,8 @@ describe('the side screens opened by deep link', { timeout: 120_000 }, () => {
       assert.equal(await page.getByText('لا توجد نتائج').count(), 0);
     }));
 
-  it('/city-search has no screen of its own: the not-found screen', () =>
-    withPage(async (page) => {
+  it('/city-search has no screen of its own: the not-found screen', (t) =>
+    withPage(app, t, async (page) => {
       await gotoApp(page, '/city-search');
       await page.getByText("This screen doesn't exist.", { exact: true }).waitFor();
       await page.getByText('Go to home screen!', { exact: true }).click();

@@ -15,10 +15,13 @@
  * - realService: startRealService({ admin }), the real listing service on
  *   E2E_PORT with a fresh data folder, serving the export as its web root.
  *
+ * - app: appSuite({ start, prepare, viewport }), the setup every file shares:
+ *   its service and one browser start before the describe's tests and close
+ *   after them; app.open(t, path) hands a test a fresh tab, closed when it ends.
+ *
  * A test file typically does:
- *   const listing = await startFakeListing({ status: 200, body });
- *   const browser = await launchBrowser();
- *   ... finally: await browser.close(); await listing.close();
+ *   const app = appSuite({ start: () => startFakeListing({ status: 200, body }) });
+ *   it('…', async (t) => { const { page, unexpectedErrors } = await app.open(t, '/clothing/men'); … });
  */
 export * from './axe';
 export * from './browser';
@@ -30,3 +33,4 @@ export * from './wait';
 export * from './adminPanel';
 export * from './network';
 export * from './pictures';
+export * from './app';

@@ -33,6 +33,29 @@ function holdHalfOpen(port: number, from: string): Promise<Held> {
 
 const isOpen = (held: Held) => !held.socket.destroyed;
 
+/**
+ * Resolves once the service has closed `count` of the connections. The bound
+ * stays under the 10 s headers timeout, which would close them all anyway.
+ */
+function closedByService(held: readonly Held[], count: number, withinMs = 5_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let closed = 0;
+    const timer = setTimeout(
+      () => reject(new Error(`the service closed ${closed} of ${held.length} connections, not ${count}`)),
+      withinMs,
+    );
+    for (const connection of held) {
+      void connection.closed.then(() => {
+        closed += 1;
+        if (closed === count) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    }
+  });
+}
+
 function openFilesLimit(): number {
   const match = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
   return match === null || match[1] === 'unlimited' ? Infinity : Number(match[1]);
@@ -48,7 +71,7 @@ describe('held connections', { concurrency: true }, () => {
     }
     t.after(() => held.forEach((connection) => connection.socket.destroy()));
     const heldAt = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await closedByService(held, 2_000 - 256);
     const stillOpen = held.filter(isOpen).length;
     t.diagnostic(`${stillOpen} of 2000 held connections left open by the service`);
     assert.ok(stillOpen <= 256, `${stillOpen} connections from one address were kept`);
@@ -82,7 +105,8 @@ describe('held connections', { concurrency: true }, () => {
     const fromProxy = await Promise.all(Array.from({ length: 120 }, () => holdHalfOpen(service.port, '127.0.0.3')));
     const fromClient = await Promise.all(Array.from({ length: 120 }, () => holdHalfOpen(service.port, '127.0.0.4')));
     t.after(() => [...fromProxy, ...fromClient].forEach((connection) => connection.socket.destroy()));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The proxy's were taken first: once the client's extra ones are closed, the proxy's have been judged.
+    await closedByService(fromClient, 120 - 50);
     assert.equal(fromProxy.filter(isOpen).length, 120);
     assert.equal(fromClient.filter(isOpen).length, 50);
   });

@@ -2,12 +2,20 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 
 import { blobNamesOf } from '../pictures/pictureStore';
 import { eventually } from '../testing/eventually';
 import { appFormParts, bodyRequest, createProduct, photo, postForm, withServer } from '../testing/server';
-import { openTestListingStore, postgresOnly } from '../testing/stores';
+import { openTestListingStore, postgresOnly, type TestStore } from '../testing/stores';
+
+/** How many connections wait on a lock that the PostgreSQL backend of this pid holds. */
+async function connectionsBlockedBy(store: TestStore, pid: number): Promise<number> {
+  const query = sql<{ waiting: number }>`
+    select count(*)::int as waiting from pg_stat_activity where ${pid}::int = any(pg_blocking_pids(pid))`;
+  return store.query(async (db) => (await query.execute(db)).rows[0].waiting);
+}
 
 describe('upload/', () => {
   it('serves a stored picture as an upright JPEG without metadata, cached for good', async (t) => {
@@ -199,19 +207,31 @@ describe('upload/NAME?w=WIDTH, the card-size pictures', () => {
     await server.store.removeBlobs([w480]);
     const other = await openTestListingStore(t, server.store);
     const deleting = await other.database.db.startTransaction().execute();
-    await deleting.deleteFrom('products').where('id', '=', product.id).execute();
-    let attached: boolean | null = null;
-    const attaching = other.pictures
-      .attach(product.image, [{ variant: 'w480', bytes: Buffer.from('a card size') }])
-      .then((outcome) => {
-        attached = outcome;
-      });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    assert.equal(attached, null, 'the attach waits for the row the delete holds');
-    await deleting.deleteFrom('picture_blobs').where('picture', '=', product.image).execute();
-    await deleting.commit().execute();
-    await attaching;
-    assert.equal(attached, false);
+    // A failed check must not leave the row held: the schema's drop after the test would wait on it for good.
+    try {
+      const [{ pid: deletingPid }] = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(deleting))
+        .rows;
+      await deleting.deleteFrom('products').where('id', '=', product.id).execute();
+      let attached: boolean | null = null;
+      const attaching = other.pictures
+        .attach(product.image, [{ variant: 'w480', bytes: Buffer.from('a card size') }])
+        .then((outcome) => {
+          attached = outcome;
+        });
+      // Until the attach's connection is seen blocked by the delete's, it has not reached the row.
+      await eventually(async () => {
+        assert.equal(attached, null, 'the attach ended without waiting for the row the delete holds');
+        const blocked = await connectionsBlockedBy(server.store, deletingPid);
+        assert.equal(blocked, 1, 'the attach is not waiting on the delete');
+      }, 10_000);
+      assert.equal(attached, null, 'the attach waits for the row the delete holds');
+      await deleting.deleteFrom('picture_blobs').where('picture', '=', product.image).execute();
+      await deleting.commit().execute();
+      await attaching;
+      assert.equal(attached, false);
+    } finally {
+      if (!deleting.isCommitted && !deleting.isRolledBack) await deleting.rollback().execute();
+    }
     assert.deepEqual(await server.storedFiles(), []);
   });
 

@@ -153,6 +153,8 @@ async function spawnService(
     // Only the settings given: none of the test runner's own environment leaks in.
     env: {
       PATH: process.env.PATH,
+      // How node itself is run (the Node 24 pass preloads its better-sqlite3 build), not a setting of the service.
+      ...(process.env.NODE_OPTIONS === undefined ? {} : { NODE_OPTIONS: process.env.NODE_OPTIONS }),
       NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
