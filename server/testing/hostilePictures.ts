@@ -117,9 +117,10 @@ function emptyBand(blocks: number): Buffer {
  * component, each of the 63 AC coefficients in a band of its own, sent at
  * 14 bit positions one after another (2,647 scans for three components).
  * Every scan is a few dozen bytes, and every one of them walks all the
- * picture's blocks.
+ * picture's blocks. `keptScans` cuts the progression short: still a picture
+ * a decoder draws.
  */
-export function manyScanJpeg(width: number, height: number, components: 1 | 3 = 3): Buffer {
+export function manyScanJpeg(width: number, height: number, components: 1 | 3 = 3, keptScans = Infinity): Buffer {
   const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
   const frame = Buffer.alloc(6 + components * 3);
   frame[0] = 8;
@@ -149,7 +150,7 @@ export function manyScanJpeg(width: number, height: number, components: 1 | 3 = 
     segment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)])),
     segment(0xc2, frame),
     segment(0xc4, Buffer.concat([dcTable, acTable])),
-    ...scans,
+    ...scans.slice(0, keptScans),
     Buffer.from([0xff, 0xd9]),
   ]);
 }
