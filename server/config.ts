@@ -91,8 +91,9 @@ export const defaultLimits: Limits = {
   // takes ten times that was built to.
   decodeTimeLimitMs: 30_000,
   // A single picture whose decode would take more is refused as too large,
-  // however few its pixels: a 50 MP AVIF takes some 880 MiB, so AVIF and
-  // HEIC are taken up to about 26 MP.
+  // however few its pixels: a 50 MP AVIF takes some 880 MiB and a 50 MP
+  // HEIC some 490, so AVIF is taken up to about 26 MP and HEIC up to 38
+  // (an iPhone's 12 and 24 MP photos).
   decodeMemoryPerPictureBytes: 512 * MiB,
   // A worker that holds more than this after a job is ended and a fresh one
   // started: malloc and WebAssembly keep what a large decode took.

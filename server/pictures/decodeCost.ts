@@ -6,6 +6,7 @@
  * making the stored JPEG of 50 MP pictures (8192 x 6144), over its size at
  * rest, with some margin:
  *   AVIF (libheif with aom)                 ~880 MiB  18.5 B/px whatever the content
+ *   HEIC (libde265 in WebAssembly)           493 MiB  9.8 B/px (12 MP: 157 MiB, 12.9 B/px)
  *   progressive JPEG 4:2:0 / 4:4:4 / CMYK    165 / 309 / 411 MiB: its DCT coefficients, 2 B each
  *   baseline JPEG                             23 MiB: decoded at 1/8 of its size
  *   interlaced PNG, 16-bit RGB / 8-bit RGBA  363 / 238 MiB: every pixel at once
@@ -21,10 +22,12 @@ const MiB = 1024 * 1024;
 const fixedBytes = 16 * MiB;
 
 // libheif decodes the whole picture through aom's frame buffers, its YCbCr
-// planes and an RGB copy: measured 18.1–19.2 bytes a pixel. The HEVC
-// decoder (libde265 in WebAssembly) holds its planes, RGBA in WebAssembly
-// memory and a copy of it handed to the encoder: taken as the same.
-const heifBytesPerPixel = 20;
+// planes and an RGB copy: measured 18.1–19.2 bytes a pixel.
+const av1BytesPerPixel = 20;
+// libde265 in WebAssembly holds its planes and the RGBA it makes (the
+// memory grows by doubling), and the RGBA is copied out for the encoder:
+// 9.8 bytes a pixel at 50 MP, 12.9 at 12 MP (iPhone grids of HEVC tiles).
+const hevcBytesPerPixel = 13;
 
 /** DCT coefficients of every block of every component: what a progressive JPEG holds until its last scan. */
 function jpegCoefficientBytes(header: Extract<PictureHeader, { format: 'jpeg' }>): number {
@@ -50,8 +53,10 @@ export function decodeCost(header: PictureHeader): number {
     case 'webp':
       // Lossless and animated frames are decoded whole, as RGBA.
       return fixedBytes + pixels * 4;
-    case 'heif':
-      return fixedBytes + pixels * heifBytesPerPixel * (header.bitDepth > 8 ? 2 : 1);
+    case 'heif': {
+      const perPixel = header.codec === 'hevc' ? hevcBytesPerPixel : av1BytesPerPixel;
+      return fixedBytes + pixels * perPixel * (header.bitDepth > 8 ? 2 : 1);
+    }
   }
 }
 
@@ -69,7 +74,7 @@ export function headerRefusal(header: PictureHeader, bounds: DecodeBounds): Pict
   if ((header.format === 'webp' || header.format === 'png') && header.frames > bounds.animationFrames) {
     return 'too-many-frames';
   }
-  // Within the pixel limit, yet more than one decode may take (a 50 MP AVIF).
+  // Within the pixel limit, yet more than one decode may take (a 50 MP AVIF or HEIC).
   if (decodeCost(header) > bounds.decodeMemoryPerPictureBytes) return 'too-many-pixels';
   return null;
 }

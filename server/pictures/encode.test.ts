@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 import { QueueFull } from '../boundedQueue';
 import { defaultLimits } from '../config';
-import { animatedWebp, manyScanJpeg } from '../testing/hostilePictures';
+import { animatedWebp, hevcGrid, manyScanJpeg } from '../testing/hostilePictures';
 import { appFormParts, photo, postForm, withServer } from '../testing/server';
 import { decodeCost } from './decodeCost';
 import { pictureEncoder, PictureRefused } from './encode';
@@ -41,6 +41,7 @@ describe('the stored picture', () => {
       [120, 90],
     ],
     ['HEIC coded with HEVC, as an iPhone sends it', () => Promise.resolve(heicPhoto()), [320, 240]],
+    ['HEIC as a grid of HEVC tiles', () => Promise.resolve(hevcGrid(heicPhoto(), 4, 4, 1280, 960)), [1280, 960]],
     ['a large JPEG', () => photo(4000, 3000), [1600, 1200]],
     // Of an animation only the first frame is decoded, at the animation's canvas size.
     ['an animated WebP', () => Promise.resolve(animatedWebp(900, { width: 3, height: 2 })), [3, 2]],
@@ -142,6 +143,7 @@ describe('pictureEncoder', async () => {
       'too-many-pixels',
     ],
     ['a 50 MP AVIF, which takes more memory than one decode may', () => avif50, {}, 'too-many-pixels'],
+    ['a 50 MP HEIC, for the same reason', () => hevcGrid(heicPhoto(), 26, 26, 8192, 6144), {}, 'too-many-pixels'],
   ];
   for (const [label, bytes, limits, reason] of refusals) {
     it(`refuses ${label} as ${reason}`, async () => {
@@ -193,7 +195,8 @@ describe('pictureEncoder', async () => {
     // Peaks measured decoding these at 50 MP, over the worker's size at rest.
     const cases: [string, PictureHeader, number][] = [
       ['an AVIF', { format: 'heif', ...size, codec: 'av1', bitDepth: 8 }, 880],
-      ['an HEIC', { format: 'heif', ...size, codec: 'hevc', bitDepth: 8 }, 880],
+      ['an HEIC', { format: 'heif', ...size, codec: 'hevc', bitDepth: 8 }, 493],
+      ['a 12 MP HEIC', { format: 'heif', width: 4032, height: 3024, codec: 'hevc', bitDepth: 8 }, 157],
       [
         'a progressive JPEG, 4:2:0',
         { format: 'jpeg', ...size, progressive: true, scans: 10, components: sampling420 },

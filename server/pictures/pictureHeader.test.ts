@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 
-import { animatedWebp, declaredPng, manyScanJpeg } from '../testing/hostilePictures';
+import { animatedWebp, declaredPng, hevcGrid, manyScanJpeg } from '../testing/hostilePictures';
 import { sniffImageFormat } from './imageFormat';
 import { readPictureHeader, type HeaderBounds } from './pictureHeader';
 
@@ -63,6 +63,11 @@ describe('the picture header', () => {
       "an iPhone's HEIC",
       () => readFileSync(join(__dirname, 'fixtures', 'two-colours.heic')),
       { format: 'heif', width: 320, height: 240, codec: 'hevc' },
+    ],
+    [
+      'an HEIC laid out as iPhones do, a grid of HEVC tiles, by the grid’s size',
+      () => hevcGrid(readFileSync(join(__dirname, 'fixtures', 'two-colours.heic')), 26, 26, 8192, 6144),
+      { format: 'heif', width: 8192, height: 6144, codec: 'hevc', bitDepth: 8 },
     ],
   ];
   for (const [label, make, expected] of read) {

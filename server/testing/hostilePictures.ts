@@ -192,3 +192,97 @@ export function declaredPng(
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+function isoBox(type: string, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + body.length, 0);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, body]);
+}
+
+function fullBox(type: string, version: number, flags: number, ...content: Buffer[]): Buffer {
+  const versionAndFlags = Buffer.alloc(4);
+  versionAndFlags.writeUInt32BE(((version << 24) | flags) >>> 0);
+  return isoBox(type, versionAndFlags, ...content);
+}
+
+const u16 = (...values: number[]) => {
+  const bytes = Buffer.alloc(values.length * 2);
+  values.forEach((value, index) => bytes.writeUInt16BE(value, index * 2));
+  return bytes;
+};
+const u32 = (...values: number[]) => {
+  const bytes = Buffer.alloc(values.length * 4);
+  values.forEach((value, index) => bytes.writeUInt32BE(value, index * 4));
+  return bytes;
+};
+
+/**
+ * An HEIC laid out as iPhones write their photos, a grid of HEVC tiles,
+ * here `columns` x `rows` copies of one coded tile (`tile`: an HEIC of one
+ * HEVC item), cropped to width x height. Every tile is decoded: a few
+ * hundred bytes of tiles make a picture of any size.
+ */
+export function hevcGrid(tile: Buffer, columns: number, rows: number, width: number, height: number): Buffer {
+  const find = (type: string) => {
+    const at = tile.indexOf(type, 0, 'latin1') - 4;
+    return tile.subarray(at, at + tile.readUInt32BE(at));
+  };
+  const [hvcC, tileSize, pixi] = [find('hvcC'), find('ispe'), find('pixi')];
+  const iloc = find('iloc');
+  // The tile's one extent: version 0, 4-byte offsets and lengths, one item of one extent.
+  const codedAt = iloc.readUInt32BE(20) + iloc.readUInt32BE(26);
+  const coded = tile.subarray(codedAt, codedAt + iloc.readUInt32BE(30));
+  const tiles = Array.from({ length: columns * rows }, (_, index) => index + 2);
+
+  const ftyp = isoBox('ftyp', Buffer.from('heic\0\0\0\0mif1heicmiaf', 'latin1'));
+  const gridDescriptor = Buffer.concat([Buffer.from([0, 0, rows - 1, columns - 1]), u16(width, height)]);
+  const meta = (dataAt: number) =>
+    fullBox(
+      'meta',
+      0,
+      0,
+      fullBox('hdlr', 0, 0, Buffer.alloc(4), Buffer.from('pict', 'latin1'), Buffer.alloc(13)),
+      fullBox('pitm', 0, 0, u16(1)),
+      fullBox(
+        'iloc',
+        0,
+        0,
+        Buffer.from([0x44, 0x40]),
+        u16(tiles.length + 1),
+        u16(1, 0),
+        u32(dataAt),
+        u16(1),
+        u32(0, gridDescriptor.length),
+        ...tiles.map((id) =>
+          Buffer.concat([u16(id, 0), u32(dataAt + gridDescriptor.length), u16(1), u32(0, coded.length)]),
+        ),
+      ),
+      fullBox(
+        'iinf',
+        0,
+        0,
+        u16(tiles.length + 1),
+        fullBox('infe', 2, 0, u16(1, 0), Buffer.from('grid\0', 'latin1')),
+        // Tiles are hidden items: only the grid is a picture.
+        ...tiles.map((id) => fullBox('infe', 2, 1, u16(id, 0), Buffer.from('hvc1\0', 'latin1'))),
+      ),
+      fullBox('iref', 0, 0, isoBox('dimg', u16(1, tiles.length, ...tiles))),
+      isoBox(
+        'iprp',
+        isoBox('ipco', hvcC, tileSize, pixi, fullBox('ispe', 0, 0, u32(width, height))),
+        fullBox(
+          'ipma',
+          0,
+          0,
+          u32(tiles.length + 1),
+          u16(1),
+          Buffer.from([2, 4, 3]),
+          ...tiles.map((id) => Buffer.concat([u16(id), Buffer.from([3, 0x81, 2, 3])])),
+        ),
+      ),
+    );
+  const dataAt = ftyp.length + meta(0).length + 8;
+  return Buffer.concat([ftyp, meta(dataAt), isoBox('mdat', gridDescriptor, coded)]);
+}
