@@ -124,7 +124,12 @@ export function decodePool(options: DecodePoolOptions): DecodePool {
       return;
     }
     hold(worker, false);
-    worker.idleTimer = setTimeout(() => void end(worker), options.idleMs);
+    worker.idleTimer = setTimeout(() => {
+      // Out of the idle list before it is killed: no job may be handed to it on its way out.
+      const at = idle.indexOf(worker);
+      if (at !== -1) idle.splice(at, 1);
+      void end(worker);
+    }, options.idleMs);
     worker.idleTimer.unref();
     idle.push(worker);
   };
