@@ -81,7 +81,13 @@ export function decodePool(options: DecodePoolOptions): DecodePool {
       serialization: 'advanced',
       // libheif writes its complaints to stdout, which is the service's log.
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-      env: { ...process.env, DECODE_WORKER_THREADS: String(options.threadsPerWorker) },
+      // Only what it needs: the process that reads hostile pictures holds none of the service's secrets.
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: process.env.NODE_ENV,
+        ...(process.env.TMPDIR === undefined ? {} : { TMPDIR: process.env.TMPDIR }),
+        DECODE_WORKER_THREADS: String(options.threadsPerWorker),
+      },
     });
     const exited = new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
