@@ -155,8 +155,8 @@ export function decodePool(options: DecodePoolOptions): DecodePool {
   /** Frees the worker's place once it is gone, and hands that place on. */
   const replace = (worker: Worker) =>
     end(worker).then(() => {
-      const next = waiting.shift();
-      if (next !== undefined && !closed) next(spawnWorker());
+      // Started at once, so that it loads while the next job is on its way.
+      if (!closed) release(spawnWorker());
     });
 
   const runOn = async (worker: Worker, job: DecodeJob): Promise<DecodeAnswer> => {
