@@ -55,7 +55,7 @@ export function decodeCost(header: PictureHeader): number {
       return fixedBytes + pixels * 4;
     case 'heif': {
       const perPixel = header.codec === 'hevc' ? hevcBytesPerPixel : av1BytesPerPixel;
-      return fixedBytes + pixels * perPixel * (header.bitDepth > 8 ? 2 : 1);
+      return fixedBytes + header.decodedPixels * perPixel * (header.bitDepth > 8 ? 2 : 1);
     }
   }
 }

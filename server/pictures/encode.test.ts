@@ -144,6 +144,12 @@ describe('pictureEncoder', async () => {
     ],
     ['a 50 MP AVIF, which takes more memory than one decode may', () => avif50, {}, 'too-many-pixels'],
     ['a 50 MP HEIC, for the same reason', () => hevcGrid(heicPhoto(), 26, 26, 8192, 6144), {}, 'too-many-pixels'],
+    [
+      'an HEIC grid of 320 x 240 over 676 tiles, which decodes them all',
+      () => hevcGrid(heicPhoto(), 26, 26, 320, 240),
+      {},
+      'too-many-pixels',
+    ],
   ];
   for (const [label, bytes, limits, reason] of refusals) {
     it(`refuses ${label} as ${reason}`, async () => {
@@ -194,9 +200,13 @@ describe('pictureEncoder', async () => {
     const size = { width: 8192, height: 6144 };
     // Peaks measured decoding these at 50 MP, over the worker's size at rest.
     const cases: [string, PictureHeader, number][] = [
-      ['an AVIF', { format: 'heif', ...size, codec: 'av1', bitDepth: 8 }, 880],
-      ['an HEIC', { format: 'heif', ...size, codec: 'hevc', bitDepth: 8 }, 493],
-      ['a 12 MP HEIC', { format: 'heif', width: 4032, height: 3024, codec: 'hevc', bitDepth: 8 }, 157],
+      ['an AVIF', { format: 'heif', ...size, codec: 'av1', bitDepth: 8, decodedPixels: 8192 * 6144 }, 880],
+      ['an HEIC', { format: 'heif', ...size, codec: 'hevc', bitDepth: 8, decodedPixels: 8320 * 6240 }, 493],
+      [
+        'a 12 MP HEIC',
+        { format: 'heif', width: 4032, height: 3024, codec: 'hevc', bitDepth: 8, decodedPixels: 4160 * 3120 },
+        157,
+      ],
       [
         'a progressive JPEG, 4:2:0',
         { format: 'jpeg', ...size, progressive: true, scans: 10, components: sampling420 },

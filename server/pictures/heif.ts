@@ -12,14 +12,14 @@ import { storedJpeg } from './storedJpeg';
 
 type Decoded = { readonly rgba: Uint8ClampedArray<ArrayBuffer>; readonly width: number; readonly height: number };
 
-function decode(bytes: Uint8Array, maxPixels: number): Promise<Decoded | PictureRefusal> | PictureRefusal {
+function decode(bytes: Uint8Array, maxPixels: number): Promise<Decoded | PictureRefusal> {
   const images = new libheif.HeifDecoder().decode(bytes);
   const image = images.find((candidate) => candidate.is_primary()) ?? images[0];
-  if (image === undefined) return 'unreadable';
+  if (image === undefined) return Promise.resolve('unreadable');
   const width = image.get_width();
   const height = image.get_height();
-  if (width < 1 || height < 1) return 'unreadable';
-  if (width * height > maxPixels) return 'too-many-pixels';
+  if (width < 1 || height < 1) return Promise.resolve('unreadable');
+  if (width * height > maxPixels) return Promise.resolve('too-many-pixels');
   return new Promise((resolve) => {
     // The pixels come out upright: libheif applies the picture's rotation and mirroring.
     image.display({ data: new Uint8ClampedArray(width * height * 4), width, height }, (result) => {

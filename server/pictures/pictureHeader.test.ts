@@ -67,7 +67,12 @@ describe('the picture header', () => {
     [
       'an HEIC laid out as iPhones do, a grid of HEVC tiles, by the grid’s size',
       () => hevcGrid(readFileSync(join(__dirname, 'fixtures', 'two-colours.heic')), 26, 26, 8192, 6144),
-      { format: 'heif', width: 8192, height: 6144, codec: 'hevc', bitDepth: 8 },
+      { format: 'heif', width: 8192, height: 6144, codec: 'hevc', bitDepth: 8, decodedPixels: 26 * 26 * 320 * 240 },
+    ],
+    [
+      'an HEIC grid that declares a small size over many tiles, by the tiles it decodes',
+      () => hevcGrid(readFileSync(join(__dirname, 'fixtures', 'two-colours.heic')), 26, 26, 320, 240),
+      { width: 320, height: 240, decodedPixels: 26 * 26 * 320 * 240 },
     ],
   ];
   for (const [label, make, expected] of read) {

@@ -48,6 +48,8 @@ export type PictureHeader =
       readonly height: number;
       readonly codec: 'hevc' | 'av1' | 'other';
       readonly bitDepth: number;
+      /** What the decoder makes before cutting it to size: the grid's tiles, all of them. */
+      readonly decodedPixels: number;
     };
 
 export interface HeaderBounds {
@@ -251,54 +253,68 @@ function readHeif(bytes: Buffer): PictureHeader | null {
   if (pitm === null || ipco === null || ipma === null || pitm.end - pitm.start < 6) return null;
   const primary = bytes[pitm.start] === 0 ? bytes.readUInt16BE(pitm.start + 4) : bytes.readUInt32BE(pitm.start + 4);
   const properties = boxesIn(bytes, ipco.start, ipco.end);
-  const indices = associatedProperties(bytes, ipma, primary);
-  if (properties === null || indices === null) return null;
-  const associated = indices.map((index) => properties[index - 1]).filter((box) => box !== undefined);
-
-  const ispe = childOf(associated, 'ispe');
-  if (ispe === null || ispe.end - ispe.start < 12) return null;
-  const width = bytes.readUInt32BE(ispe.start + 4);
-  const height = bytes.readUInt32BE(ispe.start + 8);
-  if (!sizeOk(width, height)) return null;
-  const pixi = childOf(associated, 'pixi');
-  const bitDepth = pixi !== null && pixi.end - pixi.start >= 6 ? bytes[pixi.start + 5] : 8;
-
+  const associated = associations(bytes, ipma);
   const types = itemTypes(bytes, childOf(inMeta, 'iinf'));
-  if (types === null) return null;
+  if (properties === null || associated === null || types === null) return null;
+  const propertiesOf = (item: number) =>
+    (associated.get(item) ?? []).map((index) => properties[index - 1]).filter((box) => box !== undefined);
+  const sizeOf = (item: number) => {
+    const ispe = childOf(propertiesOf(item), 'ispe');
+    if (ispe === null || ispe.end - ispe.start < 12) return null;
+    return { width: bytes.readUInt32BE(ispe.start + 4), height: bytes.readUInt32BE(ispe.start + 8) };
+  };
+
+  const size = sizeOf(primary);
+  if (size === null || !sizeOk(size.width, size.height)) return null;
+  const pixi = childOf(propertiesOf(primary), 'pixi');
+  const bitDepth = pixi !== null && pixi.end - pixi.start >= 6 ? bytes[pixi.start + 5] : 8;
   const primaryType = types.get(primary);
   // A grid's tiles are coded items of their own; iPhones store their photos as grids of HEVC tiles.
   const coded = primaryType === 'grid' ? new Set(types.values()) : new Set([primaryType]);
   const codec = coded.has('hvc1') ? 'hevc' : coded.has('av01') ? 'av1' : 'other';
-  return { format: 'heif', width, height, codec, bitDepth };
+  // Tiles are decoded whole before the grid is cut to its size, and tiles may
+  // declare more than the grid does: every coded item is counted.
+  let codedPixels = 0;
+  for (const [item, type] of types) {
+    if (type !== 'hvc1' && type !== 'av01') continue;
+    const tile = sizeOf(item);
+    if (tile !== null) codedPixels += tile.width * tile.height;
+  }
+  return {
+    format: 'heif',
+    ...size,
+    codec,
+    bitDepth,
+    decodedPixels: Math.max(size.width * size.height, codedPixels),
+  };
 }
 
 const bounds = (box: Box | null): [number, number] => (box === null ? [0, 0] : [box.start, box.end]);
 
-/** The 1-based ipco indices that ipma associates with the item. */
-function associatedProperties(bytes: Buffer, ipma: Box, item: number): number[] | null {
+/** Each item's 1-based ipco indices, from one pass over ipma. */
+function associations(bytes: Buffer, ipma: Box): Map<number, number[]> | null {
   if (ipma.end - ipma.start < 8) return null;
   const version = bytes[ipma.start];
   const wideIndices = (bytes[ipma.start + 3] & 1) === 1;
   const count = bytes.readUInt32BE(ipma.start + 4);
+  const idSize = version < 1 ? 2 : 4;
+  const indexSize = wideIndices ? 2 : 1;
+  const found = new Map<number, number[]>();
   let at = ipma.start + 8;
   for (let entry = 0; entry < count; entry += 1) {
-    const idSize = version < 1 ? 2 : 4;
     if (at + idSize + 1 > ipma.end) return null;
     const id = idSize === 2 ? bytes.readUInt16BE(at) : bytes.readUInt32BE(at);
-    const associations = bytes[at + idSize];
+    const associated = bytes[at + idSize];
     at += idSize + 1;
-    const width = wideIndices ? 2 : 1;
-    if (at + associations * width > ipma.end) return null;
-    if (id === item) {
-      const indices: number[] = [];
-      for (let index = 0; index < associations; index += 1) {
-        indices.push(wideIndices ? bytes.readUInt16BE(at + index * 2) & 0x7fff : bytes[at + index] & 0x7f);
-      }
-      return indices;
+    if (at + associated * indexSize > ipma.end) return null;
+    const indices: number[] = [];
+    for (let index = 0; index < associated; index += 1) {
+      indices.push(wideIndices ? bytes.readUInt16BE(at + index * 2) & 0x7fff : bytes[at + index] & 0x7f);
     }
-    at += associations * width;
+    found.set(id, indices);
+    at += associated * indexSize;
   }
-  return [];
+  return found;
 }
 
 /** Each item's type, from the item infos (version 2 and 3 infe boxes, as HEIF writes them). */
