@@ -238,6 +238,8 @@ async function setUp(
     (_request, body, done) => done(null, parseUrlEncoded(typeof body === 'string' ? body : body.toString('utf8'))),
   );
 
+  const encoder = pictureEncoder(limits);
+  app.addHook('onClose', () => encoder.close());
   registerProtocol(app, {
     basePath,
     limits,
@@ -247,11 +249,11 @@ async function setUp(
     cache,
     pictures,
     cardSizes: cardSizeMaker(pictures, {
-      timeoutSeconds: limits.imageProcessingSeconds,
+      cardSizes: (stored, sizes) => encoder.cardSizes(stored, sizes),
       maxWaiting: limits.waitingCardSizes,
       onFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'a card-size picture was not made'),
     }),
-    encoder: pictureEncoder(limits),
+    encoder,
     auth,
     logins,
   });

@@ -62,6 +62,20 @@ describe('boundedQueue', () => {
     await Promise.all(runs);
   });
 
+  it('runs no more tasks at once than its running bound, however light', async () => {
+    const queue = boundedQueue({ capacity: 100, maxWaiting: 10, maxRunning: 2 });
+    const { started, task, finish } = manualTasks();
+    const runs = ['a', 'b', 'c', 'd'].map((name) => queue.run(1, task(name)));
+    await settle();
+    assert.deepEqual(started, ['a', 'b']);
+    await finish('b');
+    assert.deepEqual(started, ['a', 'b', 'c']);
+    await finish('a');
+    await finish('c');
+    await finish('d');
+    assert.deepEqual(await Promise.all(runs), ['a', 'b', 'c', 'd']);
+  });
+
   it('refuses at once, without running the task, when the waiting line is full', async () => {
     const queue = boundedQueue({ capacity: 1, maxWaiting: 2 });
     const { started, task, finish } = manualTasks();

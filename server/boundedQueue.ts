@@ -25,14 +25,17 @@ export interface BoundedQueueOptions {
   readonly capacity: number;
   /** How many tasks may wait for their turn. */
   readonly maxWaiting: number;
+  /** How many tasks may run at once, whatever their weight (as many as fit, unless given). */
+  readonly maxRunning?: number;
 }
 
-export function boundedQueue({ capacity, maxWaiting }: BoundedQueueOptions): BoundedQueue {
+export function boundedQueue({ capacity, maxWaiting, maxRunning = Infinity }: BoundedQueueOptions): BoundedQueue {
   let runningWeight = 0;
   let runningCount = 0;
   const waiting: { readonly weight: number; readonly start: () => void }[] = [];
 
-  const fits = (weight: number) => runningCount === 0 || runningWeight + weight <= capacity;
+  const fits = (weight: number) =>
+    runningCount === 0 || (runningWeight + weight <= capacity && runningCount < maxRunning);
 
   const take = (weight: number) => {
     runningWeight += weight;

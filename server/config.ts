@@ -18,6 +18,13 @@ export interface Limits {
   readonly imageProcessingSeconds: number;
   readonly decodeMemoryBytes: number;
   readonly waitingDecodes: number;
+  readonly decodeWorkers: number;
+  readonly decodeTimeLimitMs: number;
+  readonly decodeMemoryPerPictureBytes: number;
+  readonly decodeWorkerRetireBytes: number;
+  readonly decodeWorkerIdleMs: number;
+  readonly animationFrames: number;
+  readonly jpegScans: number;
   readonly waitingCardSizes: number;
   readonly listingWorkerFromBytes: number;
   readonly requestTimeoutMs: number;
@@ -88,14 +95,45 @@ export const defaultLimits: Limits = {
   // The worst such picture, a 16-bit interlaced PNG, decodes into some
   // 400 MiB; twice the pixels would pass 750 MiB.
   imagePixels: 52_000_000,
-  // Decoding and re-encoding a 50 MP photo takes a few seconds here.
+  // Decoding and re-encoding a 50 MP photo takes a few seconds here. libvips
+  // checks it only between tiles, never inside a decode; the decode
+  // workers' time limit below is the one that always acts.
   imageProcessingSeconds: 30,
-  // Decodes run side by side while their decoded pixels together fit in
-  // this; a larger one runs alone. It keeps the process under 1 GiB with
-  // four of the largest pictures sent at once.
-  decodeMemoryBytes: 320 * MiB,
+  // Decodes run side by side while their weights (decodeCost.ts: the
+  // memory each format was measured to take) together fit in this. With
+  // the service itself (some 250 MiB with four 20 MiB uploads arriving) and
+  // two idle workers (some 80 MiB each), it keeps everything under 1 GiB
+  // whatever is sent at once.
+  decodeMemoryBytes: 512 * MiB,
   // Only the administrator uploads; more waiting than this is a flood.
   waitingDecodes: 8,
+
+  // --- Decode workers: every decode runs in a child process (decodePool.ts). ---
+  // Two decode at once: a third would only wait for memory, and cores are
+  // left to the requests. Each is a process of about 80 MiB at rest.
+  decodeWorkers: 2,
+  // The longest a decode may take before its worker is killed: a 50 MP
+  // 16-bit PNG, the slowest accepted picture, takes under 3 s here; what
+  // takes ten times that was built to.
+  decodeTimeLimitMs: 30_000,
+  // A single picture whose decode would take more is refused as too large,
+  // however few its pixels: a 50 MP AVIF takes some 880 MiB and a 50 MP
+  // HEIC some 490, so AVIF is taken up to about 26 MP and HEIC up to 38
+  // (an iPhone's 12 and 24 MP photos).
+  decodeMemoryPerPictureBytes: 512 * MiB,
+  // A worker that holds more than this after a job is ended and a fresh one
+  // started: malloc and WebAssembly keep what a large decode took.
+  decodeWorkerRetireBytes: 160 * MiB,
+  // An idle worker gives its memory back after this.
+  decodeWorkerIdleMs: 60_000,
+  // Only an animation's first frame is decoded, but libwebp's demuxer walks
+  // all of them for each, quadratically: 16,000 frames cost 0.7 s, 380,000
+  // minutes; 1,000 cost milliseconds.
+  animationFrames: 1_000,
+  // Every scan of a progressive JPEG walks all its blocks: phone and camera
+  // JPEGs have up to 12, while 2,647 scans cost half a minute of CPU.
+  jpegScans: 32,
+
   // Pictures waiting for their card sizes. A start over a store of
   // older pictures asks for many at once; they are made one at a time, and
   // past this many a picture is asked for again by a later request.

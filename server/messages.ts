@@ -55,6 +55,11 @@ export const messages = {
   imageTooLarge: (limit: number) => `حجم الصورة أكبر من المسموح (${mebibytes(limit)} ميغابايت)`,
   imageUnreadable: 'الملف المرفق ليس صورة مقروءة (JPEG أو PNG أو WebP أو HEIC)',
   imageTooManyPixels: 'أبعاد الصورة أكبر من المسموح',
+  imageTooManyFrames: (limit: number) =>
+    `الصورة المتحركة تحتوي على إطارات أكثر من المسموح (${limit} إطار). أرسل صورة ثابتة`,
+  imageTooManyScans: (limit: number) =>
+    `صورة JPEG هذه مكوّنة من مسحات تدريجية أكثر من المسموح (${limit}). احفظها من جديد بصيغة JPEG عادية ثم أرسلها`,
+  imageTooSlow: 'استغرقت معالجة الصورة وقتًا أطول من المسموح. أرسل صورة أصغر أو بصيغة أخرى',
   picturesBusy: 'الخادم مشغول الآن بمعالجة صور أخرى. حاول مجددًا بعد لحظات',
   noSpaceForPicture: 'لا توجد مساحة كافية على الخادم لحفظ صورة جديدة. احذف بعض المنتجات ثم حاول مجددًا',
   malformedForm: 'بيانات النموذج تالفة أو ناقصة',

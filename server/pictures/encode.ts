@@ -1,14 +1,18 @@
 /**
  * The one way a sent picture becomes a stored one: the client's bytes are
- * only ever read by the decoders, and what is kept is a JPEG of our own.
+ * only ever read by our own header walk and then by a decode worker, and
+ * what is kept is a JPEG of our own.
  */
-import sharp, { type Metadata } from 'sharp';
-
 import { boundedQueue } from '../boundedQueue';
-import { encodeHeif } from './heif';
+import { decodeCost, headerRefusal, type DecodeBounds } from './decodeCost';
+import type { DecodeAnswer, DecodeJob } from './decodeJobs';
+import { DecodeTimedOut, DecodeWorkerEnded, decodePool } from './decodePool';
 import { sniffImageFormat } from './imageFormat';
-import { PictureRefused, type PictureLimits } from './pictureLimits';
-import { storedJpeg } from './storedJpeg';
+import { readPictureHeader, type PictureHeader } from './pictureHeader';
+import type { PictureLimits } from './pictureLimits';
+import { PictureRefused } from './pictureRefusal';
+import { originalOnly, type PictureBlob } from './pictureStore';
+import { cardSizes as allCardSizes, type CardSize } from './variants';
 
 export interface PictureEncoder {
   /**
@@ -18,70 +22,104 @@ export interface PictureEncoder {
    * QueueFull when too many decodes are waiting already.
    */
   encode(bytes: Buffer): Promise<Buffer>;
+  /**
+   * The same JPEG with its card sizes, as create.php and update.php store
+   * it. Card sizes that cannot be made are no reason to refuse the picture:
+   * it is stored without them (`onCardSizesFailure` hears why) and they are
+   * made on its first request.
+   */
+  picture(bytes: Buffer, onCardSizesFailure: (error: Error) => void): Promise<PictureBlob[]>;
+  /** Card sizes of a stored JPEG; rejects when they cannot be made. */
+  cardSizes(stored: Buffer, sizes: readonly CardSize[]): Promise<PictureBlob[]>;
+  /** The decode workers' process ids. */
+  workerPids(): number[];
+  close(): Promise<void>;
 }
 
-const bytesPerSample: Readonly<Record<string, number>> = {
-  uchar: 1,
-  char: 1,
-  ushort: 2,
-  short: 2,
-  uint: 4,
-  int: 4,
-  float: 4,
-  double: 8,
+// Frames and scans are only counted up to one past their bound.
+const headerOf = (bytes: Buffer, limits: PictureLimits): PictureHeader => {
+  const format = sniffImageFormat(bytes);
+  const header =
+    format === null
+      ? null
+      : readPictureHeader(bytes, format, { frames: limits.animationFrames, scans: limits.jpegScans });
+  if (header === null) throw new PictureRefused('unreadable');
+  const refusal = headerRefusal(header, limits);
+  if (refusal !== null) throw new PictureRefused(refusal);
+  return header;
 };
 
-/**
- * The memory a decode takes, roughly: its decoded pixels. An HEVC picture is
- * decoded by libheif (its YCbCr planes and the RGBA it makes) and then read
- * again by sharp.
- */
-export function decodeCost(header: Pick<Metadata, 'width' | 'height' | 'channels' | 'depth'>, hevc: boolean): number {
-  const pixels = header.width * header.height;
-  if (hevc) return pixels * 12;
-  return pixels * (header.channels ?? 4) * (bytesPerSample[header.depth ?? 'uchar'] ?? 1);
-}
-
-function refusalOf(error: unknown): PictureRefused {
-  if (error instanceof PictureRefused) return error;
-  const text = error instanceof Error ? error.message : String(error);
-  return new PictureRefused(/pixel limit/i.test(text) ? 'too-many-pixels' : 'unreadable', error);
-}
-
 export function pictureEncoder(limits: PictureLimits): PictureEncoder {
-  const decodes = boundedQueue({ capacity: limits.decodeMemoryBytes, maxWaiting: limits.waitingDecodes });
+  const decodes = boundedQueue({
+    capacity: limits.decodeMemoryBytes,
+    maxWaiting: limits.waitingDecodes,
+    maxRunning: limits.decodeWorkers,
+  });
+  const pool = decodePool({
+    workers: limits.decodeWorkers,
+    timeLimitMs: limits.decodeTimeLimitMs,
+    retireAboveBytes: limits.decodeWorkerRetireBytes,
+    idleMs: limits.decodeWorkerIdleMs,
+    threadsPerWorker: 1,
+  });
 
-  // failOn 'error' still refuses cut and corrupt pictures but lets through
-  // the harmless libjpeg warnings some phone cameras' JPEGs raise.
-  const decodeOptions = { limitInputPixels: limits.imagePixels, failOn: 'error', autoOrient: true } as const;
-
-  const encodeHevc = async (bytes: Buffer): Promise<Buffer> => {
-    const encoded = await encodeHeif(bytes, limits);
-    if (typeof encoded === 'string') throw new PictureRefused(encoded);
-    return encoded;
+  const run = async (cost: number, job: DecodeJob): Promise<Extract<DecodeAnswer, { kind: 'encoded' }>> => {
+    let answer: DecodeAnswer;
+    try {
+      answer = await decodes.run(cost, () => pool.run(job));
+    } catch (error) {
+      if (error instanceof DecodeTimedOut) throw new PictureRefused('too-slow', error);
+      // A decoder that crashes on a picture has been handed one it cannot read.
+      if (error instanceof DecodeWorkerEnded) throw new PictureRefused('unreadable', error);
+      throw error;
+    }
+    if (answer.kind === 'refused') throw new PictureRefused(answer.reason, new Error(answer.detail));
+    if (answer.kind === 'failed') throw new Error(`the decode worker failed: ${answer.message}`);
+    return answer;
   };
 
+  const encodeWith = (bytes: Buffer, cardSizes: readonly CardSize[]) => {
+    const header = headerOf(bytes, limits);
+    return run(decodeCost(header), {
+      kind: 'picture',
+      bytes,
+      hevc: header.format === 'heif' && header.codec === 'hevc',
+      maxPixels: limits.imagePixels,
+      timeoutSeconds: limits.imageProcessingSeconds,
+      cardSizes,
+    });
+  };
+
+  const blobsOf = (encoded: Extract<DecodeAnswer, { kind: 'encoded' }>): PictureBlob[] =>
+    encoded.cardSizes.map(({ variant, bytes }) => ({ variant, bytes: Buffer.from(bytes) }));
+
   return {
-    encode: async (bytes) => {
-      if (sniffImageFormat(bytes) === null) throw new PictureRefused('unreadable');
-      let header: Metadata;
-      try {
-        // Reads the header only: the size is known before anything is decoded.
-        header = await sharp(bytes, { limitInputPixels: limits.imagePixels }).metadata();
-      } catch (error) {
-        throw refusalOf(error);
+    encode: async (bytes) => Buffer.from((await encodeWith(bytes, [])).jpeg),
+    picture: async (bytes, onCardSizesFailure) => {
+      const encoded = await encodeWith(
+        bytes,
+        allCardSizes.map((size) => size.variant),
+      );
+      const jpeg = Buffer.from(encoded.jpeg);
+      if (encoded.cardSizesFailure !== null) {
+        onCardSizesFailure(new Error(encoded.cardSizesFailure));
+        return originalOnly(jpeg);
       }
-      if (header.width * header.height > limits.imagePixels) throw new PictureRefused('too-many-pixels');
-      const hevc = header.format === 'heif' && header.compression === 'hevc';
-      return decodes.run(decodeCost(header, hevc), async () => {
-        try {
-          return hevc
-            ? await encodeHevc(bytes)
-            : await storedJpeg(sharp(bytes, decodeOptions), limits.imageProcessingSeconds);
-        } catch (error) {
-          throw refusalOf(error);
-        }
-      });
+      return [...originalOnly(jpeg), ...blobsOf(encoded)];
     },
+    cardSizes: async (stored, sizes) => {
+      // Our own JPEG, but read from a store: it is weighed like any other.
+      const header = headerOf(stored, limits);
+      return blobsOf(
+        await run(decodeCost(header), {
+          kind: 'card-sizes',
+          bytes: stored,
+          cardSizes: sizes,
+          timeoutSeconds: limits.imageProcessingSeconds,
+        }),
+      );
+    },
+    workerPids: () => pool.pids(),
+    close: () => pool.close(),
   };
 }

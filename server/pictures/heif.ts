@@ -1,70 +1,42 @@
 /**
  * HEVC-coded HEIF pictures (iPhone photos), which the prebuilt image
- * library cannot decode: each is decoded by libheif and encoded to its
- * stored JPEG in a worker thread that ends with it. The decode takes the
- * CPU for seconds, and the memory it grows (WebAssembly memory, which never
- * shrinks, and the full-size pixels) is given back only when the worker ends.
+ * library cannot decode, are decoded by libheif (WebAssembly). It runs in a
+ * decode worker like every decode; its WebAssembly memory never shrinks, so
+ * the worker that ran it is ended after it (see decodePool.ts).
  */
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import libheif from 'libheif-js/wasm-bundle';
+import sharp from 'sharp';
 
-import type { PictureLimits, PictureRefusal } from './pictureLimits';
+import type { PictureRefusal } from './pictureRefusal';
+import { storedJpeg } from './storedJpeg';
 
-export interface HeifJob {
-  readonly bytes: ArrayBuffer;
-  readonly maxPixels: number;
-  readonly timeoutSeconds: number;
+type Decoded = { readonly rgba: Uint8ClampedArray<ArrayBuffer>; readonly width: number; readonly height: number };
+
+function decode(bytes: Uint8Array, maxPixels: number): Promise<Decoded | PictureRefusal> {
+  const images = new libheif.HeifDecoder().decode(bytes);
+  const image = images.find((candidate) => candidate.is_primary()) ?? images[0];
+  if (image === undefined) return Promise.resolve('unreadable');
+  const width = image.get_width();
+  const height = image.get_height();
+  if (width < 1 || height < 1) return Promise.resolve('unreadable');
+  if (width * height > maxPixels) return Promise.resolve('too-many-pixels');
+  return new Promise((resolve) => {
+    // The pixels come out upright: libheif applies the picture's rotation and mirroring.
+    image.display({ data: new Uint8ClampedArray(width * height * 4), width, height }, (result) => {
+      resolve(result === null ? 'unreadable' : { rgba: result.data, width, height });
+    });
+  });
 }
 
-export type HeifOutcome =
-  | { readonly kind: 'encoded'; readonly jpeg: ArrayBuffer }
-  | { readonly kind: 'refused'; readonly reason: PictureRefusal }
-  | { readonly kind: 'failed'; readonly message: string };
-
-// Run from TypeScript sources (tsx), the worker needs the same loader.
-const fromSources = __filename.endsWith('.ts');
-const workerFile = join(__dirname, `heifWorker${fromSources ? '.ts' : '.js'}`);
-const workerExecArgv = fromSources ? ['--require', require.resolve('tsx/cjs')] : [];
-
-/** The stored JPEG, or a refusal; rejects when the worker itself fails or runs out of time. */
-export function encodeHeif(
-  bytes: Buffer,
-  limits: Pick<PictureLimits, 'imagePixels' | 'imageProcessingSeconds'>,
+/** The stored JPEG of an HEVC-coded HEIF picture, or why it is refused. */
+export async function encodeHevc(
+  bytes: Uint8Array,
+  maxPixels: number,
+  timeoutSeconds: number,
 ): Promise<Buffer | PictureRefusal> {
-  const copy = new Uint8Array(bytes).buffer;
-  const job: HeifJob = { bytes: copy, maxPixels: limits.imagePixels, timeoutSeconds: limits.imageProcessingSeconds };
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(workerFile, {
-      workerData: job,
-      transferList: [copy],
-      execArgv: workerExecArgv,
-      // libheif writes its complaints to stdout, which is the service's log.
-      stdout: true,
-      stderr: true,
-    });
-    worker.stdout.resume();
-    worker.stderr.resume();
-    let settled = false;
-    // Settled once the worker is gone, so its memory is free before the next decode starts.
-    const settle = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      worker.terminate().then(outcome, outcome);
-    };
-    const timeoutMs = limits.imageProcessingSeconds * 1000;
-    const timer = setTimeout(
-      () => settle(() => reject(new Error(`the HEIF picture took over ${timeoutMs} ms`))),
-      timeoutMs,
-    );
-    worker.once('message', (outcome: HeifOutcome) => {
-      settle(() => {
-        if (outcome.kind === 'encoded') resolve(Buffer.from(outcome.jpeg));
-        else if (outcome.kind === 'refused') resolve(outcome.reason);
-        else reject(new Error(`decoding the HEIF picture failed: ${outcome.message}`));
-      });
-    });
-    worker.once('error', (error) => settle(() => reject(error)));
-    worker.once('exit', (code) => settle(() => reject(new Error(`the HEIF worker ended with ${code}`))));
-  });
+  const decoded = await decode(bytes, maxPixels);
+  if (typeof decoded === 'string') return decoded;
+  const { rgba, width, height } = decoded;
+  const raw = sharp(Buffer.from(rgba.buffer), { limitInputPixels: maxPixels, raw: { width, height, channels: 4 } });
+  return storedJpeg(raw, timeoutSeconds);
 }

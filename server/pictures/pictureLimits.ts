@@ -1,20 +1,12 @@
-/** What bounds a picture's decoding, and how a picture is refused: shared by the encoder and its HEIC worker. */
+/** What bounds a picture's decoding: read by the encoder, apart from it so that its callers need not import it. */
+import type { DecodeBounds } from './decodeCost';
 
-export type PictureRefusal = 'unreadable' | 'too-many-pixels';
-
-export class PictureRefused extends Error {
-  override name = 'PictureRefused';
-  constructor(
-    readonly reason: PictureRefusal,
-    cause?: unknown,
-  ) {
-    super(`The picture was refused: ${reason}`, { cause });
-  }
-}
-
-export interface PictureLimits {
-  readonly imagePixels: number;
+export interface PictureLimits extends DecodeBounds {
   readonly imageProcessingSeconds: number;
   readonly decodeMemoryBytes: number;
   readonly waitingDecodes: number;
+  readonly decodeWorkers: number;
+  readonly decodeTimeLimitMs: number;
+  readonly decodeWorkerRetireBytes: number;
+  readonly decodeWorkerIdleMs: number;
 }

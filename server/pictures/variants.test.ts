@@ -4,7 +4,7 @@ import sharp from 'sharp';
 
 import { photo } from '../testing/server';
 import { blobName, type PictureBlob, type PictureStore, type StoredBlob } from './pictureStore';
-import { cardSizeMaker, pictureWithCardSizes } from './variants';
+import { cardSizeBlobs, cardSizeMaker, pictureWithCardSizes } from './variants';
 
 const id = '0123456789abcdef0123456789abcdef';
 const picture = `${id}.jpg`;
@@ -51,7 +51,11 @@ function memoryStore(initial: Record<string, Buffer>) {
 }
 
 describe('the card-size maker', () => {
-  const options = { timeoutSeconds: 10, maxWaiting: 10, onFailure: (error: unknown) => assert.fail(String(error)) };
+  const options = {
+    cardSizes: (stored: Buffer, sizes: Parameters<typeof cardSizeBlobs>[1]) => cardSizeBlobs(stored, sizes, 10),
+    maxWaiting: 10,
+    onFailure: (error: unknown) => assert.fail(String(error)),
+  };
 
   it('makes only the sizes a picture lacks, once for requests that come together', async () => {
     const { store, blobs, attached } = memoryStore({

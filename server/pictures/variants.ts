@@ -40,7 +40,8 @@ export function encodeCardSize(stored: Buffer, size: CardSize, timeoutSeconds: n
     .toBuffer();
 }
 
-async function cardSizeBlobs(
+/** Card sizes made in this process: for the worker that makes them for the service, and for the tools. */
+export async function cardSizeBlobs(
   stored: Buffer,
   sizes: readonly CardSize[],
   timeoutSeconds: number,
@@ -51,10 +52,10 @@ async function cardSizeBlobs(
 }
 
 /**
- * A new picture's blobs, as create.php and update.php store them: the
- * JPEG and its card sizes. Card sizes that cannot be made are no reason to
- * refuse the picture: it is stored without them (`onFailure` hears why)
- * and they are made on its first request.
+ * A new picture's blobs, as the seed and the benchmarks store them, made in
+ * their own process: the JPEG and its card sizes. Card sizes that cannot be
+ * made are no reason to refuse the picture: it is stored without them
+ * (`onFailure` hears why) and they are made on its first request.
  */
 export async function pictureWithCardSizes(
   jpeg: Buffer,
@@ -85,7 +86,12 @@ export interface CardSizeMaker {
  */
 export function cardSizeMaker(
   store: Pick<PictureStore, 'read' | 'attach'>,
-  options: { timeoutSeconds: number; maxWaiting: number; onFailure: (error: unknown, picture: string) => void },
+  options: {
+    /** Makes them from the stored picture: the service's decode workers. */
+    cardSizes: (stored: Buffer, sizes: readonly CardSize[]) => Promise<PictureBlob[]>;
+    maxWaiting: number;
+    onFailure: (error: unknown, picture: string) => void;
+  },
 ): CardSizeMaker {
   const pending = new Map<string, Promise<void>>();
   let queue: Promise<void> = Promise.resolve();
@@ -101,7 +107,7 @@ export function cardSizeMaker(
     const stored = await store.read(picture);
     // Removed meanwhile: there is nothing left to make them from.
     if (stored === null) return;
-    await store.attach(picture, await cardSizeBlobs(stored.bytes, missing, options.timeoutSeconds));
+    await store.attach(picture, await options.cardSizes(stored.bytes, missing));
   };
 
   const make = (picture: string): Promise<void> => {

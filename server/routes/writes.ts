@@ -17,10 +17,9 @@ import { checkProductForm, type FormCheck } from '../forms/productForm';
 import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
 import type { PictureEncoder } from '../pictures/encode';
-import { PictureRefused } from '../pictures/pictureLimits';
+import { PictureRefused, type PictureRefusal } from '../pictures/pictureRefusal';
 import type { PictureBlob } from '../pictures/pictureStore';
 import type { Product } from '../store/products';
-import { pictureWithCardSizes } from '../pictures/variants';
 import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
 import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
 import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
@@ -48,6 +47,21 @@ const schemas = {
   },
 } as const;
 
+function refusalMessage(reason: PictureRefusal, limits: Limits): string {
+  switch (reason) {
+    case 'unreadable':
+      return messages.imageUnreadable;
+    case 'too-many-pixels':
+      return messages.imageTooManyPixels;
+    case 'too-many-frames':
+      return messages.imageTooManyFrames(limits.animationFrames);
+    case 'too-many-scans':
+      return messages.imageTooManyScans(limits.jpegScans);
+    case 'too-slow':
+      return messages.imageTooSlow;
+  }
+}
+
 type Received = { readonly check: FormCheck & { ok: true }; readonly picture: readonly PictureBlob[] | null };
 
 /**
@@ -67,19 +81,17 @@ async function receiveForm(
   const check = checkProductForm(await readProductForm(request, limits), imageRequired, limits, rules);
   if (!check.ok) return answer.refusal(check.message);
   if (check.image === null) return { check, picture: null };
-  let jpeg: Buffer;
   try {
-    jpeg = await encoder.encode(check.image);
+    const picture = await encoder.picture(check.image, (error) =>
+      request.log.warn({ err: error }, 'the card sizes of a new picture were not made; its first request makes them'),
+    );
+    return { check, picture };
   } catch (error) {
     if (error instanceof QueueFull) throw new HttpError(503, messages.picturesBusy, error, limits.busyRetrySeconds);
     if (!(error instanceof PictureRefused)) throw error;
     request.log.info({ reason: error.reason, cause: String(error.cause ?? '') }, 'picture refused');
-    return answer.refusal(error.reason === 'too-many-pixels' ? messages.imageTooManyPixels : messages.imageUnreadable);
+    return answer.refusal(refusalMessage(error.reason, limits));
   }
-  const picture = await pictureWithCardSizes(jpeg, limits.imageProcessingSeconds, (error) =>
-    request.log.warn({ err: error }, 'the card sizes of a new picture were not made; its first request makes them'),
-  );
-  return { check, picture };
 }
 
 function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: ErrorEnvelope): FastifyReply {
