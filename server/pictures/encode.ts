@@ -4,7 +4,7 @@
  * what is kept is a JPEG of our own.
  */
 import { boundedQueue } from '../boundedQueue';
-import { decodeCost, headerRefusal, type DecodeBounds } from './decodeCost';
+import { decodeCost, headerRefusal } from './decodeCost';
 import type { DecodeAnswer, DecodeJob } from './decodeJobs';
 import { DecodeTimedOut, DecodeWorkerEnded, decodePool } from './decodePool';
 import { sniffImageFormat } from './imageFormat';
