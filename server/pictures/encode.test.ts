@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 import { QueueFull } from '../boundedQueue';
 import { defaultLimits } from '../config';
-import { animatedWebp, hevcGrid, manyScanJpeg } from '../testing/hostilePictures';
+import { animatedWebp, hevcGrid, manyScanJpeg, pngChunk } from '../testing/hostilePictures';
 import { appFormParts, photo, postForm, withServer } from '../testing/server';
 import { decodeCost } from './decodeCost';
 import { pictureEncoder } from './encode';
@@ -80,23 +80,6 @@ describe('the stored picture', () => {
     assert.deepEqual(await server.storedFiles(), []);
   });
 });
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const framing = Buffer.alloc(8);
-  framing.writeUInt32BE(data.length, 0);
-  framing.writeUInt32BE(crc32(body), 4);
-  return Buffer.concat([framing.subarray(0, 4), body, framing.subarray(4)]);
-}
 
 /**
  * A few hundred bytes that declare a huge interlaced 16-bit RGB picture:
