@@ -25,6 +25,8 @@ import { databaseAnswers } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
+import { cursorKey } from './store/migrations';
+import { productQueries } from './store/productQuery';
 
 export interface ServerOptions {
   /** SQLite's folder, and its pictures', unless a database URL is given. */
@@ -98,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const now = options.now ?? Date.now;
+  let listingChanges = 0;
   let invalidateListing = () => {};
   const location = locationOf({
     dataDir: options.dataDir,
@@ -135,9 +138,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           stage === 'build' ? 'building the listing failed' : 'compressing the listing failed',
         ),
     });
-    invalidateListing = () => cache.invalidate();
+    invalidateListing = () => {
+      listingChanges += 1;
+      cache.invalidate();
+    };
     closeCache = () => cache.close();
-    await setUp(app, store, cache, options, limits, now);
+    await setUp(app, store, cache, options, limits, now, () => `${listingChanges}:${store.changes.version()}`);
   } catch (error) {
     await app.close();
     throw error;
@@ -152,6 +158,7 @@ async function setUp(
   options: ServerOptions,
   limits: Limits,
   now: () => number,
+  listingVersion: () => string,
 ): Promise<void> {
   const basePath = options.basePath ?? '/api/';
   const allowedOrigins = options.allowedOrigins ?? [];
@@ -192,6 +199,9 @@ async function setUp(
     limits,
     allowedOrigins,
     products,
+    queries: productQueries(store.database.db),
+    cursorKey: await cursorKey(store.database.db),
+    listingVersion,
     writer,
     cache,
     pictures,

@@ -16,6 +16,27 @@ export interface ProductsTable {
   readonly image: string;
   readonly created_at: number;
   readonly updated_at: number;
+  /** What the price rule reads the price text as; null when it reads no number. */
+  readonly price_number: number | null;
+  /** The index terms of the product's texts (searchTerms.ts), parted by spaces. */
+  readonly search_text: string;
+}
+
+/** Every word the listing has held, for correcting a misspelt query word to one of them. */
+export interface SearchVocabularyTable {
+  readonly word: string;
+}
+
+/** SQLite's trigrams of the vocabulary; PostgreSQL indexes the words with pg_trgm instead. */
+export interface SearchTrigramsTable {
+  readonly trigram: string;
+  readonly word: string;
+}
+
+/** Keys the service makes for itself once, shared by every instance on the store. */
+export interface ServiceKeysTable {
+  readonly name: string;
+  readonly value: string;
 }
 
 export interface UsersTable {
@@ -58,6 +79,9 @@ export interface Schema {
   readonly login_attempts: LoginAttemptsTable;
   readonly picture_blobs: PictureBlobsTable;
   readonly schema_migrations: SchemaMigrationsTable;
+  readonly search_vocabulary: SearchVocabularyTable;
+  readonly search_trigrams: SearchTrigramsTable;
+  readonly service_keys: ServiceKeysTable;
 }
 
 /** The database, or a transaction on it: every repository takes either. */

@@ -1,0 +1,233 @@
+/**
+ * query.php's reads: one page of the products that match some filters and
+ * a search, in one of three orders, walked by keyset (the last row's sort
+ * key and id), so that a page deep in the listing costs what the first
+ * does and a row created or deleted between pages neither repeats nor
+ * hides another. Each order has an index with the filters in front of it
+ * (migration 4). Rows without a numeric price come after all priced ones
+ * in both price orders, newest id first in price_desc, oldest in price_asc.
+ */
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+
+import { forgivingTypos, paddedTrigrams, shortestTypoWord, type QueryWord } from '../../catalogue/searchTerms';
+import { productColumns, toProduct, type Product } from './products';
+import { storeKindOf, trigramSchema } from './searchIndex';
+import type { Queries, Schema } from './schema';
+
+export const querySorts = ['newest', 'price_asc', 'price_desc'] as const;
+export type QuerySort = (typeof querySorts)[number];
+
+export interface ProductFilters {
+  readonly type: string | null;
+  /** Any of these; none means every category. */
+  readonly categories: readonly string[];
+  readonly city: string | null;
+  readonly minPrice: number | null;
+  readonly maxPrice: number | null;
+  /** Every word must match; none means no search. */
+  readonly words: readonly QueryWord[];
+}
+
+export interface ProductQuery extends ProductFilters {
+  readonly sort: QuerySort;
+  readonly limit: number;
+}
+
+/** Where a page ends: the sort key of its last row, and whether its search forgave a typo. */
+export type QueryPosition =
+  | { readonly order: 'newest'; readonly createdAt: number; readonly id: number; readonly typos: boolean }
+  | { readonly order: 'price'; readonly price: number | null; readonly id: number; readonly typos: boolean };
+
+export interface QueryPage {
+  readonly products: readonly Product[];
+  readonly total: number;
+  /** Null on the last page. */
+  readonly next: QueryPosition | null;
+}
+
+type Where = ExpressionBuilder<Schema, 'products'>;
+type Condition = Expression<SqlBool>;
+
+/** The sort keys of a row a page reads, beside its wire columns. */
+interface PageRow {
+  readonly id: number;
+  readonly created_at: number;
+  readonly price_number: number | null;
+}
+
+// A vocabulary word must share this many fewer trigrams than the typed word has, at most, to be one typo away.
+const trigramsATypoChanges = 3;
+
+/** A text for FTS5's MATCH or PostgreSQL's to_tsquery: every word, one of its prefixes. */
+function matchText(words: readonly QueryWord[], sqlite: boolean): string {
+  const groups = words.map((word) => {
+    const prefixes = word.prefixes.map((prefix) =>
+      sqlite ? `"${prefix.replaceAll('"', '""')}"*` : `'${prefix.replaceAll('\\', '\\\\').replaceAll("'", "''")}':*`,
+    );
+    return `(${prefixes.join(sqlite ? ' OR ' : ' | ')})`;
+  });
+  return groups.join(sqlite ? ' AND ' : ' & ');
+}
+
+export interface ProductQueries {
+  /** A known total of these filters (and of this search's typo mode) saves counting them again. */
+  page(
+    query: ProductQuery,
+    after: QueryPosition | null,
+    knownTotal?: (typos: boolean) => number | undefined,
+  ): Promise<QueryPage & { readonly typos: boolean }>;
+}
+
+export function productQueries(db: Queries): ProductQueries {
+  const sqlite = storeKindOf(db) === 'sqlite';
+  let trgm: string | null = null;
+
+  const searchCondition = (eb: Where, words: readonly QueryWord[]): Condition => {
+    const text = matchText(words, sqlite);
+    return sqlite
+      ? eb('id', 'in', sql<number>`(select rowid from products_search where products_search match ${text})`)
+      : sql<SqlBool>`to_tsvector('simple', search_text) @@ to_tsquery('simple', ${text})`;
+  };
+
+  const conditions = (eb: Where, filters: ProductFilters): Condition[] => {
+    const all: Condition[] = [];
+    if (filters.type !== null) all.push(eb('type', '=', filters.type));
+    if (filters.categories.length === 1) all.push(eb('category', '=', filters.categories[0]));
+    if (filters.categories.length > 1) all.push(eb('category', 'in', [...filters.categories]));
+    if (filters.city !== null) all.push(eb('city', '=', filters.city));
+    if (filters.minPrice !== null) all.push(eb('price_number', '>=', filters.minPrice));
+    if (filters.maxPrice !== null) all.push(eb('price_number', '<=', filters.maxPrice));
+    if (filters.words.length > 0) all.push(searchCondition(eb, filters.words));
+    return all;
+  };
+
+  const count = async (filters: ProductFilters): Promise<number> => {
+    const row = await db
+      .selectFrom('products')
+      .where((eb) => eb.and(conditions(eb, filters)))
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  };
+
+  /** Known words one typo from the typed one. */
+  const neighbours = async (word: string): Promise<string[]> => {
+    const length = [...word].length;
+    if (sqlite) {
+      const trigrams = paddedTrigrams(word);
+      const rows = await db
+        .selectFrom('search_trigrams')
+        .select('word')
+        .where('trigram', 'in', trigrams)
+        .groupBy('word')
+        .having((eb) => eb.fn.countAll(), '>=', Math.max(1, trigrams.length - trigramsATypoChanges))
+        .execute();
+      return rows.map((row) => row.word).filter((known) => Math.abs([...known].length - length) <= 1);
+    }
+    trgm ??= await trigramSchema(db);
+    if (trgm === null) throw new Error('pg_trgm is not installed in this database');
+    const schema = trgm;
+    return db.transaction().execute(async (tx) => {
+      // Low enough that one changed letter of a four-letter word still passes; the candidates are checked exactly after.
+      await sql`set local pg_trgm.similarity_threshold = 0.2`.execute(tx);
+      const { rows } = await sql<{ word: string }>`
+        select word from search_vocabulary where word operator(${sql.id(schema)}.%) ${word}`.execute(tx);
+      return rows.map((row) => row.word).filter((known) => Math.abs([...known].length - length) <= 1);
+    });
+  };
+
+  const widened = async (words: readonly QueryWord[]): Promise<readonly QueryWord[] | null> => {
+    const near = new Map<string, string[]>();
+    for (const { word } of words) {
+      if ([...word].length >= shortestTypoWord) near.set(word, await neighbours(word));
+    }
+    return forgivingTypos(words, (word) => near.get(word) ?? []);
+  };
+
+  const rowsAfter = async (query: ProductQuery, after: QueryPosition | null, limit: number): Promise<PageRow[]> => {
+    const base = db.selectFrom('products').select([...productColumns, 'price_number']);
+    if (query.sort === 'newest') {
+      const position = after?.order === 'newest' ? after : null;
+      return base
+        .where((eb) =>
+          eb.and([
+            ...conditions(eb, query),
+            ...(position === null
+              ? []
+              : [eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(position.createdAt, position.id))]),
+          ]),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+    }
+    const ascending = query.sort === 'price_asc';
+    const direction = ascending ? 'asc' : 'desc';
+    const beyond = ascending ? '>' : '<';
+    const position = after?.order === 'price' ? after : null;
+    const priced =
+      position !== null && position.price === null
+        ? []
+        : await base
+            .where((eb) =>
+              eb.and([
+                ...conditions(eb, query),
+                eb('price_number', 'is not', null),
+                ...(position === null || position.price === null
+                  ? []
+                  : [eb(eb.refTuple('price_number', 'id'), beyond, eb.tuple(position.price, position.id))]),
+              ]),
+            )
+            .orderBy('price_number', direction)
+            .orderBy('id', direction)
+            .limit(limit)
+            .execute();
+    // A price range leaves out every row without a price.
+    if (priced.length === limit || query.minPrice !== null || query.maxPrice !== null) return priced;
+    const unpriced = await base
+      .where((eb) =>
+        eb.and([
+          ...conditions(eb, query),
+          eb('price_number', 'is', null),
+          ...(position !== null && position.price === null ? [eb('id', beyond, position.id)] : []),
+        ]),
+      )
+      .orderBy('id', direction)
+      .limit(limit - priced.length)
+      .execute();
+    return [...priced, ...unpriced];
+  };
+
+  return {
+    page: async (query, after, knownTotal = () => undefined) => {
+      let typos = after?.typos ?? false;
+      let effective: ProductQuery = query;
+      if (query.words.length > 0 && (typos || after === null)) {
+        const exact = typos ? 0 : await count(query);
+        if (exact === 0) {
+          const words = await widened(query.words);
+          if (words !== null) {
+            effective = { ...query, words };
+            typos = true;
+          } else {
+            typos = false;
+          }
+        }
+      }
+      const [rows, total] = await Promise.all([
+        rowsAfter(effective, after, effective.limit + 1),
+        knownTotal(typos) ?? count(effective),
+      ]);
+      const shown = rows.slice(0, effective.limit);
+      const last = shown[shown.length - 1];
+      const next: QueryPosition | null =
+        rows.length <= effective.limit || last === undefined
+          ? null
+          : query.sort === 'newest'
+            ? { order: 'newest', createdAt: last.created_at, id: last.id, typos }
+            : { order: 'price', price: last.price_number, id: last.id, typos };
+      return { products: shown.map(toProduct), total, next, typos };
+    },
+  };
+}
