@@ -165,9 +165,7 @@ export function queryTerms(query: string): QueryWord[] {
 
 /** The words worth remembering for typo correction: as they fold, without the article, long enough to misspell. */
 export function vocabularyWords(...texts: readonly string[]): string[] {
-  return [...new Set(texts.flatMap(searchWords).map(withoutArticle))].filter(
-    (word) => word.length >= shortestTypoWord,
-  );
+  return [...new Set(texts.flatMap(searchWords).map(withoutArticle))].filter((word) => word.length >= shortestTypoWord);
 }
 
 /** Shorter words have too many neighbours one letter away to correct. */
@@ -204,7 +202,10 @@ export function withinOneTypo(typed: string, known: string): boolean {
  * The query with each word that the vocabulary lacks widened to the known
  * words one typo away; null when no word had any, so nothing more can match.
  */
-export function forgivingTypos(words: readonly QueryWord[], neighbours: (word: string) => readonly string[]): QueryWord[] | null {
+export function forgivingTypos(
+  words: readonly QueryWord[],
+  neighbours: (word: string) => readonly string[],
+): QueryWord[] | null {
   let widened = false;
   const result = words.map((entry) => {
     if ([...entry.word].length < shortestTypoWord) return entry;

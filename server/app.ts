@@ -199,7 +199,7 @@ async function setUp(
     limits,
     allowedOrigins,
     products,
-    queries: productQueries(store.database.db),
+    queries: productQueries(store.database.db, { fewMatches: limits.queryFewMatches }),
     cursorKey: await cursorKey(store.database.db),
     listingVersion,
     writer,

@@ -15,7 +15,8 @@ function finds(query: string, ...texts: string[]): boolean {
   const terms = indexTerms(...texts);
   const words = queryTerms(query);
   return (
-    words.length > 0 && words.every(({ prefixes }) => prefixes.some((prefix) => terms.some((t) => t.startsWith(prefix))))
+    words.length > 0 &&
+    words.every(({ prefixes }) => prefixes.some((prefix) => terms.some((t) => t.startsWith(prefix))))
   );
 }
 

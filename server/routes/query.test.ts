@@ -4,6 +4,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { priceAmount } from '../../catalogue/price';
+import type { Limits } from '../config';
 import { messages } from '../messages';
 import { openDatabase } from '../store/database';
 import { migrate, migrations } from '../store/migrations';
@@ -34,16 +35,19 @@ const base = (fields: Partial<ProductFields>): ProductFields => ({ ...sampleFiel
 async function serverWith(
   t: TestContext,
   products: readonly { fields: Partial<ProductFields>; createdAt: number }[],
+  limits: Partial<Limits> = {},
 ): Promise<TestServer> {
   const store = await testStore(t);
   const filler = await openTestListingStore(t, store);
-  await filler.database.db.transaction().execute((tx) =>
-    productRepository(tx).insertMany(
-      products.map(({ fields, createdAt }) => ({ fields: base(fields), image: '', createdAt })),
-    ),
-  );
+  await filler.database.db
+    .transaction()
+    .execute((tx) =>
+      productRepository(tx).insertMany(
+        products.map(({ fields, createdAt }) => ({ fields: base(fields), image: '', createdAt })),
+      ),
+    );
   await filler.close();
-  return withServer(t, { store });
+  return withServer(t, { store, limits });
 }
 
 async function query(server: TestServer, params: string): Promise<Answer> {
@@ -213,21 +217,30 @@ describe('query.php', () => {
       ['no typo forgiven when the word itself matches', 'قطن', ['جلابية سودانية قطن']],
     ];
 
-    it('finds what shoppers type', async (t) => {
-      const server = await serverWith(
-        t,
-        catalogue.map((fields, index) => ({ fields, createdAt: 5_000 + index })),
-      );
-      for (const [label, q, names] of searches) {
-        const page = await query(server, `q=${encodeURIComponent(q)}`);
-        assert.deepEqual(
-          page.data.map((product) => product.name),
-          names,
-          `${label}: ${q}`,
+    for (const [way, fewMatches] of [
+      ['read from the index', 1000],
+      ['walked in the order’s index', 0],
+    ] as const) {
+      it(`finds what shoppers type, its matches ${way}`, async (t) => {
+        const server = await serverWith(
+          t,
+          catalogue.map((fields, index) => ({ fields, createdAt: 5_000 + index })),
+          { queryFewMatches: fewMatches },
         );
-        assert.equal(page.total, names.length, `${label}: total`);
-      }
-    });
+        for (const [label, q, names] of searches) {
+          // Every price is the same, so price_desc also lists the newest id first.
+          for (const sort of ['newest', 'price_desc']) {
+            const page = await query(server, `q=${encodeURIComponent(q)}&sort=${sort}`);
+            assert.deepEqual(
+              page.data.map((product) => product.name),
+              names,
+              `${label}: ${q}, ${sort}`,
+            );
+            assert.equal(page.total, names.length, `${label}: total`);
+          }
+        }
+      });
+    }
 
     it('searches within the other filters and pages through the matches', async (t) => {
       const server = await serverWith(
@@ -240,7 +253,10 @@ describe('query.php', () => {
       const { ids, totals } = await walk(server, `q=${encodeURIComponent('ثلاجات')}&sort=price_desc&limit=2`);
       assert.equal(ids.length, 9);
       assert.deepEqual(new Set(totals), new Set([9]));
-      const inCity = await query(server, `q=${encodeURIComponent('ثلاجة')}&city=${encodeURIComponent('كسلا')}&max_price=45`);
+      const inCity = await query(
+        server,
+        `q=${encodeURIComponent('ثلاجة')}&city=${encodeURIComponent('كسلا')}&max_price=45`,
+      );
       assert.deepEqual(
         inCity.data.map((product) => product.name),
         ['ثلاجة رقم 4', 'ثلاجة رقم 1'],
@@ -274,7 +290,9 @@ describe('query.php', () => {
         'the numeric price follows an update',
       );
 
-      const removed = await server.app.inject(bodyRequest('/api/delete.php', JSON.stringify({ id: fridge.id }), cookie));
+      const removed = await server.app.inject(
+        bodyRequest('/api/delete.php', JSON.stringify({ id: fridge.id }), cookie),
+      );
       assert.equal(removed.statusCode, 200);
       assert.deepEqual(await names('غسالة'), []);
       assert.deepEqual(await names('مكيف'), ['مكيف شباك']);

@@ -12,6 +12,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { Type } from 'typebox';
 
 import { carriedOut, endpoints } from '../../protocol/vocabulary';
+import type { Limits } from '../config';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
 import type { Product } from '../store/products';
@@ -36,6 +37,7 @@ export interface QueryDeps {
   readonly cursorKey: Buffer;
   /** Changes with every change of the listing this instance knows of; a page kept under another is not served. */
   readonly listingVersion: () => string;
+  readonly limits: Pick<Limits, 'queryPagesKept' | 'queryTotalsKept'>;
 }
 
 const brotliAsync = promisify(brotliCompress);
@@ -70,9 +72,6 @@ function recentMap<V>(size: number) {
   };
 }
 
-const keptPages = 500;
-const keptTotals = 2000;
-
 function compress(raw: Buffer, encoding: ListingEncoding): Promise<Buffer> {
   if (encoding === 'br') {
     return brotliAsync(raw, {
@@ -93,9 +92,12 @@ const querySchema = Type.Object(
   ),
 );
 
-export function registerQuery(app: ProtocolApp, { basePath, queries, cursorKey, listingVersion }: QueryDeps): void {
-  const pages = recentMap<KeptPage>(keptPages);
-  const totals = recentMap<number>(keptTotals);
+export function registerQuery(
+  app: ProtocolApp,
+  { basePath, queries, cursorKey, listingVersion, limits }: QueryDeps,
+): void {
+  const pages = recentMap<KeptPage>(limits.queryPagesKept);
+  const totals = recentMap<number>(limits.queryTotalsKept);
 
   const makePage = async (raw: RawQuery, version: string): Promise<KeptPage> => {
     const { query, after, fingerprint } = parseQuery(raw);
@@ -122,38 +124,34 @@ export function registerQuery(app: ProtocolApp, { basePath, queries, cursorKey, 
     };
   };
 
-  app.get(
-    `${basePath}${endpoints.query}`,
-    { schema: { querystring: querySchema } },
-    async (request, reply) => {
-      const raw = request.query as RawQuery;
-      // Taken before the read, so a page read before a change is never kept as one after it.
-      const version = listingVersion();
-      const key = `${version}\n${request.url.slice(request.url.indexOf('?') + 1)}`;
-      let page = pages.get(key);
-      if (page === undefined) {
-        page = await makePage(raw, version);
-        pages.set(key, page);
-      }
-      const encoding = chooseEncoding(request.headers['accept-encoding']);
-      const etag = encoding === 'identity' ? `"${page.tag}"` : `W/"${page.tag}-${encoding}"`;
-      reply
-        .header('content-type', 'application/json; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('vary', 'Accept-Encoding')
-        .header('etag', etag);
-      if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.status(304).send();
-      if (encoding === 'identity') return reply.send(page.raw);
-      let body = page.compressed.get(encoding);
-      if (body === undefined) {
-        const forms = page.compressed;
-        body = compress(page.raw, encoding);
-        forms.set(encoding, body);
-        // A failed compression is not kept: the next request tries again.
-        body.catch(() => forms.delete(encoding));
-      }
-      reply.header('content-encoding', encoding);
-      return reply.send(await body);
-    },
-  );
+  app.get(`${basePath}${endpoints.query}`, { schema: { querystring: querySchema } }, async (request, reply) => {
+    const raw = request.query as RawQuery;
+    // Taken before the read, so a page read before a change is never kept as one after it.
+    const version = listingVersion();
+    const key = `${version}\n${request.url.slice(request.url.indexOf('?') + 1)}`;
+    let page = pages.get(key);
+    if (page === undefined) {
+      page = await makePage(raw, version);
+      pages.set(key, page);
+    }
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const etag = encoding === 'identity' ? `"${page.tag}"` : `W/"${page.tag}-${encoding}"`;
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding')
+      .header('etag', etag);
+    if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.status(304).send();
+    if (encoding === 'identity') return reply.send(page.raw);
+    let body = page.compressed.get(encoding);
+    if (body === undefined) {
+      const forms = page.compressed;
+      body = compress(page.raw, encoding);
+      forms.set(encoding, body);
+      // A failed compression is not kept: the next request tries again.
+      body.catch(() => forms.delete(encoding));
+    }
+    reply.header('content-encoding', encoding);
+    return reply.send(await body);
+  });
 }

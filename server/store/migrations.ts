@@ -167,7 +167,9 @@ export const migrations: readonly Migration[] = [
         ).execute();
         // External content: the terms live once, in products; triggers keep the index in each write's transaction.
         await sql`create virtual table products_search using fts5(
-          search_text, content = 'products', content_rowid = 'id', prefix = '2 3 4', tokenize = 'unicode61')`.execute(db);
+          search_text, content = 'products', content_rowid = 'id', prefix = '2 3 4', tokenize = 'unicode61')`.execute(
+          db,
+        );
         await sql`create trigger products_search_insert after insert on products begin
           insert into products_search (rowid, search_text) values (new.id, new.search_text); end`.execute(db);
         await sql`create trigger products_search_delete after delete on products begin
@@ -180,7 +182,10 @@ export const migrations: readonly Migration[] = [
         await sql`insert into products_search (products_search) values ('rebuild')`.execute(db);
       } else {
         const trgm = await ensureTrigrams(db);
-        await sql`create index products_search on products using gin (to_tsvector('simple', search_text))`.execute(db);
+        // Stored, so that a row met in an index's order is checked without parsing its text again.
+        await sql`alter table products add column search_vector tsvector
+          generated always as (to_tsvector('simple'::regconfig, search_text)) stored`.execute(db);
+        await sql`create index products_search on products using gin (search_vector)`.execute(db);
         await sql`create index search_vocabulary_trigrams on search_vocabulary
           using gin (word ${sql.id(trgm)}.gin_trgm_ops)`.execute(db);
       }
@@ -194,11 +199,7 @@ export const cursorKeyName = 'query-cursor';
 
 /** The key that signs query.php's cursors, as the migration made it for this store. */
 export async function cursorKey(db: Queries): Promise<Buffer> {
-  const row = await db
-    .selectFrom('service_keys')
-    .select('value')
-    .where('name', '=', cursorKeyName)
-    .executeTakeFirst();
+  const row = await db.selectFrom('service_keys').select('value').where('name', '=', cursorKeyName).executeTakeFirst();
   if (row === undefined) throw new Error('The store has no key for query cursors; its migrations did not finish');
   return Buffer.from(row.value, 'base64url');
 }
@@ -206,7 +207,7 @@ export async function cursorKey(db: Queries): Promise<Buffer> {
 const fillBatch = 1000;
 
 async function fillDerivedColumns(db: Queries): Promise<void> {
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await db
       .selectFrom('products')
       .select(['id', ...productTextKeys])
@@ -223,7 +224,7 @@ async function fillDerivedColumns(db: Queries): Promise<void> {
 }
 
 async function refillVocabulary(db: Queries): Promise<void> {
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await db
       .selectFrom('products')
       .select(['id', ...productTextKeys])

@@ -46,6 +46,8 @@ export interface QueryPage {
 }
 
 type Where = ExpressionBuilder<Schema, 'products'>;
+type Drive = 'matches' | 'order';
+
 type Condition = Expression<SqlBool>;
 
 /** The sort keys of a row a page reads, beside its wire columns. */
@@ -78,33 +80,59 @@ export interface ProductQueries {
   ): Promise<QueryPage & { readonly typos: boolean }>;
 }
 
-export function productQueries(db: Queries): ProductQueries {
+/** Up to `fewMatches` matches a search is read from its index and sorted; past it, walked in the order's index. */
+export function productQueries(db: Queries, { fewMatches }: { readonly fewMatches: number }): ProductQueries {
   const sqlite = storeKindOf(db) === 'sqlite';
   let trgm: string | null = null;
 
-  const searchCondition = (eb: Where, words: readonly QueryWord[]): Condition => {
+  /**
+   * `drive` says how the search should be met: from its matches (few: they
+   * are fetched and sorted) or in the order's index (many: the first rows
+   * in order soon make a page). SQLite's planner is steered with a unary
+   * plus, which keeps a column from being looked up by its index.
+   */
+  const searchCondition = (words: readonly QueryWord[], drive: Drive): Condition => {
     const text = matchText(words, sqlite);
-    return sqlite
-      ? eb('id', 'in', sql<number>`(select rowid from products_search where products_search match ${text})`)
-      : sql<SqlBool>`to_tsvector('simple', search_text) @@ to_tsquery('simple', ${text})`;
+    if (!sqlite) return sql<SqlBool>`search_vector @@ to_tsquery('simple', ${text})`;
+    const matches = sql`(select rowid from products_search where products_search match ${text})`;
+    return drive === 'matches' ? sql<SqlBool>`id in ${matches}` : sql<SqlBool>`+id in ${matches}`;
   };
 
-  const conditions = (eb: Where, filters: ProductFilters): Condition[] => {
+  /** An order's own index serves the page; a price range read through the price index would need a sort. */
+  const priceColumn = (order: 'newest' | 'price') =>
+    sqlite && order === 'newest' ? sql<number>`+price_number` : sql.ref<number>('price_number');
+
+  const conditions = (eb: Where, filters: ProductFilters, drive: Drive, order: 'newest' | 'price'): Condition[] => {
     const all: Condition[] = [];
     if (filters.type !== null) all.push(eb('type', '=', filters.type));
     if (filters.categories.length === 1) all.push(eb('category', '=', filters.categories[0]));
     if (filters.categories.length > 1) all.push(eb('category', 'in', [...filters.categories]));
     if (filters.city !== null) all.push(eb('city', '=', filters.city));
-    if (filters.minPrice !== null) all.push(eb('price_number', '>=', filters.minPrice));
-    if (filters.maxPrice !== null) all.push(eb('price_number', '<=', filters.maxPrice));
-    if (filters.words.length > 0) all.push(searchCondition(eb, filters.words));
+    if (filters.minPrice !== null) all.push(eb(priceColumn(order), '>=', filters.minPrice));
+    if (filters.maxPrice !== null) all.push(eb(priceColumn(order), '<=', filters.maxPrice));
+    if (filters.words.length > 0) all.push(searchCondition(filters.words, drive));
     return all;
   };
 
+  const onlySearch = (filters: ProductFilters) =>
+    filters.words.length > 0 &&
+    filters.type === null &&
+    filters.categories.length === 0 &&
+    filters.city === null &&
+    filters.minPrice === null &&
+    filters.maxPrice === null;
+
   const count = async (filters: ProductFilters): Promise<number> => {
+    if (sqlite && onlySearch(filters)) {
+      // The full-text table counts its own matches without a row of products.
+      const { rows } = await sql<{ count: number }>`
+        select count(*) as count from products_search
+        where products_search match ${matchText(filters.words, true)}`.execute(db);
+      return Number(rows[0]?.count ?? 0);
+    }
     const row = await db
       .selectFrom('products')
-      .where((eb) => eb.and(conditions(eb, filters)))
+      .where((eb) => eb.and(conditions(eb, filters, 'order', 'price')))
       .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
@@ -144,18 +172,35 @@ export function productQueries(db: Queries): ProductQueries {
     return forgivingTypos(words, (word) => near.get(word) ?? []);
   };
 
-  const rowsAfter = async (query: ProductQuery, after: QueryPosition | null, limit: number): Promise<PageRow[]> => {
-    const base = db.selectFrom('products').select([...productColumns, 'price_number']);
-    if (query.sort === 'newest') {
+  /**
+   * The rows of one order after a position. Driven from few matches, the
+   * filtered rows are read first and sorted after (OFFSET 0 keeps
+   * PostgreSQL from folding them into a walk of the order's index).
+   */
+  const rowsAfter = async (
+    query: ProductQuery,
+    after: QueryPosition | null,
+    limit: number,
+    drive: Drive,
+  ): Promise<PageRow[]> => {
+    const order = query.sort === 'newest' ? 'newest' : 'price';
+    const fenced = drive === 'matches' && !sqlite;
+    const from = () => {
+      const filtered = db
+        .selectFrom('products')
+        .select([...productColumns, 'price_number'])
+        .where((eb) => eb.and(conditions(eb, query, drive, order)));
+      return db.selectFrom((fenced ? filtered.offset(0) : filtered).as('products')).selectAll();
+    };
+    if (order === 'newest') {
       const position = after?.order === 'newest' ? after : null;
-      return base
+      return from()
         .where((eb) =>
-          eb.and([
-            ...conditions(eb, query),
-            ...(position === null
+          eb.and(
+            position === null
               ? []
-              : [eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(position.createdAt, position.id))]),
-          ]),
+              : [eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(position.createdAt, position.id))],
+          ),
         )
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -169,10 +214,9 @@ export function productQueries(db: Queries): ProductQueries {
     const priced =
       position !== null && position.price === null
         ? []
-        : await base
+        : await from()
             .where((eb) =>
               eb.and([
-                ...conditions(eb, query),
                 eb('price_number', 'is not', null),
                 ...(position === null || position.price === null
                   ? []
@@ -185,10 +229,9 @@ export function productQueries(db: Queries): ProductQueries {
             .execute();
     // A price range leaves out every row without a price.
     if (priced.length === limit || query.minPrice !== null || query.maxPrice !== null) return priced;
-    const unpriced = await base
+    const unpriced = await from()
       .where((eb) =>
         eb.and([
-          ...conditions(eb, query),
           eb('price_number', 'is', null),
           ...(position !== null && position.price === null ? [eb('id', beyond, position.id)] : []),
         ]),
@@ -215,10 +258,10 @@ export function productQueries(db: Queries): ProductQueries {
           }
         }
       }
-      const [rows, total] = await Promise.all([
-        rowsAfter(effective, after, effective.limit + 1),
-        knownTotal(typos) ?? count(effective),
-      ]);
+      const total = knownTotal(typos) ?? (await count(effective));
+      // Without a search, the filters' indexes lead to the order's index anyway.
+      const drive: Drive = effective.words.length > 0 && total <= fewMatches ? 'matches' : 'order';
+      const rows = await rowsAfter(effective, after, effective.limit + 1, drive);
       const shown = rows.slice(0, effective.limit);
       const last = shown[shown.length - 1];
       const next: QueryPosition | null =
