@@ -5,8 +5,9 @@
  * filled by the bulk seed:
  *   [DATABASE_URL=postgres://...] npm run bench:query [-- --million]
  * For each, the server's p50/p95 (requests injected in-process, so no
- * network in the figure) with its page and total caches off, so every
- * request reads the database: a listing route's first page, a city with a
+ * network in the figure), with nothing kept between requests (every page
+ * and every total read from the database) and with the totals kept as the
+ * service keeps them per listing state: a listing route's first page, a city with a
  * price range, page 200, a common word, a rare word and a misspelt one;
  * and the bytes of a first page brotli-compressed beside read.php's.
  * Targets: a first page at most 25 KB on the wire; p95 at most 20 ms at
@@ -16,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { performance } from 'node:perf_hooks';
 
 import { buildServer } from '../app';
+import type { Limits } from '../config';
 import { typeCategoryMap, adminCities } from '../../catalogue/taxonomy';
 import { postgresStores, sqliteStore, openStore, type StoreMaker } from './benchStores';
 import { seedBulk } from './seed';
@@ -64,13 +66,23 @@ async function timed(app: FastifyInstance, params: string): Promise<number> {
   return took;
 }
 
-async function measure(app: FastifyInstance, params: (index: number) => string): Promise<string> {
+async function figures(app: FastifyInstance, params: (index: number) => string): Promise<string> {
   // A few first, so that the figures are of a warm service and not of its first queries.
   for (let index = 0; index < 10; index += 1) await timed(app, params(index));
   const times: number[] = [];
   for (let index = 0; index < samples; index += 1) times.push(await timed(app, params(index)));
   times.sort((a, b) => a - b);
-  return `p50 ${percentile(times, 0.5).toFixed(2)} ms, p95 ${percentile(times, 0.95).toFixed(2)} ms`;
+  return `p50 ${percentile(times, 0.5).toFixed(2).padStart(7)} ms, p95 ${percentile(times, 0.95).toFixed(2).padStart(7)} ms`;
+}
+
+/** Each case on both services: nothing kept, and totals kept as the service keeps them by default. */
+async function measure(services: Services, params: (index: number) => string): Promise<string> {
+  return `${await figures(services.cold, params)}  |  ${await figures(services.totalsKept, params)}`;
+}
+
+interface Services {
+  readonly cold: FastifyInstance;
+  readonly totalsKept: FastifyInstance;
 }
 
 /** The cursor of page `page` of a route, walked there page by page. */
@@ -98,17 +110,19 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
       await filling.close();
     }
     console.log(`\n${label}, ${count} listings (filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
-    const app = await buildServer({
-      dataDir: store.dataDir,
-      databaseUrl: store.databaseUrl,
-      limits: { queryPagesKept: 0, queryTotalsKept: 0 },
-    });
+    const serve = (limits: Partial<Limits>) =>
+      buildServer({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, limits });
+    const app = await serve({ queryPagesKept: 0, queryTotalsKept: 0 });
+    const services = { cold: app, totalsKept: await serve({ queryPagesKept: 0 }) };
     try {
-      for (const { label: what, params } of cases) console.log(`  ${what.padEnd(30)} ${await measure(app, params)}`);
+      console.log(`  ${''.padEnd(30)} ${'nothing kept'.padEnd(30)}  |  totals kept (the default)`);
+      for (const { label: what, params } of cases) {
+        console.log(`  ${what.padEnd(30)} ${await measure(services, params)}`);
+      }
       const deep = await cursorAt(app, 'limit=20', 200);
       console.log(
         `  ${'page 200 of everything'.padEnd(30)} ${
-          deep === null ? 'fewer than 200 pages' : await measure(app, () => `limit=20&after=${deep}`)
+          deep === null ? 'fewer than 200 pages' : await measure(services, () => `limit=20&after=${deep}`)
         }`,
       );
       const sizes = async (url: string) => {
@@ -125,6 +139,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
       );
     } finally {
       await app.close();
+      await services.totalsKept.close();
     }
   } finally {
     await store.dispose();
