@@ -93,6 +93,10 @@ const mixed = Array.from({ length: 52 }, (_, index) => ({
   createdAt: 1_000 + Math.floor(index / 3),
 }));
 
+const base64url = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+/** The last letter of a 16-byte base64url text with the bits that decoding ignores set. */
+const sloppy = (letter: string) => base64url[base64url.indexOf(letter) | 0b1111];
+
 /** What query.php should answer, worked out from read.php's products with the app's price rule. */
 function reference(listing: readonly Row[], params: URLSearchParams): number[] {
   const min = params.get('min_price');
@@ -397,7 +401,8 @@ describe('query.php', () => {
       const forged = Buffer.from(JSON.stringify(['n', 99_999, 1, 0])).toString('base64url');
       const cases: [string, string][] = [
         ['a changed payload', `${forged}.${tag}`],
-        ['a changed tag', `${payload}.${tag.slice(0, -1)}${tag.endsWith('A') ? 'B' : 'A'}`],
+        ['a changed tag', `${payload}.${tag.startsWith('A') ? 'B' : 'A'}${tag.slice(1)}`],
+        ['the same tag spelt with its unused bits set', `${payload}.${tag.slice(0, -1)}${sloppy(tag.slice(-1))}`],
         ['a cut cursor', cursor.slice(0, -3)],
         ['no tag', payload],
         ['not base64url', 'äöü.xyz'],

@@ -38,6 +38,8 @@ export function decodeCursor(key: Buffer, fingerprint: string, cursor: string): 
   const [, payload, tag] = match;
   const expected = tagOf(key, fingerprint, payload);
   const given = Buffer.from(tag, 'base64url');
+  // The last letter of a tag carries unused bits: only its one spelling is the service's.
+  if (given.toString('base64url') !== tag) return null;
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let wire: unknown;
   try {

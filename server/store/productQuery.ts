@@ -93,7 +93,11 @@ export function productQueries(db: Queries, { fewMatches }: { readonly fewMatche
    */
   const searchCondition = (words: readonly QueryWord[], drive: Drive): Condition => {
     const text = matchText(words, sqlite);
-    if (!sqlite) return sql<SqlBool>`search_vector @@ to_tsquery('simple', ${text})`;
+    // IS TRUE is no operator an index serves: PostgreSQL then walks the order's index instead of the GIN one.
+    if (!sqlite) {
+      const matches = sql<SqlBool>`search_vector @@ to_tsquery('simple', ${text})`;
+      return drive === 'matches' ? matches : sql<SqlBool>`(${matches}) is true`;
+    }
     const matches = sql`(select rowid from products_search where products_search match ${text})`;
     return drive === 'matches' ? sql<SqlBool>`id in ${matches}` : sql<SqlBool>`+id in ${matches}`;
   };
@@ -132,7 +136,8 @@ export function productQueries(db: Queries, { fewMatches }: { readonly fewMatche
     }
     const row = await db
       .selectFrom('products')
-      .where((eb) => eb.and(conditions(eb, filters, 'order', 'price')))
+      // SQLite counts along the filters' index, checking each row against the matches; PostgreSQL's planner picks.
+      .where((eb) => eb.and(conditions(eb, filters, sqlite ? 'order' : 'matches', 'price')))
       .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
