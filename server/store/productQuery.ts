@@ -251,19 +251,19 @@ export function productQueries(db: Queries, { fewMatches }: { readonly fewMatche
     page: async (query, after, knownTotal = () => undefined) => {
       let typos = after?.typos ?? false;
       let effective: ProductQuery = query;
+      let total: number | undefined;
       if (query.words.length > 0 && (typos || after === null)) {
-        const exact = typos ? 0 : await count(query);
-        if (exact === 0) {
+        // A first page forgives a typo only when the words as typed match nothing.
+        const exact = typos ? 0 : (knownTotal(false) ?? (await count(query)));
+        if (exact > 0) total = exact;
+        else {
           const words = await widened(query.words);
-          if (words !== null) {
-            effective = { ...query, words };
-            typos = true;
-          } else {
-            typos = false;
-          }
+          typos = words !== null;
+          if (words !== null) effective = { ...query, words };
+          else total = 0;
         }
       }
-      const total = knownTotal(typos) ?? (await count(effective));
+      total ??= knownTotal(typos) ?? (await count(effective));
       // Without a search, the filters' indexes lead to the order's index anyway.
       const drive: Drive = effective.words.length > 0 && total <= fewMatches ? 'matches' : 'order';
       const rows = await rowsAfter(effective, after, effective.limit + 1, drive);
