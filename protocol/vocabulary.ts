@@ -8,6 +8,12 @@
 /** Endpoints, relative to the service's base URL. */
 export const endpoints = {
   read: 'read.php',
+  /**
+   * GET: one page of the listing, filtered, searched and sorted by the
+   * service (type, category, city, q, sort, min_price, max_price, after,
+   * limit). A service that only knows the protocol answers it 404.
+   */
+  query: 'query.php',
   /** Followed directly by a stored picture's name. */
   upload: 'upload/',
   create: 'create.php',

@@ -31,8 +31,27 @@ export function foldForSearch(text: string): string {
     .trim();
 }
 
-// The definite article before a word of at least two letters.
-const withArticle = /^ال(?=..)/;
+/**
+ * The article and the particles that join it, longest first. The bare
+ * article comes off a word of two letters or more; a joined one only off
+ * three or more, so that short words ("بالون") are left whole.
+ */
+const articles: readonly (readonly [prefix: string, shortestRest: number])[] = [
+  ['وال', 3],
+  ['بال', 3],
+  ['فال', 3],
+  ['كال', 3],
+  ['لل', 3],
+  ['ال', 2],
+];
+
+/** A folded word without its article, or the word itself when it has none. */
+export function withoutArticle(word: string): string {
+  for (const [prefix, shortestRest] of articles) {
+    if (word.startsWith(prefix) && word.length - prefix.length >= shortestRest) return word.slice(prefix.length);
+  }
+  return word;
+}
 
 /**
  * What a query is matched against: the folded texts with a space before
@@ -43,8 +62,8 @@ export function searchableText(...texts: readonly string[]): string {
   const folded = texts.map(foldForSearch).join(' ');
   const bare = folded
     .split(' ')
-    .filter((word) => withArticle.test(word))
-    .map((word) => word.slice(2));
+    .filter((word) => withoutArticle(word) !== word)
+    .map(withoutArticle);
   return bare.length === 0 ? ` ${folded}` : ` ${folded} ${bare.join(' ')}`;
 }
 

@@ -32,6 +32,8 @@ import { databaseAnswers, type StoreLocation } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
+import { cursorKey } from './store/migrations';
+import { productQueries } from './store/productQuery';
 
 export interface ServerOptions {
   /** SQLite's folder, and its pictures', unless a database URL is given. */
@@ -115,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   guardConnections(app, limits, typeof trustProxy === 'object' ? proxyMatcher(trustProxy) : () => false);
 
   const now = options.now ?? Date.now;
+  let listingChanges = 0;
   let invalidateListing = () => {};
   const location = locationOf({
     dataDir: options.dataDir,
@@ -170,9 +173,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       retryWhileDownMs: limits.listingRetryWhileDownMs,
       now,
     });
-    invalidateListing = () => cache.invalidate();
+    invalidateListing = () => {
+      listingChanges += 1;
+      cache.invalidate();
+    };
     closeCache = () => cache.close();
-    await setUp(app, store, cache, options, limits, now);
+    await setUp(app, store, cache, options, limits, now, () => `${listingChanges}:${store.changes.version()}`);
   } catch (error) {
     await app.close();
     throw error;
@@ -187,6 +193,7 @@ async function setUp(
   options: ServerOptions,
   limits: Limits,
   now: () => number,
+  listingVersion: () => string,
 ): Promise<void> {
   const basePath = options.basePath ?? '/api/';
   const allowedOrigins = options.allowedOrigins ?? [];
@@ -245,6 +252,9 @@ async function setUp(
     limits,
     allowedOrigins,
     products,
+    queries: productQueries(store.database.db, { fewMatches: limits.queryFewMatches }),
+    cursorKey: await cursorKey(store.database.db),
+    listingVersion,
     writer,
     cache,
     pictures,

@@ -27,6 +27,9 @@ export interface Limits {
   readonly jpegScans: number;
   readonly waitingCardSizes: number;
   readonly listingWorkerFromBytes: number;
+  readonly queryPagesKept: number;
+  readonly queryTotalsKept: number;
+  readonly queryFewMatches: number;
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
   readonly connectionsCheckingIntervalMs: number;
@@ -142,6 +145,15 @@ export const defaultLimits: Limits = {
   // below, querying and serialising in the service's thread takes under
   // 50 ms; at 100,000 products it would take 2 s that no request is answered in.
   listingWorkerFromBytes: 1 * MiB,
+  // query.php's pages kept per state of the listing (a few to some 50 KB
+  // each, with their compressed forms): the first pages of the routes and
+  // the searches shoppers repeat. Totals are a number each.
+  queryPagesKept: 500,
+  queryTotalsKept: 2000,
+  // Up to this many matches a search's page is read from the full-text
+  // index and sorted (some milliseconds); past it, walking the order's index
+  // meets a page's worth of matches sooner.
+  queryFewMatches: 3000,
   // A 20 MiB photo over a slow mobile link (about 2 Mbit/s) needs some 80 s.
   requestTimeoutMs: 120_000,
   // Request headers are a few hundred bytes: a client that has not sent

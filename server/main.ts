@@ -6,6 +6,7 @@
  */
 import { buildServer } from './app';
 import { readSettings, SettingsError, type Environment, type Settings } from './config';
+import { UnsuitableDatabase } from './store/database';
 import { SchemaTooNew } from './store/migrations';
 
 /** False when the settings were refused (and said why); the service listens otherwise. */
@@ -50,7 +51,7 @@ export async function startService(env: Environment): Promise<boolean> {
       },
     });
   } catch (error) {
-    if (error instanceof SchemaTooNew) {
+    if (error instanceof SchemaTooNew || error instanceof UnsuitableDatabase) {
       console.error(`service: ${error.message}`);
       process.exitCode = 2;
       return false;

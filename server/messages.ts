@@ -79,4 +79,18 @@ export const messages = {
   internalError: 'حدث خطأ داخلي في الخادم',
   databaseUnavailable: 'قاعدة البيانات لا تستجيب الآن',
   serviceUnavailable: 'الخدمة غير متاحة مؤقتاً، حاول مرة أخرى بعد قليل',
+  queryUnknownParameters: (names: readonly string[]) => `معاملات غير معروفة في الاستعلام: ${names.join('، ')}`,
+  queryRepeated: (name: string) => `المعامل ${name} مكرر، ويُقبل مرة واحدة فقط`,
+  queryBadText: (name: string) => `قيمة المعامل ${name} فارغة أو أطول من المسموح`,
+  queryBadSort: 'قيمة المعامل sort غير معروفة: newest أو price_asc أو price_desc',
+  queryBadLimit: (largest: number) => `المعامل limit يجب أن يكون عددًا صحيحًا من 1 إلى ${largest}`,
+  queryUnknownType: 'قيمة المعامل type ليست نوعًا من أنواع المنتجات',
+  queryCategoryWithoutType: 'المعامل category يحتاج إلى المعامل type',
+  queryCategoryNotOfType: (names: readonly string[]) =>
+    `قيمة المعامل category ليست من أقسام النوع المختار: ${names.join('، ')}`,
+  queryTooManyCategories: (most: number) => `المعامل category يُقبل ${most} مرات على الأكثر`,
+  queryPriceNotNumber: (name: string) => `قيمة المعامل ${name} يجب أن تكون رقمًا`,
+  queryPriceRange: 'قيمة المعامل min_price أكبر من قيمة max_price',
+  querySearchTooLong: (longest: number) => `نص البحث في المعامل q أطول من ${longest} حرفًا`,
+  queryBadCursor: 'قيمة المعامل after تالفة أو لا تخص هذا الاستعلام',
 } as const;

@@ -339,12 +339,11 @@ describe('the listing worker, on its own read-only connection', () => {
       for (let index = 0; index < count; index += 100) {
         const now = Date.now();
         const rows = Array.from({ length: Math.min(100, count - index) }, (_, offset) => ({
-          ...demoListing(index + offset),
+          fields: demoListing(index + offset),
           image: `${randomBytes(16).toString('hex')}.jpg`,
-          created_at: now,
-          updated_at: now,
+          createdAt: now,
         }));
-        await tx.insertInto('products').values(rows).execute();
+        await productRepository(tx).insertMany(rows);
       }
     });
     const worker = workerBuilder(location.location);

@@ -1,5 +1,5 @@
 /**
- * The listing protocol under the base path: read.php and upload/ for
+ * The listing protocol under the base path: read.php, query.php and upload/ for
  * everyone; create, update, delete and delete_all for a logged-in
  * administrator; login.php to become one, session.php and logout.php to
  * learn whether one still is and to stop being one.
@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerCors } from './cors';
 import { registerLogin } from './login';
 import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
+import { registerQuery } from './query';
 import { registerRead } from './read';
 import { registerSession } from './session';
 import { registerUploads } from './uploads';
@@ -19,6 +20,7 @@ export function registerProtocol(app: FastifyInstance, deps: ProtocolDeps): void
   const protocol: ProtocolApp = app.withTypeProvider<TypeBoxTypeProvider>();
   registerCors(protocol, deps);
   registerRead(protocol, deps);
+  registerQuery(protocol, deps);
   registerUploads(protocol, deps);
   registerWrites(protocol, deps);
   registerLogin(protocol, deps);

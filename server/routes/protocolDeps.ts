@@ -15,6 +15,7 @@ import type { PictureEncoder } from '../pictures/encode';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { CardSizeMaker } from '../pictures/variants';
 import type { ProductWriter } from '../store/productWriter';
+import type { ProductQueries } from '../store/productQuery';
 import type { ProductRepository } from '../store/products';
 import type { ListingCache } from './listingCache';
 
@@ -32,6 +33,11 @@ export interface ProtocolDeps {
   readonly limits: Limits;
   readonly allowedOrigins: readonly string[];
   readonly products: ProductRepository;
+  readonly queries: ProductQueries;
+  /** The store's key for query.php's cursors. */
+  readonly cursorKey: Buffer;
+  /** Differs after every change of the listing this instance knows of. */
+  readonly listingVersion: () => string;
   readonly writer: ProductWriter;
   readonly cache: ListingCache;
   readonly pictures: PictureStore;

@@ -315,6 +315,30 @@ export function openReadOnly(location: StoreLocation): Pick<DatabaseBase, 'db' |
   return { db, close: () => db.destroy() };
 }
 
+/** A PostgreSQL database the service cannot search in: it is refused at start, never touched. */
+export class UnsuitableDatabase extends Error {
+  override name = 'UnsuitableDatabase';
+}
+
+/**
+ * Arabic words are only words to PostgreSQL's text search and trigrams under
+ * a UTF-8 character type; under C they yield no lexemes and no trigrams, and
+ * search would find nothing, silently.
+ */
+export async function requireUtf8Ctype(db: Queries): Promise<void> {
+  const { rows } = await sql<{ ctype: string; encoding: string }>`
+    select datctype as ctype, pg_encoding_to_char(encoding) as encoding
+    from pg_database where datname = current_database()`.execute(db);
+  const found = rows[0];
+  if (found === undefined) throw new Error('the current database is not in pg_database');
+  if (found.encoding === 'UTF8' && /utf-?8/i.test(found.ctype)) return;
+  throw new UnsuitableDatabase(
+    `The database has encoding ${found.encoding} and LC_CTYPE ${found.ctype}; search needs UTF8 with a UTF-8 ctype. ` +
+      "Create it with: CREATE DATABASE name OWNER role TEMPLATE template0 ENCODING 'UTF8' " +
+      "LC_CTYPE 'C.UTF-8' LC_COLLATE 'C.UTF-8', then move the data over with pg_dump and pg_restore.",
+  );
+}
+
 /** Whether the database answers a trivial query. */
 export async function databaseAnswers(db: Queries): Promise<void> {
   await sql`select 1`.execute(db);

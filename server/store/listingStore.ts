@@ -3,7 +3,14 @@ import { databasePictureStore } from '../pictures/databasePictureStore';
 import { filePictureStore } from '../pictures/filePictureStore';
 import { withOutageCopies } from '../pictures/pictureCache';
 import type { PictureStore } from '../pictures/pictureStore';
-import { openDatabase, type ConnectionLost, type Database, type DatabaseBounds, type StoreLocation } from './database';
+import {
+  openDatabase,
+  requireUtf8Ctype,
+  type ConnectionLost,
+  type Database,
+  type DatabaseBounds,
+  type StoreLocation,
+} from './database';
 import { postgresChanges, sqliteChanges, type ListingChanges } from './listingChanges';
 import { loginAttemptRepository, type LoginAttemptRepository } from './loginAttempts';
 import { migrate, type MigrationOutcome } from './migrations';
@@ -82,6 +89,7 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
   const database = openDatabase(options.location, options.onConnectionLost);
   let changes: ListingChanges | null = null;
   try {
+    if (database.kind === 'postgres') await requireUtf8Ctype(database.db);
     const migration = await migrate(database, describeLocation(options.location));
     const { db } = database;
     changes =

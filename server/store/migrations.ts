@@ -7,8 +7,11 @@
  * kept it, so that an older service still refuses a newer folder.
  */
 import { sql, type CreateTableBuilder } from 'kysely';
+import { randomBytes } from 'node:crypto';
 
 import type { Database } from './database';
+import { productTextKeys } from './products';
+import { derivedColumns, ensureTrigrams, rememberWords } from './searchIndex';
 import type { Queries, StoreKind } from './schema';
 
 export interface Migration {
@@ -127,7 +130,131 @@ export const migrations: readonly Migration[] = [
       await db.schema.createIndex('revoked_devices_expiry').on('revoked_devices').column('expires_at').execute();
     },
   },
+  {
+    version: 5,
+    // query.php: a numeric price and the index terms beside each row, filled
+    // here for the rows already stored, the indexes that serve each sort with
+    // the filters, the full-text index and the vocabulary for typos.
+    name: 'listing query and search',
+    up: async (db, kind) => {
+      await db.schema
+        .alterTable('products')
+        .addColumn('price_number', kind === 'sqlite' ? 'real' : 'double precision')
+        .execute();
+      await db.schema
+        .alterTable('products')
+        .addColumn('search_text', 'text', (column) => column.notNull().defaultTo(''))
+        .execute();
+      await fillDerivedColumns(db);
+      const sorts = [
+        ['newest', ['created_at', 'id']],
+        ['price', ['price_number', 'id']],
+      ] as const;
+      const filters = [
+        ['all', []],
+        ['type', ['type', 'category']],
+        ['city', ['city']],
+      ] as const;
+      for (const [sortName, sortColumns] of sorts) {
+        for (const [filterName, filterColumns] of filters) {
+          await db.schema
+            .createIndex(`products_${filterName}_${sortName}`)
+            .on('products')
+            .columns([...filterColumns, ...sortColumns])
+            .execute();
+        }
+      }
+      // A picture several products share (a bulk fill's) is dropped only with the last of them.
+      await db.schema.createIndex('products_image').on('products').column('image').execute();
+      await db.schema
+        .createTable('search_vocabulary')
+        .addColumn('word', 'text', (column) => column.primaryKey())
+        .execute();
+      await db
+        .insertInto('settings')
+        .values({ name: cursorKeyName, value: randomBytes(32).toString('base64url') })
+        .execute();
+      if (kind === 'sqlite') {
+        await withoutRowid(
+          db.schema
+            .createTable('search_trigrams')
+            .addColumn('trigram', 'text', (column) => column.notNull())
+            .addColumn('word', 'text', (column) => column.notNull())
+            .addPrimaryKeyConstraint('search_trigrams_key', ['trigram', 'word']),
+          kind,
+        ).execute();
+        // External content: the terms live once, in products; triggers keep the index in each write's transaction.
+        await sql`create virtual table products_search using fts5(
+          search_text, content = 'products', content_rowid = 'id', prefix = '2 3 4', tokenize = 'unicode61')`.execute(
+          db,
+        );
+        await sql`create trigger products_search_insert after insert on products begin
+          insert into products_search (rowid, search_text) values (new.id, new.search_text); end`.execute(db);
+        await sql`create trigger products_search_delete after delete on products begin
+          insert into products_search (products_search, rowid, search_text) values ('delete', old.id, old.search_text); end`.execute(
+          db,
+        );
+        await sql`create trigger products_search_update after update of search_text on products begin
+          insert into products_search (products_search, rowid, search_text) values ('delete', old.id, old.search_text);
+          insert into products_search (rowid, search_text) values (new.id, new.search_text); end`.execute(db);
+        await sql`insert into products_search (products_search) values ('rebuild')`.execute(db);
+      } else {
+        const trgm = await ensureTrigrams(db);
+        // Stored, so that a row met in an index's order is checked without parsing its text again.
+        await sql`alter table products add column search_vector tsvector
+          generated always as (to_tsvector('simple'::regconfig, search_text)) stored`.execute(db);
+        await sql`create index products_search on products using gin (search_vector)`.execute(db);
+        await sql`create index search_vocabulary_trigrams on search_vocabulary
+          using gin (word ${sql.id(trgm)}.gin_trgm_ops)`.execute(db);
+      }
+      await refillVocabulary(db);
+    },
+  },
 ];
+
+/** The name of the key that signs query.php's cursors. */
+export const cursorKeyName = 'query-cursor';
+
+/** The key that signs query.php's cursors, as the migration made it for this store. */
+export async function cursorKey(db: Queries): Promise<Buffer> {
+  const row = await db.selectFrom('settings').select('value').where('name', '=', cursorKeyName).executeTakeFirst();
+  if (row === undefined) throw new Error('The store has no key for query cursors; its migrations did not finish');
+  return Buffer.from(row.value, 'base64url');
+}
+
+const fillBatch = 1000;
+
+async function fillDerivedColumns(db: Queries): Promise<void> {
+  for (let after = 0; ;) {
+    const rows = await db
+      .selectFrom('products')
+      .select(['id', ...productTextKeys])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(fillBatch)
+      .execute();
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      await db.updateTable('products').set(derivedColumns(row)).where('id', '=', row.id).execute();
+    }
+    after = rows[rows.length - 1].id;
+  }
+}
+
+async function refillVocabulary(db: Queries): Promise<void> {
+  for (let after = 0; ;) {
+    const rows = await db
+      .selectFrom('products')
+      .select(['id', ...productTextKeys])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(fillBatch)
+      .execute();
+    if (rows.length === 0) return;
+    await rememberWords(db, rows);
+    after = rows[rows.length - 1].id;
+  }
+}
 
 /** The versions that PRAGMA user_version numbered before schema_migrations: the same first steps. */
 const versionsBeforeTheTable = 2;

@@ -114,7 +114,7 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
           if (staged !== null) {
             await pictures.place(tx, staged);
             step('picture-placed');
-            if (previous !== '') dropped.push(await drop(tx, previous));
+            if (previous !== '' && !(await products.namesImage(previous))) dropped.push(await drop(tx, previous));
           }
           await changes.announce(tx);
           return { product: await stored(tx, id), dropped };
@@ -129,10 +129,11 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
     },
     remove: async (id) => {
       const dropped = await db.transaction().execute(async (tx) => {
-        const previous = await productRepository(tx).remove(id);
+        const products = productRepository(tx);
+        const previous = await products.remove(id);
         if (previous === undefined) return null;
         await changes.announce(tx);
-        return previous === '' ? [] : [await drop(tx, previous)];
+        return previous === '' || (await products.namesImage(previous)) ? [] : [await drop(tx, previous)];
       });
       if (dropped === null) return false;
       deps.onChange();
@@ -144,7 +145,7 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
         // The images of exactly the rows removed, a create committed meanwhile elsewhere included.
         const images = await productRepository(tx).removeAll();
         const gone: Dropped[] = [];
-        for (const image of images.filter((name) => name !== '')) gone.push(await drop(tx, image));
+        for (const image of new Set(images.filter((name) => name !== ''))) gone.push(await drop(tx, image));
         if (images.length > 0) await changes.announce(tx);
         return { dropped: gone, count: images.length };
       });

@@ -1,5 +1,6 @@
 import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
 import type { Queries } from './schema';
+import { derivedColumns, rememberWords } from './searchIndex';
 
 /** The eight texts of a listing, in the order of the form parts and of a product's keys. */
 export const productTextKeys = productTextFields;
@@ -26,7 +27,7 @@ type ProductRow = Omit<Product, 'created_at'> & { readonly created_at: number };
 /** A product with its times as stored, as the copy between stores moves it. */
 export type StoredProduct = ProductRow & { readonly updated_at: number };
 
-const productColumns = ['id', ...productTextKeys, 'image', 'created_at'] as const;
+export const productColumns = ['id', ...productTextKeys, 'image', 'created_at'] as const;
 
 function isProductRow(row: unknown): row is ProductRow {
   if (typeof row !== 'object' || row === null) return false;
@@ -39,7 +40,7 @@ function isProductRow(row: unknown): row is ProductRow {
 }
 
 /** The wire order of keys, whatever order the driver returned the columns in. */
-function toProduct(row: unknown): Product {
+export function toProduct(row: unknown): Product {
   if (!isProductRow(row)) throw new Error('A products row does not have the expected columns');
   const stored: Record<string, unknown> = { ...row, created_at: new Date(row.created_at).toISOString() };
   return Object.fromEntries(productColumns.map((key) => [key, stored[key]])) as unknown as Product;
@@ -54,6 +55,8 @@ export interface ProductRepository {
   find(id: number): Promise<Product | undefined>;
   exists(id: number): Promise<boolean>;
   insert(fields: ProductFields, image: string, now: number): Promise<number>;
+  /** Many new rows in few statements, as a bulk fill writes them; inside the caller's transaction. */
+  insertMany(rows: readonly NewProduct[]): Promise<void>;
   update(id: number, fields: ProductFields, image: string, now: number): Promise<boolean>;
   imageOf(id: number): Promise<string | undefined>;
   /**
@@ -63,6 +66,8 @@ export interface ProductRepository {
    */
   lockImageOf(id: number): Promise<string | undefined>;
   images(): Promise<string[]>;
+  /** Whether any product names the picture: a bulk fill shares a few among many. */
+  namesImage(image: string): Promise<boolean>;
   /** The removed product's image, or undefined when none had the id. */
   remove(id: number): Promise<string | undefined>;
   /** The images of every removed product. */
@@ -76,8 +81,22 @@ export interface ProductRepository {
   restore(product: StoredProduct): Promise<void>;
 }
 
-// Only the eight texts are bound, whatever else the caller's object holds.
-const textsOf = (fields: ProductFields) => productFieldsFrom((key) => fields[key]);
+/** A row for insertMany. */
+export interface NewProduct {
+  readonly fields: ProductFields;
+  readonly image: string;
+  readonly createdAt: number;
+}
+
+// Only the eight texts are bound, whatever else the caller's object holds;
+// what query.php reads of them is derived here, so no write can leave it stale.
+const textsOf = (fields: ProductFields) => {
+  const texts = productFieldsFrom((key) => fields[key]);
+  return { ...texts, ...derivedColumns(texts) };
+};
+
+// Fourteen columns a row keep a statement's parameters far below either store's limit.
+const rowsPerInsert = 500;
 
 export function productRepository(db: Queries): ProductRepository {
   const imageOf = async (id: number) => {
@@ -98,9 +117,31 @@ export function productRepository(db: Queries): ProductRepository {
         .values({ ...textsOf(fields), image, created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await rememberWords(db, [fields]);
       return row.id;
     },
+    insertMany: async (rows) => {
+      for (let first = 0; first < rows.length; first += rowsPerInsert) {
+        const batch = rows.slice(first, first + rowsPerInsert);
+        await db
+          .insertInto('products')
+          .values(
+            batch.map(({ fields, image, createdAt }) => ({
+              ...textsOf(fields),
+              image,
+              created_at: createdAt,
+              updated_at: createdAt,
+            })),
+          )
+          .execute();
+        await rememberWords(
+          db,
+          batch.map((row) => row.fields),
+        );
+      }
+    },
     update: async (id, fields, image, now) => {
+      await rememberWords(db, [fields]);
       const result = await db
         .updateTable('products')
         .set({ ...textsOf(fields), image, updated_at: now })
@@ -121,6 +162,9 @@ export function productRepository(db: Queries): ProductRepository {
     },
     images: async () =>
       (await db.selectFrom('products').select('image').where('image', '<>', '').execute()).map((row) => row.image),
+    namesImage: async (image) =>
+      (await db.selectFrom('products').select('id').where('image', '=', image).limit(1).executeTakeFirst()) !==
+      undefined,
     remove: async (id) =>
       (await db.deleteFrom('products').where('id', '=', id).returning('image').executeTakeFirst())?.image,
     removeAll: async () => (await db.deleteFrom('products').returning('image').execute()).map((row) => row.image),
@@ -137,6 +181,7 @@ export function productRepository(db: Queries): ProductRepository {
         toStoredProduct,
       ),
     restore: async (product) => {
+      await rememberWords(db, [product]);
       await db
         .insertInto('products')
         .values({

@@ -16,8 +16,24 @@ export interface ProductsTable {
   readonly image: string;
   readonly created_at: number;
   readonly updated_at: number;
+  /** What the price rule reads the price text as; null when it reads no number. */
+  readonly price_number: number | null;
+  /** The index terms of the product's texts (searchTerms.ts), parted by spaces. */
+  readonly search_text: string;
 }
 
+/** Every word the listing has held, for correcting a misspelt query word to one of them. */
+export interface SearchVocabularyTable {
+  readonly word: string;
+}
+
+/** SQLite's trigrams of the vocabulary; PostgreSQL indexes the words with pg_trgm instead. */
+export interface SearchTrigramsTable {
+  readonly trigram: string;
+  readonly word: string;
+}
+
+/** Keys the service makes for itself once, shared by every instance on the store. */
 export interface UsersTable {
   readonly id: Generated<number>;
   readonly username: string;
@@ -71,6 +87,8 @@ export interface Schema {
   readonly settings: SettingsTable;
   readonly revoked_devices: RevokedDevicesTable;
   readonly schema_migrations: SchemaMigrationsTable;
+  readonly search_vocabulary: SearchVocabularyTable;
+  readonly search_trigrams: SearchTrigramsTable;
 }
 
 /** The database, or a transaction on it: every repository takes either. */

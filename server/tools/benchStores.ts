@@ -18,6 +18,7 @@ import pg from 'pg';
 import { buildServer } from '../app';
 import type { StoreLocation } from '../store/database';
 import { openListingStore, type ListingStore } from '../store/listingStore';
+import { productRepository } from '../store/products';
 import { demoListing } from './demoListings';
 
 /** A fresh, empty store for one run. */
@@ -98,12 +99,11 @@ export async function fillStore(store: BenchStore, count: number): Promise<void>
       for (let first = 0; first < count; first += rowsPerInsert) {
         const now = Date.now();
         const rows = Array.from({ length: Math.min(rowsPerInsert, count - first) }, (_, offset) => ({
-          ...demoListing(first + offset),
+          fields: demoListing(first + offset),
           image: `${randomBytes(16).toString('hex')}.jpg`,
-          created_at: now,
-          updated_at: now,
+          createdAt: now,
         }));
-        await tx.insertInto('products').values(rows).execute();
+        await productRepository(tx).insertMany(rows);
       }
     });
   } finally {

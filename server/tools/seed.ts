@@ -2,17 +2,23 @@
  * Fills the store (SQLite in DATA_DIR, or PostgreSQL at DATABASE_URL) with
  * demo listings and pictures through the same picture encoding, card sizes
  * and transactional writes as create.php:
- *   npm run seed [-- --replace] [-- --per-pair N]
- * An existing listing is kept unless --replace is given.
+ *   npm run seed [-- --replace] [-- --per-pair N | --count N]
+ * An existing listing is kept unless --replace is given. --count fills the
+ * store at scale (100,000 listings in well under two minutes): rows in
+ * large transactions, sharing one picture per type, instead of one write
+ * and one encoded picture per listing.
  */
+import { sql } from 'kysely';
 import sharp from 'sharp';
 
 import { defaultLimits, readSettings, SettingsError, type Settings } from '../config';
+import { bulkListing } from './bulkListings';
 import { demoListing, demoPairs } from './demoListings';
 import { locationOf, openListingStore, type ListingStore } from '../store/listingStore';
 import { pictureEncoder } from '../pictures/encode';
+import { stagedPicture } from '../pictures/pictureStore';
 import { pictureWithCardSizes } from '../pictures/variants';
-import type { ProductFields } from '../store/products';
+import { productRepository, type ProductFields } from '../store/products';
 
 const palettes: readonly (readonly [string, string])[] = [
   ['#1f6f8b', '#99a8b2'],
@@ -63,6 +69,60 @@ export async function seedListing(
   }
 }
 
+const rowsPerTransaction = 5_000;
+
+/**
+ * count generated listings, the newest last, one second apart; the few
+ * pictures they share are placed with the first rows. Each transaction
+ * tells the other instances, as a write does.
+ */
+export async function seedBulk(
+  store: ListingStore,
+  count: number,
+  onProgress: (done: number) => void = () => undefined,
+  picture: (fields: ProductFields, index: number) => Promise<Buffer> = demoPicture,
+): Promise<void> {
+  const encoder = pictureEncoder(defaultLimits);
+  const byType = new Map<string, ReturnType<typeof stagedPicture>>();
+  for (let index = 0; index < demoPairs.length && index < count; index += 1) {
+    const fields = bulkListing(index);
+    if (byType.has(fields.type)) continue;
+    const jpeg = await encoder.encode(await picture(fields, index));
+    const blobs = await pictureWithCardSizes(jpeg, defaultLimits.imageProcessingSeconds, (error) => {
+      throw error;
+    });
+    byType.set(fields.type, await store.pictures.stage(blobs));
+  }
+  const newest = Date.now();
+  let placed = false;
+  for (let first = 0; first < count; first += rowsPerTransaction) {
+    const rows = Array.from({ length: Math.min(rowsPerTransaction, count - first) }, (_, offset) => {
+      const index = first + offset;
+      const fields = bulkListing(index);
+      return { fields, image: byType.get(fields.type)?.name ?? '', createdAt: newest - (count - 1 - index) * 1000 };
+    });
+    await store.database.db.transaction().execute(async (tx) => {
+      if (!placed) for (const staged of byType.values()) await store.pictures.place(tx, staged);
+      await productRepository(tx).insertMany(rows);
+      await store.changes.announce(tx);
+    });
+    placed = true;
+    onProgress(first + rows.length);
+  }
+  // Fresh statistics for the planners; PostgreSQL also marks the new pages all-visible, so counts read only indexes.
+  if (store.database.kind === 'sqlite') await sql`analyze`.execute(store.database.db);
+  else await sql`vacuum (analyze) products`.execute(store.database.db);
+}
+
+function bulkCount(argv: readonly string[]): number | null {
+  const flag = argv.indexOf('--count');
+  if (flag < 0) return null;
+  const value = Number(argv[flag + 1]);
+  if (!Number.isInteger(value) || value < 1 || value > 10_000_000)
+    throw new SettingsError('--count takes a whole number from 1 to 10000000');
+  return value;
+}
+
 function perPair(argv: readonly string[]): number {
   const flag = argv.indexOf('--per-pair');
   if (flag < 0) return 3;
@@ -75,9 +135,12 @@ function perPair(argv: readonly string[]): number {
 async function main(argv: readonly string[]): Promise<number> {
   let settings: Settings;
   let count: number;
+  let bulk: boolean;
   try {
     settings = readSettings(process.env);
-    count = perPair(argv) * demoPairs.length;
+    const asked = bulkCount(argv);
+    bulk = asked !== null;
+    count = asked ?? perPair(argv) * demoPairs.length;
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`seed: ${error.message}`);
@@ -102,7 +165,16 @@ async function main(argv: readonly string[]): Promise<number> {
     }
     if (existing > 0) console.log(`seed: removed ${await store.writer.removeAll()} products`);
     const started = Date.now();
-    await seedListing(store, count);
+    if (bulk) {
+      let reported = 0;
+      await seedBulk(store, count, (done) => {
+        if (done - reported < 50_000 && done < count) return;
+        reported = done;
+        console.log(`seed: ${done} of ${count} listings, ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      });
+    } else {
+      await seedListing(store, count);
+    }
     console.log(
       `seed: ${count} listings with pictures in ${where} (${demoPairs.length} type/category pairs, 8 cities) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );

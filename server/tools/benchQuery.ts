@@ -1,0 +1,166 @@
+/**
+ * query.php at a city's scale, side by side in one run: SQLite at 10,000
+ * and 100,000 listings, and with DATABASE_URL PostgreSQL at 100,000 (and
+ * 1,000,000 with --million, which takes some minutes to fill), each store
+ * filled by the bulk seed:
+ *   [DATABASE_URL=postgres://...] npm run bench:query [-- --million]
+ * For each, the server's p50/p95 (requests injected in-process, so no
+ * network in the figure), with nothing kept between requests (every page
+ * and every total read from the database) and with the totals kept as the
+ * service keeps them per listing state: a listing route's first page, a city with a
+ * price range, page 200, a common word, a rare word and a misspelt one;
+ * and the bytes of a first page brotli-compressed beside read.php's.
+ * Targets: a first page at most 25 KB on the wire; p95 at most 20 ms at
+ * 100,000 on SQLite and 50 ms at 1,000,000 on PostgreSQL.
+ */
+import type { FastifyInstance } from 'fastify';
+import { performance } from 'node:perf_hooks';
+
+import { buildServer } from '../app';
+import type { Limits } from '../config';
+import { typeCategoryMap, adminCities } from '../../rules/taxonomy';
+import { postgresStores, sqliteStore, openStore, type StoreMaker } from './benchStores';
+import { seedBulk } from './seed';
+
+const samples = 200;
+
+interface Case {
+  readonly label: string;
+  /** The i-th request's query string; they differ, so nothing is answered from what an earlier one read. */
+  readonly params: (index: number) => string;
+}
+
+const routes = typeCategoryMap.flatMap(([type, categories]) => categories.map((category) => ({ type, category })));
+const enc = encodeURIComponent;
+
+function route(index: number): string {
+  const { type, category } = routes[index % routes.length];
+  return `type=${enc(type)}&category=${enc(category)}`;
+}
+
+const cases: readonly Case[] = [
+  { label: 'a listing route, first page', params: (index) => `${route(index)}&limit=${16 + (index % 9)}` },
+  {
+    label: 'a city and a price range',
+    params: (index) =>
+      `city=${enc(adminCities[index % adminCities.length])}&min_price=${1000 * (index % 50)}&max_price=${200_000 + 1000 * index}`,
+  },
+  { label: 'a common word', params: (index) => `q=${enc('جديد')}&limit=${16 + (index % 9)}` },
+  { label: 'a rare word', params: (index) => `q=${enc('هايسنس')}&limit=${16 + (index % 9)}` },
+  { label: 'a typo', params: (index) => `q=${enc('تلاجه')}&limit=${16 + (index % 9)}` },
+];
+
+function percentile(sorted: readonly number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+async function timed(app: FastifyInstance, params: string): Promise<number> {
+  const started = performance.now();
+  const response = await app.inject({
+    method: 'GET',
+    url: `/api/query.php?${params}`,
+    headers: { 'accept-encoding': 'br' },
+  });
+  const took = performance.now() - started;
+  if (response.statusCode !== 200) throw new Error(`${params}: ${response.statusCode} ${response.body}`);
+  return took;
+}
+
+async function figures(app: FastifyInstance, params: (index: number) => string): Promise<string> {
+  // A few first, so that the figures are of a warm service and not of its first queries.
+  for (let index = 0; index < 10; index += 1) await timed(app, params(index));
+  const times: number[] = [];
+  for (let index = 0; index < samples; index += 1) times.push(await timed(app, params(index)));
+  times.sort((a, b) => a - b);
+  return `p50 ${percentile(times, 0.5).toFixed(2).padStart(7)} ms, p95 ${percentile(times, 0.95).toFixed(2).padStart(7)} ms`;
+}
+
+/** Each case on both services: nothing kept, and totals kept as the service keeps them by default. */
+async function measure(services: Services, params: (index: number) => string): Promise<string> {
+  return `${await figures(services.cold, params)}  |  ${await figures(services.totalsKept, params)}`;
+}
+
+interface Services {
+  readonly cold: FastifyInstance;
+  readonly totalsKept: FastifyInstance;
+}
+
+/** The cursor of page `page` of a route, walked there page by page. */
+async function cursorAt(app: FastifyInstance, params: string, page: number): Promise<string | null> {
+  let after: string | null = null;
+  for (let index = 1; index < page; index += 1) {
+    const response: { json<T>(): T } = await app.inject({
+      method: 'GET',
+      url: `/api/query.php?${params}${after === null ? '' : `&after=${after}`}`,
+    });
+    after = response.json<{ next: string | null }>().next;
+    if (after === null) return null;
+  }
+  return after;
+}
+
+async function run(label: string, makeStore: StoreMaker, count: number): Promise<void> {
+  const store = await makeStore();
+  try {
+    const filling = await openStore(store);
+    const started = performance.now();
+    try {
+      await seedBulk(filling, count);
+    } finally {
+      await filling.close();
+    }
+    console.log(`\n${label}, ${count} listings (filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    const serve = (limits: Partial<Limits>) =>
+      buildServer({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, limits });
+    const app = await serve({ queryPagesKept: 0, queryTotalsKept: 0 });
+    const services = { cold: app, totalsKept: await serve({ queryPagesKept: 0 }) };
+    try {
+      console.log(`  ${''.padEnd(30)} ${'nothing kept'.padEnd(30)}  |  totals kept (the default)`);
+      for (const { label: what, params } of cases) {
+        console.log(`  ${what.padEnd(30)} ${await measure(services, params)}`);
+      }
+      const deep = await cursorAt(app, 'limit=20', 200);
+      console.log(
+        `  ${'page 200 of everything'.padEnd(30)} ${
+          deep === null ? 'fewer than 200 pages' : await measure(services, () => `limit=20&after=${deep}`)
+        }`,
+      );
+      const sizes = async (url: string) => {
+        const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+        const plain = await app.inject({ method: 'GET', url });
+        return { packed: packed.rawPayload.length, plain: plain.rawPayload.length };
+      };
+      const page = await sizes(`/api/query.php?${route(20)}`);
+      const whole = await sizes('/api/read.php');
+      const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+      console.log(
+        `  ${'bytes, brotli (raw)'.padEnd(30)} first page ${kb(page.packed)} (${kb(page.plain)}), ` +
+          `read.php ${kb(whole.packed)} (${kb(whole.plain)})`,
+      );
+    } finally {
+      await app.close();
+      await services.totalsKept.close();
+    }
+  } finally {
+    await store.dispose();
+  }
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const databaseUrl = process.env.DATABASE_URL;
+  const postgres = databaseUrl !== undefined && databaseUrl !== '' ? postgresStores(databaseUrl) : null;
+  await run('SQLite', sqliteStore, 10_000);
+  await run('SQLite', sqliteStore, 100_000);
+  if (postgres === null) {
+    console.log('\nDATABASE_URL is not set: no PostgreSQL figures (set it to compare)');
+    return;
+  }
+  await run('PostgreSQL', postgres, 100_000);
+  if (argv.includes('--million')) await run('PostgreSQL', postgres, 1_000_000);
+  else console.log('\n(PostgreSQL at 1,000,000 listings: npm run bench:query -- --million)');
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error('bench:query failed:', error);
+  process.exitCode = 1;
+});
