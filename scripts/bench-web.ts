@@ -26,7 +26,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { findChromium } from '../e2e/support/browser';
 import { distDir, e2eBuildSettings } from '../e2e/support/config';
 import { buildServer } from '../server/app';
-import { defaultLimits } from '../server/config';
+import { defaultLimits } from '../server/limits';
 import { pictureEncoder } from '../server/pictures/encode';
 import type { StagedPicture } from '../server/pictures/pictureStore';
 import { pictureWithCardSizes } from '../server/pictures/variants';

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } fr
 import type { Socket } from 'node:net';
 
 import type { ErrorEnvelope } from '../protocol/vocabulary';
-import { defaultLimits } from './config';
+import { defaultLimits } from './limits';
 import { messages } from './messages';
 import { boundedUrl } from './requestLog';
 import { isDatabaseUnavailable } from './store/availability';

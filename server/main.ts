@@ -5,7 +5,7 @@
  *   DEVICE_COOKIE_SECRET
  */
 import { buildServer } from './app';
-import { readSettings, SettingsError, type Environment, type Settings } from './config';
+import { readSettings, SettingsError, type Environment, type Settings } from './settings';
 import { UnsuitableDatabase } from './store/database';
 import { SchemaTooNew } from './store/migrations';
 

@@ -8,7 +8,7 @@
  */
 import { resolve } from 'node:path';
 
-import { readSettings, SettingsError, type Environment } from '../server/config';
+import { readSettings, SettingsError, type Environment } from '../server/settings';
 import { startService } from '../server/main';
 import { buildWebApp, staleReason, type WebBuildSettings } from './webBuild';
 

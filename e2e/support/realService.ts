@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../server/app';
-import type { AdminCredentials } from '../../server/config';
+import type { AdminCredentials } from '../../server/settings';
 import { distDir, E2E_PORT } from './config';
 
 export interface RealService {

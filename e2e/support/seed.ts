@@ -2,7 +2,7 @@
  * Filling the real listing service from the test itself, the way the app
  * writes: a login for the session cookie, then create.php with the form.
  */
-import type { AdminCredentials } from '../../server/config';
+import type { AdminCredentials } from '../../server/settings';
 import type { Listing } from './adminPanel';
 import { makePicture } from './server';
 

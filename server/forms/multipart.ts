@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { multipartLimits, type Limits } from '../config';
+import { multipartLimits, type Limits } from '../limits';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
 import type { ReceivedForm } from './productForm';

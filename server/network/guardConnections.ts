@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import type { Limits } from '../config';
+import type { Limits } from '../limits';
 import { answerClientError } from '../errors';
 import { watchRequestBodies } from './bodyPace';
 import { capConnections, connectionsForDescriptors, openFilesLimit } from './connectionCap';

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { QueueFull } from '../boundedQueue';
-import { defaultLimits } from '../config';
+import { defaultLimits } from '../limits';
 import { animatedWebp, hevcGrid, manyScanJpeg, pngChunk } from '../testing/hostilePictures';
 import { appFormParts, photo, postForm, withServer } from '../testing/server';
 import { decodeCost } from './decodeCost';

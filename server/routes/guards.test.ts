@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { hashToken } from '../auth/sessions';
-import { defaultLimits } from '../config';
+import { defaultLimits } from '../limits';
 import {
   adminUser,
   appFormParts,

@@ -10,7 +10,7 @@ import type {
 
 import type { LoginAttempts } from '../auth/loginAttempt';
 import type { Authenticator } from '../auth/sessions';
-import type { Limits } from '../config';
+import type { Limits } from '../limits';
 import type { PictureEncoder } from '../pictures/encode';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { CardSizeMaker } from '../pictures/variants';

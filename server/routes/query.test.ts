@@ -4,7 +4,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { priceAmount } from '../../rules/price';
-import type { Limits } from '../config';
+import type { Limits } from '../limits';
 import { messages } from '../messages';
 import { openDatabase } from '../store/database';
 import { migrate, migrations } from '../store/migrations';

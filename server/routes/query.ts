@@ -12,7 +12,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { Type } from 'typebox';
 
 import { carriedOut, endpoints } from '../../protocol/vocabulary';
-import type { Limits } from '../config';
+import type { Limits } from '../limits';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
 import type { Product } from '../store/products';

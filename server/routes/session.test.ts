@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { defaultLimits } from '../config';
+import { defaultLimits } from '../limits';
 import { adminUser, createProduct, withServer, type TestServer } from '../testing/server';
 
 const notLoggedIn = { status: 'error', message: 'يجب تسجيل الدخول أولًا، أو انتهت الجلسة فسجّل الدخول مجددًا' };

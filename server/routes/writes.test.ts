@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { defaultLimits } from '../config';
+import { defaultLimits } from '../limits';
 import {
   answersWithoutChange,
   appFormParts,

@@ -10,7 +10,7 @@ import { Type } from 'typebox';
 
 import { endpoints, productIdPattern, type ErrorEnvelope } from '../../protocol/vocabulary';
 import { QueueFull } from '../boundedQueue';
-import type { Limits } from '../config';
+import type { Limits } from '../limits';
 import { closeIfBodyUnread, HttpError } from '../errors';
 import { readProductForm } from '../forms/multipart';
 import { checkProductForm, type FormCheck } from '../forms/productForm';

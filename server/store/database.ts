@@ -18,7 +18,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { defaultLimits, defaultPoolSize } from '../config';
+import { defaultLimits } from '../limits';
+import { defaultPoolSize } from '../settings';
 import { withDeadline } from '../deadline';
 import { asUnavailable, DatabaseUnavailable, endsConnection } from './availability';
 import type { Queries, Schema, StoreKind } from './schema';

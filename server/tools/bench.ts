@@ -18,7 +18,7 @@ import type { FastifyInstance } from 'fastify';
 
 import sharp from 'sharp';
 
-import { defaultLimits } from '../config';
+import { defaultLimits } from '../limits';
 import { pictureEncoder } from '../pictures/encode';
 import { originalOnly } from '../pictures/pictureStore';
 import { pictureWithCardSizes } from '../pictures/variants';

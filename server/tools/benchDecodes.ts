@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { defaultLimits } from '../config';
+import { defaultLimits } from '../limits';
 import { decodeCost } from '../pictures/decodeCost';
 import { decodePool } from '../pictures/decodePool';
 import { sniffImageFormat } from '../pictures/imageFormat';

@@ -17,7 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { performance } from 'node:perf_hooks';
 
 import { buildServer } from '../app';
-import type { Limits } from '../config';
+import type { Limits } from '../limits';
 import { typeCategoryMap, adminCities } from '../../rules/taxonomy';
 import { postgresStores, sqliteStore, openStore, type StoreMaker } from './benchStores';
 import { seedBulk } from './seed';

@@ -11,7 +11,8 @@
 import { sql } from 'kysely';
 import sharp from 'sharp';
 
-import { defaultLimits, readSettings, SettingsError, type Settings } from '../config';
+import { defaultLimits } from '../limits';
+import { readSettings, SettingsError, type Settings } from '../settings';
 import { bulkListing } from './bulkListings';
 import { demoListing, demoPairs } from './demoListings';
 import { locationOf, openListingStore, type ListingStore } from '../store/listingStore';

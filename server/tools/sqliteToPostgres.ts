@@ -12,7 +12,7 @@
  */
 import { existsSync } from 'node:fs';
 
-import { readSettings, SettingsError, type Environment, type Settings } from '../config';
+import { readSettings, SettingsError, type Environment, type Settings } from '../settings';
 import { existingPicture } from '../pictures/pictureStore';
 import { databasePath } from '../store/database';
 import { continueIdsFrom, nextIdOf } from '../store/identities';

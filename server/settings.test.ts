@@ -9,7 +9,7 @@ import {
   parseTrustProxy,
   readSettings,
   SettingsError,
-} from './config';
+} from './settings';
 
 describe('settings', () => {
   it('reads the defaults from an empty environment', () => {
