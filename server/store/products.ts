@@ -1,13 +1,12 @@
 import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
-import type { Queries } from './schema';
+import type { ProductFields, Queries } from './schema';
 import { derivedColumns, rememberWords } from './searchIndex';
 
 /** The eight texts of a listing, in the order of the form parts and of a product's keys. */
 export const productTextKeys = productTextFields;
 type ProductTextKey = ProductTextField;
 
-/** The texts of a listing, stored and returned exactly as they arrived. */
-export type ProductFields = { readonly [key in ProductTextKey]: string };
+export type { ProductFields };
 
 /** The eight texts, each taken from `text`; whatever else a source holds stays behind. */
 export function productFieldsFrom(text: (key: ProductTextKey) => string): ProductFields {

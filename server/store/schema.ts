@@ -1,4 +1,5 @@
 /** The tables as the queries see them; the same on SQLite and on PostgreSQL. */
+import type { ProductTextField } from '../../protocol/vocabulary';
 import type { Generated, Kysely } from 'kysely';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -93,3 +94,6 @@ export interface Schema {
 
 /** The database, or a transaction on it: every repository takes either. */
 export type Queries = Kysely<Schema>;
+
+/** The texts of a listing, stored and returned exactly as they arrived. */
+export type ProductFields = { readonly [key in ProductTextField]: string };

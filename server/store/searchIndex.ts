@@ -10,8 +10,7 @@ import { sql, SqliteAdapter } from 'kysely';
 
 import { priceAmount } from '../../rules/price';
 import { indexTerms, paddedTrigrams, vocabularyWords } from '../../rules/searchTerms';
-import type { ProductFields } from './products';
-import type { Queries, StoreKind } from './schema';
+import type { ProductFields, Queries, StoreKind } from './schema';
 
 export interface DerivedColumns {
   readonly price_number: number | null;
