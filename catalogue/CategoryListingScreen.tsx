@@ -8,6 +8,7 @@ import { accents, colors, spacing } from '../components/theme';
 import { filterByCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
+import { GoneNotice } from './GoneNotice';
 import { ListingBar } from './ListingBar';
 import { routeListing } from './listingSource';
 import { listingLayout } from './listingLayout';
@@ -66,6 +67,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         </AppText>
         <CityFilterButton onPress={openList} />
       </ListingBar>
+      {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       <ProductGrid
         items={shownProducts}

@@ -17,6 +17,7 @@ import { accents, colors, spacing, textPresets } from '../components/theme';
 import { everyCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
+import { GoneNotice } from './GoneNotice';
 import { findProducts, type FoundProduct } from './findQuery';
 import { ListingBar } from './ListingBar';
 import { listingLayout } from './listingLayout';
@@ -121,6 +122,7 @@ export function FindScreen() {
           {`في ${selectedCity} فقط`}
         </AppText>
       )}
+      {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       {loading ? (
         <View style={styles.centred}>
