@@ -77,6 +77,19 @@ describe('links to a product, sharing them and search, in the browser', { timeou
     assert.deepEqual(unexpectedErrors(), []);
   });
 
+  it('opens the listing with a dismissable notice for a link to a listing that is gone', async (t) => {
+    const { page, unexpectedErrors } = await app.open(t, `/home-supplies/kitchen?product=${kettleId + 1000}`);
+    const notice = page.getByText('هذا الإعلان لم يعد متاحاً', { exact: true });
+    await notice.waitFor();
+    await page.getByRole('button', { name: /إبريق شاي نحاسي/ }).waitFor();
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    await eventually(() => assert.equal(page.url(), `${appOrigin}/home-supplies/kitchen`));
+
+    await page.getByRole('button', { name: 'إخفاء التنبيه', exact: true }).click();
+    await notice.waitFor({ state: 'hidden' });
+    assert.deepEqual(unexpectedErrors(), []);
+  });
+
   it('sets the link while a card is open without a history entry of its own, so back leaves the listing', async (t) => {
     const { page, unexpectedErrors } = await app.open(t, '/clothing');
     await page.getByRole('button', { name: /رجالي/ }).click();
