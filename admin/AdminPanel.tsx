@@ -1,10 +1,11 @@
 import { Redirect } from 'expo-router';
 import { useEffect, useReducer } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
+import { Spinner } from '../components/Spinner';
 import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
 import type { JsonObject, JsonValue } from '../rules/json';
@@ -35,7 +36,7 @@ function SessionCheck() {
   return (
     <DarkBackground>
       <View style={styles.checking} accessibilityLiveRegion="polite">
-        <ActivityIndicator size="large" color={colors.textOnDark} />
+        <Spinner size="large" color={colors.textOnDark} />
         <AppText preset="lead" tone="onDark">
           جاري التحقق من الجلسة...
         </AppText>
@@ -96,7 +97,7 @@ function ProductPanel() {
         style={[styles.logOut, loggingOut && styles.dimmed]}
       >
         {loggingOut ? (
-          <ActivityIndicator size="small" color={colors.textOnDark} />
+          <Spinner size="small" color={colors.textOnDark} />
         ) : (
           <Icon name="logout" size={20} color={colors.textOnDark} />
         )}

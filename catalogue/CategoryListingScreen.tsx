@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
+import { Spinner } from '../components/Spinner';
 import { accents, colors, spacing } from '../components/theme';
 import { filterByCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
@@ -50,8 +51,8 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
 
   if (loading) {
     return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.text} />
+      <View style={styles.loading} role="main">
+        <Spinner size="large" color={colors.text} />
         <AppText tone="default" style={styles.loadingText}>
           {profile.loadingText}
         </AppText>
@@ -60,7 +61,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   }
 
   return (
-    <LinearGradient colors={colors.backdropGradient} style={styles.screen}>
+    <LinearGradient colors={colors.backdropGradient} style={styles.screen} role="main">
       <ListingBar layout={shape} style={styles.header}>
         <AppText preset="screenTitle" tone="default" accessibilityRole="header">
           {profile.headerTitle}
