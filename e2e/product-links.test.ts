@@ -69,7 +69,17 @@ describe('links to a product, sharing them and search, in the browser', { timeou
         .evaluate((node) => getComputedStyle(node).direction),
       'ltr',
     );
-    await detail.getByRole('link', { name: 'واتساب +249 91 234 5678', exact: true }).waitFor();
+    const whatsapp = detail.getByRole('link', { name: 'واتساب +249 91 234 5678', exact: true });
+    // Real anchors, so long-press, copy and a new tab work; headless chromium takes no more clicks after a tel: one.
+    const anchorOf = (link: typeof call) =>
+      link.evaluate((node) => [
+        node.tagName,
+        node.getAttribute('href'),
+        node.getAttribute('target'),
+        node.getAttribute('rel'),
+      ]);
+    assert.deepEqual(await anchorOf(call), ['A', 'tel:+249912345678', null, null]);
+    assert.deepEqual(await anchorOf(whatsapp), ['A', 'https://wa.me/249912345678', '_blank', 'noopener']);
 
     await detail.getByRole('button', { name: 'إغلاق', exact: true }).click();
     await detail.waitFor({ state: 'hidden' });
