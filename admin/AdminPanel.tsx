@@ -3,18 +3,19 @@ import { useEffect, useReducer } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
+import { BusyButton } from '../components/BusyButton';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
 import { Spinner } from '../components/Spinner';
 import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
-import type { JsonObject, JsonValue } from '../rules/json';
+import { displayText, type JsonObject } from '../rules/json';
 import { BusyOverlay } from './BusyOverlay';
 import { confirmDeletion, showErrorAlert } from './panelAlerts';
 import { readRequest, removeAllRequest, removeRequest, saveRequest } from './panelRequests';
 import { validateForm } from './formFields';
 import { productKey } from './panelListing';
-import { panelTexts } from './panelTexts';
+import { deleteAllQuestion, deleteOneQuestion, panelTexts } from './panelTexts';
 import { openingPanelState, panelReducer } from './panelState';
 import { pickPhoto, type PhotoSource, type PickedPicture } from './photoPick';
 import { ProductForm } from './ProductForm';
@@ -82,10 +83,11 @@ function ProductPanel() {
     await run(saveRequest(fields, photo, editTarget));
   };
 
-  const deleteProduct = (id: JsonValue | undefined) =>
-    confirmDeletion(panelTexts.confirmDelete, () => void run(removeRequest(id)));
+  const deleteProduct = (product: JsonObject) =>
+    confirmDeletion(deleteOneQuestion(displayText(product.name)), () => void run(removeRequest(product.id)));
 
-  const deleteAllProducts = () => confirmDeletion(panelTexts.confirmDeleteAll, () => void run(removeAllRequest()));
+  const deleteAllProducts = () =>
+    confirmDeletion(deleteAllQuestion(products.length), () => void run(removeAllRequest()));
 
   const header = (
     <View style={styles.header}>
@@ -113,7 +115,6 @@ function ProductPanel() {
         onChange={dispatch}
         onPickPhoto={pickPhotoFrom}
         onSubmit={submit}
-        onDeleteAll={deleteAllProducts}
       />
       <AppText preset="title" tone="onDark" style={styles.listTitle}>
         قائمة المنتجات
@@ -134,10 +135,22 @@ function ProductPanel() {
               product={item}
               wide={wide}
               onEdit={() => dispatch({ type: 'editStarted', product: item })}
-              onDelete={() => deleteProduct(item.id)}
+              onDelete={() => deleteProduct(item)}
             />
           )}
           ListHeaderComponent={header}
+          ListFooterComponent={
+            // Far from the form's submit control, under the whole list it would empty.
+            <View style={styles.deleteAll}>
+              <BusyButton
+                label="حذف جميع المنتجات"
+                busy={busy}
+                spinsWhileBusy={false}
+                onPress={deleteAllProducts}
+                color={colors.danger}
+              />
+            </View>
+          }
           refreshing={refreshing}
           onRefresh={refresh}
           keyboardShouldPersistTaps="handled"
@@ -169,4 +182,10 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.6 },
   listTitle: { textAlign: 'right' },
+  deleteAll: {
+    marginTop: spacing.xl,
+    paddingTop: spacing.lg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: veils.outline,
+  },
 });

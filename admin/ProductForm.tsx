@@ -20,11 +20,10 @@ interface ProductFormProps {
   onChange: (change: FormChange) => void;
   onPickPhoto: (source: PhotoSource) => Promise<void>;
   onSubmit: () => Promise<void>;
-  onDeleteAll: () => void;
 }
 
-/** The add/edit form, with the button that empties the whole listing below it. */
-export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSubmit, onDeleteAll }: ProductFormProps) {
+/** The add/edit form. */
+export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSubmit }: ProductFormProps) {
   const typed = (field: Exclude<keyof FormFields, 'type'>) => (value: string) =>
     onChange({ type: 'fieldSet', field, value });
 
@@ -103,13 +102,6 @@ export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSu
         busy={busy}
         onPress={onSubmit}
         color={colors.accent}
-      />
-      <BusyButton
-        label="حذف جميع المنتجات"
-        busy={busy}
-        spinsWhileBusy={false}
-        onPress={onDeleteAll}
-        color={colors.danger}
       />
     </View>
   );

@@ -45,4 +45,37 @@ describe('the panel as a new administrator meets it', { timeout: 120_000 }, () =
     assert.deepEqual(groupsFromLeft, ['+249', '91', '765', '4321']);
     assert.deepEqual(unexpectedErrors(), []);
   });
+
+  it('names what a deletion deletes, the delete-all control below the list, away from the submit', async (t) => {
+    const { page, unexpectedErrors } = await app.open(t, '/admin');
+    const question = page.getByRole('alertdialog', { name: 'تأكيد الحذف', exact: true });
+    const asks: [control: string, message: string][] = [
+      ['حذف قميص رقم 2', 'هل أنت متأكد من حذف هذا المنتج؟ «قميص رقم 2»'],
+      ['حذف جميع المنتجات', 'هل أنت متأكد من حذف جميع المنتجات؟ عدد المنتجات: 2'],
+    ];
+    for (const [control, message] of asks) {
+      await page.getByRole('button', { name: control, exact: true }).click();
+      await question.getByText(message, { exact: true }).waitFor();
+      await question.getByRole('button', { name: 'إلغاء', exact: true }).click();
+      await question.waitFor({ state: 'hidden' });
+    }
+
+    const bottomOf = async (name: string) => {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      assert.ok(box, `${name} is not laid out`);
+      return { top: box.y, bottom: box.y + box.height };
+    };
+    const [submit, lastRowDelete, deleteAll] = [
+      await bottomOf('إضافة المنتج'),
+      await bottomOf('حذف قميص رقم 1'),
+      await bottomOf('حذف جميع المنتجات'),
+    ];
+    assert.ok(submit.bottom < lastRowDelete.top, 'the rows are not between the form and the delete-all control');
+    assert.ok(lastRowDelete.bottom < deleteAll.top, 'the delete-all control is not under the list');
+    assert.equal(
+      ((await fetch(`${app.service.origin}/api/read.php`).then((r) => r.json())) as { data: unknown[] }).data.length,
+      2,
+    );
+    assert.deepEqual(unexpectedErrors(), []);
+  });
 });
