@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
-import { useEffect, useReducer } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useReducer, useRef } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { BusyButton } from '../components/BusyButton';
@@ -52,6 +52,16 @@ function ProductPanel() {
   const { products, fields, photo, editTarget, busy, refreshing, upload } = state;
   const { loggingOut, logOut } = useLogOut();
   const wide = useWideLayout();
+  const list = useRef<FlatList<JsonObject>>(null);
+  const nameField = useRef<TextInput>(null);
+  // Where the form starts in the list's content, so editing a row far down brings it back.
+  const formTop = useRef(0);
+
+  const startEdit = (product: JsonObject) => {
+    dispatch({ type: 'editStarted', product });
+    list.current?.scrollToOffset({ offset: formTop.current, animated: true });
+    nameField.current?.focus();
+  };
 
   useEffect(() => {
     // run never rejects: a read that fails in any way ends in its alert.
@@ -109,6 +119,10 @@ function ProductPanel() {
       </Pressable>
       <ProductStats products={products} />
       <ProductForm
+        nameField={nameField}
+        onLayout={(event) => {
+          formTop.current = event.nativeEvent.layout.y;
+        }}
         fields={fields}
         editing={editTarget !== null}
         busy={busy}
@@ -126,6 +140,7 @@ function ProductPanel() {
     <DarkBackground>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <FlatList
+          ref={list}
           style={styles.list}
           contentContainerStyle={[styles.listContent, wide && styles.wideContent]}
           data={products}
@@ -134,7 +149,7 @@ function ProductPanel() {
             <ProductRow
               product={item}
               wide={wide}
-              onEdit={() => dispatch({ type: 'editStarted', product: item })}
+              onEdit={() => startEdit(item)}
               onDelete={() => deleteProduct(item)}
             />
           )}

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
-import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import type { ComponentPropsWithRef, ReactNode, RefObject } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import { adminCities, categoriesOf, productStatusValues, productTypes } from '../rules/taxonomy';
 import { AppText } from '../components/AppText';
@@ -13,6 +13,9 @@ import { pickerEntries, type FormFields } from './formFields';
 import type { FormChange } from './panelState';
 
 interface ProductFormProps {
+  /** The name field, which an edit focuses. */
+  nameField: RefObject<TextInput | null>;
+  onLayout: (event: LayoutChangeEvent) => void;
   fields: FormFields;
   /** Editing a listed product rather than adding one. */
   editing: boolean;
@@ -23,17 +26,32 @@ interface ProductFormProps {
 }
 
 /** The add/edit form. */
-export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSubmit }: ProductFormProps) {
+export function ProductForm({
+  nameField,
+  onLayout,
+  fields,
+  editing,
+  busy,
+  onChange,
+  onPickPhoto,
+  onSubmit,
+}: ProductFormProps) {
   const typed = (field: Exclude<keyof FormFields, 'type'>) => (value: string) =>
     onChange({ type: 'fieldSet', field, value });
 
   // The pickers show the held values, so what they show is what a submit sends.
   return (
-    <View style={styles.form}>
+    <View style={styles.form} onLayout={onLayout}>
       <AppText preset="title" tone="onDark" style={styles.title}>
         إضافة/تعديل منتج
       </AppText>
-      <FormInput label="اسم المنتج" placeholder="اسم المنتج" value={fields.name} onChangeText={typed('name')} />
+      <FormInput
+        ref={nameField}
+        label="اسم المنتج"
+        placeholder="اسم المنتج"
+        value={fields.name}
+        onChangeText={typed('name')}
+      />
       <FormInput
         label="الوصف"
         placeholder="الوصف"
@@ -122,7 +140,7 @@ function Labelled({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function FormInput({ label, ...props }: ComponentProps<typeof TextInput> & { label: string }) {
+function FormInput({ label, ...props }: ComponentPropsWithRef<typeof TextInput> & { label: string }) {
   return (
     <Labelled label={label}>
       <TextInput

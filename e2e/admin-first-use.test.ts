@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { appOrigin, appSuite, seedProducts, sessionCookieOf, shirtNumber, startRealService } from './support';
+import {
+  appOrigin,
+  appSuite,
+  eventually,
+  seedProducts,
+  sessionCookieOf,
+  shirtNumber,
+  startRealService,
+} from './support';
 
 const admin = { username: 'مدير التجربة الأولى', password: 'أول-مرة-في-اللوحة 31' } as const;
 const internationalNumber = '+249 91 765 4321';
@@ -76,6 +84,27 @@ describe('the panel as a new administrator meets it', { timeout: 120_000 }, () =
       ((await fetch(`${app.service.origin}/api/read.php`).then((r) => r.json())) as { data: unknown[] }).data.length,
       2,
     );
+    assert.deepEqual(unexpectedErrors(), []);
+  });
+
+  it('brings the form back into view on edit, the name field focused with the row’s name', async (t) => {
+    const { page, unexpectedErrors } = await app.open(t, '/admin');
+    const name = page.getByPlaceholder('اسم المنتج', { exact: true });
+    const inView = async () => {
+      const [box, viewport] = [await name.boundingBox(), page.viewportSize()];
+      assert.ok(box && viewport, 'the name field is not laid out');
+      return box.y >= 0 && box.y + box.height <= viewport.height;
+    };
+    // The last row's edit control lies below the form: reaching it scrolls the form away.
+    const edit = page.getByRole('button', { name: 'تعديل قميص رقم 1', exact: true });
+    await edit.scrollIntoViewIfNeeded();
+    assert.equal(await inView(), false, 'the list is too short to scroll the form away');
+
+    await edit.click();
+    await eventually(async () => assert.equal(await name.inputValue(), 'قميص رقم 1'));
+    await eventually(async () => assert.equal(await name.evaluate((node) => node === document.activeElement), true));
+    await eventually(async () => assert.equal(await inView(), true));
+    await page.getByRole('button', { name: 'تعديل المنتج', exact: true }).waitFor();
     assert.deepEqual(unexpectedErrors(), []);
   });
 });
