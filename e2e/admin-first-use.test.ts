@@ -5,6 +5,8 @@ import {
   appOrigin,
   appSuite,
   eventually,
+  expectAdmitted,
+  logIn,
   seedProducts,
   sessionCookieOf,
   shirtNumber,
@@ -105,6 +107,22 @@ describe('the panel as a new administrator meets it', { timeout: 120_000 }, () =
     await eventually(async () => assert.equal(await name.evaluate((node) => node === document.activeElement), true));
     await eventually(async () => assert.equal(await inView(), true));
     await page.getByRole('button', { name: 'تعديل المنتج', exact: true }).waitFor();
+    assert.deepEqual(unexpectedErrors(), []);
+  });
+
+  it('goes home from the panel on the browser’s back after a login, not to the filled login form', async (t) => {
+    const { page, unexpectedErrors } = await app.open(t, '/');
+    await page.getByRole('button', { name: 'القائمة', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'تسجيل الدخول للإدارة' }).click();
+    await page.waitForURL(`${appOrigin}/login`);
+    await logIn(page, admin.username, admin.password);
+    await expectAdmitted(page);
+    await page.getByRole('button', { name: 'حذف قميص رقم 1', exact: true }).waitFor();
+
+    await page.goBack();
+    await eventually(() => assert.equal(page.url(), `${appOrigin}/`));
+    await page.getByRole('button', { name: 'القائمة', exact: true }).waitFor();
+    assert.equal(await page.getByPlaceholder('كلمة المرور', { exact: true }).count(), 0);
     assert.deepEqual(unexpectedErrors(), []);
   });
 });

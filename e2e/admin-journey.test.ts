@@ -314,8 +314,8 @@ describe('the administrator in the browser, against the real listing service', {
       assert.deepEqual(await storedProducts(), [storedShirt]);
       assert.equal(await pictureStatus(storedShirt.image), 200);
 
-      // Inside the app, without a reload, to the shirt's listing route.
-      await backTo(page, '/login');
+      // Inside the app, without a reload, to the shirt's listing route: back from the panel goes
+      // straight home, with no filled login form between.
       await backTo(page, '/');
       // The home menu is still open from the way in; a tap beside its panel closes it.
       await page.getByRole('button', { name: 'إغلاق القائمة' }).click({ position: { x: 8, y: 8 } });
