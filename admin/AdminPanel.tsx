@@ -1,19 +1,21 @@
 import { Redirect } from 'expo-router';
-import { useEffect, useReducer } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useReducer, useRef } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
+import { BusyButton } from '../components/BusyButton';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon } from '../components/Icon';
+import { Spinner } from '../components/Spinner';
 import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
-import type { JsonObject, JsonValue } from '../rules/json';
+import { displayText, type JsonObject } from '../rules/json';
 import { BusyOverlay } from './BusyOverlay';
 import { confirmDeletion, showErrorAlert } from './panelAlerts';
 import { readRequest, removeAllRequest, removeRequest, saveRequest } from './panelRequests';
 import { validateForm } from './formFields';
 import { productKey } from './panelListing';
-import { panelTexts } from './panelTexts';
+import { deleteAllQuestion, deleteOneQuestion, panelTexts } from './panelTexts';
 import { openingPanelState, panelReducer } from './panelState';
 import { pickPhoto, type PhotoSource, type PickedPicture } from './photoPick';
 import { ProductForm } from './ProductForm';
@@ -35,7 +37,7 @@ function SessionCheck() {
   return (
     <DarkBackground>
       <View style={styles.checking} accessibilityLiveRegion="polite">
-        <ActivityIndicator size="large" color={colors.textOnDark} />
+        <Spinner size="large" color={colors.textOnDark} />
         <AppText preset="lead" tone="onDark">
           جاري التحقق من الجلسة...
         </AppText>
@@ -50,6 +52,16 @@ function ProductPanel() {
   const { products, fields, photo, editTarget, busy, refreshing, upload } = state;
   const { loggingOut, logOut } = useLogOut();
   const wide = useWideLayout();
+  const list = useRef<FlatList<JsonObject>>(null);
+  const nameField = useRef<TextInput>(null);
+  // Where the form starts in the list's content, so editing a row far down brings it back.
+  const formTop = useRef(0);
+
+  const startEdit = (product: JsonObject) => {
+    dispatch({ type: 'editStarted', product });
+    list.current?.scrollToOffset({ offset: formTop.current, animated: true });
+    nameField.current?.focus();
+  };
 
   useEffect(() => {
     // run never rejects: a read that fails in any way ends in its alert.
@@ -81,10 +93,11 @@ function ProductPanel() {
     await run(saveRequest(fields, photo, editTarget));
   };
 
-  const deleteProduct = (id: JsonValue | undefined) =>
-    confirmDeletion(panelTexts.confirmDelete, () => void run(removeRequest(id)));
+  const deleteProduct = (product: JsonObject) =>
+    confirmDeletion(deleteOneQuestion(displayText(product.name)), () => void run(removeRequest(product.id)));
 
-  const deleteAllProducts = () => confirmDeletion(panelTexts.confirmDeleteAll, () => void run(removeAllRequest()));
+  const deleteAllProducts = () =>
+    confirmDeletion(deleteAllQuestion(products.length), () => void run(removeAllRequest()));
 
   const header = (
     <View style={styles.header}>
@@ -96,7 +109,7 @@ function ProductPanel() {
         style={[styles.logOut, loggingOut && styles.dimmed]}
       >
         {loggingOut ? (
-          <ActivityIndicator size="small" color={colors.textOnDark} />
+          <Spinner size="small" color={colors.textOnDark} />
         ) : (
           <Icon name="logout" size={20} color={colors.textOnDark} />
         )}
@@ -106,13 +119,16 @@ function ProductPanel() {
       </Pressable>
       <ProductStats products={products} />
       <ProductForm
+        nameField={nameField}
+        onLayout={(event) => {
+          formTop.current = event.nativeEvent.layout.y;
+        }}
         fields={fields}
         editing={editTarget !== null}
         busy={busy}
         onChange={dispatch}
         onPickPhoto={pickPhotoFrom}
         onSubmit={submit}
-        onDeleteAll={deleteAllProducts}
       />
       <AppText preset="title" tone="onDark" style={styles.listTitle}>
         قائمة المنتجات
@@ -124,6 +140,7 @@ function ProductPanel() {
     <DarkBackground>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <FlatList
+          ref={list}
           style={styles.list}
           contentContainerStyle={[styles.listContent, wide && styles.wideContent]}
           data={products}
@@ -132,11 +149,23 @@ function ProductPanel() {
             <ProductRow
               product={item}
               wide={wide}
-              onEdit={() => dispatch({ type: 'editStarted', product: item })}
-              onDelete={() => deleteProduct(item.id)}
+              onEdit={() => startEdit(item)}
+              onDelete={() => deleteProduct(item)}
             />
           )}
           ListHeaderComponent={header}
+          ListFooterComponent={
+            // Far from the form's submit control, under the whole list it would empty.
+            <View style={styles.deleteAll}>
+              <BusyButton
+                label="حذف جميع المنتجات"
+                busy={busy}
+                spinsWhileBusy={false}
+                onPress={deleteAllProducts}
+                color={colors.danger}
+              />
+            </View>
+          }
           refreshing={refreshing}
           onRefresh={refresh}
           keyboardShouldPersistTaps="handled"
@@ -168,4 +197,10 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.6 },
   listTitle: { textAlign: 'right' },
+  deleteAll: {
+    marginTop: spacing.xl,
+    paddingTop: spacing.lg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: veils.outline,
+  },
 });

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
+import { Spinner } from '../components/Spinner';
 import { colors, radii, spacing, veils } from '../components/theme';
 import type { UploadProgress } from '../service/ListingServiceClient';
 import { panelTexts } from './panelTexts';
@@ -16,7 +17,7 @@ interface BusyOverlayProps {
 export function BusyOverlay({ upload, onCancelUpload }: BusyOverlayProps) {
   return (
     <View style={styles.overlay} accessibilityViewIsModal accessibilityLiveRegion="polite">
-      <ActivityIndicator size="large" color={colors.textOnDark} />
+      <Spinner size="large" color={colors.textOnDark} />
       <AppText preset="lead" tone="onDark">
         جاري التحميل...
       </AppText>

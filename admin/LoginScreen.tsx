@@ -39,9 +39,10 @@ export function LoginScreen() {
     try {
       const outcome = readLoginOutcome(await checkLogin(username.trim(), password.trim()));
       if (outcome.kind === 'succeeded') {
-        // Set before the push, so the panel's guard lets the administrator in.
+        // Set before the panel opens, so its guard lets the administrator in. The panel takes
+        // the login's place: back from it goes where the login was opened from, not to a filled form.
         setAdminLoggedIn();
-        if (onStackRef.current) router.push('/admin');
+        if (onStackRef.current) router.replace('/admin');
       } else {
         error = loginErrorText(outcome);
       }

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
-import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import type { ComponentPropsWithRef, ReactNode, RefObject } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import { adminCities, categoriesOf, productStatusValues, productTypes } from '../rules/taxonomy';
 import { AppText } from '../components/AppText';
@@ -13,6 +13,9 @@ import { pickerEntries, type FormFields } from './formFields';
 import type { FormChange } from './panelState';
 
 interface ProductFormProps {
+  /** The name field, which an edit focuses. */
+  nameField: RefObject<TextInput | null>;
+  onLayout: (event: LayoutChangeEvent) => void;
   fields: FormFields;
   /** Editing a listed product rather than adding one. */
   editing: boolean;
@@ -20,21 +23,35 @@ interface ProductFormProps {
   onChange: (change: FormChange) => void;
   onPickPhoto: (source: PhotoSource) => Promise<void>;
   onSubmit: () => Promise<void>;
-  onDeleteAll: () => void;
 }
 
-/** The add/edit form, with the button that empties the whole listing below it. */
-export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSubmit, onDeleteAll }: ProductFormProps) {
+/** The add/edit form. */
+export function ProductForm({
+  nameField,
+  onLayout,
+  fields,
+  editing,
+  busy,
+  onChange,
+  onPickPhoto,
+  onSubmit,
+}: ProductFormProps) {
   const typed = (field: Exclude<keyof FormFields, 'type'>) => (value: string) =>
     onChange({ type: 'fieldSet', field, value });
 
   // The pickers show the held values, so what they show is what a submit sends.
   return (
-    <View style={styles.form}>
+    <View style={styles.form} onLayout={onLayout}>
       <AppText preset="title" tone="onDark" style={styles.title}>
         إضافة/تعديل منتج
       </AppText>
-      <FormInput label="اسم المنتج" placeholder="اسم المنتج" value={fields.name} onChangeText={typed('name')} />
+      <FormInput
+        ref={nameField}
+        label="اسم المنتج"
+        placeholder="اسم المنتج"
+        value={fields.name}
+        onChangeText={typed('name')}
+      />
       <FormInput
         label="الوصف"
         placeholder="الوصف"
@@ -104,13 +121,6 @@ export function ProductForm({ fields, editing, busy, onChange, onPickPhoto, onSu
         onPress={onSubmit}
         color={colors.accent}
       />
-      <BusyButton
-        label="حذف جميع المنتجات"
-        busy={busy}
-        spinsWhileBusy={false}
-        onPress={onDeleteAll}
-        color={colors.danger}
-      />
     </View>
   );
 }
@@ -130,7 +140,7 @@ function Labelled({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function FormInput({ label, ...props }: ComponentProps<typeof TextInput> & { label: string }) {
+function FormInput({ label, ...props }: ComponentPropsWithRef<typeof TextInput> & { label: string }) {
   return (
     <Labelled label={label}>
       <TextInput

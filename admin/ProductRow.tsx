@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { colors, radii, spacing } from '../components/theme';
 import { displayText, type JsonObject } from '../rules/json';
 import { productImageUrl } from '../service/ListingServiceClient';
+import { LeftToRight } from './LeftToRight';
 import { statusWord } from './productStatus';
+import { rowRuns } from './rowNumbers';
 
 interface ProductRowProps {
   product: JsonObject;
@@ -35,14 +36,14 @@ export function ProductRow({ product, wide, onEdit, onDelete }: ProductRowProps)
       {wide && picture}
       <View style={[styles.texts, wide && styles.wideTexts]}>
         <View style={styles.line}>
-          <RowText>{`الاسم: ${name}`}</RowText>
-          <RowText>{`السعر: ${displayText(product.price)}`}</RowText>
+          <RowText label="الاسم" value={name} />
+          <RowText label="السعر" value={displayText(product.price)} />
         </View>
         <View style={styles.line}>
-          <RowText>{`المدينة: ${displayText(product.city)}`}</RowText>
-          <RowText>{`الحالة: ${statusWord(displayText(product.status))}`}</RowText>
+          <RowText label="المدينة" value={displayText(product.city)} />
+          <RowText label="الحالة" value={statusWord(displayText(product.status))} />
         </View>
-        <RowText>{`التواصل: ${displayText(product.contact_numbers)}`}</RowText>
+        <RowText label="التواصل" value={displayText(product.contact_numbers)} />
       </View>
       {!wide && picture}
       <View style={[styles.buttons, wide && styles.wideButtons]}>
@@ -53,10 +54,17 @@ export function ProductRow({ product, wide, onEdit, onDelete }: ProductRowProps)
   );
 }
 
-function RowText({ children }: { children: ReactNode }) {
+/** "label: value", the value's phone numbers reading left to right as in the shopper's detail. */
+function RowText({ label, value }: { label: string; value: string }) {
+  const runs = rowRuns(value);
   return (
     <AppText preset="label" tone="default" style={styles.text}>
-      {children}
+      {runs.some((run) => run.leftToRight)
+        ? [
+            `${label}: `,
+            ...runs.map((run, index) => (run.leftToRight ? <LeftToRight key={index} text={run.text} /> : run.text)),
+          ]
+        : `${label}: ${value}`}
     </AppText>
   );
 }

@@ -28,6 +28,16 @@ export const panelTexts = {
   logOutFailed: 'تعذر تسجيل الخروج',
 } as const;
 
+/** The row's confirmation names what it deletes, on a line of its own. */
+export function deleteOneQuestion(name: string): string {
+  return name.trim() === '' ? panelTexts.confirmDelete : `${panelTexts.confirmDelete}\n«${name}»`;
+}
+
+/** Emptying the listing says how many products go with it. */
+export function deleteAllQuestion(count: number): string {
+  return `${panelTexts.confirmDeleteAll}\nعدد المنتجات: ${count}`;
+}
+
 /** The error alert's message for a create or an update that did not succeed. */
 export function submitErrorText(outcome: Exclude<WriteOutcome, { kind: 'succeeded' }>): string {
   if (outcome.kind === 'refused') return outcome.message ?? panelTexts.refused;

@@ -1,13 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
+import { Spinner } from '../components/Spinner';
 import { accents, colors, spacing } from '../components/theme';
 import { filterByCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
+import { GoneNotice } from './GoneNotice';
 import { ListingBar } from './ListingBar';
 import { routeListing } from './listingSource';
 import { listingLayout } from './listingLayout';
@@ -49,8 +51,8 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
 
   if (loading) {
     return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.text} />
+      <View style={styles.loading} role="main">
+        <Spinner size="large" color={colors.text} />
         <AppText tone="default" style={styles.loadingText}>
           {profile.loadingText}
         </AppText>
@@ -59,13 +61,14 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   }
 
   return (
-    <LinearGradient colors={colors.backdropGradient} style={styles.screen}>
+    <LinearGradient colors={colors.backdropGradient} style={styles.screen} role="main">
       <ListingBar layout={shape} style={styles.header}>
         <AppText preset="screenTitle" tone="default" accessibilityRole="header">
           {profile.headerTitle}
         </AppText>
         <CityFilterButton onPress={openList} />
       </ListingBar>
+      {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       <ProductGrid
         items={shownProducts}

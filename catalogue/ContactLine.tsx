@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
 import { colors, spacing } from '../components/theme';
+import { ExternalLink } from './ExternalLink';
 import { contactSegments, telUrl, whatsappUrl, type ContactSegment } from './contactNumbers';
-import { openExternal } from './openExternal';
 
 type PhoneNumber = Extract<ContactSegment, { kind: 'number' }>;
 
@@ -41,26 +41,22 @@ function NumberControls({ phone }: { phone: PhoneNumber }) {
   const shown = phone.text.trim();
   return (
     <View style={styles.number}>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={`اتصال ${shown}`}
-        hitSlop={6}
-        onPress={() => openExternal(telUrl(phone.dial), `تعذر الاتصال بالرقم ${shown}`)}
-      >
+      <ExternalLink url={telUrl(phone.dial)} label={`اتصال ${shown}`} failureMessage={`تعذر الاتصال بالرقم ${shown}`}>
         {/* Its own left-to-right run: "+249 91…" never reorders inside the Arabic around it. */}
         <AppText tone="link" style={styles.dial}>
           {shown}
         </AppText>
-      </Pressable>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={`واتساب ${shown}`}
-        hitSlop={6}
-        onPress={() => openExternal(whatsappUrl(phone.whatsapp), `تعذر فتح واتساب للرقم ${shown}`)}
-        style={styles.whatsapp}
+      </ExternalLink>
+      <ExternalLink
+        url={whatsappUrl(phone.whatsapp)}
+        label={`واتساب ${shown}`}
+        failureMessage={`تعذر فتح واتساب للرقم ${shown}`}
+        newTab
       >
-        <Icon name="whatsapp" size={22} color={colors.whatsapp} />
-      </Pressable>
+        <View style={styles.whatsapp}>
+          <Icon name="whatsapp" size={22} color={colors.whatsapp} />
+        </View>
+      </ExternalLink>
     </View>
   );
 }

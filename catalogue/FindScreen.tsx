@@ -1,22 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon, type GlyphName } from '../components/Icon';
+import { Spinner } from '../components/Spinner';
 import { accents, colors, spacing, textPresets } from '../components/theme';
 import { everyCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
+import { GoneNotice } from './GoneNotice';
 import { findProducts, type FoundProduct } from './findQuery';
 import { ListingBar } from './ListingBar';
 import { listingLayout } from './listingLayout';
@@ -89,7 +83,7 @@ export function FindScreen() {
   const hasQuery = query.trim() !== '';
 
   return (
-    <LinearGradient colors={colors.backdropGradient} style={styles.screen}>
+    <LinearGradient colors={colors.backdropGradient} style={styles.screen} role="main">
       <ListingBar layout={shape} style={styles.bar}>
         <Icon name="magnify" size={24} color={colors.textMuted} />
         <TextInput
@@ -121,10 +115,11 @@ export function FindScreen() {
           {`في ${selectedCity} فقط`}
         </AppText>
       )}
+      {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       {loading ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color={colors.text} />
+          <Spinner size="large" color={colors.text} />
           <AppText tone="muted" style={styles.note}>
             جاري تحميل الإعلانات...
           </AppText>

@@ -1,21 +1,26 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
+import { linkedOutcome } from './linkedProduct';
 import type { DisplayProduct } from './listingQuery';
 import { linkedProductId, productParam } from '../rules/productLink';
 
 export interface LinkedProduct {
   /** The product whose detail is open. */
   readonly selected: DisplayProduct | null;
+  /** True once a link named a listing the list no longer holds, until the notice is dismissed or a card opened. */
+  readonly gone: boolean;
   open(product: DisplayProduct): void;
   close(): void;
+  dismissGone(): void;
 }
 
 /**
  * The open detail, kept in step with the screen's "product" parameter so a
  * link opens it, on a cold start too. Opening and closing replace the
  * parameter rather than push: back still leaves the screen, as it always has.
- * A link to an id the loaded list does not hold opens the list alone.
+ * A link to an id the loaded list does not hold opens the list with a notice
+ * that the listing is gone.
  */
 export function useLinkedProduct(products: readonly DisplayProduct[], loading: boolean): LinkedProduct {
   const router = useRouter();
@@ -23,20 +28,26 @@ export function useLinkedProduct(products: readonly DisplayProduct[], loading: b
   const linkedId = linkedProductId(param);
   // The card tapped, so that among cards sharing an id the one tapped is shown.
   const [tapped, setTapped] = useState<DisplayProduct | null>(null);
-  const linked = useMemo(
-    () => (loading || linkedId === null ? null : (products.find((product) => product.id === linkedId) ?? null)),
-    [loading, linkedId, products],
-  );
-  // An empty "product=" names nothing either.
-  const unknownLink = !loading && param !== undefined && linked === null;
+  const [gone, setGone] = useState(false);
+  const outcome = linkedOutcome(param, loading, products);
+  const dropParam = outcome.kind === 'gone' || outcome.kind === 'empty';
+
+  // Noticed while rendering, since the parameter is dropped right after and the notice outlives it.
+  const goneLink = outcome.kind === 'gone' ? outcome.id : null;
+  const [noticedLink, setNoticedLink] = useState<string | null>(null);
+  if (goneLink !== noticedLink) {
+    setNoticedLink(goneLink);
+    if (goneLink !== null) setGone(true);
+  }
 
   useEffect(() => {
-    if (unknownLink) router.setParams({ [productParam]: undefined });
-  }, [unknownLink, router]);
+    if (dropParam) router.setParams({ [productParam]: undefined });
+  }, [dropParam, router]);
 
   const open = useCallback(
     (product: DisplayProduct) => {
       setTapped(product);
+      setGone(false);
       router.setParams({ [productParam]: product.id });
     },
     [router],
@@ -45,7 +56,9 @@ export function useLinkedProduct(products: readonly DisplayProduct[], loading: b
     setTapped(null);
     router.setParams({ [productParam]: undefined });
   }, [router]);
+  const dismissGone = useCallback(() => setGone(false), []);
 
+  const linked = outcome.kind === 'open' ? outcome.product : null;
   const selected = tapped !== null && tapped.id === linkedId ? tapped : linked;
-  return { selected, open, close };
+  return { selected, gone, open, close, dismissGone };
 }

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './AppText';
+import { Spinner } from './Spinner';
 import { colors, radii, spacing } from './theme';
 
 interface BusyButtonProps {
@@ -26,7 +27,7 @@ export function BusyButton({ label, busy, onPress, color, spinsWhileBusy = true,
       style={[styles.button, { backgroundColor: color }, busy && styles.dimmed, style]}
     >
       {busy && spinsWhileBusy ? (
-        <ActivityIndicator size="small" color={colors.textOnAccent} />
+        <Spinner size="small" color={colors.textOnAccent} />
       ) : (
         <AppText preset="button" tone="onAccent">
           {label}

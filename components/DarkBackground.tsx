@@ -4,10 +4,17 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { darkBackgroundGradient } from './theme';
 
-/** The app's dark vertical gradient, filling the area it backs. */
+/**
+ * The app's dark vertical gradient, filling the area it backs. Holding a
+ * screen's content, it is that screen's main landmark; bare, it only paints.
+ */
 export function DarkBackground({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
-    <LinearGradient colors={darkBackgroundGradient} style={[styles.fill, style]}>
+    <LinearGradient
+      colors={darkBackgroundGradient}
+      style={[styles.fill, style]}
+      role={children === undefined ? undefined : 'main'}
+    >
       {children}
     </LinearGradient>
   );

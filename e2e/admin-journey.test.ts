@@ -314,8 +314,8 @@ describe('the administrator in the browser, against the real listing service', {
       assert.deepEqual(await storedProducts(), [storedShirt]);
       assert.equal(await pictureStatus(storedShirt.image), 200);
 
-      // Inside the app, without a reload, to the shirt's listing route.
-      await backTo(page, '/login');
+      // Inside the app, without a reload, to the shirt's listing route: back from the panel goes
+      // straight home, with no filled login form between.
       await backTo(page, '/');
       // The home menu is still open from the way in; a tap beside its panel closes it.
       await page.getByRole('button', { name: 'إغلاق القائمة' }).click({ position: { x: 8, y: 8 } });
@@ -392,7 +392,7 @@ describe('the administrator in the browser, against the real listing service', {
         exact: true,
       });
       await deleteShirt.click();
-      let question = await deletionQuestion(page, 'هل أنت متأكد من حذف هذا المنتج؟');
+      let question = await deletionQuestion(page, `هل أنت متأكد من حذف هذا المنتج؟ «${editedShirt.name}»`);
       await shot(page, 'delete-confirmation');
       await question.getByRole('button', { name: 'إلغاء', exact: true }).click();
       await question.waitFor({ state: 'hidden' });
@@ -400,7 +400,7 @@ describe('the administrator in the browser, against the real listing service', {
       assert.deepEqual(await rowNames(page), [perfume.name, editedShirt.name]);
 
       await deleteShirt.click();
-      question = await deletionQuestion(page, 'هل أنت متأكد من حذف هذا المنتج؟');
+      question = await deletionQuestion(page, `هل أنت متأكد من حذف هذا المنتج؟ «${editedShirt.name}»`);
       await question.getByRole('button', { name: 'حذف', exact: true }).click();
       await acknowledgeSuccess(page, 'تم الحذف بنجاح');
       assert.deepEqual(posts.splice(0), ['delete.php']);
@@ -411,7 +411,7 @@ describe('the administrator in the browser, against the real listing service', {
 
       // Delete all.
       await page.getByRole('button', { name: 'حذف جميع المنتجات', exact: true }).click();
-      question = await deletionQuestion(page, 'هل أنت متأكد من حذف جميع المنتجات؟');
+      question = await deletionQuestion(page, 'هل أنت متأكد من حذف جميع المنتجات؟ عدد المنتجات: 1');
       await question.getByRole('button', { name: 'حذف', exact: true }).click();
       await acknowledgeSuccess(page, 'تم حذف جميع المنتجات');
       assert.deepEqual(posts.splice(0), ['delete_all.php']);

@@ -14,6 +14,7 @@ import {
   api,
   appOrigin,
   bodyBytes,
+  checkAccessibility,
   eventually,
   expectAdmitted,
   field,
@@ -141,6 +142,9 @@ describe('the administrator on a slow uplink', { timeout: 240_000 }, () => {
     const bar = page.getByRole('progressbar', { name: 'تقدم الإرسال' });
     await eventually(async () => assert.ok(Number(await bar.getAttribute('aria-valuenow')) >= 5), 30_000);
     assert.ok(Number(await bar.getAttribute('aria-valuenow')) < 50);
+    // Mid-upload, the spinner and the bar are named and the overlay stays inside the panel's landmark.
+    await page.getByRole('progressbar', { name: 'جارٍ التحميل', exact: true }).first().waitFor();
+    await checkAccessibility(page, 'the panel with an upload in progress');
     await page.getByRole('button', { name: 'إلغاء الإرسال', exact: true }).click();
     await answerAlert(page, 'أُلغي الإرسال', '', 'موافق');
     await bar.waitFor({ state: 'detached' });

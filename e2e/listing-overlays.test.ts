@@ -105,6 +105,31 @@ describe('the listing’s overlays on the web', { timeout: 120_000 }, () => {
     assert.deepEqual(unexpectedErrors(), []);
   });
 
+  it("keeps the detail open on a tap anywhere but its close control, the header's corners included", async (t) => {
+    const { page, unexpectedErrors } = await app.open(t, '/clothing/men?product=2');
+    const detail = page.getByRole('dialog', { name: 'بنطلون' });
+    await detail.waitFor();
+    const viewport = page.viewportSize();
+    assert.ok(viewport);
+    const taps: [string, number, number][] = [
+      ['the top right corner, over the header', viewport.width - 6, 6],
+      ['the top left corner', 6, 6],
+      ['the middle of the header', viewport.width / 2, 20],
+      ['the darkened area below the box', viewport.width / 2, viewport.height - 4],
+    ];
+    for (const [where, x, y] of taps) {
+      await page.mouse.click(x, y);
+      // A navigation the tap set off is committed within two frames.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      assert.equal(await detail.isVisible(), true, `a tap on ${where} closed the detail`);
+      assert.equal(page.url(), `${appOrigin}/clothing/men?product=2`, `a tap on ${where} left the listing`);
+    }
+    await detail.getByRole('button', { name: 'إغلاق', exact: true }).click();
+    await detail.waitFor({ state: 'hidden' });
+    await page.getByRole('link', { name: 'الرئيسية', exact: true }).waitFor();
+    assert.deepEqual(unexpectedErrors(), []);
+  });
+
   it('names each screen in the browser tab, and a listing opened by a link leads home from its header', async (t) => {
     const { page, unexpectedErrors } = await app.open(t, '/clothing/men');
     await page.getByText('ملابس الرجال', { exact: true }).waitFor();

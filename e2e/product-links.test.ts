@@ -69,11 +69,34 @@ describe('links to a product, sharing them and search, in the browser', { timeou
         .evaluate((node) => getComputedStyle(node).direction),
       'ltr',
     );
-    await detail.getByRole('link', { name: 'واتساب +249 91 234 5678', exact: true }).waitFor();
+    const whatsapp = detail.getByRole('link', { name: 'واتساب +249 91 234 5678', exact: true });
+    // Real anchors, so long-press, copy and a new tab work; headless chromium takes no more clicks after a tel: one.
+    const anchorOf = (link: typeof call) =>
+      link.evaluate((node) => [
+        node.tagName,
+        node.getAttribute('href'),
+        node.getAttribute('target'),
+        node.getAttribute('rel'),
+      ]);
+    assert.deepEqual(await anchorOf(call), ['A', 'tel:+249912345678', null, null]);
+    assert.deepEqual(await anchorOf(whatsapp), ['A', 'https://wa.me/249912345678', '_blank', 'noopener']);
 
     await detail.getByRole('button', { name: 'إغلاق', exact: true }).click();
     await detail.waitFor({ state: 'hidden' });
     await eventually(() => assert.equal(page.url(), `${appOrigin}/home-supplies/kitchen`));
+    assert.deepEqual(unexpectedErrors(), []);
+  });
+
+  it('opens the listing with a dismissable notice for a link to a listing that is gone', async (t) => {
+    const { page, unexpectedErrors } = await app.open(t, `/home-supplies/kitchen?product=${kettleId + 1000}`);
+    const notice = page.getByText('هذا الإعلان لم يعد متاحاً', { exact: true });
+    await notice.waitFor();
+    await page.getByRole('button', { name: /إبريق شاي نحاسي/ }).waitFor();
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    await eventually(() => assert.equal(page.url(), `${appOrigin}/home-supplies/kitchen`));
+
+    await page.getByRole('button', { name: 'إخفاء التنبيه', exact: true }).click();
+    await notice.waitFor({ state: 'hidden' });
     assert.deepEqual(unexpectedErrors(), []);
   });
 

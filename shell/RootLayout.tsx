@@ -1,8 +1,17 @@
-import { DarkTheme, DefaultTheme, LocaleProvider, SplashScreen, Stack, ThemeProvider, usePathname } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  LocaleProvider,
+  SplashScreen,
+  Stack,
+  ThemeProvider,
+  usePathname,
+  type NativeStackHeaderProps,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
+import { getHeaderTitle, Header, HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 
 import { AlertHost } from '../components/alert';
 import { DarkBackground } from '../components/DarkBackground';
@@ -21,6 +30,19 @@ const webBackControl =
     ? {
         headerLeft: (props: HeaderBackButtonProps & { canGoBack?: boolean }) =>
           props.canGoBack ? <HeaderBackButton {...props} accessibilityLabel="رجوع" /> : null,
+      }
+    : {};
+
+// On the web the header is a banner landmark, so nothing on a page lies outside a landmark.
+// Every screen there sets its own header's left control, so the default header needs nothing more.
+const webHeader =
+  Platform.OS === 'web'
+    ? {
+        header: ({ options, route, back }: NativeStackHeaderProps) => (
+          <View role="banner">
+            <Header {...options} back={back} title={getHeaderTitle(options, route.name)} />
+          </View>
+        ),
       }
     : {};
 
@@ -58,6 +80,7 @@ export default function RootLayout() {
             screenOptions={({ route, navigation }) => ({
               title: screenTitle(route.name),
               headerBackButtonDisplayMode: 'minimal',
+              ...webHeader,
               ...(drawsOwnTitle(route.name) ? noTitleElement : {}),
               ...(navigation.canGoBack() ? webBackControl : homeControl),
             })}

@@ -14,7 +14,7 @@ export default function SearchProductsScreen() {
   const products = productsContaining(searchSampleProducts, query);
 
   return (
-    <View style={[styles.screen, { backgroundColor }]}>
+    <View style={[styles.screen, { backgroundColor }]} role="main">
       <TextInput
         style={[styles.input, { color }]}
         placeholder="ابحث عن المنتجات..."

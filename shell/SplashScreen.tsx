@@ -19,7 +19,7 @@ export default function SplashScreen() {
   }, [router]);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <AppText preset="logo" tone="onDark" style={styles.title}>
         Tiramo
       </AppText>

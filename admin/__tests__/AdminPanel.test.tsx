@@ -592,7 +592,11 @@ describe('deleting', () => {
     else fireEvent.press(button('حذف جميع المنتجات'));
     expect(alerts.last()).toEqual({
       title: 'تأكيد الحذف',
-      message: which === 'row' ? 'هل أنت متأكد من حذف هذا المنتج؟' : 'هل أنت متأكد من حذف جميع المنتجات؟',
+      // The row's names its product; emptying the list counts what goes.
+      message:
+        which === 'row'
+          ? 'هل أنت متأكد من حذف هذا المنتج؟\n«قميص»'
+          : 'هل أنت متأكد من حذف جميع المنتجات؟\nعدد المنتجات: 2',
       buttons: [
         { text: 'إلغاء', style: 'cancel' },
         { text: 'حذف', style: 'destructive', onPress: expect.any(Function) },

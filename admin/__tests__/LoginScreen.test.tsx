@@ -16,7 +16,7 @@ beforeEach(() => {
   service.answer('read.php', ok({ status: 'success', data: [] }));
 });
 
-function renderLogin() {
+function renderLogin(from: 'link' | 'home' = 'link') {
   renderRouter(
     {
       _layout: () => <Stack />,
@@ -24,8 +24,9 @@ function renderLogin() {
       login: LoginScreen,
       admin: AdminPanel,
     },
-    { initialUrl: '/login' },
+    { initialUrl: from === 'link' ? '/login' : '/' },
   );
+  if (from === 'home') act(() => router.push('/login'));
 }
 
 function typeIn(username: string, password: string) {
@@ -151,9 +152,9 @@ it('the eye shows and hides the password', () => {
   expect(password).toHaveProp('secureTextEntry', true);
 });
 
-it('an accepted login sends trimmed texts, sets the flag and pushes the panel over the login', async () => {
+it('an accepted login sends trimmed texts, sets the flag and puts the panel in the login’s place', async () => {
   service.answer('login.php', ok({ status: 'success' }));
-  renderLogin();
+  renderLogin('home');
   expect(isAdminLoggedIn()).toBe(false);
   // Spaces around both are dropped; the five letters pass the length rule thanks to them.
   await logIn('  admin ', '  abcde');
@@ -163,9 +164,9 @@ it('an accepted login sends trimmed texts, sets the flag and pushes the panel ov
   expect(screen).toHavePathname('/admin');
   expect(service.sent('read.php')).toHaveLength(1);
   expect(await screen.findByText('قائمة المنتجات')).toBeOnTheScreen();
-  // The login stays beneath: going back finds it, its fields as typed and its line empty.
+  // No filled login waits beneath: back goes home.
   act(() => router.back());
-  expect(screen).toHavePathname('/login');
-  expect(screen.getByPlaceholderText('اسم المستخدم')).toHaveDisplayValue('  admin ');
-  expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();
+  expect(screen).toHavePathname('/');
+  expect(screen.getByText('الرئيسية')).toBeOnTheScreen();
+  expect(screen.queryByPlaceholderText('اسم المستخدم')).not.toBeOnTheScreen();
 });

@@ -1,4 +1,4 @@
-import { panelTexts, submitErrorText } from '../panelTexts';
+import { deleteAllQuestion, deleteOneQuestion, panelTexts, submitErrorText } from '../panelTexts';
 
 describe('submitErrorText', () => {
   it.each([
@@ -12,5 +12,24 @@ describe('submitErrorText', () => {
     ['a failure without one', { kind: 'failed', description: '' }, panelTexts.connection],
   ] as const)('%s', (_case, outcome, expected) => {
     expect(submitErrorText(outcome)).toBe(expected);
+  });
+});
+
+describe('the deletion questions', () => {
+  it.each([
+    ['names the product on a line of its own', 'قميص قطني', 'هل أنت متأكد من حذف هذا المنتج؟\n«قميص قطني»'],
+    ['names a Latin name as written', 'iPhone 12', 'هل أنت متأكد من حذف هذا المنتج؟\n«iPhone 12»'],
+    ['asks without a name when there is none', '', 'هل أنت متأكد من حذف هذا المنتج؟'],
+    ['asks without a name when it is only spaces', '  ', 'هل أنت متأكد من حذف هذا المنتج؟'],
+  ])('for one product %s', (_case, name, expected) => {
+    expect(deleteOneQuestion(name)).toBe(expected);
+  });
+
+  it.each([
+    [0, 'هل أنت متأكد من حذف جميع المنتجات؟\nعدد المنتجات: 0'],
+    [1, 'هل أنت متأكد من حذف جميع المنتجات؟\nعدد المنتجات: 1'],
+    [120, 'هل أنت متأكد من حذف جميع المنتجات؟\nعدد المنتجات: 120'],
+  ])('for all of %i products, says how many', (count, expected) => {
+    expect(deleteAllQuestion(count)).toBe(expected);
   });
 });

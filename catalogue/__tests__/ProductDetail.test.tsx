@@ -15,6 +15,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+const goneText = 'هذا الإعلان لم يعد متاحاً';
 const dayMs = 24 * 60 * 60 * 1000;
 const filterButton = () => screen.queryByRole('button', { name: 'فلترة حسب المدينة' });
 const dialog = (name: string) =>
@@ -192,13 +193,26 @@ describe('the link to a product', () => {
   });
 
   it.each([
-    ['an id the listing does not hold', '/clothing/men?product=99'],
-    ['an empty id', '/clothing/men?product='],
-  ])('opens the listing alone for %s, and drops it', async (_case, url) => {
+    ['an id the listing does not hold, saying it is gone', '/clothing/men?product=99', true],
+    ['an empty id, without a word', '/clothing/men?product=', false],
+  ])('opens the listing alone for %s, and drops it', async (_case, url, saysGone) => {
     await openListing(url, listing);
     expect(screen.queryAllByLabelText(/منتج/).filter((element) => element.props.role === 'dialog')).toEqual([]);
     expect(screen.getAllByRole('button', { name: /منتج/ })).toHaveLength(3);
     expect(screen).toHaveSearchParams({});
+    expect(screen.queryByText(goneText) !== null).toBe(saysGone);
+  });
+
+  it('keeps the gone notice until it is dismissed, and drops it when a card opens', async () => {
+    await openListing('/clothing/men?product=99', listing);
+    fireEvent.press(screen.getByRole('button', { name: 'إخفاء التنبيه' }));
+    expect(screen.queryByText(goneText)).toBeNull();
+
+    act(() => testRouter.setParams({ product: '98' }));
+    expect(await screen.findByText(goneText)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: /منتج ب/ }));
+    expect(dialog('منتج ب')).not.toBeNull();
+    expect(screen.queryByText(goneText)).toBeNull();
   });
 
   it('is set when a card opens, dropped when it closes, and back still leaves the listing', async () => {

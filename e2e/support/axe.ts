@@ -1,6 +1,6 @@
 /**
  * axe-core in the page under test: every rule runs, and a finding of impact
- * "critical" or "serious" fails the check. Colour contrast is the one rule
+ * "critical" or "serious" fails the check, and so does content outside every landmark. Colour contrast is the one rule
  * kept out of the verdict, because the palette is fixed; its findings are
  * handed back so the run can list them.
  */
@@ -16,6 +16,8 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 const failingImpacts = new Set(['critical', 'serious']);
 const paletteRules = new Set(['color-contrast']);
+// Moderate by axe's measure, but content outside every landmark is skipped by a screen reader's landmark jumps.
+const strictRules = new Set(['region']);
 
 /** One element axe found short of a rule, as the report lists it. */
 export interface AxeFinding {
@@ -47,7 +49,10 @@ export async function checkAccessibility(page: Page, label: string): Promise<Axe
     return JSON.parse(JSON.stringify({ violations: run.violations })) as Pick<AxeResults, 'violations'>;
   });
   const findings = findingsOf(results.violations);
-  const failing = findings.filter((finding) => failingImpacts.has(finding.impact) && !paletteRules.has(finding.rule));
+  const failing = findings.filter(
+    (finding) =>
+      (failingImpacts.has(finding.impact) || strictRules.has(finding.rule)) && !paletteRules.has(finding.rule),
+  );
   assert.deepEqual(failing, [], `${label}: axe found ${failing.length} critical or serious problem(s)`);
   return findings.filter((finding) => paletteRules.has(finding.rule));
 }
