@@ -1,37 +1,58 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
 import { Spinner } from '../components/Spinner';
 import { accents, colors, spacing } from '../components/theme';
-import { filterByCity } from './cityChoice';
+import type { QuerySortOrder } from '../rules/listingQueryParams';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { GoneNotice } from './GoneNotice';
 import { ListingBar } from './ListingBar';
+import { ListingControls } from './ListingControls';
+import { countText, priceRangeOf, type ListingFilters } from './listingPages';
 import { routeListing } from './listingSource';
 import { listingLayout } from './listingLayout';
 import type { ListingProfile } from './listingProfiles';
 import type { DisplayProduct } from './listingQuery';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
+import { PagesFooter } from './PagesFooter';
 import { ProductGrid } from './ProductGrid';
 import { productLinkPath } from '../rules/productLink';
 import { useCityChoice } from './useCityChoice';
+import { useDebounced } from './useDebounced';
 import { useLinkedProduct } from './useLinkedProduct';
 import { useListing } from './useListing';
 
+const priceTypingPauseMs = 400;
+
 /** The one screen behind every sub-category listing route, configured by the route's profile. */
 export function CategoryListingScreen({ profile }: { profile: ListingProfile }) {
-  const { loading, items: products } = useListing(routeListing(profile));
-  const detail = useLinkedProduct(products, loading);
-  const selectedProduct = detail.selected;
   const { selectedCity, openList, listProps } = useCityChoice();
+  const [sort, setSort] = useState<QuerySortOrder>('newest');
+  const [minText, setMinText] = useState('');
+  const [maxText, setMaxText] = useState('');
+  // A price is typed a digit at a time: the service is asked once the typing pauses.
+  const typedRange = useDebounced(`${minText}\n${maxText}`, priceTypingPauseMs);
+  const filters = useMemo<ListingFilters>(() => {
+    const [min, max] = typedRange.split('\n');
+    return { city: selectedCity, sort, ...priceRangeOf(min, max) };
+  }, [selectedCity, sort, typedRange]);
+  const source = routeListing(profile);
+  const listing = useListing(source, filters);
+  const { loading, items: shownProducts } = listing;
+  // A link opens its product whatever the filters: from the whole listing when it was read, else by asking for it.
+  const detail = useLinkedProduct(
+    listing.wholeListing ?? shownProducts,
+    loading,
+    listing.wholeListing === null ? source.lookUp : null,
+  );
+  const selectedProduct = detail.selected;
   const { width } = useWindowDimensions();
   const accent = accents[profile.accent];
-  const shownProducts = useMemo(() => filterByCity(products, selectedCity), [products, selectedCity]);
 
   const shape = listingLayout(width);
   const { cardWidth } = shape;
@@ -63,11 +84,25 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   return (
     <LinearGradient colors={colors.backdropGradient} style={styles.screen} role="main">
       <ListingBar layout={shape} style={styles.header}>
-        <AppText preset="screenTitle" tone="default" accessibilityRole="header">
-          {profile.headerTitle}
-        </AppText>
+        <View style={styles.title}>
+          <AppText preset="screenTitle" tone="default" accessibilityRole="header">
+            {profile.headerTitle}
+          </AppText>
+          <AppText preset="small" tone="muted">
+            {countText(listing.total)}
+          </AppText>
+        </View>
         <CityFilterButton onPress={openList} />
       </ListingBar>
+      <ListingControls
+        sort={sort}
+        onSort={setSort}
+        minText={minText}
+        maxText={maxText}
+        onMinText={setMinText}
+        onMaxText={setMaxText}
+        highlight={accent.highlight}
+      />
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       <ProductGrid
@@ -75,6 +110,10 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         idOf={(product) => product.id}
         renderCard={renderProductItem}
         layout={shape}
+        onNearEnd={listing.hasMore && !listing.moreFailed ? listing.loadMore : undefined}
+        footer={
+          <PagesFooter loadingMore={listing.loadingMore} moreFailed={listing.moreFailed} onRetry={listing.loadMore} />
+        }
         empty={
           <View style={styles.empty}>
             <Icon name={profile.emptyIcon} size={50} color={colors.textMuted} />
@@ -102,6 +141,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: spacing.md },
   screen: { flex: 1 },
+  title: { flexShrink: 1, gap: 2 },
   header: { justifyContent: 'space-between', paddingVertical: 14 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
   emptyText: { textAlign: 'center' },

@@ -11,10 +11,11 @@ import { everyCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { GoneNotice } from './GoneNotice';
-import { findProducts, type FoundProduct } from './findQuery';
+import type { FoundProduct } from './findQuery';
 import { ListingBar } from './ListingBar';
 import { listingLayout } from './listingLayout';
-import { everyProduct } from './listingSource';
+import { everyProduct, type SearchFilters } from './listingSource';
+import type { DisplayProduct } from './listingQuery';
 import type { PriceIcon } from './listingProfiles';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
@@ -23,9 +24,12 @@ import { firstParam, productLinkPath } from '../rules/productLink';
 import { filterCities } from '../rules/taxonomy';
 import { useCityChoice } from './useCityChoice';
 import { useLinkedProduct } from './useLinkedProduct';
+import { useDebounced } from './useDebounced';
 import { useListing } from './useListing';
+import { PagesFooter } from './PagesFooter';
 
 const queryParam = 'q';
+const searchTypingPauseMs = 300;
 
 /** The look of a product that no listing route shows. */
 const defaultLook: { priceIcon: PriceIcon; detailPriceIcon: GlyphName; accent: keyof typeof accents } = {
@@ -49,11 +53,31 @@ export function FindScreen() {
   const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
   const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
   const { selectedCity, openList, listProps } = useCityChoice();
-  const { loading, items: found } = useListing(everyProduct);
-  const products = useMemo(() => found.map((entry) => entry.product), [found]);
-  const entryOf = useMemo(() => new Map(found.map((entry) => [entry.product, entry])), [found]);
-  const detail = useLinkedProduct(products, loading);
-  const results = useMemo(() => findProducts(found, query, selectedCity), [found, query, selectedCity]);
+  // The device narrows a whole listing at every keystroke; the service is asked once the typing pauses.
+  const askedQuery = useDebounced(query, searchTypingPauseMs);
+  const filters = useMemo<SearchFilters>(() => ({ search: query, city: selectedCity }), [query, selectedCity]);
+  const askedFilters = useMemo<SearchFilters>(
+    () => ({ search: askedQuery, city: selectedCity }),
+    [askedQuery, selectedCity],
+  );
+  const listing = useListing(everyProduct, filters, askedFilters);
+  const { loading, items: results } = listing;
+  const known = listing.wholeListing ?? results;
+  const products = useMemo(() => known.map((entry) => entry.product), [known]);
+  // Products opened by a link that no page held, looked up by id, with the look their route gives them.
+  const [linkedEntries, setLinkedEntries] = useState<ReadonlyMap<DisplayProduct, FoundProduct>>(new Map());
+  const entryOf = useMemo(
+    () => new Map([...linkedEntries, ...known.map((entry): [DisplayProduct, FoundProduct] => [entry.product, entry])]),
+    [known, linkedEntries],
+  );
+  const lookUp = useCallback(async (id: string) => {
+    const found = await everyProduct.lookUp(id);
+    if (found === null || 'kind' in found) return found;
+    setLinkedEntries((before) => new Map(before).set(found.product, found));
+    return found.product;
+  }, []);
+  const detail = useLinkedProduct(products, loading, listing.wholeListing === null ? lookUp : null);
+  const searching = listing.reading || (listing.wholeListing === null && query !== askedQuery);
 
   const { width } = useWindowDimensions();
   const shape = listingLayout(width);
@@ -131,13 +155,23 @@ export function FindScreen() {
           renderCard={renderResult}
           layout={shape}
           keepsKeyboard
+          onNearEnd={listing.hasMore && !listing.moreFailed ? listing.loadMore : undefined}
+          footer={
+            <PagesFooter loadingMore={listing.loadingMore} moreFailed={listing.moreFailed} onRetry={listing.loadMore} />
+          }
           empty={
-            <View style={styles.centred}>
-              <Icon name={hasQuery ? 'text-search' : 'magnify'} size={50} color={colors.textMuted} />
-              <AppText tone="muted" style={styles.note}>
-                {hasQuery ? 'لا توجد نتائج تطابق بحثك' : 'اكتب اسم ما تبحث عنه أو كلمة من وصفه'}
-              </AppText>
-            </View>
+            hasQuery && searching ? (
+              <View style={styles.centred}>
+                <Spinner size="large" color={colors.text} />
+              </View>
+            ) : (
+              <View style={styles.centred}>
+                <Icon name={hasQuery ? 'text-search' : 'magnify'} size={50} color={colors.textMuted} />
+                <AppText tone="muted" style={styles.note}>
+                  {hasQuery ? 'لا توجد نتائج تطابق بحثك' : 'اكتب اسم ما تبحث عنه أو كلمة من وصفه'}
+                </AppText>
+              </View>
+            )
           }
         />
       )}

@@ -15,6 +15,9 @@ export interface ProductGridProps<Item> {
   readonly empty: ReactElement;
   /** Taps on the cards go through while a search field holds the keyboard. */
   readonly keepsKeyboard?: boolean;
+  /** Called as the shopper nears the last card: the time to read the next page. */
+  readonly onNearEnd?: () => void;
+  readonly footer?: ReactElement | null;
 }
 
 /** The cards of a listing: one column on a phone, a centred grid on a wide window. */
@@ -25,6 +28,8 @@ export function ProductGrid<Item>({
   layout,
   empty,
   keepsKeyboard = false,
+  onNearEnd,
+  footer,
 }: ProductGridProps<Item>) {
   const { columns, contentWidth } = layout;
   const wide = contentWidth !== null;
@@ -45,6 +50,10 @@ export function ProductGrid<Item>({
       showsVerticalScrollIndicator={false}
       initialNumToRender={phoneCardsFirstBuilt * columns}
       ListEmptyComponent={empty}
+      // A screen before the end: the next page is there before the shopper reaches it.
+      onEndReached={onNearEnd}
+      onEndReachedThreshold={onNearEnd === undefined ? undefined : 1}
+      ListFooterComponent={footer}
     />
   );
 }

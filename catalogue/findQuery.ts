@@ -4,7 +4,7 @@
  * so that a keystroke only compares words.
  */
 import type { RequestOutcome } from '../service/http';
-import { isJsonObject } from '../rules/json';
+import { isJsonObject, type JsonObject } from '../rules/json';
 import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
 import { filterByCityOf, type CityChoice } from './cityChoice';
@@ -46,13 +46,18 @@ export function readSearchListing(outcome: RequestOutcome): SearchLoad {
     if (!isJsonObject(element)) continue;
     const id = idText(element.id);
     if (id === null) continue;
-    const profile = listingProfileOf(element.type, element.category) ?? null;
-    const product = toDisplayProduct(profile ?? defaultCurrency, element, id);
-    found.push({ product, profile, searchable: searchableText(product.name, product.description) });
+    found.push(foundProductOf(element, id));
   }
   // Sorting is stable: equal dates, and the undated, keep the service's order.
   found.sort(newestFirst);
   return { kind: 'success', found };
+}
+
+/** A product made ready for search, with the route whose look its card takes. */
+export function foundProductOf(element: JsonObject, id: string): FoundProduct {
+  const profile = listingProfileOf(element.type, element.category) ?? null;
+  const product = toDisplayProduct(profile ?? defaultCurrency, element, id);
+  return { product, profile, searchable: searchableText(product.name, product.description) };
 }
 
 export function fetchSearchListing(): Promise<SearchLoad> {

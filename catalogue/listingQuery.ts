@@ -7,7 +7,7 @@ import { idText } from '../service/productIds';
 import { placeholderImageUrl } from '../service/settings';
 import { postedAtKey } from '../protocol/vocabulary';
 import { readPostedAt } from './postedDate';
-import { formatPrice } from '../rules/price';
+import { formatPrice, priceAmount } from '../rules/price';
 import { cityText, conditionText } from '../rules/productTexts';
 
 export type FailureVariant = 'plain' | 'logged';
@@ -32,6 +32,8 @@ export interface DisplayProduct {
   readonly description: string;
   readonly contactNumbers: string;
   readonly price: string;
+  /** The amount the price rule reads, null when it reads none: what a price range and order compare. */
+  readonly amount: number | null;
   readonly city: string;
   /** Chooses the price badge's glyph on routes that keep two categories. */
   readonly category: string;
@@ -74,6 +76,7 @@ export function toDisplayProduct(
     description: displayText(product.description),
     contactNumbers: displayText(product.contact_numbers),
     price: formatPrice(product.price, profile.currencyWord),
+    amount: priceAmount(product.price),
     city: cityText(product.city),
     category: displayText(product.category),
     pictureUrl: typeof image === 'string' && image !== '' ? productImageUrl(image) : placeholderImageUrl,

@@ -1,51 +1,205 @@
 /**
  * Where a screen's products come from. A screen names its source and the
- * read hook runs it, so a source that asks the service for less (a query, a
- * page) can take the place of one that reads everything and selects on the
- * device, and no screen changes.
+ * read hook runs it. Where the service answers query.php, a source reads
+ * pages of what the screen's filters keep; where it knows only the
+ * protocol, it reads the whole listing once and the filters select on the
+ * device, so a screen reads the same either way.
  */
-import { fetchSearchListing, type FoundProduct } from './findQuery';
+import { isJsonObject, type JsonValue } from '../rules/json';
+import { listingPageSize, listingQueryString, type ListingQueryParams } from '../rules/listingQueryParams';
+import { queryProducts } from '../service/ListingServiceClient';
+import { idText } from '../service/productIds';
+import { learnQueryOffer, queryOffer } from '../service/queryOffer';
+import { readQueryPage } from '../service/queryOutcome';
+import { errorText } from '../rules/errorText';
+import { everyCity, type CityChoice } from './cityChoice';
+import { fetchSearchListing, findProducts, foundProductOf, type FoundProduct } from './findQuery';
+import { selectOnDevice, type ListingFilters } from './listingPages';
 import {
   fetchProducts,
+  keepsProduct,
+  toDisplayProduct,
   type DisplayProduct,
   type FailureVariant,
   type ListingQueryProfile,
   type LoadFailure,
 } from './listingQuery';
 
-export type SourceLoad<Item> = { readonly kind: 'success'; readonly items: readonly Item[] } | LoadFailure;
+/** One page read from query.php, with the read of the page after it unless it was the last. */
+export interface PageLoad<Item> {
+  readonly kind: 'page';
+  readonly items: readonly Item[];
+  readonly total: number;
+  readonly next: (() => Promise<PageLoad<Item> | LoadFailure>) | null;
+}
 
-export interface ListingSource<Item> {
-  /** One read; what went wrong is an outcome, never a rejection. */
-  fetchProducts(): Promise<SourceLoad<Item>>;
+/** "success" is the whole listing, left for `select` to narrow on the device. */
+export type SourceLoad<Item> =
+  { readonly kind: 'success'; readonly items: readonly Item[] } | PageLoad<Item> | LoadFailure;
+
+export interface ListingSource<Item, Filters> {
+  /** The first page of what the filters keep, or the whole listing; what went wrong is an outcome, never a rejection. */
+  fetchProducts(filters: Filters): Promise<SourceLoad<Item>>;
+  /** The items of a whole listing that the filters keep, in the order shown. */
+  select(items: readonly Item[], filters: Filters): readonly Item[];
+  readonly idOf: (item: Item) => string;
+  /** A product that no page read so far holds, for a link to it: null when the listing has none. */
+  lookUp(id: string): Promise<Item | null | LoadFailure>;
+  /** Whether other filters need another read: not where the whole listing is read and narrowed on the device. */
+  readsPerFilters(): boolean;
   /** The alert a failed read shows. */
   readonly failureVariant: FailureVariant;
 }
 
+const readsPerFilters = () => queryOffer() !== 'protocol-only';
+
+const failureOf = (error: unknown): LoadFailure => ({ kind: 'failure', description: errorText(error) });
+
+/**
+ * Pages of query.php from `params` on, each item made by `convert`; null
+ * when the service knows only the protocol, which is then remembered.
+ */
+async function readPages<Item>(
+  params: ListingQueryParams,
+  convert: (elements: readonly JsonValue[]) => readonly Item[],
+): Promise<PageLoad<Item> | LoadFailure | null> {
+  let answer;
+  try {
+    answer = readQueryPage(await queryProducts(listingQueryString({ ...params, limit: listingPageSize })));
+  } catch (error) {
+    return failureOf(error);
+  }
+  learnQueryOffer(answer.kind);
+  if (answer.kind === 'not-offered') return null;
+  if (answer.kind === 'failed') return { kind: 'failure', description: answer.description };
+  const { next } = answer;
+  return {
+    kind: 'page',
+    items: convert(answer.elements),
+    total: answer.total,
+    next:
+      next === null ? null : async () => (await readPages({ ...params, after: next }, convert)) ?? notOfferedAnyMore,
+  };
+}
+
+// The service stopped answering query.php between two pages (replaced by an older one): the list stays as shown.
+const notOfferedAnyMore: LoadFailure = { kind: 'failure', description: 'query.php is no longer offered' };
+
+/** Elements a page can show: objects with a usable id, of the route when one is given. */
+function pageElements(elements: readonly JsonValue[], keep: (element: Exclude<JsonValue, null>) => boolean) {
+  return elements.flatMap((element) => {
+    if (!isJsonObject(element) || !keep(element)) return [];
+    const id = idText(element.id);
+    return id === null ? [] : [{ element, id }];
+  });
+}
+
+const cityParam = (city: CityChoice) => (city === everyCity ? null : city);
+
+const logged = <Load extends { readonly kind: string }>(profile: ListingQueryProfile, load: Load): Load => {
+  if (load.kind === 'failure' && profile.failureVariant === 'logged') {
+    console.error('Fetch Error:', (load as unknown as LoadFailure).description);
+  }
+  return load;
+};
+
+const displayFacts = {
+  city: (product: DisplayProduct) => product.city,
+  amount: (product: DisplayProduct) => product.amount,
+};
+
 // One source per route, so the hook reads again when the route changes and only then.
-const routeSources = new WeakMap<ListingQueryProfile, ListingSource<DisplayProduct>>();
+const routeSources = new WeakMap<ListingQueryProfile, ListingSource<DisplayProduct, ListingFilters>>();
 
 /** The products one listing route shows: its type and categories, as its cards show them. */
-export function routeListing(profile: ListingQueryProfile): ListingSource<DisplayProduct> {
+export function routeListing(profile: ListingQueryProfile): ListingSource<DisplayProduct, ListingFilters> {
   let source = routeSources.get(profile);
-  if (source === undefined) {
-    source = {
-      failureVariant: profile.failureVariant,
-      fetchProducts: async () => {
-        const load = await fetchProducts(profile);
-        return load.kind === 'success' ? { kind: 'success', items: load.products } : load;
-      },
-    };
-    routeSources.set(profile, source);
-  }
+  if (source !== undefined) return source;
+  const convert = (elements: readonly JsonValue[]) =>
+    pageElements(elements, (element) => isJsonObject(element) && keepsProduct(profile, element)).map(
+      ({ element, id }) => toDisplayProduct(profile, element as Parameters<typeof toDisplayProduct>[1], id),
+    );
+  const loggedPages = (load: PageLoad<DisplayProduct>): PageLoad<DisplayProduct> => {
+    const { next } = load;
+    return next === null
+      ? load
+      : {
+          ...load,
+          next: async () => {
+            const page = logged(profile, await next());
+            return page.kind === 'page' ? loggedPages(page) : page;
+          },
+        };
+  };
+  const readWhole = async () => {
+    const load = await fetchProducts(profile);
+    return load.kind === 'success' ? { kind: 'success' as const, items: load.products } : load;
+  };
+  source = {
+    failureVariant: profile.failureVariant,
+    idOf: (product) => product.id,
+    readsPerFilters,
+    select: (items, filters) => selectOnDevice(items, filters, displayFacts),
+    fetchProducts: async (filters) => {
+      if (queryOffer() !== 'protocol-only') {
+        const page = await readPages(
+          {
+            type: profile.keepType,
+            categories: profile.keepCategories,
+            city: cityParam(filters.city),
+            sort: filters.sort,
+            minPrice: filters.minPrice,
+            maxPrice: filters.maxPrice,
+          },
+          convert,
+        );
+        if (page !== null) return page.kind === 'page' ? loggedPages(page) : logged(profile, page);
+      }
+      return readWhole();
+    },
+    lookUp: async (id) => {
+      const load = await readWhole();
+      if (load.kind === 'failure') return load;
+      return load.items.find((product) => product.id === id) ?? null;
+    },
+  };
+  routeSources.set(profile, source);
   return source;
 }
 
-/** Every product of the listing, ready to be searched. */
-export const everyProduct: ListingSource<FoundProduct> = {
+/** What search is narrowed by: the typed words and the city. */
+export interface SearchFilters {
+  readonly search: string;
+  readonly city: CityChoice;
+}
+
+const emptyPage: PageLoad<never> = { kind: 'page', items: [], total: 0, next: null };
+
+/** Search across every listing route; nothing is asked for before a word is typed. */
+export const everyProduct: ListingSource<FoundProduct, SearchFilters> = {
   failureVariant: 'plain',
-  fetchProducts: async () => {
+  idOf: (entry) => entry.product.id,
+  readsPerFilters,
+  select: (found, { search, city }) => findProducts(found, search, city),
+  fetchProducts: async ({ search, city }) => {
+    const offer = queryOffer();
+    if (offer === 'offered' && search.trim() === '') return emptyPage;
+    if (offer !== 'protocol-only') {
+      const convert = (elements: readonly JsonValue[]) =>
+        pageElements(elements, () => true).map(({ element, id }) =>
+          foundProductOf(element as Parameters<typeof foundProductOf>[0], id),
+        );
+      // With nothing typed the first answer only tells whether the service searches, so that a
+      // protocol-only one has its whole listing read while the shopper is still typing.
+      const page = await readPages({ search, city: cityParam(city) }, convert);
+      if (page !== null) return page.kind === 'page' && search.trim() === '' ? emptyPage : page;
+    }
     const load = await fetchSearchListing();
     return load.kind === 'success' ? { kind: 'success', items: load.found } : load;
+  },
+  lookUp: async (id) => {
+    const load = await fetchSearchListing();
+    if (load.kind === 'failure') return load;
+    return load.found.find((entry) => entry.product.id === id) ?? null;
   },
 };

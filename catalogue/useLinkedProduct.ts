@@ -1,8 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
-import { linkedOutcome } from './linkedProduct';
-import type { DisplayProduct } from './listingQuery';
+import { afterLookUp, linkedOutcome, type LookedUp } from './linkedProduct';
+import type { DisplayProduct, LoadFailure } from './listingQuery';
 import { linkedProductId, productParam } from '../rules/productLink';
 
 export interface LinkedProduct {
@@ -22,14 +22,38 @@ export interface LinkedProduct {
  * A link to an id the loaded list does not hold opens the list with a notice
  * that the listing is gone.
  */
-export function useLinkedProduct(products: readonly DisplayProduct[], loading: boolean): LinkedProduct {
+export function useLinkedProduct(
+  products: readonly DisplayProduct[],
+  loading: boolean,
+  /** Asks the service for a linked product the products shown lack; null where they are the whole listing. */
+  lookUp: ((id: string) => Promise<DisplayProduct | null | LoadFailure>) | null = null,
+): LinkedProduct {
   const router = useRouter();
   const param = useLocalSearchParams<{ [productParam]?: string | string[] }>()[productParam];
   const linkedId = linkedProductId(param);
   // The card tapped, so that among cards sharing an id the one tapped is shown.
   const [tapped, setTapped] = useState<DisplayProduct | null>(null);
   const [gone, setGone] = useState(false);
-  const outcome = linkedOutcome(param, loading, products);
+  const [lookedUp, setLookedUp] = useState<LookedUp<DisplayProduct> | null>(null);
+  const listed = linkedOutcome(param, loading, products);
+  const outcome = afterLookUp(listed, lookUp !== null, lookedUp);
+  const lookingFor = listed.kind === 'gone' && outcome.kind === 'waiting' ? listed.id : null;
+
+  useEffect(() => {
+    if (lookingFor === null || lookUp === null) return;
+    let current = true;
+    const settle = (product: DisplayProduct | null) => {
+      if (current) setLookedUp({ id: lookingFor, product });
+    };
+    // A failed look-up leaves the link where a missing product does: the list, with its notice.
+    lookUp(lookingFor).then(
+      (found) => settle(found !== null && 'kind' in found ? null : found),
+      () => settle(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [lookingFor, lookUp]);
   const dropParam = outcome.kind === 'gone' || outcome.kind === 'empty';
 
   // Noticed while rendering, since the parameter is dropped right after and the notice outlives it.

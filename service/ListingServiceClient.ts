@@ -14,6 +14,11 @@ export function readProducts(): Promise<RequestOutcome> {
   return sendRequest(`${serviceBaseUrl}${endpoints.read}`, { credentials: 'same-origin' });
 }
 
+/** One page of the listing as the service selects it; `query` is the text after "?" and is sent as it is. */
+export function queryProducts(query: string): Promise<RequestOutcome> {
+  return sendRequest(`${serviceBaseUrl}${endpoints.query}?${query}`, { credentials: 'same-origin' });
+}
+
 /** The stored picture's name is appended as stored: the service names its files URL-safe. */
 export function productImageUrl(image: string): string {
   return `${serviceBaseUrl}${endpoints.upload}${image}`;

@@ -6,6 +6,7 @@
  */
 import { act } from '@testing-library/react-native';
 
+import { forgetQueryOffer } from '../service/queryOffer';
 import { serviceBaseUrl } from '../service/settings';
 import { installFakeXhr, type FakeUpload } from './fakeXhr';
 
@@ -49,8 +50,16 @@ function toResponse(reply: Reply): Response {
   return new Response(body, { status: reply.status });
 }
 
+/** What a service that knows only the protocol answers to query.php. */
+export const notFound: Reply = { status: 404, body: { status: 'error', message: 'not found' } };
+
+/**
+ * A stand-in that knows only the protocol unless the test answers
+ * query.php; each one is met afresh, as a new run of the app would.
+ */
 export function fakeService() {
-  const queues = new Map<string, (Reply | Gate)[]>();
+  forgetQueryOffer();
+  const queues = new Map<string, (Reply | Gate)[]>([['query.php', [notFound]]]);
   const held = new Map<string, ((reply: Reply) => void)[]>();
   const sent: SentRequest[] = [];
   const fetchMock = jest.fn(async (url: string, init: RequestInit = {}): Promise<Response> => {

@@ -10,10 +10,10 @@ import * as listingQuery from '../listingQuery';
 import { fakeService, listingReply, ok, type Reply } from '../../testing/fakeService';
 import { menShirt, type ProductFixture } from './fixtures';
 
-/** Reads wait until the test answers them, oldest first. */
+/** Reads wait until the test answers them, oldest first; the stand-in knows only the protocol. */
 function holdReads() {
   const service = fakeService();
-  return { fetchMock: service.fetchMock, answer: service.hold('read.php') };
+  return { sent: () => service.sent('read.php'), answer: service.hold('read.php') };
 }
 
 let alertSpy: jest.SpyInstance;
@@ -59,7 +59,7 @@ describe.each(listingProfiles.map((profile) => [profile.routePath, profile] as c
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     expect(screen.queryByText(profile.headerTitle)).toBeNull();
     expect(filterButton()).toBeNull();
-    expect(reads.fetchMock).toHaveBeenCalledTimes(1);
+    expect(reads.sent()).toHaveLength(1);
 
     await act(async () => reads.answer(ok('{"status":"error","message":"لا شيء"}')));
     expect(screen.getByText(profile.headerTitle)).toBeOnTheScreen();
@@ -67,7 +67,7 @@ describe.each(listingProfiles.map((profile) => [profile.routePath, profile] as c
     expect(screen.queryByText(profile.loadingText)).toBeNull();
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     expect(alertSpy).not.toHaveBeenCalled();
-    expect(reads.fetchMock).toHaveBeenCalledTimes(1);
+    expect(reads.sent()).toHaveLength(1);
   });
 });
 
@@ -358,7 +358,7 @@ describe('a read that ends after its screen was popped', () => {
   async function pushMenThenBack(reads: ReturnType<typeof holdReads>, expectedReads: number) {
     fireEvent.press(await screen.findByRole('button', { name: /رجالي/ }));
     expect(await screen.findByText('جاري تحميل ملابس الرجال...')).toBeOnTheScreen();
-    expect(reads.fetchMock).toHaveBeenCalledTimes(expectedReads);
+    expect(reads.sent()).toHaveLength(expectedReads);
     act(() => testRouter.back());
     expect(screen).toHavePathname('/clothing');
   }

@@ -1,4 +1,4 @@
-import { linkedOutcome, type LinkedOutcome } from '../linkedProduct';
+import { afterLookUp, linkedOutcome, type LinkedOutcome, type LookedUp } from '../linkedProduct';
 
 interface Product {
   readonly id: string;
@@ -24,5 +24,27 @@ describe('linkedOutcome', () => {
     ['a repeated parameter whose first is gone', ['99', '7'], false, products, { kind: 'gone', id: '99' }],
   ])('%s', (_case, param, loading, list, expected) => {
     expect(linkedOutcome(param, loading, list)).toEqual(expected);
+  });
+});
+
+describe('afterLookUp', () => {
+  const gone: LinkedOutcome<Product> = { kind: 'gone', id: '99' };
+  const found: Product = { id: '99', name: 'بعيد' };
+  it.each<[string, LinkedOutcome<Product>, boolean, LookedUp<Product> | null, LinkedOutcome<Product>]>([
+    [
+      'a link held by the pages opens without asking',
+      { kind: 'open', product: first },
+      true,
+      null,
+      { kind: 'open', product: first },
+    ],
+    ['a whole listing without it: gone at once', gone, false, null, gone],
+    ['pages without it: wait for the answer', gone, true, null, { kind: 'waiting' }],
+    ['an answer about another link is no answer', gone, true, { id: '12', product: other }, { kind: 'waiting' }],
+    ['the service has it: it opens', gone, true, { id: '99', product: found }, { kind: 'open', product: found }],
+    ['the service has none: gone', gone, true, { id: '99', product: null }, gone],
+    ['nothing linked stays so', { kind: 'none' }, true, null, { kind: 'none' }],
+  ])('%s', (_case, outcome, canLookUp, lookedUp, expected) => {
+    expect(afterLookUp(outcome, canLookUp, lookedUp)).toEqual(expected);
   });
 });

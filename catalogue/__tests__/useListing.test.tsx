@@ -4,6 +4,8 @@ import { Alert } from 'react-native';
 import { listingProfile } from '../listingProfiles';
 import { everyProduct, routeListing, type ListingSource } from '../listingSource';
 import { useListing } from '../useListing';
+import { everyCity } from '../cityChoice';
+import { noFilters } from '../listingPages';
 import { fakeService, listingReply, type Reply } from '../../testing/fakeService';
 import { menShirt } from './fixtures';
 
@@ -18,8 +20,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const readOf = <Item,>(source: ListingSource<Item>) =>
-  renderHook(({ from }: { from: ListingSource<Item> }) => useListing(from), { initialProps: { from: source } });
+const readOf = <Item, Filters>(source: ListingSource<Item, Filters>, filters: Filters) =>
+  renderHook(({ from }: { from: ListingSource<Item, Filters> }) => useListing(from, filters), {
+    initialProps: { from: source },
+  });
+
+/** The stand-in knows only the protocol: its 404 to query.php comes before the read of read.php goes out. */
+const probed = () => act(async () => {});
 
 const names = (items: readonly { name: string }[]) => items.map((item) => item.name);
 const alertMessages = () => alertSpy.mock.calls.map((call: unknown[]) => call[1]);
@@ -31,8 +38,9 @@ describe('useListing after a source change', () => {
   ])('lets the old read end with %s, and only the new read fill the list', async (_case, staleReply, alerts) => {
     const service = fakeService();
     const answer = service.hold('read.php');
-    const { result, rerender } = readOf(routeListing(men));
+    const { result, rerender } = readOf(routeListing(men), noFilters);
     rerender({ from: routeListing(women) });
+    await probed();
     expect(service.sent('read.php')).toHaveLength(2);
 
     await act(async () => answer(staleReply));
@@ -50,7 +58,7 @@ describe('useListing after a source change', () => {
   it('reads once per route: a rerender with the same profile sends nothing more', async () => {
     const service = fakeService();
     service.answer('read.php', listingReply([menShirt()]));
-    const { result, rerender } = readOf(routeListing(men));
+    const { result, rerender } = readOf(routeListing(men), noFilters);
     await act(async () => {});
     rerender({ from: routeListing(listingProfile('/clothing/men')) });
     await act(async () => {});
@@ -64,7 +72,7 @@ describe('useListing with each source', () => {
 
   it("keeps a route's own products", async () => {
     fakeService().answer('read.php', listingReply(listing));
-    const { result } = readOf(routeListing(men));
+    const { result } = readOf(routeListing(men), noFilters);
     expect(result.current.loading).toBe(true);
     await act(async () => {});
     expect({ loading: result.current.loading, names: names(result.current.items) }).toEqual({
@@ -76,35 +84,45 @@ describe('useListing with each source', () => {
 
   it('keeps every product for search, each with the route that shows it', async () => {
     fakeService().answer('read.php', listingReply(listing));
-    const { result } = readOf(everyProduct);
+    const { result } = readOf(everyProduct, { search: '', city: everyCity });
     await act(async () => {});
     expect(result.current.loading).toBe(false);
-    expect(result.current.items.map((entry) => [entry.product.name, entry.profile?.routePath])).toEqual([
+    expect((result.current.wholeListing ?? []).map((entry) => [entry.product.name, entry.profile?.routePath])).toEqual([
       ['قميص', '/clothing/men'],
       ['عطر', '/perfumes/men'],
     ]);
   });
 
-  it.each<[string, ListingSource<unknown>, string]>([
-    ['a plain route', routeListing(men), plainMessage],
-    ['a logged route', routeListing(listingProfile('/electronics/misc')), loggedMessage],
-    ['search', everyProduct, plainMessage],
-  ])('%s ends a failed read with its alert and an empty list', async (_case, source, message) => {
+  type ReadState = { readonly current: { loading: boolean; items: readonly unknown[] } };
+  it.each<[string, () => ReadState, string, number]>([
+    ['a plain route', () => readOf(routeListing(men), noFilters).result, plainMessage, 0],
+    [
+      'a logged route',
+      () => readOf(routeListing(listingProfile('/electronics/misc')), noFilters).result,
+      loggedMessage,
+      1,
+    ],
+    ['search', () => readOf(everyProduct, { search: '', city: everyCity }).result, plainMessage, 0],
+  ])('%s ends a failed read with its alert and an empty list', async (_case, read, message, logLines) => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     fakeService().answer('read.php', { status: 503, body: '' });
-    const { result } = readOf(source);
+    const result = read();
     await act(async () => {});
     expect({ loading: result.current.loading, items: result.current.items }).toEqual({ loading: false, items: [] });
     expect(alertSpy.mock.calls).toEqual([['خطأ', message, undefined]]);
-    expect(logged).toHaveBeenCalledTimes(source.failureVariant === 'logged' ? 1 : 0);
+    expect(logged).toHaveBeenCalledTimes(logLines);
   });
 
   it('ends the busy mark with the alert when a source rejects, which no source should', async () => {
-    const broken: ListingSource<unknown> = {
+    const broken: ListingSource<unknown, typeof noFilters> = {
       failureVariant: 'plain',
+      idOf: String,
+      readsPerFilters: () => false,
+      select: (items) => items,
+      lookUp: () => Promise.resolve(null),
       fetchProducts: () => Promise.reject(new Error('boom')),
     };
-    const { result } = readOf(broken);
+    const { result } = readOf(broken, noFilters);
     await act(async () => {});
     expect(result.current.loading).toBe(false);
     expect(alertMessages()).toEqual([plainMessage]);
@@ -113,7 +131,8 @@ describe('useListing with each source', () => {
   it('still shows its failure alert when the read ends after the screen is gone', async () => {
     const service = fakeService();
     const answer = service.hold('read.php');
-    const { unmount } = readOf(routeListing(men));
+    const { unmount } = readOf(routeListing(men), noFilters);
+    await probed();
     unmount();
     await act(async () => answer({ status: 500, body: '' }));
     expect(alertMessages()).toEqual([plainMessage]);
@@ -124,7 +143,8 @@ describe('useListing refresh', () => {
   it('reads again, keeps the old list shown meanwhile, then shows the new one', async () => {
     const service = fakeService();
     const answer = service.hold('read.php');
-    const { result } = readOf(routeListing(men));
+    const { result } = readOf(routeListing(men), noFilters);
+    await probed();
     await act(async () => answer(listingReply([menShirt({ name: 'أول' })])));
 
     act(() => result.current.refresh());
@@ -145,7 +165,8 @@ describe('useListing refresh', () => {
   it('keeps the list it had when the new read fails, with the alert', async () => {
     const service = fakeService();
     const answer = service.hold('read.php');
-    const { result } = readOf(routeListing(men));
+    const { result } = readOf(routeListing(men), noFilters);
+    await probed();
     await act(async () => answer(listingReply([menShirt({ name: 'أول' })])));
     act(() => result.current.refresh());
     await act(async () => answer({ status: 500, body: '' }));
@@ -159,7 +180,8 @@ describe('useListing refresh', () => {
   it('lets only the newest of overlapping reads fill the list', async () => {
     const service = fakeService();
     const answer = service.hold('read.php');
-    const { result } = readOf(routeListing(men));
+    const { result } = readOf(routeListing(men), noFilters);
+    await probed();
     act(() => result.current.refresh());
     await act(async () => answer(listingReply([menShirt({ name: 'قديم' })])));
     expect({ loading: result.current.loading, items: result.current.items }).toEqual({ loading: true, items: [] });

@@ -1,0 +1,108 @@
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { AppText } from '../components/AppText';
+import { colors, radii, spacing, textPresets } from '../components/theme';
+import { querySortOrders, type QuerySortOrder } from '../rules/listingQueryParams';
+import { sortLabels } from './listingPages';
+
+export interface ListingControlsProps {
+  readonly sort: QuerySortOrder;
+  readonly onSort: (sort: QuerySortOrder) => void;
+  readonly minText: string;
+  readonly maxText: string;
+  readonly onMinText: (text: string) => void;
+  readonly onMaxText: (text: string) => void;
+  /** The accent of the chosen order. */
+  readonly highlight: string;
+}
+
+/** The order and the price range of a listing, under its bar. */
+export function ListingControls({
+  sort,
+  onSort,
+  minText,
+  maxText,
+  onMinText,
+  onMaxText,
+  highlight,
+}: ListingControlsProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.sorts} role="radiogroup" accessibilityLabel="ترتيب الإعلانات">
+        {querySortOrders.map((order) => {
+          const chosen = order === sort;
+          return (
+            <Pressable
+              key={order}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
+              onPress={() => onSort(order)}
+              style={[styles.chip, chosen && { backgroundColor: highlight, borderColor: highlight }]}
+            >
+              <AppText preset="small" tone={chosen ? 'onAccent' : 'default'}>
+                {sortLabels[order]}
+              </AppText>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.prices}>
+        <TextInput
+          style={styles.price}
+          value={minText}
+          onChangeText={onMinText}
+          placeholder="من سعر"
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="أقل سعر"
+          keyboardType="numeric"
+          inputMode="decimal"
+        />
+        <TextInput
+          style={styles.price}
+          value={maxText}
+          onChangeText={onMaxText}
+          placeholder="إلى سعر"
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="أعلى سعر"
+          keyboardType="numeric"
+          inputMode="decimal"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  sorts: { flexDirection: 'row', gap: spacing.xs },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  prices: { flexDirection: 'row', gap: spacing.xs },
+  price: {
+    ...textPresets.small,
+    width: 84,
+    color: colors.textBody,
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    textAlign: 'right',
+  },
+});
