@@ -38,6 +38,14 @@ export const updateIdParam = 'id';
  */
 export const serviceBaseMetaName = 'service-base-path';
 
+/**
+ * A page served by a service that answers query.php says so in a meta
+ * element of this name (its content the endpoint's name), so the web app
+ * knows without asking; a page of the service that lacks it means the
+ * service knows only the protocol.
+ */
+export const queryOfferMetaName = 'service-query';
+
 /** The eight texts of a product, in the order of the multipart parts and of a product's keys. */
 export const productTextFields = [
   'name',

@@ -1,4 +1,5 @@
-import { serviceBaseMetaName } from '../protocol/vocabulary';
+import { queryOfferMetaName, serviceBaseMetaName } from '../protocol/vocabulary';
+import type { PageStatement } from './queryOffer';
 import { pageBasePath, type PageAddress } from '../rules/settingRules';
 
 /** The origin the page was opened at, and the protocol's path there as the serving service states it. */
@@ -6,4 +7,12 @@ export function pageAddress(): PageAddress | null {
   if (typeof window === 'undefined' || typeof document === 'undefined') return null;
   const stated = document.querySelector(`meta[name="${serviceBaseMetaName}"]`)?.getAttribute('content');
   return { origin: window.location.origin, basePath: pageBasePath(stated) };
+}
+
+/** What the page's meta elements say of the service that served it. */
+export function pageStatement(): PageStatement | null {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return null;
+  const stated = document.querySelector(`meta[name="${serviceBaseMetaName}"]`)?.getAttribute('content') ?? null;
+  const query = document.querySelector(`meta[name="${queryOfferMetaName}"]`)?.getAttribute('content') ?? null;
+  return { origin: window.location.origin, statedBase: stated, statesQuery: query !== null };
 }

@@ -4,6 +4,10 @@
  * every screen then reads the listing whole, as before query.php existed.
  */
 
+import { defaultServiceBasePath } from '../rules/settingRules';
+import { pageStatement } from './pageAddress';
+import { serviceBaseUrl } from './settings';
+
 export type QueryOffer = 'unknown' | 'offered' | 'protocol-only';
 
 /** What an answer to query.php says about the offer; a failed request says nothing. */
@@ -13,7 +17,33 @@ export function offerAfter(known: QueryOffer, answer: 'page' | 'not-offered' | '
   return known;
 }
 
-let learned: QueryOffer = 'unknown';
+/** What the web page says of the service it came from, as read from its meta elements. */
+export interface PageStatement {
+  readonly origin: string;
+  /** The base path the serving service states; null when the page states none. */
+  readonly statedBase: string | null;
+  /** Whether it states that it answers query.php. */
+  readonly statesQuery: boolean;
+}
+
+/**
+ * The offer as the page tells it, before any request. The page speaks only
+ * for the service at its own origin and stated path: a page of this
+ * project's service states the offer or, lacking it, is an older service of
+ * the protocol alone; a page from a plain web host in front of the
+ * protocol states nothing of the kind either. Phones, and an app compiled
+ * for another address, learn it from the first answer.
+ */
+export function offerStatedByPage(
+  page: PageStatement | null,
+  serviceBaseUrl: string,
+  defaultBasePath: string,
+): QueryOffer {
+  if (page === null || serviceBaseUrl !== `${page.origin}${page.statedBase ?? defaultBasePath}`) return 'unknown';
+  return page.statesQuery ? 'offered' : 'protocol-only';
+}
+
+let learned: QueryOffer = initialQueryOffer();
 
 export function queryOffer(): QueryOffer {
   return learned;
@@ -25,5 +55,9 @@ export function learnQueryOffer(answer: 'page' | 'not-offered' | 'failed'): void
 
 /** For tests, whose stand-in services each answer query.php their own way. */
 export function forgetQueryOffer(): void {
-  learned = 'unknown';
+  learned = initialQueryOffer();
+}
+
+function initialQueryOffer(): QueryOffer {
+  return offerStatedByPage(pageStatement(), serviceBaseUrl, defaultServiceBasePath);
 }

@@ -13,9 +13,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { isListingPath } from '../../rules/listingPaths';
+import { listingQueryString } from '../../rules/listingQueryParams';
+import { isListingPath, listingPaths } from '../../rules/listingPaths';
 import { tilePictures } from '../../rules/tilePictures';
-import { endpoints, serviceBaseMetaName } from '../../protocol/vocabulary';
+import { endpoints, queryOfferMetaName, serviceBaseMetaName } from '../../protocol/vocabulary';
 import { tagOf } from '../store/listingBody';
 import type { ListingEncoding } from './encoding';
 
@@ -46,10 +47,15 @@ function intoHead(indexHtml: string, markup: string): string {
 
 /**
  * The index page stating where this service keeps its protocol, so a bundle
- * compiled without an address talks to the origin the page was opened at.
+ * compiled without an address talks to the origin the page was opened at,
+ * and that it answers query.php there, so the app pages without asking first.
  */
 export function withServiceBase(indexHtml: string, basePath: string): string {
-  return intoHead(indexHtml, `<meta name="${serviceBaseMetaName}" content="${escapeHtml(basePath)}" />`);
+  return intoHead(
+    indexHtml,
+    `<meta name="${serviceBaseMetaName}" content="${escapeHtml(basePath)}" />` +
+      `<meta name="${queryOfferMetaName}" content="${endpoints.query}" />`,
+  );
 }
 
 /**
@@ -61,9 +67,25 @@ export function withListingPreload(indexHtml: string, readUrl: string): string {
   return intoHead(indexHtml, `<link rel="preload" href="${escapeHtml(readUrl)}" as="fetch" crossorigin="anonymous" />`);
 }
 
+const withoutTrailingSlash = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
+
 /** Whether the screen at this path reads the listing as it opens. */
 export function opensWithListing(path: string): boolean {
-  return isListingPath(path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
+  return isListingPath(withoutTrailingSlash(path));
+}
+
+/**
+ * What the listing screen at this path reads first from this service: the
+ * first page of its route from query.php, in exactly the URL the app asks
+ * it with, so the preload is the read and the whole listing is not fetched
+ * beside it. An export compiled for another service reads that one's
+ * read.php, as before: whether it pages is not this service's to say.
+ */
+export function listingReadUrl(path: string, basePath: string, compiledReadUrl: string | null): string {
+  if (compiledReadUrl !== null) return compiledReadUrl;
+  const row = listingPaths.find((candidate) => candidate.routePath === withoutTrailingSlash(path));
+  if (row === undefined) return `${basePath}${endpoints.read}`;
+  return `${basePath}${endpoints.query}?${listingQueryString({ type: row.keepType, categories: row.keepCategories })}`;
 }
 
 /** Whether the path opens the home screen, whose tiles' pictures are most of its first paint. */
@@ -107,10 +129,10 @@ export function withPicturePreloads(indexHtml: string, pictures: readonly string
 }
 
 /**
- * The URL the app's listing screens read: the compiled-in service's when
- * the export names one (its build-info.json), else this service's own.
+ * The read.php the app's listing screens read: the compiled-in service's when
+ * the export names one (its build-info.json), else null: this service's own.
  */
-export function appReadUrl(webRoot: string, basePath: string): string {
+export function compiledReadUrl(webRoot: string): string | null {
   let compiled: unknown = null;
   try {
     const info: unknown = JSON.parse(readFileSync(join(webRoot, 'build-info.json'), 'utf8'));
@@ -118,7 +140,7 @@ export function appReadUrl(webRoot: string, basePath: string): string {
   } catch {
     // An export without its record is served as page-relative, as the app then reads.
   }
-  return `${typeof compiled === 'string' && compiled !== '' ? compiled : basePath}${endpoints.read}`;
+  return typeof compiled === 'string' && compiled !== '' ? `${compiled}${endpoints.read}` : null;
 }
 
 export interface PageVariant {
@@ -165,10 +187,11 @@ export function indexPages(webRoot: string, basePath: string): IndexPages {
   let builtFor = '';
   let forms: {
     stated: string;
-    readUrl: string;
+    compiledRead: string | null;
     tiles: string[];
     plain: RenderedPage;
-    withListing: RenderedPage;
+    /** Per listing path, rendered when first asked for. */
+    withListing: Map<string, RenderedPage>;
     withTiles: RenderedPage;
   } | null = null;
   return {
@@ -178,27 +201,34 @@ export function indexPages(webRoot: string, basePath: string): IndexPages {
       const version = `${stat.mtimeMs}:${stat.size}`;
       if (forms === null || version !== builtFor) {
         const stated = withServiceBase(readFileSync(indexPath, 'utf8'), basePath);
-        const readUrl = appReadUrl(webRoot, basePath);
         const tiles = exportedTilePictures(webRoot);
         forms = {
           stated,
-          readUrl,
+          compiledRead: compiledReadUrl(webRoot),
           tiles,
           plain: render(stated),
-          withListing: render(withListingPreload(stated, readUrl)),
+          withListing: new Map(),
           withTiles: render(withPicturePreloads(stated, tiles)),
         };
         builtFor = version;
       }
       const listing = opensWithListing(path);
       const home = opensWithTiles(path);
-      if (extraHead === '') return (listing ? forms.withListing : home ? forms.withTiles : forms.plain)[encoding];
+      const readUrl = listingReadUrl(path, basePath, forms.compiledRead);
+      if (extraHead === '') {
+        if (listing) {
+          const key = withoutTrailingSlash(path);
+          let rendered = forms.withListing.get(key);
+          if (rendered === undefined) {
+            rendered = render(withListingPreload(forms.stated, readUrl));
+            forms.withListing.set(key, rendered);
+          }
+          return rendered[encoding];
+        }
+        return (home ? forms.withTiles : forms.plain)[encoding];
+      }
       const own = intoHead(forms.stated, extraHead);
-      const page = listing
-        ? withListingPreload(own, forms.readUrl)
-        : home
-          ? withPicturePreloads(own, forms.tiles)
-          : own;
+      const page = listing ? withListingPreload(own, readUrl) : home ? withPicturePreloads(own, forms.tiles) : own;
       return renderOne(page, encoding);
     },
   };

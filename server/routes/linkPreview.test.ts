@@ -52,6 +52,7 @@ describe('the page served for a product link', () => {
     const tags = metaTags(page);
     assert.deepEqual(Object.fromEntries(tags), {
       'service-base-path': '/api/',
+      'service-query': 'query.php',
       'og:type': 'website',
       'og:site_name': 'Tiramo',
       'og:title': hostile,
@@ -112,7 +113,7 @@ describe('the page served for a product link', () => {
     it(`is the plain index page for ${label}`, async (t) => {
       const { server, id } = await serverWithShirt(t);
       const page = await pageOf(server, url(id), headers);
-      assert.deepEqual([...metaTags(page).keys()], ['service-base-path']);
+      assert.deepEqual([...metaTags(page).keys()], ['service-base-path', 'service-query']);
       assert.match(page, /<html lang="ar" dir="rtl">/);
     });
   }
@@ -128,8 +129,11 @@ describe('the page served for a product link', () => {
     assert.equal(linked.headers['cache-control'], 'no-cache');
     const page = brotliDecompressSync(linked.rawPayload).toString('utf8');
     assert.equal(metaTags(page).get('og:title'), hostile);
-    // A product link opens its listing: the listing's read comes down beside the bundle there too.
-    assert.match(page, /<link rel="preload" href="\/api\/read\.php" as="fetch" crossorigin="anonymous" \/>/);
+    // A product link opens its listing: the listing's first page comes down beside the bundle there too.
+    assert.match(
+      page,
+      /<link rel="preload" href="\/api\/query\.php\?type=[^"]+&amp;limit=20" as="fetch" crossorigin="anonymous" \/>/,
+    );
     assert.notEqual(linked.headers.etag, plainBefore.headers.etag);
     const again = await get(`/clothing/men?product=${id}`, { 'if-none-match': String(linked.headers.etag) });
     assert.equal(again.statusCode, 304);

@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompressExport } from './precompress';
 import { answersWithoutChange, listening, withServer, type BadInput as Case } from '../testing/server';
 import { tempDir } from '../testing/tempDir';
+import { listingQueryString } from '../../rules/listingQueryParams';
 import { isAppRoute, isHashedAsset, withServiceBase } from './webApp';
 
 const decoders: Record<string, (body: Buffer) => Buffer> = {
@@ -35,7 +36,8 @@ describe('isAppRoute', () => {
 });
 
 describe('withServiceBase', () => {
-  const meta = (content: string) => `<meta name="service-base-path" content="${content}" />`;
+  const meta = (content: string) =>
+    `<meta name="service-base-path" content="${content}" /><meta name="service-query" content="query.php" />`;
   const cases: [string, string, string, string][] = [
     [
       'an exported page',
@@ -231,16 +233,23 @@ describe('the export over a real socket, compressed by the build', () => {
 
   it('preloads the listing on the paths that open with it, and only there', async (t) => {
     const origin = await exported(t);
-    const preload = '<link rel="preload" href="/api/read.php" as="fetch" crossorigin="anonymous" />';
-    for (const [path, preloads] of [
-      ['/phones/iphone', true],
-      ['/clothing/men/', true],
-      ['/', false],
-      ['/clothing', false],
-      ['/admin', false],
+    // The first page of the route's own query, in the URL the app asks it with.
+    const preloads = (page: string) =>
+      [...page.matchAll(/<link rel="preload" href="([^"]+)" as="fetch" crossorigin="anonymous" \/>/g)].map((m) =>
+        m[1].replaceAll('&amp;', '&'),
+      );
+    const firstPage = (type: string, ...categories: string[]) =>
+      `/api/query.php?${listingQueryString({ type, categories })}`;
+    for (const [path, expected] of [
+      ['/phones/iphone', [firstPage('هواتف', 'آيفون')]],
+      ['/clothing/men/', [firstPage('ملابس', 'رجالي')]],
+      ['/food/pastries-pizza', [firstPage('ماكولات', 'فطائر', 'بيتزا')]],
+      ['/', []],
+      ['/clothing', []],
+      ['/admin', []],
     ] as const) {
       const page = (await rawGet(`${origin}${path}`, {})).body.toString('utf8');
-      assert.equal(page.includes(preload), preloads, `${path}: ${page}`);
+      assert.deepEqual(preloads(page), expected, `${path}: ${page}`);
       assert.ok(page.includes('<meta name="service-base-path" content="/api/" />'));
     }
   });

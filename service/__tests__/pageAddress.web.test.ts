@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { pageAddress } from '../pageAddress.web';
+import { pageAddress, pageStatement } from '../pageAddress.web';
 
 afterEach(() => {
   document.head.innerHTML = '';
@@ -14,4 +14,21 @@ it('reads the base path the serving service states in the page', () => {
 
 it('takes the protocol at /api/ of the same origin when the page states nothing', () => {
   expect(pageAddress()).toEqual({ origin: window.location.origin, basePath: '/api/' });
+});
+
+it.each<[string, string, { statedBase: string | null; statesQuery: boolean }]>([
+  [
+    'a page of a service that pages',
+    '<meta name="service-base-path" content="/api/" /><meta name="service-query" content="query.php" />',
+    { statedBase: '/api/', statesQuery: true },
+  ],
+  [
+    'a page of an older service',
+    '<meta name="service-base-path" content="/api/" />',
+    { statedBase: '/api/', statesQuery: false },
+  ],
+  ['a page from a plain web host', '', { statedBase: null, statesQuery: false }],
+])('reads what %s states of its service', (_case, head, expected) => {
+  document.head.innerHTML = head;
+  expect(pageStatement()).toEqual({ origin: window.location.origin, ...expected });
 });

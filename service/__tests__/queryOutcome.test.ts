@@ -1,5 +1,5 @@
 import type { RequestOutcome } from '../http';
-import { offerAfter, type QueryOffer } from '../queryOffer';
+import { offerAfter, offerStatedByPage, type PageStatement, type QueryOffer } from '../queryOffer';
 import { readQueryPage, type QueryPageOutcome } from '../queryOutcome';
 
 const answer = (status: number, body: unknown): RequestOutcome => ({
@@ -71,5 +71,30 @@ describe('offerAfter', () => {
     ['protocol-only', 'page', 'offered'],
   ])('%s after %s is %s', (known, outcome, expected) => {
     expect(offerAfter(known, outcome)).toBe(expected);
+  });
+});
+
+describe('offerStatedByPage', () => {
+  const origin = 'https://souq.example';
+  const statement = (statedBase: string | null, statesQuery: boolean): PageStatement => ({
+    origin,
+    statedBase,
+    statesQuery,
+  });
+  it.each<[string, PageStatement | null, string, QueryOffer]>([
+    ['a phone opens no page', null, `${origin}/api/`, 'unknown'],
+    ['the service states both', statement('/api/', true), `${origin}/api/`, 'offered'],
+    ['at a base path of its own', statement('/souq/', true), `${origin}/souq/`, 'offered'],
+    ['an older service states its path alone', statement('/api/', false), `${origin}/api/`, 'protocol-only'],
+    ['a plain web host states nothing', statement(null, false), `${origin}/api/`, 'protocol-only'],
+    ['an app compiled for another service', statement('/api/', true), 'https://other.example/api/', 'unknown'],
+    [
+      "the development server's page, the service elsewhere",
+      statement(null, false),
+      'http://localhost:8080/api/',
+      'unknown',
+    ],
+  ])('%s: %s', (_case, page, serviceBaseUrl, expected) => {
+    expect(offerStatedByPage(page, serviceBaseUrl, '/api/')).toBe(expected);
   });
 });
