@@ -5,8 +5,9 @@ import { listingProfile } from '../listingProfiles';
 import { everyProduct, routeListing, type ListingSource } from '../listingSource';
 import { useListing } from '../useListing';
 import { everyCity } from '../cityChoice';
-import { noFilters } from '../listingPages';
-import { fakeService, listingReply, type Reply } from '../../testing/fakeService';
+import { noFilters, type ListingFilters } from '../listingPages';
+import type { DisplayProduct } from '../listingQuery';
+import { fakeService, listingReply, notFound, ok, type Reply } from '../../testing/fakeService';
 import { menShirt } from './fixtures';
 
 const men = listingProfile('/clothing/men');
@@ -136,6 +137,44 @@ describe('useListing with each source', () => {
     unmount();
     await act(async () => answer({ status: 500, body: '' }));
     expect(alertMessages()).toEqual([plainMessage]);
+  });
+});
+
+describe('useListing and what the service offers', () => {
+  it('asks query.php once: after its 404 every read goes to read.php, and new filters narrow on the device', async () => {
+    const service = fakeService();
+    service.answer('read.php', listingReply([menShirt({ id: 1, city: 'كسلا' }), menShirt({ id: 2, city: 'سنار' })]));
+    const { result, rerender } = renderHook(
+      ({ from, filters }: { from: ListingSource<DisplayProduct, ListingFilters>; filters: ListingFilters }) =>
+        useListing(from, filters),
+      { initialProps: { from: routeListing(men), filters: noFilters } },
+    );
+    await probed();
+    rerender({ from: routeListing(men), filters: { ...noFilters, city: 'سنار' } });
+    await probed();
+    expect(result.current.items.map((product) => product.id)).toEqual(['2']);
+    rerender({ from: routeListing(women), filters: noFilters });
+    await probed();
+    expect([service.sent('query.php').length, service.sent('read.php').length]).toEqual([1, 2]);
+  });
+
+  it('reads the whole listing when a paging service stops offering query.php, without a second alert', async () => {
+    const service = fakeService();
+    service.answer('query.php', ok({ status: 'success', data: [menShirt({ id: 1 })], next: 'c1', total: 2 }), notFound);
+    service.answer('read.php', listingReply([menShirt({ id: 1 }), menShirt({ id: 2 })]));
+    const { result } = readOf(routeListing(men), noFilters);
+    await probed();
+    act(() => result.current.loadMore());
+    await probed();
+    // The page after is gone with query.php: the cards shown stay, with the retry.
+    expect({ items: result.current.items.length, moreFailed: result.current.moreFailed }).toEqual({
+      items: 1,
+      moreFailed: true,
+    });
+    act(() => result.current.refresh());
+    await probed();
+    expect(result.current.items.map((product) => product.id)).toEqual(['1', '2']);
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 });
 
