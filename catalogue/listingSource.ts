@@ -5,8 +5,9 @@
  * protocol, it reads the whole listing once and the filters select on the
  * device, so a screen reads the same either way.
  */
-import { isJsonObject, type JsonValue } from '../rules/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../rules/json';
 import { listingPageSize, listingQueryString, type ListingQueryParams } from '../rules/listingQueryParams';
+import type { RequestOutcome } from '../service/http';
 import { queryProducts } from '../service/ListingServiceClient';
 import { idText } from '../service/productIds';
 import { learnQueryOffer, queryOffer } from '../service/queryOffer';
@@ -63,12 +64,13 @@ async function readPages<Item>(
   params: ListingQueryParams,
   convert: (elements: readonly JsonValue[]) => readonly Item[],
 ): Promise<PageLoad<Item> | LoadFailure | null> {
-  let answer;
+  let outcome: RequestOutcome;
   try {
-    answer = readQueryPage(await queryProducts(listingQueryString({ ...params, limit: listingPageSize })));
+    outcome = await queryProducts(listingQueryString({ ...params, limit: listingPageSize }));
   } catch (error) {
     return failureOf(error);
   }
+  const answer = readQueryPage(outcome);
   learnQueryOffer(answer.kind);
   if (answer.kind === 'not-offered') return null;
   if (answer.kind === 'failed') return { kind: 'failure', description: answer.description };
@@ -86,7 +88,10 @@ async function readPages<Item>(
 const notOfferedAnyMore: LoadFailure = { kind: 'failure', description: 'query.php is no longer offered' };
 
 /** Elements a page can show: objects with a usable id, of the route when one is given. */
-function pageElements(elements: readonly JsonValue[], keep: (element: Exclude<JsonValue, null>) => boolean) {
+function pageElements(
+  elements: readonly JsonValue[],
+  keep: (element: JsonObject) => boolean,
+): { element: JsonObject; id: string }[] {
   return elements.flatMap((element) => {
     if (!isJsonObject(element) || !keep(element)) return [];
     const id = idText(element.id);
@@ -96,10 +101,11 @@ function pageElements(elements: readonly JsonValue[], keep: (element: Exclude<Js
 
 const cityParam = (city: CityChoice) => (city === everyCity ? null : city);
 
-const logged = <Load extends { readonly kind: string }>(profile: ListingQueryProfile, load: Load): Load => {
-  if (load.kind === 'failure' && profile.failureVariant === 'logged') {
-    console.error('Fetch Error:', (load as unknown as LoadFailure).description);
-  }
+const logged = <Load extends PageLoad<DisplayProduct> | LoadFailure>(
+  profile: ListingQueryProfile,
+  load: Load,
+): Load => {
+  if (load.kind === 'failure' && profile.failureVariant === 'logged') console.error('Fetch Error:', load.description);
   return load;
 };
 
@@ -116,8 +122,8 @@ export function routeListing(profile: ListingQueryProfile): ListingSource<Displa
   let source = routeSources.get(profile);
   if (source !== undefined) return source;
   const convert = (elements: readonly JsonValue[]) =>
-    pageElements(elements, (element) => isJsonObject(element) && keepsProduct(profile, element)).map(
-      ({ element, id }) => toDisplayProduct(profile, element as Parameters<typeof toDisplayProduct>[1], id),
+    pageElements(elements, (element) => keepsProduct(profile, element)).map(({ element, id }) =>
+      toDisplayProduct(profile, element, id),
     );
   const loggedPages = (load: PageLoad<DisplayProduct>): PageLoad<DisplayProduct> => {
     const { next } = load;
@@ -186,9 +192,7 @@ export const everyProduct: ListingSource<FoundProduct, SearchFilters> = {
     if (offer === 'offered' && search.trim() === '') return emptyPage;
     if (offer !== 'protocol-only') {
       const convert = (elements: readonly JsonValue[]) =>
-        pageElements(elements, () => true).map(({ element, id }) =>
-          foundProductOf(element as Parameters<typeof foundProductOf>[0], id),
-        );
+        pageElements(elements, () => true).map(({ element, id }) => foundProductOf(element, id));
       // With nothing typed the first answer only tells whether the service searches, so that a
       // protocol-only one has its whole listing read while the shopper is still typing.
       const page = await readPages({ search, city: cityParam(city) }, convert);

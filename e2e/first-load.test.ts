@@ -65,13 +65,17 @@ describe('the first load of a listing against the real service', { timeout: 180_
     const { page, unexpectedErrors } = await app.open(t);
     const { seen } = await watchResponses(page);
     const reads: string[] = [];
+    const wholeReads: string[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/api/read.php')) reads.push(request.url());
+      const { pathname } = new URL(request.url());
+      if (pathname === '/api/query.php') reads.push(request.url());
+      if (pathname === '/api/read.php') wholeReads.push(request.url());
     });
     await gotoApp(page, '/clothing/men');
     await eventually(async () => assert.equal((await cards(page).count()) > 0, true));
 
-    assert.equal(reads.length, 1, 'the screen must take over the preloaded read');
+    assert.equal(reads.length, 1, 'the screen must take over the preloaded first page');
+    assert.deepEqual(wholeReads, [], 'a service that pages is never read whole');
     const bundle = seen.find((response) => response.url.includes('/_expo/static/js/'));
     assert.equal(bundle?.encoding, 'br');
     // The text font, once, though it is registered under two names; no icon font at all.

@@ -54,8 +54,8 @@ function listingRequests(page: Page) {
   };
 }
 
-/** Electronics cards are the buttons priced in SDG. */
-const electronicsCards = (page: Page) => page.getByRole('button').filter({ hasText: 'SDG' });
+/** Electronics cards are the buttons with a price in SDG, or none for a price by agreement. */
+const electronicsCards = (page: Page) => page.getByRole('button').filter({ hasText: /SDG|غير محدد/ });
 
 async function scrollToEnd(page: Page): Promise<void> {
   const box = await page.getByRole('main').last().boundingBox();
