@@ -57,6 +57,17 @@ function listingRequests(page: Page) {
 /** Electronics cards are the buttons with a price in SDG, or none for a price by agreement. */
 const electronicsCards = (page: Page) => page.getByRole('button').filter({ hasText: /SDG|غير محدد/ });
 
+/** The card of one generated listing, told apart by its name, price and city. */
+function cardOf(page: Page, listing: ReturnType<typeof bulkListing>) {
+  const amount = Number(listing.price);
+  const price = Number.isFinite(amount) ? `${amount.toFixed(2)} SDG` : 'غير محدد';
+  return page
+    .getByRole('button')
+    .filter({ hasText: listing.name })
+    .filter({ hasText: price })
+    .filter({ hasText: listing.city });
+}
+
 async function scrollToEnd(page: Page): Promise<void> {
   const box = await page.getByRole('main').last().boundingBox();
   assert.ok(box, 'the listing has no box to scroll');
@@ -66,25 +77,28 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 describe('pages of a large listing, in the browser', { timeout: 180_000 }, () => {
   const app = appSuite({ start: filledService });
-  const fridgeCount = Array.from({ length: listingCount }, (_, index) => bulkListing(index)).filter(
-    (listing) => listing.type === fridges.type && listing.category === fridges.category,
-  ).length;
+  // The fill lists the newest last, a second apart.
+  const newestFridges = Array.from({ length: listingCount }, (_, index) => bulkListing(index))
+    .filter((listing) => listing.type === fridges.type && listing.category === fridges.category)
+    .reverse();
+  const fridgeCount = newestFridges.length;
 
   it('loads a first page of 20 with the count in the header, and the next page on scrolling', async (t) => {
     const { page, unexpectedErrors } = await app.open(t);
     const requests = listingRequests(page);
     await gotoApp(page, '/electronics/fridges');
     await page.getByText(`${fridgeCount} إعلان`, { exact: true }).waitFor();
-    await eventually(async () => assert.equal(await electronicsCards(page).count(), 20));
+    await cardOf(page, newestFridges[0]).waitFor();
     const [first] = requests.of('query.php');
     assert.deepEqual(
       [first.get('type'), first.getAll('category'), first.get('limit'), first.get('after')],
       [fridges.type, [fridges.category], '20', null],
     );
 
+    // The 21st newest is on the second page: it shows once the shopper scrolls down to the end.
     await eventually(async () => {
       await scrollToEnd(page);
-      assert.equal(await electronicsCards(page).count(), Math.min(40, fridgeCount));
+      assert.equal(await cardOf(page, newestFridges[20]).count(), 1);
     }, 15_000);
     const pages = requests.of('query.php');
     assert.ok(pages.length >= 2 && pages[1].get('after') !== null, 'the second page is asked for after the first');
