@@ -6,7 +6,8 @@ import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
 import { Spinner } from '../components/Spinner';
 import { accents, colors, spacing } from '../components/theme';
-import { filterByCity } from './cityChoice';
+import { everyCity, filterByCity } from './cityChoice';
+import { CityChip } from './CityChip';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { GoneNotice } from './GoneNotice';
@@ -28,7 +29,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   const { loading, items: products } = useListing(routeListing(profile));
   const detail = useLinkedProduct(products, loading);
   const selectedProduct = detail.selected;
-  const { selectedCity, openList, listProps } = useCityChoice();
+  const { selectedCity, openList, clearCity, listProps } = useCityChoice();
   const { width } = useWindowDimensions();
   const accent = accents[profile.accent];
   const shownProducts = useMemo(() => filterByCity(products, selectedCity), [products, selectedCity]);
@@ -44,9 +45,10 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         badgeColor={accent.badge}
         firstRow={index < shape.columns}
         onPress={detail.open}
+        routePath={profile.routePath}
       />
     ),
-    [profile.priceIcon, cardWidth, accent.badge, shape.columns, detail.open],
+    [profile.routePath, profile.priceIcon, cardWidth, accent.badge, shape.columns, detail.open],
   );
 
   if (loading) {
@@ -68,6 +70,13 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         </AppText>
         <CityFilterButton onPress={openList} />
       </ListingBar>
+      {selectedCity !== everyCity && (
+        <CityChip
+          city={selectedCity}
+          onClear={clearCity}
+          style={shape.contentWidth === null ? null : { width: shape.contentWidth, alignSelf: 'center' }}
+        />
+      )}
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       <ProductGrid
@@ -91,6 +100,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         closeColor={accent.close}
         linkPath={selectedProduct && productLinkPath(profile.routePath, selectedProduct.id)}
         onClose={detail.close}
+        routePath={profile.routePath}
       />
 
       <CityFilter {...listProps} cities={profile.cities} highlight={accent.highlight} width={shape.cityFilterWidth} />

@@ -8,6 +8,7 @@ import { Icon, type GlyphName } from '../components/Icon';
 import { Spinner } from '../components/Spinner';
 import { accents, colors, spacing, textPresets } from '../components/theme';
 import { everyCity } from './cityChoice';
+import { CityChip } from './CityChip';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { GoneNotice } from './GoneNotice';
@@ -48,7 +49,7 @@ export function FindScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
   const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
-  const { selectedCity, openList, listProps } = useCityChoice();
+  const { selectedCity, openList, clearCity, listProps } = useCityChoice();
   const { loading, items: found } = useListing(everyProduct);
   const products = useMemo(() => found.map((entry) => entry.product), [found]);
   const entryOf = useMemo(() => new Map(found.map((entry) => [entry.product, entry])), [found]);
@@ -74,6 +75,7 @@ export function FindScreen() {
         badgeColor={accents[lookOf(item).accent].badge}
         firstRow={index < shape.columns}
         onPress={detail.open}
+        routePath={item.profile?.routePath ?? null}
       />
     ),
     [cardWidth, shape.columns, detail.open],
@@ -110,11 +112,7 @@ export function FindScreen() {
         )}
         <CityFilterButton onPress={openList} />
       </ListingBar>
-      {selectedCity !== everyCity && (
-        <AppText preset="small" tone="soft" style={[styles.cityNote, contentFrame]}>
-          {`في ${selectedCity} فقط`}
-        </AppText>
-      )}
+      {selectedCity !== everyCity && <CityChip city={selectedCity} onClear={clearCity} style={contentFrame} />}
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       {loading ? (
@@ -148,6 +146,7 @@ export function FindScreen() {
         closeColor={accents[selected ? lookOf(selected).accent : defaultLook.accent].close}
         linkPath={selected ? linkOf(selected) : null}
         onClose={detail.close}
+        routePath={selected?.profile?.routePath ?? null}
       />
 
       <CityFilter
@@ -164,7 +163,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { gap: spacing.sm, paddingVertical: spacing.xs },
   input: { ...textPresets.body, flex: 1, color: colors.textBody, paddingVertical: spacing.sm, textAlign: 'right' },
-  cityNote: { marginHorizontal: spacing.xl },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
   note: { textAlign: 'center', paddingHorizontal: spacing.xl },
 });

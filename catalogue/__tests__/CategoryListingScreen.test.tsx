@@ -138,6 +138,7 @@ describe('cards', () => {
     expect(glyphsIn(detail).sort()).toEqual([
       'close',
       'currency-usd',
+      'heart-outline',
       'map-marker',
       'phone',
       'share-variant',
