@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useReducer, useRef } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
@@ -16,7 +16,9 @@ import { readRequest, removeAllRequest, removeRequest, saveRequest } from './pan
 import { validateForm } from './formFields';
 import { productKey } from './panelListing';
 import { deleteAllQuestion, deleteOneQuestion, panelTexts } from './panelTexts';
-import { openingPanelState, panelReducer } from './panelState';
+import { clearAdminLoggedIn } from './adminSession';
+import { dropDraft, keepDraft, keptPanelDraft } from './panelDraft';
+import { openingPanelStateWith, panelReducer } from './panelState';
 import { pickPhoto, type PhotoSource, type PickedPicture } from './photoPick';
 import { ProductForm } from './ProductForm';
 import { ProductRow } from './ProductRow';
@@ -47,7 +49,9 @@ function SessionCheck() {
 }
 
 function ProductPanel() {
-  const [state, dispatch] = useReducer(panelReducer, openingPanelState);
+  // A form kept when the session ran out comes back as it was, once.
+  const [state, dispatch] = useReducer(panelReducer, null, () => openingPanelStateWith(keptPanelDraft()));
+  const router = useRouter();
   const { run, cancelUpload, dispatchOnStack } = usePanelRequests(dispatch);
   const { products, fields, photo, editTarget, busy, refreshing, upload } = state;
   const { loggingOut, logOut } = useLogOut();
@@ -62,6 +66,16 @@ function ProductPanel() {
     list.current?.scrollToOffset({ offset: formTop.current, animated: true });
     nameField.current?.focus();
   };
+
+  useEffect(dropDraft, []);
+
+  const { sessionEnded } = state;
+  useEffect(() => {
+    if (!sessionEnded) return;
+    keepDraft({ fields, photo, editTarget });
+    clearAdminLoggedIn();
+    router.replace('/login');
+  }, [sessionEnded, fields, photo, editTarget, router]);
 
   useEffect(() => {
     // run never rejects: a read that fails in any way ends in its alert.

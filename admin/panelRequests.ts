@@ -8,6 +8,7 @@ import {
   updateProduct,
   type UploadProgress,
 } from '../service/ListingServiceClient';
+import type { RequestOutcome } from '../service/http';
 import { idText } from '../service/productIds';
 import { readDeleteOutcome, readWriteOutcome, type DeleteOutcome, type WriteOutcome } from '../service/writeOutcomes';
 import type { PanelAlert } from './panelAlerts';
@@ -56,8 +57,19 @@ export function readRequest(): PanelRequest<PanelRead> {
   };
 }
 
+/** Answered 401: the session ran out (a log-out in another tab, say), so the write was not done. */
+const sessionEnded = { kind: 'sessionEnded' } as const;
+type SessionEnded = typeof sessionEnded;
+
+const endedSession = (sent: RequestOutcome) => sent.kind === 'response' && sent.status === 401;
+
+const sessionEndedEnding: RequestEnding = {
+  alert: { kind: 'error', message: panelTexts.sessionExpired },
+  change: { type: 'sessionEnded' },
+};
+
 /** A write the administrator called off: it claims neither success nor failure. */
-export type SaveOutcome = WriteOutcome | { readonly kind: 'cancelled' };
+export type SaveOutcome = WriteOutcome | { readonly kind: 'cancelled' } | SessionEnded;
 
 const cancelledSave: SaveOutcome = { kind: 'cancelled' };
 
@@ -70,6 +82,8 @@ function saveEnding(outcome: SaveOutcome, target: string | null): RequestEnding 
       };
     case 'cancelled':
       return { alert: { kind: 'notice', title: panelTexts.uploadCancelled }, change: null };
+    case 'sessionEnded':
+      return sessionEndedEnding;
     default:
       return { alert: { kind: 'error', message: submitErrorText(outcome) }, change: null };
   }
@@ -92,7 +106,8 @@ export function saveRequest(
       try {
         const form = productFormOf(fields, image);
         const sent = await (target === null ? createProduct(form, controls) : updateProduct(target, form, controls));
-        return sent.kind === 'aborted' ? cancelledSave : readWriteOutcome(sent);
+        if (sent.kind === 'aborted') return cancelledSave;
+        return endedSession(sent) ? sessionEnded : readWriteOutcome(sent);
       } finally {
         // The held photo stays as picked; only the shrunk copy made for this send goes.
         if (image !== null && image !== photo) releaseShrunkPhoto(image);
@@ -103,28 +118,38 @@ export function saveRequest(
   };
 }
 
-const failedDelete: DeleteOutcome = { kind: 'failed' };
+type RemoveOutcome = DeleteOutcome | SessionEnded;
 
-function deleteEnding(outcome: DeleteOutcome, successTitle: string, change: PanelAction | null): RequestEnding {
-  return outcome.kind === 'succeeded'
-    ? { alert: { kind: 'success', title: successTitle }, change }
-    : { alert: { kind: 'error', message: panelTexts.deleteFailed }, change: null };
+const failedDelete: RemoveOutcome = { kind: 'failed' };
+
+function deleteEnding(outcome: RemoveOutcome, successTitle: string, change: PanelAction | null): RequestEnding {
+  switch (outcome.kind) {
+    case 'succeeded':
+      return { alert: { kind: 'success', title: successTitle }, change };
+    case 'sessionEnded':
+      return sessionEndedEnding;
+    default:
+      return { alert: { kind: 'error', message: panelTexts.deleteFailed }, change: null };
+  }
 }
 
+const readRemoveOutcome = (sent: RequestOutcome): RemoveOutcome =>
+  endedSession(sent) ? sessionEnded : readDeleteOutcome(sent);
+
 /** `id` goes back as the listing gave it; a row whose id has no text leaves the list as it is. */
-export function removeRequest(id: JsonValue | undefined): PanelRequest<DeleteOutcome> {
+export function removeRequest(id: JsonValue | undefined): PanelRequest<RemoveOutcome> {
   const text = idText(id);
   return {
-    send: async () => readDeleteOutcome(await removeProduct(id ?? null)),
+    send: async () => readRemoveOutcome(await removeProduct(id ?? null)),
     thrown: () => failedDelete,
     ending: (outcome) =>
       deleteEnding(outcome, panelTexts.deleted, text === null ? null : { type: 'removed', id: text }),
   };
 }
 
-export function removeAllRequest(): PanelRequest<DeleteOutcome> {
+export function removeAllRequest(): PanelRequest<RemoveOutcome> {
   return {
-    send: async () => readDeleteOutcome(await removeAllProducts()),
+    send: async () => readRemoveOutcome(await removeAllProducts()),
     thrown: () => failedDelete,
     ending: (outcome) => deleteEnding(outcome, panelTexts.allDeleted, { type: 'allRemoved' }),
   };

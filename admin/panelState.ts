@@ -4,6 +4,7 @@ import type { UploadProgress } from '../service/ListingServiceClient';
 import { emptyFormFields, formFieldsOf, withType, type FormFields } from './formFields';
 import { applySaved, withoutProduct } from './panelListing';
 import { sameProgressStep } from './uploadProgress';
+import type { PanelDraft } from './panelDraft';
 import type { PickedPicture } from './photoPick';
 
 /** Everything the product panel holds between renders. */
@@ -19,6 +20,8 @@ export interface PanelState {
   readonly refreshing: boolean;
   /** A create or an update is out: how much of its body has gone, shown on the overlay. */
   readonly upload: UploadProgress | null;
+  /** A write was answered 401: the session has run out and the login must take the panel's place. */
+  readonly sessionEnded: boolean;
 }
 
 const nothingSent: UploadProgress = { sent: 0, total: 0 };
@@ -32,7 +35,13 @@ export const openingPanelState: PanelState = {
   busy: true,
   refreshing: false,
   upload: null,
+  sessionEnded: false,
 };
+
+/** The panel as it opens, with the form of a draft kept when the session ran out, if any. */
+export function openingPanelStateWith(draft: PanelDraft | null): PanelState {
+  return draft === null ? openingPanelState : { ...openingPanelState, ...draft };
+}
 
 /** The form's own changes, which its inputs and pickers report. */
 export type FormChange =
@@ -53,7 +62,8 @@ export type PanelAction =
   /** `target` is the edit target the write was sent for, whatever the form holds by now. */
   | { readonly type: 'saved'; readonly product: JsonObject | null; readonly target: string | null }
   | { readonly type: 'removed'; readonly id: string }
-  | { readonly type: 'allRemoved' };
+  | { readonly type: 'allRemoved' }
+  | { readonly type: 'sessionEnded' };
 
 export function panelReducer(state: PanelState, action: PanelAction): PanelState {
   switch (action.type) {
@@ -95,5 +105,7 @@ export function panelReducer(state: PanelState, action: PanelAction): PanelState
       return { ...state, products: withoutProduct(state.products, action.id) };
     case 'allRemoved':
       return { ...state, products: [] };
+    case 'sessionEnded':
+      return { ...state, sessionEnded: true };
   }
 }

@@ -26,6 +26,7 @@ export const panelTexts = {
   uploadProgress: 'تقدم الإرسال',
   logOut: 'تسجيل الخروج',
   logOutFailed: 'تعذر تسجيل الخروج',
+  sessionExpired: 'انتهت الجلسة، سجّل الدخول مجدداً',
 } as const;
 
 /** The row's confirmation names what it deletes, on a line of its own. */

@@ -7,6 +7,8 @@ import { Icon } from '../components/Icon';
 import { Spinner } from '../components/Spinner';
 import { accents, colors, spacing } from '../components/theme';
 import type { QuerySortOrder } from '../rules/listingQueryParams';
+import { CityChip } from './CityChip';
+import { everyCity } from './cityChoice';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { GoneNotice } from './GoneNotice';
@@ -31,7 +33,7 @@ const priceTypingPauseMs = 400;
 
 /** The one screen behind every sub-category listing route, configured by the route's profile. */
 export function CategoryListingScreen({ profile }: { profile: ListingProfile }) {
-  const { selectedCity, openList, listProps } = useCityChoice();
+  const { selectedCity, openList, clearCity, listProps } = useCityChoice();
   const [sort, setSort] = useState<QuerySortOrder>('newest');
   const [minText, setMinText] = useState('');
   const [maxText, setMaxText] = useState('');
@@ -65,9 +67,10 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         badgeColor={accent.badge}
         firstRow={index < shape.columns}
         onPress={detail.open}
+        routePath={profile.routePath}
       />
     ),
-    [profile.priceIcon, cardWidth, accent.badge, shape.columns, detail.open],
+    [profile.routePath, profile.priceIcon, cardWidth, accent.badge, shape.columns, detail.open],
   );
 
   if (loading) {
@@ -103,6 +106,13 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         onMaxText={setMaxText}
         highlight={accent.highlight}
       />
+      {selectedCity !== everyCity && (
+        <CityChip
+          city={selectedCity}
+          onClear={clearCity}
+          style={shape.contentWidth === null ? null : { width: shape.contentWidth, alignSelf: 'center' }}
+        />
+      )}
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       <ProductGrid
@@ -130,6 +140,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         closeColor={accent.close}
         linkPath={selectedProduct && productLinkPath(profile.routePath, selectedProduct.id)}
         onClose={detail.close}
+        routePath={profile.routePath}
       />
 
       <CityFilter {...listProps} cities={profile.cities} highlight={accent.highlight} width={shape.cityFilterWidth} />

@@ -6,7 +6,7 @@ import { colors, radii, spacing, veils } from '../components/theme';
 import { everyCity, type CityChoice } from './cityChoice';
 import { closeRequest } from './listingOverlays';
 
-const title = 'فلترة حسب المدينة';
+const filterTitle = 'فلترة حسب المدينة';
 
 export interface CityFilterProps {
   open: boolean;
@@ -18,9 +18,22 @@ export interface CityFilterProps {
   onChoose: (city: CityChoice) => void;
   /** Leaves the list with the filter as it was. */
   onCancel: () => void;
+  /** The list's heading and the name of its dialog; the listing's filter by default. */
+  title?: string;
+  clearLabel?: string;
 }
 
-export function CityFilter({ open, cities, selectedCity, highlight, width, onChoose, onCancel }: CityFilterProps) {
+export function CityFilter({
+  open,
+  cities,
+  selectedCity,
+  highlight,
+  width,
+  onChoose,
+  onCancel,
+  title = filterTitle,
+  clearLabel = 'إزالة الفلترة',
+}: CityFilterProps) {
   return (
     <Modal
       visible={open}
@@ -60,7 +73,7 @@ export function CityFilter({ open, cities, selectedCity, highlight, width, onCho
           })}
           <Pressable accessibilityRole="button" onPress={() => onChoose(everyCity)} style={styles.clearButton}>
             <AppText tone="onAccent" style={styles.clearText}>
-              إزالة الفلترة
+              {clearLabel}
             </AppText>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancelButton}>

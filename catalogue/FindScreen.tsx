@@ -8,6 +8,7 @@ import { Icon, type GlyphName } from '../components/Icon';
 import { Spinner } from '../components/Spinner';
 import { accents, colors, spacing, textPresets } from '../components/theme';
 import { everyCity } from './cityChoice';
+import { CityChip } from './CityChip';
 import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { GoneNotice } from './GoneNotice';
@@ -52,7 +53,7 @@ export function FindScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
   const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
-  const { selectedCity, openList, listProps } = useCityChoice();
+  const { selectedCity, openList, clearCity, listProps } = useCityChoice();
   // The device narrows a whole listing at every keystroke; the service is asked once the typing pauses.
   const askedQuery = useDebounced(query, searchTypingPauseMs);
   const filters = useMemo<SearchFilters>(() => ({ search: query, city: selectedCity }), [query, selectedCity]);
@@ -98,6 +99,7 @@ export function FindScreen() {
         badgeColor={accents[lookOf(item).accent].badge}
         firstRow={index < shape.columns}
         onPress={detail.open}
+        routePath={item.profile?.routePath ?? null}
       />
     ),
     [cardWidth, shape.columns, detail.open],
@@ -134,11 +136,7 @@ export function FindScreen() {
         )}
         <CityFilterButton onPress={openList} />
       </ListingBar>
-      {selectedCity !== everyCity && (
-        <AppText preset="small" tone="soft" style={[styles.cityNote, contentFrame]}>
-          {`في ${selectedCity} فقط`}
-        </AppText>
-      )}
+      {selectedCity !== everyCity && <CityChip city={selectedCity} onClear={clearCity} style={contentFrame} />}
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       {loading ? (
@@ -182,6 +180,7 @@ export function FindScreen() {
         closeColor={accents[selected ? lookOf(selected).accent : defaultLook.accent].close}
         linkPath={selected ? linkOf(selected) : null}
         onClose={detail.close}
+        routePath={selected?.profile?.routePath ?? null}
       />
 
       <CityFilter
@@ -198,7 +197,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { gap: spacing.sm, paddingVertical: spacing.xs },
   input: { ...textPresets.body, flex: 1, color: colors.textBody, paddingVertical: spacing.sm, textAlign: 'right' },
-  cityNote: { marginHorizontal: spacing.xl },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
   note: { textAlign: 'center', paddingHorizontal: spacing.xl },
 });

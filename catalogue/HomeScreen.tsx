@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showPlainAlert, useAlertShown } from '../components/alert';
@@ -10,9 +10,13 @@ import { AppText } from '../components/AppText';
 import { DarkBackground } from '../components/DarkBackground';
 import { Icon, type GlyphName } from '../components/Icon';
 import { modalName } from '../components/modalDialog';
-import { colors, layout, radii, spacing, veils } from '../components/theme';
+import { accents, colors, layout, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
+import { CityFilter } from './CityFilter';
+import { useMyCity } from './shopperStores';
 import { categoryTiles, type CategoryTile } from './tiles';
+import { filterCities } from '../rules/taxonomy';
+import { everyCity } from './cityChoice';
 
 const aboutMessage = 'إصدار التطبيق 2.1.0\nتم التطوير بواسطة فريق Belvan';
 const menuName = 'القائمة';
@@ -21,6 +25,8 @@ export function HomeScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [menuShown, setMenuShown] = useState(false);
+  const [cityListShown, setCityListShown] = useState(false);
+  const { myCity, setMyCity } = useMyCity();
   // A modal is a window of its own and would cover the login pushed from it:
   // the menu keeps its state but shows only while this screen is in front.
   const focused = useIsFocused();
@@ -29,11 +35,22 @@ export function HomeScreen() {
   // the menu steps aside, still open, and shows again once the alert goes.
   const alertShown = useAlertShown();
   const wide = useWideLayout();
+  const { width } = useWindowDimensions();
   // A wide window keeps the bar and the grid to one centred page width.
   const page = wide ? styles.widePage : null;
 
   const handleAdminLogin = () => router.push('/login');
-  const menuItems: readonly { icon: GlyphName; label: string; onPress: () => void }[] = [
+  const menuItems: readonly { icon: GlyphName; label: string; detail?: string; onPress: () => void }[] = [
+    {
+      icon: 'map-marker-radius',
+      label: 'مدينتي',
+      detail: myCity === everyCity ? undefined : myCity,
+      onPress: () => {
+        setMenuShown(false);
+        setCityListShown(true);
+      },
+    },
+    { icon: 'heart-outline', label: 'المفضلة', onPress: () => router.push('/favourites') },
     { icon: 'shield-account', label: 'تسجيل الدخول للإدارة', onPress: handleAdminLogin },
     { icon: 'information-outline', label: 'معلومات عن التطبيق', onPress: () => showPlainAlert(aboutMessage) },
     // Only Android lets an app end itself; elsewhere the item does nothing.
@@ -93,11 +110,31 @@ export function HomeScreen() {
               <Pressable key={item.label} accessibilityRole="menuitem" onPress={item.onPress} style={styles.menuItem}>
                 <Icon name={item.icon} size={22} color={colors.text} />
                 <AppText tone="default">{item.label}</AppText>
+                {item.detail !== undefined && (
+                  <AppText preset="small" tone="muted">
+                    {item.detail}
+                  </AppText>
+                )}
               </Pressable>
             ))}
           </Pressable>
         </View>
       </Modal>
+
+      <CityFilter
+        open={cityListShown && focused}
+        title="مدينتي"
+        clearLabel="بلا مدينة"
+        cities={filterCities}
+        selectedCity={myCity}
+        highlight={accents.green.highlight}
+        width={Math.min(width * 0.8, 360)}
+        onChoose={(city) => {
+          setMyCity(city);
+          setCityListShown(false);
+        }}
+        onCancel={() => setCityListShown(false)}
+      />
     </DarkBackground>
   );
 }

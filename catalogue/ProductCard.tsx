@@ -6,7 +6,9 @@ import { colors, radii, spacing } from '../components/theme';
 import { CardPicture } from './CardPicture';
 import { priceGlyph, type PriceIcon } from './listingProfiles';
 import type { DisplayProduct } from './listingQuery';
+import { FavouriteHeart } from './FavouriteHeart';
 import { ProductFacts } from './ProductFacts';
+import type { ListingPath } from '../rules/listingPaths';
 
 const pictureHeightFactor = 0.6;
 const noCardDescription = 'لا يوجد وصف متوفر';
@@ -19,48 +21,55 @@ export interface ProductCardProps {
   /** In the first row of the list, on screen as it opens. */
   firstRow: boolean;
   onPress: (product: DisplayProduct) => void;
+  /** The listing route the product belongs to, kept with it as a favourite. */
+  routePath: ListingPath | null;
 }
 
-export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, onPress }: ProductCardProps) {
+export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, onPress, routePath }: ProductCardProps) {
   return (
-    <Pressable accessibilityRole="button" style={[styles.card, { width }]} onPress={() => onPress(product)}>
-      <CardPicture
-        pictureUrl={product.pictureUrl}
-        width={width}
-        height={width * pictureHeightFactor}
-        label={product.name}
-        firstRow={firstRow}
-      />
-      <View style={styles.body}>
-        <AppText preset="heading" tone="default" style={styles.title}>
-          {product.name}
-        </AppText>
-        <View style={[styles.priceBadge, { backgroundColor: badgeColor }]}>
-          <Icon name={priceGlyph(priceIcon, product.category)} size={20} color={colors.textOnAccent} />
-          <AppText preset="label" tone="onAccent" style={styles.priceText}>
-            {product.price}
+    // The heart sits beside the card's own control, not inside it: one control never holds another.
+    <View style={[styles.frame, { width }]}>
+      <Pressable accessibilityRole="button" style={[styles.card, { width }]} onPress={() => onPress(product)}>
+        <CardPicture
+          pictureUrl={product.pictureUrl}
+          width={width}
+          height={width * pictureHeightFactor}
+          label={product.name}
+          firstRow={firstRow}
+        />
+        <View style={styles.body}>
+          <AppText preset="heading" tone="default" style={styles.title}>
+            {product.name}
+          </AppText>
+          <View style={[styles.priceBadge, { backgroundColor: badgeColor }]}>
+            <Icon name={priceGlyph(priceIcon, product.category)} size={20} color={colors.textOnAccent} />
+            <AppText preset="label" tone="onAccent" style={styles.priceText}>
+              {product.price}
+            </AppText>
+          </View>
+          <View style={styles.infoRow}>
+            <Icon name="map-marker" size={16} color={colors.textMuted} />
+            <AppText preset="small" tone="muted">
+              {product.city}
+            </AppText>
+          </View>
+          <ProductFacts product={product} size="card" />
+          <AppText preset="small" tone="soft" style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {product.description === '' ? noCardDescription : product.description}
           </AppText>
         </View>
-        <View style={styles.infoRow}>
-          <Icon name="map-marker" size={16} color={colors.textMuted} />
-          <AppText preset="small" tone="muted">
-            {product.city}
-          </AppText>
-        </View>
-        <ProductFacts product={product} size="card" />
-        <AppText preset="small" tone="soft" style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-          {product.description === '' ? noCardDescription : product.description}
-        </AppText>
-      </View>
-    </Pressable>
+      </Pressable>
+      <FavouriteHeart product={product} routePath={routePath} style={styles.heart} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { marginVertical: spacing.sm },
+  heart: { position: 'absolute', top: spacing.sm, left: spacing.sm },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radii.xl,
-    marginVertical: spacing.sm,
     overflow: 'hidden',
     shadowColor: colors.shadow,
     shadowOpacity: 0.1,

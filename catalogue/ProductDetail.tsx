@@ -7,9 +7,10 @@ import { dialogBox, modalName } from '../components/modalDialog';
 import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
 import { ContactLine } from './ContactLine';
-import { closeRequest } from './listingOverlays';
 import type { DisplayProduct } from './listingQuery';
+import { FavouriteHeart } from './FavouriteHeart';
 import { ProductFacts } from './ProductFacts';
+import type { ListingPath } from '../rules/listingPaths';
 import { ShareControl } from './ShareControl';
 
 const pictureHeight = 300;
@@ -25,9 +26,11 @@ export interface ProductDetailProps {
   /** The app path that opens this detail, to share; none offers no share. */
   linkPath: string | null;
   onClose: () => void;
+  /** The listing route the product belongs to, kept with it as a favourite. */
+  routePath: ListingPath | null;
 }
 
-export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClose }: ProductDetailProps) {
+export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClose, routePath }: ProductDetailProps) {
   const wide = useWideLayout();
   const { height } = useWindowDimensions();
   // A window too short for the picture and the button keeps the button at the box's top.
@@ -38,7 +41,8 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
       visible={product !== null}
       transparent
       animationType="slide"
-      onRequestClose={closeRequest(onClose)}
+      // Escape on the web and the system back on Android close the detail, as back closes what it opened.
+      onRequestClose={onClose}
       {...(product ? modalName(product.name) : {})}
     >
       <View style={styles.backdrop}>
@@ -55,9 +59,12 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
                 accessibilityIgnoresInvertColors
               />
               <View style={styles.body}>
-                <AppText preset="screenTitle" tone="default" style={styles.title}>
-                  {product.name}
-                </AppText>
+                <View style={styles.titleRow}>
+                  <AppText preset="screenTitle" tone="default" style={styles.title}>
+                    {product.name}
+                  </AppText>
+                  <FavouriteHeart product={product} routePath={routePath} />
+                </View>
                 <DetailRow icon={priceIcon} text={product.price} />
                 <DetailRow icon="map-marker" text={product.city} />
                 <ProductFacts product={product} size="detail" />
@@ -124,7 +131,8 @@ const styles = StyleSheet.create({
     elevation: 5,
     zIndex: 1,
   },
-  title: { textAlign: 'right', marginTop: spacing.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  title: { textAlign: 'right', flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowText: { flexShrink: 1 },
   description: { textAlign: 'right', lineHeight: 24 },

@@ -1,5 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { leaveDetailEntry, pushDetailEntry, useDetailBack } from './detailHistory';
 
 import { afterLookUp, linkedOutcome, type LookedUp } from './linkedProduct';
 import type { DisplayProduct, LoadFailure } from './listingQuery';
@@ -17,8 +19,9 @@ export interface LinkedProduct {
 
 /**
  * The open detail, kept in step with the screen's "product" parameter so a
- * link opens it, on a cold start too. Opening and closing replace the
- * parameter rather than push: back still leaves the screen, as it always has.
+ * link opens it, on a cold start too. Opening a card gives the detail an
+ * entry of its own in the browser's history, so back closes it first; a
+ * detail opened by a link has none and closes to its listing in place.
  * A link to an id the loaded list does not hold opens the list with a notice
  * that the listing is gone.
  */
@@ -68,18 +71,26 @@ export function useLinkedProduct(
     if (dropParam) router.setParams({ [productParam]: undefined });
   }, [dropParam, router]);
 
+  const ownEntry = useRef(false);
   const open = useCallback(
     (product: DisplayProduct) => {
       setTapped(product);
       setGone(false);
+      if (!ownEntry.current) ownEntry.current = pushDetailEntry();
       router.setParams({ [productParam]: product.id });
     },
     [router],
   );
-  const close = useCallback(() => {
+  const closeInPlace = useCallback(() => {
+    ownEntry.current = false;
     setTapped(null);
     router.setParams({ [productParam]: undefined });
   }, [router]);
+  useDetailBack(closeInPlace);
+  const close = useCallback(() => {
+    if (ownEntry.current) leaveDetailEntry();
+    else closeInPlace();
+  }, [closeInPlace]);
   const dismissGone = useCallback(() => setGone(false), []);
 
   const linked = outcome.kind === 'open' ? outcome.product : null;

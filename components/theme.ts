@@ -116,6 +116,8 @@ export const veils = {
   filterBackdrop: 'rgba(0,0,0,0.5)',
   busyBackdrop: 'rgba(0,0,0,0.6)',
   detailBackdrop: 'rgba(0,0,0,0.7)',
+  /** The light disc behind the favourite heart, over a picture of any colour. */
+  heartBackdrop: 'rgba(255,255,255,0.85)',
 } as const;
 
 /** The listing routes' two accents: the price badge, the highlighted city and the close button. */

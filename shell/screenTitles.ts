@@ -13,6 +13,7 @@ export const screenTitles: Readonly<Record<string, string>> = {
   'city-home': 'منتجات المدينة',
   'search-products': 'البحث عن المنتجات',
   find: 'بحث',
+  favourites: 'المفضلة',
 };
 
 export function screenTitle(routeName: string): string {
@@ -40,6 +41,7 @@ const pageNames = new Map<string, string>([
   ['/search', 'بحث'],
   ['/search-products', 'البحث عن المنتجات'],
   ['/find', 'بحث'],
+  ['/favourites', 'المفضلة'],
 ]);
 
 /**

@@ -162,3 +162,48 @@ it('the route files wire both paths to the admin screens', async () => {
   expect(await screen.findByText('تسجيل الدخول للإدارة')).toBeOnTheScreen();
   expect(screen).toHavePathname('/login');
 });
+
+describe('a write answered 401', () => {
+  let alerts: ReturnType<typeof spyOnAlerts>;
+  beforeEach(() => {
+    alerts = spyOnAlerts();
+  });
+
+  const product = {
+    id: '7',
+    name: 'قميص',
+    description: 'قطن',
+    city: 'كسلا',
+    type: 'ملابس',
+    category: 'رجالي',
+    price: '10',
+    contact_numbers: '0912345678',
+    status: 'used',
+    image: 'shirt.jpg',
+  };
+  const ended: Reply = { status: 401, body: { status: 'error', message: 'سجل الدخول أولاً' } };
+
+  it('says so, opens the login and, once logged in again, the form as it was', async () => {
+    service.answer('session.php', live);
+    service.answer('read.php', ok({ status: 'success', data: [product] }));
+    service.answer('delete.php', ended);
+    renderRouter(routes, { initialUrl: '/admin' });
+    await panelShown();
+    fireEvent.changeText(screen.getByPlaceholderText('اسم المنتج'), 'ثلاجة LG');
+    fireEvent.changeText(screen.getByPlaceholderText('السعر'), '290000');
+    fireEvent.press(screen.getByRole('button', { name: 'حذف' }));
+    await alerts.press('حذف');
+    expect(await screen.findByPlaceholderText('اسم المستخدم')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+    expect(isAdminLoggedIn()).toBe(false);
+    expect(alerts.last().message).toBe('انتهت الجلسة، سجّل الدخول مجدداً');
+
+    service.answer('login.php', ok({ status: 'success' }));
+    fireEvent.changeText(screen.getByPlaceholderText('اسم المستخدم'), 'admin');
+    fireEvent.changeText(screen.getByPlaceholderText('كلمة المرور'), 'secret');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' })));
+    await panelShown();
+    expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('ثلاجة LG');
+    expect(screen.getByPlaceholderText('السعر')).toHaveDisplayValue('290000');
+  });
+});

@@ -525,11 +525,7 @@ describe('editing', () => {
   it.each<[string, Reply, string]>([
     ['refused with a reason', ok({ status: 'error', message: 'المنتج غير موجود' }), 'المنتج غير موجود'],
     ['refused without one', ok({ status: 'error' }), panelTexts.refused],
-    [
-      'an expired session',
-      { status: 401, body: { status: 'error', message: 'سجل الدخول أولاً' } },
-      'رد الخادم برمز الحالة 401: سجّل الدخول مجددًا',
-    ],
+    ['a failure status', { status: 403, body: { status: 'error', message: 'مرفوض' } }, 'رد الخادم برمز الحالة 403'],
     ['no network', { offline: 'Network request failed' }, 'تعذر الاتصال بالخادم (Network request failed)'],
     ['JSON null', ok(null), unreadableBodyDescription],
     ['a body that is not JSON', ok('<b>Warning</b>'), unreadableBodyDescription],
@@ -580,7 +576,7 @@ describe('deleting', () => {
     [
       'all, answered with a failure status',
       'all',
-      { status: 401, body: '' },
+      { status: 500, body: '' },
       ['الاسم: قميص', 'الاسم: هاتف'],
       errorAlert(panelTexts.deleteFailed),
     ],

@@ -5,7 +5,9 @@ import { ActivityIndicator, Alert, Dimensions, FlatList, StyleSheet } from 'reac
 
 import { setGlyph, type GlyphName } from '../../components/Icon';
 import { placeholderImageUrl, serviceBaseUrl } from '../../service/settings';
+import { everyCity } from '../cityChoice';
 import { listingProfiles } from '../listingProfiles';
+import { favouritesStore, myCityStore } from '../shopperStores';
 import * as listingQuery from '../listingQuery';
 import { fakeService, listingReply, ok, type Reply } from '../../testing/fakeService';
 import { menShirt, type ProductFixture } from './fixtures';
@@ -138,6 +140,7 @@ describe('cards', () => {
     expect(glyphsIn(detail).sort()).toEqual([
       'close',
       'currency-usd',
+      'heart-outline',
       'map-marker',
       'phone',
       'share-variant',
@@ -313,6 +316,64 @@ describe('city filter', () => {
     fireEvent.press(screen.getByRole('button', { name: /منتج د/ }));
     fireEvent.press(screen.getByRole('button', { name: 'إغلاق' }));
     expect(cardNames()).toEqual(['منتج أ', 'منتج د']);
+  });
+});
+
+describe('my city', () => {
+  const products = [
+    menShirt({ id: 1, name: 'منتج أ', city: 'كسلا' }),
+    menShirt({ id: 2, name: 'منتج ب', city: 'سنار' }),
+    menShirt({ id: 3, name: 'منتج ج', city: 'كسلا' }),
+  ];
+  const chip = (city: string) => screen.queryByText(`في ${city} فقط`);
+  const clearChip = () => fireEvent.press(screen.getByRole('button', { name: 'عرض كل المدن' }));
+
+  // Inside act: the screen of the test is still mounted and hears the change.
+  afterEach(() => act(() => myCityStore.update(() => everyCity)));
+
+  it('opens narrowed to it with the chip, which clears it for this screen only', async () => {
+    await myCityStore.update(() => 'كسلا');
+    await openListing('/clothing/men', listingReply(products));
+    expect(cardNames()).toEqual(['منتج أ', 'منتج ج']);
+    expect(chip('كسلا')).toBeOnTheScreen();
+    fireEvent.press(filterButton()!);
+    expect(within(cityDialog()!).getByRole('button', { name: 'كسلا' })).toBeSelected();
+    fireEvent.press(within(cityDialog()!).getByRole('button', { name: 'إلغاء' }));
+
+    clearChip();
+    expect(chip('كسلا')).toBeNull();
+    expect(cardNames()).toEqual(['منتج أ', 'منتج ب', 'منتج ج']);
+    expect(myCityStore.current()).toBe('كسلا');
+  });
+
+  it('shows a city chosen with the filter in the chip too, and unset shows none', async () => {
+    await openListing('/clothing/men', listingReply(products));
+    expect(screen.queryByText(/^في .+ فقط$/)).toBeNull();
+    fireEvent.press(filterButton()!);
+    fireEvent.press(within(cityDialog()!).getByRole('button', { name: 'سنار' }));
+    expect(chip('سنار')).toBeOnTheScreen();
+    expect(cardNames()).toEqual(['منتج ب']);
+    clearChip();
+    expect(cardNames()).toEqual(['منتج أ', 'منتج ب', 'منتج ج']);
+  });
+});
+
+describe('favourites', () => {
+  afterEach(() => act(() => favouritesStore.update(() => [])));
+
+  it('a heart on the card and in the detail saves the product and lets it go, named for what it does', async () => {
+    await openListing('/clothing/men', listingReply([menShirt({ id: 1, name: 'منتج أ', city: 'كسلا' })]));
+    fireEvent.press(screen.getByRole('button', { name: 'أضف إلى المفضلة' }));
+    expect(favouritesStore.current().map(({ id, name, city, routePath }) => [id, name, city, routePath])).toEqual([
+      ['1', 'منتج أ', 'كسلا', '/clothing/men'],
+    ]);
+    expect(screen.getByRole('button', { name: 'أزل من المفضلة' })).toBeSelected();
+
+    fireEvent.press(screen.getByRole('button', { name: /منتج أ/ }));
+    const detail = dialog('منتج أ')!;
+    fireEvent.press(within(detail).getByRole('button', { name: 'أزل من المفضلة' }));
+    expect(favouritesStore.current()).toEqual([]);
+    expect(within(detail).getByRole('button', { name: 'أضف إلى المفضلة' })).toBeOnTheScreen();
   });
 });
 

@@ -13,7 +13,7 @@ const tiles: [name: string, hubPath: string, hubCard: string][] = [
   ['الهواتف', '/phones', 'سامسونج'],
   ['العطور', '/perfumes', 'رجالي'],
 ];
-const menuLabels = ['تسجيل الدخول للإدارة', 'معلومات عن التطبيق', 'خروج من التطبيق'];
+const menuLabels = ['مدينتي', 'المفضلة', 'تسجيل الدخول للإدارة', 'معلومات عن التطبيق', 'خروج من التطبيق'];
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -55,7 +55,7 @@ it.each(tiles)('the tile %p pushes %s and back returns home', async (name, hubPa
 });
 
 describe('the menu', () => {
-  it('shows its three items and closes by its backdrop only', async () => {
+  it('shows its items and closes by its backdrop only', async () => {
     await openHome();
     openMenu();
     expect(menuItems().map((item) => within(item).getByText(/.+/).props.children)).toEqual(menuLabels);
@@ -71,7 +71,7 @@ describe('the menu', () => {
     expect(alertSpy).toHaveBeenCalledTimes(1);
     const [title, message, buttons] = alertSpy.mock.calls[0];
     expect([title, message, buttons ?? []]).toEqual(['', 'إصدار التطبيق 2.1.0\nتم التطوير بواسطة فريق Belvan', []]);
-    expect(menuItems()).toHaveLength(3);
+    expect(menuItems()).toHaveLength(menuLabels.length);
   });
 
   it('asks the platform to end the app and stays open', async () => {
@@ -80,7 +80,7 @@ describe('the menu', () => {
     openMenu();
     fireEvent.press(screen.getByRole('menuitem', { name: /خروج من التطبيق/ }));
     expect(exit).toHaveBeenCalledTimes(1);
-    expect(menuItems()).toHaveLength(3);
+    expect(menuItems()).toHaveLength(menuLabels.length);
     exit.mockRestore();
   });
 
@@ -92,6 +92,6 @@ describe('the menu', () => {
     expect(menuItems()).toEqual([]);
     act(() => testRouter.back());
     expect(screen).toHavePathname('/');
-    expect(menuItems()).toHaveLength(3);
+    expect(menuItems()).toHaveLength(menuLabels.length);
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
-import { Alert, Linking, Share, StyleSheet } from 'react-native';
+import { Alert, Linking, Modal, Share, StyleSheet } from 'react-native';
 
 import { fakeService, listingReply } from '../../testing/fakeService';
 import * as productShare from '../productShare';
@@ -231,5 +231,18 @@ describe('the link to a product', () => {
     expect(screen).toHaveSearchParams({ product: '1' });
     act(() => testRouter.back());
     expect(screen).toHavePathname('/clothing');
+  });
+});
+
+describe('the system back', () => {
+  it('closes the open detail and leaves the listing on screen', async () => {
+    const detail = await openDetail(menShirt({ id: 3, name: 'منتج للرجوع' }));
+    // The overlay's close request is what Android's back sends to an open modal.
+    const [overlay] = screen.UNSAFE_getAllByType(Modal).filter((modal) => modal.props.visible === true);
+    expect(within(detail).getByText('منتج للرجوع')).toBeOnTheScreen();
+    await act(async () => overlay.props.onRequestClose());
+    expect(dialog('منتج للرجوع')).toBeNull();
+    expect(screen).toHavePathname('/clothing/men');
+    expect(screen.getByRole('button', { name: /منتج للرجوع/ })).toBeOnTheScreen();
   });
 });

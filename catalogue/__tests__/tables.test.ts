@@ -152,7 +152,7 @@ describe('route files', () => {
       entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
     );
 
-  it('are the 52 entries of the route table and the search across every listing, no more', () => {
+  it('are the 52 entries of the route table and the search across every listing and the favourites, no more', () => {
     const shell = [
       '_layout',
       '(tabs)/_layout',
@@ -176,6 +176,6 @@ describe('route files', () => {
       relative(join(root, 'routes'), file).replace(/\.tsx?$/, ''),
     );
     expect(entries).toHaveLength(52);
-    expect(found.sort()).toEqual([...entries, 'find'].sort());
+    expect(found.sort()).toEqual([...entries, 'find', 'favourites'].sort());
   });
 });

@@ -1,0 +1,77 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { addFavourite, type Favourite } from '../favourites';
+import { favouritesStore } from '../shopperStores';
+import { fakeService, listingReply, type Reply } from '../../testing/fakeService';
+import { menShirt } from './fixtures';
+
+const kept = (id: string, name: string, savedAt: number): Favourite => ({
+  id,
+  name,
+  price: '150.00 جنيه',
+  city: 'عطبرة',
+  category: 'رجالي',
+  pictureUrl: 'http://localhost:8080/placeholder/300x200.png?text=No+Image',
+  routePath: '/clothing/men',
+  savedAt,
+});
+
+let warnings: jest.SpyInstance;
+beforeEach(async () => {
+  warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await favouritesStore.update(() => [kept('2', 'قميص قديم', 20), kept('1', 'قميص أول', 10)]);
+});
+afterEach(async () => {
+  warnings.mockRestore();
+  await act(() => favouritesStore.update(() => []));
+});
+
+async function openFavourites(reply: Reply) {
+  fakeService().answer('read.php', reply);
+  renderRouter('./routes', { initialUrl: '/favourites' });
+  expect((await screen.findAllByText(/^قميص/)).length).toBeGreaterThan(0);
+}
+
+const goneMarks = () => screen.queryAllByText('لم يعد متاحاً');
+
+it('lists the favourites newest saved first, as the service has them now', async () => {
+  await act(() => favouritesStore.update((list) => addFavourite(list, kept('3', 'قميص جديد', 30))));
+  await openFavourites(
+    listingReply([
+      menShirt({ id: 1, name: 'قميص أول' }),
+      menShirt({ id: 2, name: 'قميص بسعر جديد' }),
+      menShirt({ id: 3, name: 'قميص جديد' }),
+    ]),
+  );
+  await waitFor(() => expect(screen.getByText('قميص بسعر جديد')).toBeOnTheScreen());
+  const names = screen.queryAllByText(/^قميص /).map((text) => text.props.children as string);
+  expect(names).toEqual(['قميص جديد', 'قميص بسعر جديد', 'قميص أول']);
+  expect(goneMarks()).toEqual([]);
+  // What the service said is kept for the next time it cannot be asked.
+  expect(favouritesStore.current().map((favourite) => favourite.name)).toEqual([
+    'قميص جديد',
+    'قميص بسعر جديد',
+    'قميص أول',
+  ]);
+});
+
+it('marks a favourite the service no longer has, which can then be removed', async () => {
+  await openFavourites(listingReply([menShirt({ id: 1, name: 'قميص أول' })]));
+  await waitFor(() => expect(goneMarks()).toHaveLength(1));
+  expect(screen.getByText('قميص قديم')).toBeOnTheScreen();
+  // The gone card's own remove control, the one with a visible word (the live card's heart has the same name).
+  fireEvent.press(screen.getByText('أزل من المفضلة'));
+  expect(goneMarks()).toEqual([]);
+  expect(favouritesStore.current().map((favourite) => favourite.id)).toEqual(['1']);
+});
+
+it.each<[string, Reply]>([
+  ['no answer', { offline: 'Network request failed' }],
+  ['a failure status', { status: 500, body: 'oops' }],
+])('with %s, shows the favourites as kept and none of them gone', async (_case, reply) => {
+  await openFavourites(reply);
+  await waitFor(() => expect(warnings).toHaveBeenCalled());
+  expect(screen.getByText('قميص قديم')).toBeOnTheScreen();
+  expect(screen.getByText('قميص أول')).toBeOnTheScreen();
+  expect(goneMarks()).toEqual([]);
+});
