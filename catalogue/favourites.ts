@@ -79,6 +79,8 @@ export function favouriteCard(favourite: Favourite): DisplayProduct {
     id,
     name,
     price,
+    // The favourites list is in the order they were saved: nothing compares their prices.
+    amount: null,
     city,
     category,
     pictureUrl,
