@@ -11,6 +11,7 @@ import { CityFilter } from './CityFilter';
 import { CityFilterButton } from './CityFilterButton';
 import { GoneNotice } from './GoneNotice';
 import { ListingBar } from './ListingBar';
+import { OfflineBanner, RetryButton } from './OfflineNotices';
 import { routeListing } from './listingSource';
 import { listingLayout } from './listingLayout';
 import type { ListingProfile } from './listingProfiles';
@@ -25,7 +26,7 @@ import { useListing } from './useListing';
 
 /** The one screen behind every sub-category listing route, configured by the route's profile. */
 export function CategoryListingScreen({ profile }: { profile: ListingProfile }) {
-  const { loading, items: products } = useListing(routeListing(profile));
+  const { loading, items: products, refreshing, savedAt, refresh } = useListing(routeListing(profile));
   const detail = useLinkedProduct(products, loading);
   const selectedProduct = detail.selected;
   const { selectedCity, openList, listProps } = useCityChoice();
@@ -68,6 +69,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         </AppText>
         <CityFilterButton onPress={openList} />
       </ListingBar>
+      <OfflineBanner savedAt={savedAt} />
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       <ProductGrid
@@ -81,6 +83,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
             <AppText tone="muted" style={styles.emptyText}>
               {profile.emptyText}
             </AppText>
+            <RetryButton onPress={refresh} busy={refreshing} />
           </View>
         }
       />

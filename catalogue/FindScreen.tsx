@@ -13,6 +13,7 @@ import { CityFilterButton } from './CityFilterButton';
 import { GoneNotice } from './GoneNotice';
 import { findProducts, type FoundProduct } from './findQuery';
 import { ListingBar } from './ListingBar';
+import { OfflineBanner, RetryButton } from './OfflineNotices';
 import { listingLayout } from './listingLayout';
 import { everyProduct } from './listingSource';
 import type { PriceIcon } from './listingProfiles';
@@ -49,7 +50,7 @@ export function FindScreen() {
   const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
   const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
   const { selectedCity, openList, listProps } = useCityChoice();
-  const { loading, items: found } = useListing(everyProduct);
+  const { loading, items: found, failed, refreshing, savedAt, refresh } = useListing(everyProduct);
   const products = useMemo(() => found.map((entry) => entry.product), [found]);
   const entryOf = useMemo(() => new Map(found.map((entry) => [entry.product, entry])), [found]);
   const detail = useLinkedProduct(products, loading);
@@ -115,6 +116,7 @@ export function FindScreen() {
           {`في ${selectedCity} فقط`}
         </AppText>
       )}
+      <OfflineBanner savedAt={savedAt} />
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       {loading ? (
@@ -137,6 +139,7 @@ export function FindScreen() {
               <AppText tone="muted" style={styles.note}>
                 {hasQuery ? 'لا توجد نتائج تطابق بحثك' : 'اكتب اسم ما تبحث عنه أو كلمة من وصفه'}
               </AppText>
+              {failed && <RetryButton onPress={refresh} busy={refreshing} />}
             </View>
           }
         />

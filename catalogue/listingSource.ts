@@ -11,9 +11,11 @@ import {
   type FailureVariant,
   type ListingQueryProfile,
   type LoadFailure,
+  type SavedAt,
 } from './listingQuery';
 
-export type SourceLoad<Item> = { readonly kind: 'success'; readonly items: readonly Item[] } | LoadFailure;
+export type SourceLoad<Item> =
+  { readonly kind: 'success'; readonly items: readonly Item[]; readonly savedAt: SavedAt } | LoadFailure;
 
 export interface ListingSource<Item> {
   /** One read; what went wrong is an outcome, never a rejection. */
@@ -33,7 +35,7 @@ export function routeListing(profile: ListingQueryProfile): ListingSource<Displa
       failureVariant: profile.failureVariant,
       fetchProducts: async () => {
         const load = await fetchProducts(profile);
-        return load.kind === 'success' ? { kind: 'success', items: load.products } : load;
+        return load.kind === 'success' ? { kind: 'success', items: load.products, savedAt: load.savedAt } : load;
       },
     };
     routeSources.set(profile, source);
@@ -46,6 +48,6 @@ export const everyProduct: ListingSource<FoundProduct> = {
   failureVariant: 'plain',
   fetchProducts: async () => {
     const load = await fetchSearchListing();
-    return load.kind === 'success' ? { kind: 'success', items: load.found } : load;
+    return load.kind === 'success' ? { kind: 'success', items: load.found, savedAt: load.savedAt } : load;
   },
 };

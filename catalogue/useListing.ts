@@ -2,8 +2,9 @@ import { startTransition, useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '../components/alert';
 import { errorText } from '../rules/errorText';
+import { onNetworkReturn } from '../service/networkReturn';
 import type { ListingSource, SourceLoad } from './listingSource';
-import { failureAlerts } from './listingQuery';
+import { failureAlerts, type SavedAt } from './listingQuery';
 
 export interface Listing<Item> {
   /** True until the first read has ended, whatever its outcome. */
@@ -11,6 +12,10 @@ export interface Listing<Item> {
   readonly items: readonly Item[];
   /** True while a read asked for by `refresh` runs; the items read before stay shown meanwhile. */
   readonly refreshing: boolean;
+  /** Whether the newest read ended without products to show (the items of an earlier one may still be shown). */
+  readonly failed: boolean;
+  /** When the items shown were saved, when they come from a kept copy (offline); null for the network's own. */
+  readonly savedAt: SavedAt;
   /** Reads the source again; a failure keeps the items as they were. */
   refresh(): void;
 }
@@ -18,12 +23,15 @@ export interface Listing<Item> {
 /**
  * A screen's products, read from its source once per source; a failed read
  * ends with the source's alert. Only the newest read of a source still on
- * screen fills the list.
+ * screen fills the list. When the network comes back, a screen that failed
+ * or shows a kept copy reads again by itself.
  */
 export function useListing<Item>(source: ListingSource<Item>): Listing<Item> {
   const [items, setItems] = useState<readonly Item[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [savedAt, setSavedAt] = useState<SavedAt>(null);
   const [reads, setReads] = useState(0);
 
   useEffect(() => {
@@ -38,7 +46,11 @@ export function useListing<Item>(source: ListingSource<Item>): Listing<Item> {
       if (!current) return;
       // A transition: the cards are drawn in slices between which the page stays responsive.
       startTransition(() => {
-        if (load.kind === 'success') setItems(load.items);
+        if (load.kind === 'success') {
+          setItems(load.items);
+          setSavedAt(load.savedAt);
+        }
+        setFailed(load.kind === 'failure');
         setLoading(false);
         setRefreshing(false);
       });
@@ -56,5 +68,9 @@ export function useListing<Item>(source: ListingSource<Item>): Listing<Item> {
     setReads((count) => count + 1);
   }, []);
 
-  return { loading, items, refreshing, refresh };
+  // Subscribed only while the screen has something to read again.
+  const stale = !loading && (failed || savedAt !== null);
+  useEffect(() => (stale ? onNetworkReturn(refresh) : undefined), [stale, refresh]);
+
+  return { loading, items, refreshing, failed, savedAt, refresh };
 }
