@@ -25,7 +25,6 @@ export function startScripts(indexHtml: string): string[] {
 export function shellPatterns(indexHtml: string): string[] {
   return [
     ...startScripts(indexHtml),
-    '_expo/static/css/*.css',
     'assets/assets/**/*.{png,jpg,jpeg,webp,gif,ttf,otf,woff,woff2}',
     // The header's back arrow and the search and close icons; not expo-router's development screens' pictures.
     'assets/node_modules/**/react-navigation/elements/*.png',
