@@ -1,10 +1,10 @@
 /** App tests: React Native screens and pure logic. The listing service and the browser tests run under node:test. */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // A guard against a hang, not a bound: a file's first render of the routes tree takes seconds on a busy machine.
   testTimeout: 30_000,
+  setupFilesAfterEnv: ['<rootDir>/testing/jestSetup.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

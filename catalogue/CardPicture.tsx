@@ -21,6 +21,8 @@ export function CardPicture({ pictureUrl, width, height, label, firstRow }: Card
       source={cardPictureSources(pictureUrl, serviceBaseUrl, height / width)}
       contentFit="cover"
       priority={firstRow ? 'high' : 'normal'}
+      // Said, not left to the default: offline, the cards' pictures come from the phone's disk.
+      cachePolicy="disk"
       style={[styles.picture, { width, height }]}
       accessibilityLabel={label}
       accessibilityIgnoresInvertColors

@@ -15,6 +15,7 @@ import { GoneNotice } from './GoneNotice';
 import { ListingBar } from './ListingBar';
 import { ListingControls } from './ListingControls';
 import { countText, priceRangeOf, type ListingFilters } from './listingPages';
+import { OfflineBanner, RetryButton } from './OfflineNotices';
 import { routeListing } from './listingSource';
 import { listingLayout } from './listingLayout';
 import type { ListingProfile } from './listingProfiles';
@@ -45,7 +46,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
   }, [selectedCity, sort, typedRange]);
   const source = routeListing(profile);
   const listing = useListing(source, filters);
-  const { loading, items: shownProducts } = listing;
+  const { loading, items: shownProducts, refreshing, savedAt, refresh } = listing;
   // A link opens its product whatever the filters: from the whole listing when it was read, else by asking for it.
   const detail = useLinkedProduct(
     listing.wholeListing ?? shownProducts,
@@ -113,6 +114,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
           style={shape.contentWidth === null ? null : { width: shape.contentWidth, alignSelf: 'center' }}
         />
       )}
+      <OfflineBanner savedAt={savedAt} />
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       <ProductGrid
@@ -130,6 +132,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
             <AppText tone="muted" style={styles.emptyText}>
               {profile.emptyText}
             </AppText>
+            <RetryButton onPress={refresh} busy={refreshing} />
           </View>
         }
       />

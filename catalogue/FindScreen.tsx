@@ -14,6 +14,7 @@ import { CityFilterButton } from './CityFilterButton';
 import { GoneNotice } from './GoneNotice';
 import type { FoundProduct } from './findQuery';
 import { ListingBar } from './ListingBar';
+import { OfflineBanner, RetryButton } from './OfflineNotices';
 import { listingLayout } from './listingLayout';
 import { everyProduct, type SearchFilters } from './listingSource';
 import type { DisplayProduct } from './listingQuery';
@@ -62,7 +63,7 @@ export function FindScreen() {
     [askedQuery, selectedCity],
   );
   const listing = useListing(everyProduct, filters, askedFilters);
-  const { loading, items: results } = listing;
+  const { loading, items: results, failed, refreshing, savedAt, refresh } = listing;
   const known = listing.wholeListing ?? results;
   const products = useMemo(() => known.map((entry) => entry.product), [known]);
   // Products opened by a link that no page held, looked up by id, with the look their route gives them.
@@ -137,6 +138,7 @@ export function FindScreen() {
         <CityFilterButton onPress={openList} />
       </ListingBar>
       {selectedCity !== everyCity && <CityChip city={selectedCity} onClear={clearCity} style={contentFrame} />}
+      <OfflineBanner savedAt={savedAt} />
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 
       {loading ? (
@@ -168,6 +170,7 @@ export function FindScreen() {
                 <AppText tone="muted" style={styles.note}>
                   {hasQuery ? 'لا توجد نتائج تطابق بحثك' : 'اكتب اسم ما تبحث عنه أو كلمة من وصفه'}
                 </AppText>
+                {failed && <RetryButton onPress={refresh} busy={refreshing} />}
               </View>
             )
           }

@@ -54,6 +54,7 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
               <Image
                 source={{ uri: product.pictureUrl }}
                 contentFit="cover"
+                cachePolicy="disk"
                 style={styles.picture}
                 accessibilityLabel={product.name}
                 accessibilityIgnoresInvertColors

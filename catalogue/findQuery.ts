@@ -9,7 +9,13 @@ import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
 import { filterByCityOf, type CityChoice } from './cityChoice';
 import { listingProfileOf, type ListingProfile } from './listingProfiles';
-import { readWholeListing, toDisplayProduct, type DisplayProduct, type LoadFailure } from './listingQuery';
+import {
+  readWholeListing,
+  toDisplayProduct,
+  type DisplayProduct,
+  type LoadFailure,
+  type SavedAt,
+} from './listingQuery';
 import { matchesWords, queryWords, searchableText } from '../rules/searchText';
 
 /** One product as search shows it, with the listing route it belongs to. */
@@ -21,7 +27,8 @@ export interface FoundProduct {
   readonly searchable: string;
 }
 
-export type SearchLoad = { readonly kind: 'success'; readonly found: readonly FoundProduct[] } | LoadFailure;
+export type SearchLoad =
+  { readonly kind: 'success'; readonly found: readonly FoundProduct[]; readonly savedAt: SavedAt } | LoadFailure;
 
 /** What a product of no known route is priced in. */
 const defaultCurrency = { currencyWord: 'جنيه' } as const;
@@ -50,7 +57,7 @@ export function readSearchListing(outcome: RequestOutcome): SearchLoad {
   }
   // Sorting is stable: equal dates, and the undated, keep the service's order.
   found.sort(newestFirst);
-  return { kind: 'success', found };
+  return { kind: 'success', found, savedAt: read.savedAt };
 }
 
 /** A product made ready for search, with the route whose look its card takes. */

@@ -1,7 +1,7 @@
 import { errorText } from '../rules/errorText';
 import type { RequestOutcome } from '../service/http';
 import { displayText, isJsonObject, type JsonObject } from '../rules/json';
-import { productImageUrl, readProducts } from '../service/ListingServiceClient';
+import { productImageUrl, readShopperListing } from '../service/ListingServiceClient';
 import { readListingOutcome } from '../service/listingOutcome';
 import { idText } from '../service/productIds';
 import { placeholderImageUrl } from '../service/settings';
@@ -50,7 +50,11 @@ export interface LoadFailure {
   readonly description: string;
 }
 
-export type ListingLoad = { readonly kind: 'success'; readonly products: readonly DisplayProduct[] } | LoadFailure;
+/** When a shown answer was saved, for one read from a kept copy (offline); null for the network's own. */
+export type SavedAt = number | null;
+
+export type ListingLoad =
+  { readonly kind: 'success'; readonly products: readonly DisplayProduct[]; readonly savedAt: SavedAt } | LoadFailure;
 
 export const failureAlerts: Record<FailureVariant, { title: string; message: string }> = {
   plain: { title: 'خطأ', message: 'تعذر تحميل البيانات' },
@@ -108,7 +112,7 @@ export function readListing(profile: ListingQueryProfile, outcome: RequestOutcom
     }
     products.push(toDisplayProduct(profile, element, id));
   }
-  return { kind: 'success', products };
+  return { kind: 'success', products, savedAt: read.savedAt };
 }
 
 /** One read of the whole listing, selected on the device: the service answers no narrower query. */
@@ -116,7 +120,7 @@ export async function readWholeListing<Success>(
   select: (outcome: RequestOutcome) => Success | LoadFailure,
 ): Promise<Success | LoadFailure> {
   try {
-    return select(await readProducts());
+    return select(await readShopperListing());
   } catch (error) {
     // A fault of ours must still end the load, or the screen would spin for ever.
     return { kind: 'failure', description: errorText(error) };

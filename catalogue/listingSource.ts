@@ -24,6 +24,7 @@ import {
   type FailureVariant,
   type ListingQueryProfile,
   type LoadFailure,
+  type SavedAt,
 } from './listingQuery';
 
 /** One page read from query.php, with the read of the page after it unless it was the last. */
@@ -31,12 +32,16 @@ export interface PageLoad<Item> {
   readonly kind: 'page';
   readonly items: readonly Item[];
   readonly total: number;
+  /** When the page was saved, for a page from a kept copy (offline); null for the network's own. */
+  readonly savedAt: SavedAt;
   readonly next: (() => Promise<PageLoad<Item> | LoadFailure>) | null;
 }
 
 /** "success" is the whole listing, left for `select` to narrow on the device. */
 export type SourceLoad<Item> =
-  { readonly kind: 'success'; readonly items: readonly Item[] } | PageLoad<Item> | LoadFailure;
+  | { readonly kind: 'success'; readonly items: readonly Item[]; readonly savedAt: SavedAt }
+  | PageLoad<Item>
+  | LoadFailure;
 
 export interface ListingSource<Item, Filters> {
   /** The first page of what the filters keep, or the whole listing; what went wrong is an outcome, never a rejection. */
@@ -79,6 +84,7 @@ async function readPages<Item>(
     kind: 'page',
     items: convert(answer.elements),
     total: answer.total,
+    savedAt: answer.savedAt,
     next:
       next === null ? null : async () => (await readPages({ ...params, after: next }, convert)) ?? notOfferedAnyMore,
   };
@@ -139,7 +145,7 @@ export function routeListing(profile: ListingQueryProfile): ListingSource<Displa
   };
   const readWhole = async () => {
     const load = await fetchProducts(profile);
-    return load.kind === 'success' ? { kind: 'success' as const, items: load.products } : load;
+    return load.kind === 'success' ? { kind: 'success' as const, items: load.products, savedAt: load.savedAt } : load;
   };
   source = {
     failureVariant: profile.failureVariant,
@@ -179,7 +185,7 @@ export interface SearchFilters {
   readonly city: CityChoice;
 }
 
-const emptyPage: PageLoad<never> = { kind: 'page', items: [], total: 0, next: null };
+const emptyPage: PageLoad<never> = { kind: 'page', items: [], total: 0, savedAt: null, next: null };
 
 /** Search across every listing route; nothing is asked for before a word is typed. */
 export const everyProduct: ListingSource<FoundProduct, SearchFilters> = {
@@ -199,7 +205,7 @@ export const everyProduct: ListingSource<FoundProduct, SearchFilters> = {
       if (page !== null) return page.kind === 'page' && search.trim() === '' ? emptyPage : page;
     }
     const load = await fetchSearchListing();
-    return load.kind === 'success' ? { kind: 'success', items: load.found } : load;
+    return load.kind === 'success' ? { kind: 'success', items: load.found, savedAt: load.savedAt } : load;
   },
   lookUp: async (id) => {
     const load = await fetchSearchListing();

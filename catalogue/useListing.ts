@@ -2,9 +2,10 @@ import { startTransition, useCallback, useEffect, useMemo, useRef, useState } fr
 
 import { showAlert } from '../components/alert';
 import { errorText } from '../rules/errorText';
+import { onNetworkReturn } from '../service/networkReturn';
 import type { ListingSource, PageLoad, SourceLoad } from './listingSource';
 import { mergePage } from './listingPages';
-import { failureAlerts, type LoadFailure } from './listingQuery';
+import { failureAlerts, type LoadFailure, type SavedAt } from './listingQuery';
 
 export interface Listing<Item> {
   /** True until the first read has ended, whatever its outcome. */
@@ -19,6 +20,10 @@ export interface Listing<Item> {
   readonly reading: boolean;
   /** True while a read asked for by `refresh` runs; the items read before stay shown meanwhile. */
   readonly refreshing: boolean;
+  /** Whether the newest read ended without products to show (the items of an earlier one may still be shown). */
+  readonly failed: boolean;
+  /** When the items shown were saved, when they come from a kept copy (offline); null for the network's own. */
+  readonly savedAt: SavedAt;
   /** Reads the source again; a failure keeps the items as they were. */
   refresh(): void;
   /** Whether a page after the ones shown is there to read. */
@@ -46,6 +51,8 @@ interface Shown<Item> {
  * (the filters by default) are those a read is asked with, so a screen can
  * hold back a typed search while the device narrows with every keystroke.
  * Filters are compared by identity: a screen keeps them in a memo.
+ * When the network comes back, a screen that failed or shows a kept copy
+ * reads again by itself.
  */
 export function useListing<Item, Filters>(
   source: ListingSource<Item, Filters>,
@@ -56,6 +63,8 @@ export function useListing<Item, Filters>(
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [reading, setReading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [savedAt, setSavedAt] = useState<SavedAt>(null);
   const [reads, setReads] = useState(0);
   const [next, setNext] = useState<{ read: NextPage<Item> } | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -86,13 +95,16 @@ export function useListing<Item, Filters>(
       startTransition(() => {
         if (load.kind === 'success') {
           setShown({ items: load.items, whole: true, total: load.items.length });
+          setSavedAt(load.savedAt);
           setNext(null);
         } else if (load.kind === 'page') {
           setShown({ items: load.items, whole: false, total: load.total });
+          setSavedAt(load.savedAt);
           setNext(load.next === null ? null : { read: load.next });
         }
         setLoadingMore(false);
         setMoreFailed(false);
+        setFailed(load.kind === 'failure');
         setLoading(false);
         setReading(false);
         setRefreshing(false);
@@ -141,6 +153,11 @@ export function useListing<Item, Filters>(
   );
   const total = shown.whole ? items.length : shown.total;
   const wholeListing = shown.whole ? shown.items : null;
+
+  // Subscribed only while the screen has something to read again.
+  const stale = !loading && (failed || savedAt !== null);
+  useEffect(() => (stale ? onNetworkReturn(refresh) : undefined), [stale, refresh]);
+
   return {
     loading,
     items,
@@ -148,6 +165,8 @@ export function useListing<Item, Filters>(
     total,
     reading,
     refreshing,
+    failed,
+    savedAt,
     refresh,
     hasMore: next !== null,
     loadingMore,

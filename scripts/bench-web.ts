@@ -10,7 +10,9 @@
  * Runs alternate between the two servers, each in a fresh browser profile;
  * it prints medians: bytes by kind until the first card shows its picture,
  * the time to the first card's name, its glyphs and its picture, then a
- * repeat visit's bytes and requests. The listings are seeded with phone
+ * repeat visit's bytes and requests (the service worker's own included),
+ * and the time to the first card's name and picture when the listing is
+ * reloaded with the network off after a visit of "/" and the listing. The listings are seeded with phone
  * photos (12 MP made by scripts/testPhotos.ts), stored by the service's own
  * encoder and card sizes. nginx (apt-get install -y nginx-light) runs as a
  * child with its own prefix, configuration, pid and logs in a temp folder.
@@ -79,10 +81,21 @@ interface Visit {
 }
 
 interface Repeat {
+  /** The page's requests and the service worker's own (its network-first reads and page), together. */
   readonly bytes: number;
   readonly requests: number;
+  readonly workerBytes: number;
+  readonly workerRequests: number;
   readonly hashedFromNetwork: number;
   readonly detail: string;
+}
+
+interface Offline {
+  /** A reload with the network off: from its start to the first card's name and picture. */
+  readonly nameMs: number;
+  readonly pictureMs: number;
+  /** Whether the page said it showed a kept copy: the proof that the reload found no network. */
+  readonly banner: boolean;
 }
 
 /**
@@ -124,7 +137,8 @@ function countBytes(cdp: CDPSession) {
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => urls.set(requestId, request.url));
   cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
-    if (response.fromDiskCache === true) fromCache.add(requestId);
+    // What the service worker hands the page is counted where the worker gets it (see visit).
+    if (response.fromDiskCache === true || response.fromServiceWorker === true) fromCache.add(requestId);
   });
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     const url = urls.get(requestId);
@@ -135,7 +149,13 @@ function countBytes(cdp: CDPSession) {
   return finished;
 }
 
-async function visit(browser: Browser, origin: string): Promise<{ cold: Visit; repeat: Repeat }> {
+interface Visits {
+  readonly cold: Visit;
+  readonly repeat: Repeat;
+  readonly offline: Offline;
+}
+
+async function visit(browser: Browser, origin: string): Promise<Visits> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor,
@@ -148,6 +168,16 @@ async function visit(browser: Browser, origin: string): Promise<{ cold: Visit; r
     await page.addInitScript({ content: markFirstCard });
     const cdp = await throttle(page);
     const finished = countBytes(cdp);
+    // The worker's own requests reach the network out of the page's sight.
+    const workerFinished: { url: string; bytes: number }[] = [];
+    context.on('requestfinished', (request) => {
+      if (request.serviceWorker() === null) return;
+      request.sizes().then(
+        (sizes) =>
+          workerFinished.push({ url: request.url(), bytes: sizes.responseBodySize + sizes.responseHeadersSize }),
+        () => undefined,
+      );
+    });
     await page.goto(`${origin}${route}`, { waitUntil: 'commit', timeout: runTimeoutMs });
     await page.waitForFunction(
       () => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture,
@@ -215,6 +245,7 @@ async function visit(browser: Browser, origin: string): Promise<{ cold: Visit; r
 
     // The repeat visit: the same page opened again in the same profile.
     finished.length = 0;
+    workerFinished.length = 0;
     await page.goto(`${origin}${route}`, { waitUntil: 'load', timeout: runTimeoutMs });
     await page.waitForFunction(
       () => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture,
@@ -225,13 +256,46 @@ async function visit(browser: Browser, origin: string): Promise<{ cold: Visit; r
       },
     );
     await page.waitForTimeout(1500);
+    const workerBytes = workerFinished.reduce((sum, entry) => sum + entry.bytes, 0);
     const repeat: Repeat = {
-      bytes: finished.reduce((sum, entry) => sum + entry.bytes, 0),
-      requests: finished.length,
+      bytes: finished.reduce((sum, entry) => sum + entry.bytes, 0) + workerBytes,
+      requests: finished.length + workerFinished.length,
+      workerBytes,
+      workerRequests: workerFinished.length,
       hashedFromNetwork: finished.filter((entry) => /\/_expo\/static\/|\/assets\//.test(entry.url)).length,
-      detail: finished.map((entry) => `${new URL(entry.url).pathname} ${entry.bytes}`).join(', '),
+      detail: [...finished, ...workerFinished]
+        .map((entry) => `${new URL(entry.url).pathname} ${entry.bytes}`)
+        .join(', '),
     };
-    return { cold, repeat };
+
+    // After the visit of "/" and the listing, the listing reloaded with the network off (the worker's too).
+    await page.goto(`${origin}/`, { waitUntil: 'load', timeout: runTimeoutMs });
+    await page.goto(`${origin}${route}`, { waitUntil: 'load', timeout: runTimeoutMs });
+    await page.waitForFunction(
+      () => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture,
+      null,
+      { timeout: runTimeoutMs, polling: 250 },
+    );
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'commit', timeout: runTimeoutMs });
+    await page.waitForFunction(
+      () => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture,
+      null,
+      { timeout: runTimeoutMs, polling: 100 },
+    );
+    const offlineMarks = await page.evaluate(
+      () => (window as unknown as { firstCard: Record<string, number> }).firstCard,
+    );
+    const banner = await page
+      .getByText(/^غير متصل — آخر تحديث \d\d:\d\d$/)
+      .waitFor({ timeout: 5_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    await context.setOffline(false);
+    const offline: Offline = { nameMs: offlineMarks.name, pictureMs: offlineMarks.picture, banner };
+    return { cold, repeat, offline };
   } finally {
     await context.close();
   }
@@ -380,8 +444,9 @@ async function captureListing(serviceOrigin: string, apiDir: string): Promise<nu
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0).padStart(6)} KB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
 
-function describe(label: string, visits: readonly { cold: Visit; repeat: Repeat }[]): string[] {
-  const m = (pick: (visit: { cold: Visit; repeat: Repeat }) => number) => median(visits.map(pick));
+function describe(label: string, visits: readonly Visits[]): string[] {
+  const m = (pick: (visit: Visits) => number) => median(visits.map(pick));
+  const saidOffline = visits.filter((v) => v.offline.banner).length;
   return [
     `  ${label}`,
     `    bytes to the first card's picture: ${kb(m((v) => v.cold.total))}  (${kinds
@@ -389,7 +454,8 @@ function describe(label: string, visits: readonly { cold: Visit; repeat: Repeat 
       .join(', ')}; ${m((v) => v.cold.requests)} requests)`,
     `    first card's picture: ${kb(m((v) => v.cold.pictureBytes)).trim()}; the ${m((v) => v.cold.viewportPictures)} pictures in the first viewport: ${kb(m((v) => v.cold.viewportPictureBytes)).trim()}`,
     `    first card's name ${s(m((v) => v.cold.nameMs))}, its glyphs ${s(m((v) => v.cold.glyphsMs))}, its picture ${s(m((v) => v.cold.pictureMs))}`,
-    `    repeat visit: ${m((v) => v.repeat.bytes)} bytes in ${m((v) => v.repeat.requests)} requests, ${m((v) => v.repeat.hashedFromNetwork)} of them for hashed files (${visits[0].repeat.detail})`,
+    `    repeat visit: ${m((v) => v.repeat.bytes)} bytes in ${m((v) => v.repeat.requests)} requests (the service worker's own: ${m((v) => v.repeat.workerBytes)} bytes in ${m((v) => v.repeat.workerRequests)}), ${m((v) => v.repeat.hashedFromNetwork)} of them for hashed files (${visits[0].repeat.detail})`,
+    `    reload offline after a visit of "/" and the listing: first card's name ${s(m((v) => v.offline.nameMs))}, its picture ${s(m((v) => v.offline.pictureMs))}; the banner shown in ${saidOffline} of ${visits.length}`,
   ];
 }
 
@@ -428,8 +494,8 @@ async function main(): Promise<void> {
         const rawBytes = await captureListing(ours, join(work, 'api'));
         nginx = await startNginx(distDir, join(work, 'api'), join(dataDir, 'upload'));
         const results = {
-          ours: [] as { cold: Visit; repeat: Repeat }[],
-          nginx: [] as { cold: Visit; repeat: Repeat }[],
+          ours: [] as Visits[],
+          nginx: [] as Visits[],
         };
         for (let run = 0; run < runs; run += 1) {
           results.ours.push(await visit(browser, ours));

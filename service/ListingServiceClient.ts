@@ -1,5 +1,6 @@
 import { endpoints, updateIdParam } from '../protocol/vocabulary';
 import { sendRequest, type RequestOutcome } from './http';
+import { sendKeptRead } from './keptReads';
 import { describeFailure } from '../rules/errorText';
 import type { JsonValue } from '../rules/json';
 import { serviceBaseUrl } from './settings';
@@ -9,14 +10,24 @@ import { buildProductBody, loginBody, type ProductForm } from './writeBodies';
 export type { ProductForm } from './writeBodies';
 export type { UploadOptions, UploadOutcome, UploadProgress } from './upload';
 
-/** The listing is public: no cookie rides along, so any service that allows the read can answer it. */
+/**
+ * The listing is public: no cookie rides along, so any service that allows
+ * the read can answer it. The panel's read: always the service's own
+ * answer, never a kept one ("no-cache" also tells the web's service worker
+ * to keep it out of its cache; read.php is sent no-cache anyway).
+ */
 export function readProducts(): Promise<RequestOutcome> {
-  return sendRequest(`${serviceBaseUrl}${endpoints.read}`, { credentials: 'same-origin' });
+  return sendRequest(`${serviceBaseUrl}${endpoints.read}`, { credentials: 'same-origin', cache: 'no-cache' });
+}
+
+/** The shopper's read: offline, the last answer kept comes back instead, marked with when it was saved. */
+export function readShopperListing(): Promise<RequestOutcome> {
+  return sendKeptRead(`${serviceBaseUrl}${endpoints.read}`, { credentials: 'same-origin' });
 }
 
 /** One page of the listing as the service selects it; `query` is the text after "?" and is sent as it is. */
 export function queryProducts(query: string): Promise<RequestOutcome> {
-  return sendRequest(`${serviceBaseUrl}${endpoints.query}?${query}`, { credentials: 'same-origin' });
+  return sendKeptRead(`${serviceBaseUrl}${endpoints.query}?${query}`, { credentials: 'same-origin' });
 }
 
 /** The stored picture's name is appended as stored: the service names its files URL-safe. */

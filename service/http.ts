@@ -4,10 +4,21 @@
  */
 
 import { describeFailure } from '../rules/errorText';
+import { readSavedAt, savedAtHeader } from '../rules/savedAnswers';
 
 export type RequestOutcome =
   | { readonly kind: 'no-response'; readonly description: string }
-  | { readonly kind: 'response'; readonly status: number; readonly body: string };
+  | {
+      readonly kind: 'response';
+      readonly status: number;
+      readonly body: string;
+      /**
+       * Set when the answer is a kept copy (the web's service worker, the
+       * phone's device store) rather than the network's: when it was saved,
+       * in ms since the epoch.
+       */
+      readonly savedAt?: number;
+    };
 
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -30,7 +41,12 @@ export async function sendRequest(url: string, init: RequestInit = {}): Promise<
     return { kind: 'no-response', description: describeFailure('تعذر الاتصال بالخادم', error) };
   }
   try {
-    return { kind: 'response', status: response.status, body: await response.text() };
+    const body = await response.text();
+    // A fetch stand-in (tests, old engines) may come without headers.
+    const savedAt = readSavedAt(response.headers?.get(savedAtHeader));
+    return savedAt === null
+      ? { kind: 'response', status: response.status, body }
+      : { kind: 'response', status: response.status, body, savedAt };
   } catch (error) {
     // The connection dropped while the body was arriving.
     return { kind: 'no-response', description: describeFailure('تعذر الاتصال بالخادم', error) };

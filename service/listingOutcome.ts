@@ -3,7 +3,12 @@ import { isJsonObject, parseJson, type JsonValue } from '../rules/json';
 
 /** How a read of the listing ended, read from the bare request outcome; what each element means is the caller's. */
 export type ListingOutcome =
-  | { readonly kind: 'succeeded'; readonly elements: readonly JsonValue[] }
+  | {
+      readonly kind: 'succeeded';
+      readonly elements: readonly JsonValue[];
+      /** When the answer was saved, for an answer from a kept copy; null for the network's own. */
+      readonly savedAt: number | null;
+    }
   | { readonly kind: 'failed'; readonly description: string };
 
 const noElements: readonly JsonValue[] = [];
@@ -31,5 +36,5 @@ export function readListingOutcome(outcome: RequestOutcome): ListingOutcome {
   if (parsed.value === null) return { kind: 'failed', description: 'the listing body is JSON null' };
   const elements = elementsOf(parsed.value);
   if (elements === null) return { kind: 'failed', description: '"data" is not a list' };
-  return { kind: 'succeeded', elements };
+  return { kind: 'succeeded', elements, savedAt: outcome.savedAt ?? null };
 }

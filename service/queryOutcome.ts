@@ -10,6 +10,8 @@ export type QueryPageOutcome =
       readonly next: string | null;
       /** How many products match the whole query, on every page. */
       readonly total: number;
+      /** When the answer was saved, for an answer from a kept copy; null for the network's own. */
+      readonly savedAt: number | null;
     }
   /** The service knows only the protocol: the listing has to be read whole. */
   | { readonly kind: 'not-offered' }
@@ -38,5 +40,5 @@ export function readQueryPage(outcome: RequestOutcome): QueryPageOutcome {
   if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < data.length) {
     return { kind: 'failed', description: '"total" is not a count of the matches' };
   }
-  return { kind: 'page', elements: data, next, total };
+  return { kind: 'page', elements: data, next, total, savedAt: outcome.savedAt ?? null };
 }

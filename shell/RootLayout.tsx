@@ -18,6 +18,7 @@ import { DarkBackground } from '../components/DarkBackground';
 import { useScheme } from '../components/useThemeColor';
 import { useAppFontReady } from './appFont';
 import { HomeLink } from './HomeLink';
+import { UpdateOffer } from './UpdateOffer';
 import { documentTitle, drawsOwnTitle, screenTitle } from './screenTitles';
 
 // Held from the first moment the layout module runs, so nothing unstyled ever flashes.
@@ -92,6 +93,7 @@ export default function RootLayout() {
             <Stack.Screen name="+not-found" />
           </Stack>
           <StatusBar style="light" />
+          <UpdateOffer />
           <AlertHost />
         </View>
       </ThemeProvider>

@@ -11,7 +11,9 @@ import { serviceBaseUrl } from '../service/settings';
 import { installFakeXhr, type FakeUpload } from './fakeXhr';
 
 /** One answer: a status and a body (a text is sent as it is, anything else as JSON), or no answer at all. */
-export type Reply = { readonly status: number; readonly body: unknown } | { readonly offline: string };
+export type Reply =
+  | { readonly status: number; readonly body: unknown; readonly headers?: Record<string, string> }
+  | { readonly offline: string };
 
 export const ok = (body: unknown): Reply => ({ status: 200, body });
 
@@ -47,7 +49,7 @@ const withoutQuery = (endpoint: string) => endpoint.replace(/\?.*$/, '');
 function toResponse(reply: Reply): Response {
   if ('offline' in reply) throw new TypeError(reply.offline);
   const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-  return new Response(body, { status: reply.status });
+  return new Response(body, { status: reply.status, headers: reply.headers });
 }
 
 /** What a service that knows only the protocol answers to query.php. */

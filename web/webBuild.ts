@@ -61,6 +61,8 @@ const sourceFiles = [
   'web/webBuild.ts',
   'server/routes/precompress.ts',
   'web/startScripts.ts',
+  'web/worker/serviceWorker.ts',
+  'web/worker/buildWorker.ts',
 ];
 
 /** The top-level folders whose files make up the bundle. */
@@ -270,6 +272,11 @@ export function buildWebApp(
     return 1;
   }
   writeFileSync(join(out, 'index.html'), withFontPreloads(joinStartScripts(out, index), exportedFonts(out)));
+  const worker = spawnSync('npx', ['tsx', join(projectRoot, 'web', 'worker', 'buildWorker.ts'), out], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  if (worker.status !== 0) return worker.status ?? 1;
   const compressed = precompressExport(out);
   const wire = compressed.reduce((sum, file) => sum + (file.br ?? file.bytes), 0);
   const whole = compressed.reduce((sum, file) => sum + file.bytes, 0);

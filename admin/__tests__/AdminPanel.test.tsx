@@ -199,7 +199,7 @@ describe('opening', () => {
     const sold = { ...phone, id: 8, name: 'مباع', price: 5, status: 'sold' };
     await held.open(listing(shirt, phone, sold));
     await settle();
-    expect(service.sent()).toEqual([{ endpoint: 'read.php', init: { credentials: 'same-origin' } }]);
+    expect(service.sent()).toEqual([{ endpoint: 'read.php', init: { credentials: 'same-origin', cache: 'no-cache' } }]);
     expect(screen.getByLabelText('إجمالي المنتجات: 3')).toBeOnTheScreen();
     expect(screen.getByLabelText('المنتجات الجديدة: 1')).toBeOnTheScreen();
     expect(screen.getByLabelText('المنتجات المستعملة: 1')).toBeOnTheScreen();

@@ -450,3 +450,36 @@ describe('a read that ends after its screen was popped', () => {
     expect(errorLog).not.toHaveBeenCalled();
   });
 });
+
+describe('offline', () => {
+  const savedAt = new Date(2026, 11, 25, 14, 5).getTime();
+  const keptCopy = (data: unknown): Reply => ({
+    status: 200,
+    body: { status: 'success', data },
+    headers: { 'x-saved-at': String(savedAt) },
+  });
+
+  it.each<[string, Reply, string | null]>([
+    [
+      'a kept copy says so, with the time it was saved',
+      keptCopy([menShirt({ name: 'منتج محفوظ' })]),
+      'غير متصل — آخر تحديث 14:05',
+    ],
+    ["the network's own answer says nothing", listingReply([menShirt({ name: 'منتج محفوظ' })]), null],
+  ])('%s, without an alert', async (_case, reply, banner) => {
+    await openListing('/clothing/men', reply);
+    expect(cardNames()).toEqual(['منتج محفوظ']);
+    expect(screen.queryByText(/^غير متصل/)?.props.children ?? null).toBe(banner);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('offers a retry on a failed listing, which reads again and shows what comes', async () => {
+    const service = fakeService();
+    service.answer('read.php', { offline: 'Network request failed' }, listingReply([menShirt({ name: 'منتج أ' })]));
+    renderRouter('./routes', { initialUrl: '/clothing/men' });
+    fireEvent.press(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(cardNames()).toEqual(['منتج أ']));
+    expect(service.sent('read.php')).toHaveLength(2);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+});

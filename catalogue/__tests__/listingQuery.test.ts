@@ -22,7 +22,12 @@ describe('readListing', () => {
     ],
     ['JSON null', ok('null'), { kind: 'failure', description: 'the listing body is JSON null' }],
     ['"data" not a list', data({ 0: menShirt() }), { kind: 'failure', description: '"data" is not a list' }],
-    ['"data" absent', ok('{}'), { kind: 'success', products: [] }],
+    ['"data" absent', ok('{}'), { kind: 'success', products: [], savedAt: null }],
+    [
+      'a kept copy, with when it was saved',
+      { kind: 'response', status: 200, body: '{"data":[]}', savedAt: 1_767_000_000_000 },
+      { kind: 'success', products: [], savedAt: 1_767_000_000_000 },
+    ],
   ])("hands on the envelope's verdict on %s", (_case, outcome, expected) => {
     expect(readListing(men, outcome)).toEqual(expected);
   });
@@ -42,7 +47,7 @@ describe('readListing', () => {
     ["nothing of the route's type and category", data([other(), menShirt({ category: 'نسائي' })])],
     ['products of other routes without an id', data([other({ id: undefined }), other({ id: null })])],
   ])('ends in an empty list on %s', (_case, outcome) => {
-    expect(readListing(men, outcome)).toEqual({ kind: 'success', products: [] });
+    expect(readListing(men, outcome)).toEqual({ kind: 'success', products: [], savedAt: null });
   });
 
   it.each<[string, RequestOutcome, string[]]>([
@@ -259,7 +264,7 @@ describe('fetchProducts', () => {
   });
 
   it('ends in a logged failure, not a rejection, when reading throws', async () => {
-    const reading = jest.spyOn(listingClient, 'readProducts').mockRejectedValue(new Error('boom'));
+    const reading = jest.spyOn(listingClient, 'readShopperListing').mockRejectedValue(new Error('boom'));
     try {
       await expect(fetchProducts(listingProfile('/electronics/misc'))).resolves.toEqual({
         kind: 'failure',

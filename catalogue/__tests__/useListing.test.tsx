@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import { act, renderHook } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -229,5 +230,61 @@ describe('useListing refresh', () => {
       loading: false,
       names: ['جديد'],
     });
+  });
+});
+
+describe('useListing when the network comes back', () => {
+  type ConnectionListener = (state: { isConnected: boolean | null; isInternetReachable: boolean | null }) => void;
+  let connection: ConnectionListener[];
+  beforeEach(() => {
+    connection = [];
+    jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+      connection.push(listener as unknown as ConnectionListener);
+      return () => {
+        connection = connection.filter((subscribed) => subscribed !== (listener as unknown));
+      };
+    });
+  });
+  const goes = async (isConnected: boolean) => {
+    await act(async () =>
+      connection.forEach((listener) => listener({ isConnected, isInternetReachable: isConnected })),
+    );
+  };
+  const kept: Reply = {
+    status: 200,
+    body: { status: 'success', data: [menShirt({ name: 'محفوظ' })] },
+    headers: { 'x-saved-at': '1767000000000' },
+  };
+
+  it.each<[string, Reply, number | null, number]>([
+    ['a failed read', { offline: 'Network request failed' }, null, 2],
+    ['a kept copy', kept, 1767000000000, 2],
+    ["the network's own answer", listingReply([menShirt()]), null, 1],
+  ])('after %s reads again only if it must', async (_case, first, savedAt, reads) => {
+    const service = fakeService();
+    service.answer('read.php', first, listingReply([menShirt({ name: 'جديد' })]));
+    const { result } = readOf(routeListing(men), noFilters);
+    await act(async () => {});
+    expect(result.current.savedAt).toBe(savedAt);
+    await goes(false);
+    await goes(true);
+    expect(service.sent('read.php')).toHaveLength(reads);
+    if (reads === 2) {
+      expect({
+        names: names(result.current.items),
+        savedAt: result.current.savedAt,
+        failed: result.current.failed,
+      }).toEqual({ names: ['جديد'], savedAt: null, failed: false });
+    }
+  });
+
+  it('does not read again on a connection that was never lost', async () => {
+    const service = fakeService();
+    service.answer('read.php', { offline: 'Network request failed' });
+    const { result } = readOf(routeListing(men), noFilters);
+    await act(async () => {});
+    expect(result.current.failed).toBe(true);
+    await goes(true);
+    expect(service.sent('read.php')).toHaveLength(1);
   });
 });

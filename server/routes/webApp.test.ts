@@ -150,6 +150,8 @@ describe('the export over a real socket, compressed by the build', () => {
       [font.slice(1)]: 'glyph tables '.repeat(300),
       'favicon.ico': 'icon '.repeat(300),
       'metadata.json': JSON.stringify({ version: 0, bundler: 'metro', padding: 'x'.repeat(300) }),
+      'sw.js': `self.addEventListener('fetch', () => {}); // ${'worker '.repeat(100)}`,
+      'manifest.webmanifest': JSON.stringify({ name: 'سوق', padding: 'x'.repeat(300) }),
     };
     for (const [path, text] of Object.entries(files)) {
       mkdirSync(dirname(join(webRoot, path)), { recursive: true });
@@ -206,6 +208,9 @@ describe('the export over a real socket, compressed by the build', () => {
     [font, 'public, max-age=31536000, immutable'],
     ['/favicon.ico', 'public, max-age=86400'],
     ['/metadata.json', 'no-cache'],
+    // A worker cached by HTTP would hold a new version back from the browser's update check.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     ['/', 'no-cache'],
     ['/phones/iphone', 'no-cache'],
   ];
@@ -223,6 +228,18 @@ describe('the export over a real socket, compressed by the build', () => {
       }
     });
   }
+
+  it('sends the service worker and the manifest with the types browsers require of them', async (t) => {
+    const origin = await exported(t);
+    for (const [path, type] of [
+      ['/sw.js', /^(?:application|text)\/javascript\b/],
+      ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+    ] as const) {
+      const response = await rawGet(`${origin}${path}`, { 'accept-encoding': 'br' });
+      assert.equal(response.status, 200, path);
+      assert.match(String(response.headers['content-type']), type, path);
+    }
+  });
 
   it('never sends a compressed form under its own name', async (t) => {
     const origin = await exported(t);

@@ -34,6 +34,21 @@ describe('sendRequest', () => {
     });
   });
 
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ["the service worker's kept copy, with when it was saved", { 'x-saved-at': '1767000000000' }, 1767000000000],
+    ['an answer from the network', { etag: '"a"' }, undefined],
+    ['a saved time that is no time', { 'x-saved-at': 'yesterday' }, undefined],
+  ])('reads %s', async (_case, headers, savedAt) => {
+    global.fetch = jest.fn(async () => new Response('{}', { status: 200, headers })) as unknown as typeof fetch;
+    const outcome = await sendRequest('http://localhost/api/read.php');
+    expect(outcome).toEqual({
+      kind: 'response',
+      status: 200,
+      body: '{}',
+      ...(savedAt === undefined ? {} : { savedAt }),
+    });
+  });
+
   it('sends what the caller asks for', async () => {
     const fetchMock = respond(200, async () => '');
     global.fetch = fetchMock as unknown as typeof fetch;

@@ -62,7 +62,7 @@ describe('readListingOutcome', () => {
     ['a body that is a list of products', ok(JSON.stringify([shirt]))],
     ['a body that is true', ok('true')],
   ])('lists nothing on %s', (_case, outcome) => {
-    expect(readListingOutcome(outcome)).toEqual({ kind: 'succeeded', elements: [] });
+    expect(readListingOutcome(outcome)).toEqual({ kind: 'succeeded', elements: [], savedAt: null });
   });
 
   it.each<[string, RequestOutcome, unknown[]]>([
@@ -82,6 +82,6 @@ describe('readListingOutcome', () => {
       [5, null, 'x', [shirt], true, shirt, shirt],
     ],
   ])('hands on the elements with %s', (_case, outcome, elements) => {
-    expect(readListingOutcome(outcome)).toEqual({ kind: 'succeeded', elements });
+    expect(readListingOutcome(outcome)).toEqual({ kind: 'succeeded', elements, savedAt: null });
   });
 });

@@ -14,12 +14,22 @@ describe('readQueryPage', () => {
     [
       'a page with the next one',
       answer(200, { status: 'success', data: [product], next: 'abc', total: 41 }),
-      { kind: 'page', elements: [product], next: 'abc', total: 41 },
+      { kind: 'page', elements: [product], next: 'abc', total: 41, savedAt: null },
     ],
     [
       'the last page',
       answer(200, { status: 'success', data: [], next: null, total: 0 }),
-      { kind: 'page', elements: [], next: null, total: 0 },
+      { kind: 'page', elements: [], next: null, total: 0, savedAt: null },
+    ],
+    [
+      'a page kept offline, with when it was saved',
+      {
+        kind: 'response',
+        status: 200,
+        body: JSON.stringify({ status: 'success', data: [product], next: null, total: 1 }),
+        savedAt: 1767000000000,
+      },
+      { kind: 'page', elements: [product], next: null, total: 1, savedAt: 1767000000000 },
     ],
     ['a 404: the service knows only the protocol', answer(404, 'Not Found'), { kind: 'not-offered' }],
     ['a refused parameter', answer(400, { status: 'error', message: 'خطأ' }), failed('HTTP error! status: 400')],
