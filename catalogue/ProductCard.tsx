@@ -2,8 +2,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { colors, radii, spacing } from '../components/theme';
+import { colors, radii, spacing, veils } from '../components/theme';
 import { CardPicture } from './CardPicture';
+import { photoCountLabel } from './galleryRules';
 import { priceGlyph, type PriceIcon } from './listingProfiles';
 import type { DisplayProduct } from './listingQuery';
 import { ProductFacts } from './ProductFacts';
@@ -24,13 +25,16 @@ export interface ProductCardProps {
 export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, onPress }: ProductCardProps) {
   return (
     <Pressable accessibilityRole="button" style={[styles.card, { width }]} onPress={() => onPress(product)}>
-      <CardPicture
-        pictureUrl={product.pictureUrl}
-        width={width}
-        height={width * pictureHeightFactor}
-        label={product.name}
-        firstRow={firstRow}
-      />
+      <View>
+        <CardPicture
+          pictureUrl={product.pictureUrl}
+          width={width}
+          height={width * pictureHeightFactor}
+          label={product.name}
+          firstRow={firstRow}
+        />
+        {product.pictureUrls.length > 1 && <PhotoCount count={product.pictureUrls.length} />}
+      </View>
       <View style={styles.body}>
         <AppText preset="heading" tone="default" style={styles.title}>
           {product.name}
@@ -56,7 +60,31 @@ export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, o
   );
 }
 
+/** Only the number: the other photos load in the detail, never for the card. */
+function PhotoCount({ count }: { count: number }) {
+  return (
+    <View style={styles.photoCount} accessible accessibilityLabel={photoCountLabel(count)}>
+      <Icon name="camera" size={14} color={colors.textOnAccent} />
+      <AppText preset="small" tone="onAccent">
+        {String(count)}
+      </AppText>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  photoCount: {
+    position: 'absolute',
+    bottom: spacing.sm,
+    left: spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: 2,
+    borderRadius: radii.md,
+    backgroundColor: veils.overPicture,
+  },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radii.xl,

@@ -55,7 +55,25 @@ const detailWidth = cardPictureWidths[cardPictureWidths.length - 1];
  * a frame wider than that in device pixels: the full JPEG is several times
  * the bytes for no difference on a phone's screen.
  */
-export function detailPictureSources(pictureUrl: string, serviceBaseUrl: string, heightFactor: number): PictureSource[] {
+export function detailPictureSources(
+  pictureUrl: string,
+  serviceBaseUrl: string,
+  heightFactor: number,
+): PictureSource[] {
   const sources = cardPictureSources(pictureUrl, serviceBaseUrl, heightFactor);
   return sources.length === 1 ? sources : sources.filter((source) => source.width >= detailWidth);
+}
+
+/** How far the viewer lets a photo be pinched: from its fitted size to four times it. */
+export const viewerZoom = { min: 1, max: 4, doubleTap: 2.5 } as const;
+
+export function clampedZoom(scale: number): number {
+  'worklet';
+  return Math.min(Math.max(scale, viewerZoom.min), viewerZoom.max);
+}
+
+/** A double tap zooms a fitted photo in, and any zoomed one back to fit. */
+export function zoomAfterDoubleTap(scale: number): number {
+  'worklet';
+  return scale > viewerZoom.min ? viewerZoom.min : viewerZoom.doubleTap;
 }

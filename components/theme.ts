@@ -116,6 +116,10 @@ export const veils = {
   filterBackdrop: 'rgba(0,0,0,0.5)',
   busyBackdrop: 'rgba(0,0,0,0.6)',
   detailBackdrop: 'rgba(0,0,0,0.7)',
+  /** Counts and controls laid over a photo: legible on any picture. */
+  overPicture: 'rgba(0,0,0,0.55)',
+  /** The full-screen photo viewer's backdrop. */
+  viewerBackdrop: 'rgba(0,0,0,0.95)',
 } as const;
 
 /** The listing routes' two accents: the price badge, the highlighted city and the close button. */

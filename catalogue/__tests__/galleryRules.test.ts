@@ -1,11 +1,13 @@
 import {
   arrowStep,
+  clampedZoom,
   detailPictureSources,
   galleryPositionText,
   isNearShown,
   photoAtOffset,
   photoCountLabel,
   steppedIndex,
+  zoomAfterDoubleTap,
   stripPageOf,
 } from '../galleryRules';
 
@@ -90,5 +92,24 @@ describe('detailPictureSources', () => {
   it('asks for a picture that is not a stored one as it is', () => {
     const placeholder = 'https://souq.example/placeholder/300x200.png?text=No+Image';
     expect(detailPictureSources(placeholder, base, 0.75)).toEqual([{ uri: placeholder, width: 1600, height: 1200 }]);
+  });
+});
+
+describe('the viewer zoom', () => {
+  it.each([
+    [0.4, 1],
+    [1, 1],
+    [2.2, 2.2],
+    [9, 4],
+  ])('a pinch to %p holds at %p', (scale, expected) => {
+    expect(clampedZoom(scale)).toBe(expected);
+  });
+
+  it.each([
+    [1, 2.5],
+    [2.5, 1],
+    [1.3, 1],
+  ])('a double tap at %p goes to %p', (scale, expected) => {
+    expect(zoomAfterDoubleTap(scale)).toBe(expected);
   });
 });

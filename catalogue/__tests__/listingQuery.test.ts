@@ -205,7 +205,11 @@ describe('toDisplayProduct', () => {
 
   it.each<[string, JsonObject, readonly string[]]>([
     ['a protocol-only product: the cover alone', { image: 'a.jpg' }, ['a.jpg']],
-    ['every stored picture, in order', { image: 'a.jpg', images: ['a.jpg', 'b.jpg', 'c.jpg'] }, ['a.jpg', 'b.jpg', 'c.jpg']],
+    [
+      'every stored picture, in order',
+      { image: 'a.jpg', images: ['a.jpg', 'b.jpg', 'c.jpg'] },
+      ['a.jpg', 'b.jpg', 'c.jpg'],
+    ],
     ['no picture: none (the placeholder is the cover)', { image: '' }, []],
   ])('pictures of %s', (_case, product, names) => {
     const shown = toDisplayProduct(men, product, '1');

@@ -6,7 +6,11 @@ describe('pictureNamesOf', () => {
     ['a protocol-only product: its image alone', { image: 'a.jpg' }, ['a.jpg']],
     ['a protocol-only product without a picture', { image: '' }, []],
     ['neither key', {}, []],
-    ['every stored picture in order', { image: 'a.jpg', images: ['a.jpg', 'b.jpg', 'c.jpg'] }, ['a.jpg', 'b.jpg', 'c.jpg']],
+    [
+      'every stored picture in order',
+      { image: 'a.jpg', images: ['a.jpg', 'b.jpg', 'c.jpg'] },
+      ['a.jpg', 'b.jpg', 'c.jpg'],
+    ],
     ['a list without the cover still starts with it', { image: 'a.jpg', images: ['b.jpg'] }, ['a.jpg', 'b.jpg']],
     ['the cover listed later is shown first, once', { image: 'c.jpg', images: ['a.jpg', 'c.jpg'] }, ['c.jpg', 'a.jpg']],
     ['a list and no cover', { image: '', images: ['a.jpg', 'b.jpg'] }, ['a.jpg', 'b.jpg']],
