@@ -17,7 +17,8 @@ import { validateForm } from './formFields';
 import { productKey } from './panelListing';
 import { deleteAllQuestion, deleteOneQuestion, panelTexts } from './panelTexts';
 import { openingPanelState, panelReducer } from './panelState';
-import { pickPhoto, type PhotoSource, type PickedPicture } from './photoPick';
+import { pickPhotos, type PhotoSource, type PickedPicture } from './photoPick';
+import { roomLeft } from './photoTray';
 import { ProductForm } from './ProductForm';
 import { ProductRow } from './ProductRow';
 import { ProductStats } from './ProductStats';
@@ -49,7 +50,7 @@ function SessionCheck() {
 function ProductPanel() {
   const [state, dispatch] = useReducer(panelReducer, openingPanelState);
   const { run, cancelUpload, dispatchOnStack } = usePanelRequests(dispatch);
-  const { products, fields, photo, editTarget, busy, refreshing, upload } = state;
+  const { products, fields, tray, editTarget, busy, refreshing, upload } = state;
   const { loggingOut, logOut } = useLogOut();
   const wide = useWideLayout();
   const list = useRef<FlatList<JsonObject>>(null);
@@ -75,22 +76,29 @@ function ProductPanel() {
   };
 
   const pickPhotoFrom = async (source: PhotoSource) => {
-    let picked: PickedPicture | null;
+    const room = roomLeft(tray);
+    if (room === 0) {
+      showErrorAlert(panelTexts.trayFull);
+      return;
+    }
+    let picked: PickedPicture[];
     try {
-      picked = await pickPhoto(source);
+      picked = await pickPhotos(source, room);
     } catch {
       showErrorAlert(panelTexts.pickFailed);
       return;
     }
-    if (picked !== null) dispatchOnStack({ type: 'photoPicked', photo: picked });
+    // The web's chooser takes any number: the tray keeps the first that fit and says so.
+    if (picked.length > room) showErrorAlert(panelTexts.trayFull);
+    if (picked.length > 0) dispatchOnStack({ type: 'photosPicked', photos: picked });
   };
 
   const submit = async () => {
-    if (!validateForm(fields, photo)) {
+    if (!validateForm(fields, tray)) {
       showErrorAlert(panelTexts.invalidForm);
       return;
     }
-    await run(saveRequest(fields, photo, editTarget));
+    await run(saveRequest(fields, tray, editTarget));
   };
 
   const deleteProduct = (product: JsonObject) =>
@@ -126,6 +134,7 @@ function ProductPanel() {
         fields={fields}
         editing={editTarget !== null}
         busy={busy}
+        tray={tray}
         onChange={dispatch}
         onPickPhoto={pickPhotoFrom}
         onSubmit={submit}
