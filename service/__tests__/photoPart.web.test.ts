@@ -70,7 +70,11 @@ const photoPart = {
 describe('the photo part on the web', () => {
   it("sends the picker's File as image.jpg of type image/jpeg, after the eight texts", async () => {
     fetchMock.mockResolvedValue(new Response('{"status":"success"}'));
-    await createProduct({ ...fields, photos: [{ uri: 'blob:http://localhost:8081/4b1e', file: pickedFile }], keep: null });
+    await createProduct({
+      ...fields,
+      photos: [{ uri: 'blob:http://localhost:8081/4b1e', file: pickedFile }],
+      keep: null,
+    });
     expect(fetchMock).toHaveBeenCalledTimes(1);
     await expect(sentParts(fetchMock.mock.calls[0][1])).resolves.toEqual([...textParts, photoPart]);
   });
