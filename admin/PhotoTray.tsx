@@ -9,7 +9,6 @@ import { productImageUrl } from '../service/ListingServiceClient';
 import { pixelSizeText, trayPhotoLabel, type PhotoTray, type TrayChange, type TrayPhoto } from './photoTray';
 
 export const trayTexts = {
-  title: 'الصور',
   coverNote: `الصورة الأولى هي الغلاف، حتى ${maxProductPictures} صور`,
   empty: 'لم تُختر صورة بعد',
   cover: 'الغلاف',
@@ -31,7 +30,7 @@ interface PhotoTrayViewProps {
 export function PhotoTrayView({ tray, onChange }: PhotoTrayViewProps) {
   const { photos } = tray;
   return (
-    <View style={styles.tray} accessibilityLabel={trayTexts.title} accessibilityRole="list">
+    <View style={styles.tray}>
       <AppText preset="caption" tone="onDark" style={styles.note}>
         {photos.length === 0 ? trayTexts.empty : trayTexts.coverNote}
       </AppText>
