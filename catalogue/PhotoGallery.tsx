@@ -49,10 +49,15 @@ export function PhotoGallery({ pictureUrls, label, height, initialWidth, keysAct
   // The strip holds the photos' indices reversed: see stripPageOf.
   const [pages] = useState(() => pictureUrls.map((_url, index) => count - 1 - index));
 
+  // The offset a step scrolls to: until the strip is there, its scroll events are the step's, not a swipe's.
+  const stepTarget = useRef<number | null>(null);
+  const lastOffset = useRef(0);
+
   const show = useCallback(
     (index: number) => {
       setShown(index);
-      strip.current?.scrollToOffset({ offset: stripPageOf(index, count) * width, animated: true });
+      stepTarget.current = stripPageOf(index, count) * width;
+      strip.current?.scrollToOffset({ offset: stepTarget.current, animated: true });
     },
     [count, width],
   );
@@ -70,12 +75,24 @@ export function PhotoGallery({ pictureUrls, label, height, initialWidth, keysAct
     const measured = event.nativeEvent.layout.width;
     if (measured > 0 && measured !== width) {
       setWidth(measured);
+      stepTarget.current = null;
       // Keep the shown photo in place at the new width.
       strip.current?.scrollToOffset({ offset: stripPageOf(shown, count) * measured, animated: false });
     }
   };
-  const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setShown(photoAtOffset(event.nativeEvent.contentOffset.x, width, count));
+  const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.x;
+    const target = stepTarget.current;
+    const before = lastOffset.current;
+    lastOffset.current = offset;
+    if (target !== null) {
+      const distance = Math.abs(offset - target);
+      // Still on its way: wait. Drawn away from it (the shopper took over): the scroll is theirs again.
+      if (distance > 1 && distance <= Math.abs(before - target)) return;
+      stepTarget.current = null;
+    }
+    setShown(photoAtOffset(offset, width, count));
+  };
 
   return (
     <View style={[styles.gallery, { height }]} onLayout={measure}>
@@ -95,10 +112,13 @@ export function PhotoGallery({ pictureUrls, label, height, initialWidth, keysAct
         initialNumToRender={count}
         getItemLayout={(_data, page) => ({ length: width, offset: width * page, index: page })}
         onScroll={scrolled}
+        onScrollBeginDrag={() => {
+          stepTarget.current = null;
+        }}
         scrollEventThrottle={32}
         renderItem={({ item: index }) => (
           <Pressable
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={galleryTexts.open(label, index, count)}
             onPress={() => onOpen(index)}
             style={{ width, height }}

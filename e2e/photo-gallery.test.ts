@@ -95,10 +95,12 @@ describe('the photo gallery in the browser', { timeout: 180_000 }, () => {
     await counter(detail, '4 / 5');
     await detail.getByRole('button', { name: 'الصورة السابقة' }).click();
     await counter(detail, '3 / 5');
-    // The shown photo really is the third: it sits inside the strip's visible frame.
+    // The shown photo really is the third: the strip comes to rest with it in the gallery's frame.
     const shown = detail.locator('img[src*="third.jpg"]');
-    const stripBox = await detail.getByRole('button', { name: /الصورة 3 من 5/ }).boundingBox();
-    assert.ok(stripBox !== null && Math.abs(stripBox.x - box.x) < 2, JSON.stringify({ stripBox, box }));
+    await eventually(async () => {
+      const stripBox = await detail.getByRole('button', { name: /الصورة 3 من 5/ }).boundingBox();
+      assert.ok(stripBox !== null && Math.abs(stripBox.x - box.x) < 2, JSON.stringify({ stripBox, box }));
+    });
     await shown.waitFor();
 
     assert.deepEqual(unexpectedErrors(), []);

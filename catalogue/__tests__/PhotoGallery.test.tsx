@@ -102,7 +102,7 @@ describe('the full-screen viewer', () => {
   it('opens at the tapped photo, steps through them and closes by its own control', async () => {
     const detail = await openDetail(fivePhotos);
     swipeTo(detail, 3);
-    fireEvent.press(detail.getByRole('imagebutton', { name: 'قميص، الصورة 2 من 5، تكبير' }));
+    fireEvent.press(detail.getByRole('button', { name: 'قميص، الصورة 2 من 5، تكبير' }));
     const viewer = within(dialog('عارض الصور')!);
     expect(viewer.getByText('2 / 5')).toBeOnTheScreen();
     expect(shownPictures(viewer)).toEqual([`${upload('b.jpg')}?w=1000`]);
