@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { Icon, type GlyphName } from '../components/Icon';
 import { colors, radii, spacing, veils } from '../components/theme';
-import { cardPictureWidths, maxProductPictures } from '../protocol/vocabulary';
+import { cardPictureWidths, maxPhotos } from '../protocol/vocabulary';
 import { productImageUrl } from '../service/ListingServiceClient';
 import { pixelSizeText, trayPhotoLabel, type PhotoTray, type TrayChange, type TrayPhoto } from './photoTray';
 
 export const trayTexts = {
-  coverNote: `الصورة الأولى هي الغلاف، حتى ${maxProductPictures} صور`,
+  coverNote: `الصورة الأولى هي الغلاف، حتى ${maxPhotos} صور`,
   empty: 'لم تُختر صورة بعد',
   cover: 'الغلاف',
   stored: 'محفوظة',

@@ -2,7 +2,7 @@
  * The form's photos: the stored ones an edit keeps and the ones picked
  * since, in the order they are to be stored, the first the cover.
  */
-import { maxProductPictures } from '../protocol/vocabulary';
+import { maxPhotos } from '../protocol/vocabulary';
 import type { PickedPicture } from './photoPick';
 
 export type TrayPhoto =
@@ -25,7 +25,7 @@ export type TrayChange =
 
 /** How many more photos the tray takes. */
 export function roomLeft(tray: PhotoTray): number {
-  return Math.max(0, maxProductPictures - tray.photos.length);
+  return Math.max(0, maxPhotos - tray.photos.length);
 }
 
 const storedCount = (photos: readonly TrayPhoto[]) => photos.filter((photo) => photo.kind === 'stored').length;
@@ -86,10 +86,10 @@ export function trayReducer(tray: PhotoTray, change: TrayChange): PhotoTray {
  */
 export function trayForEdit(tray: PhotoTray, storedNames: readonly string[]): PhotoTray {
   const stored = storedNames
-    .slice(0, maxProductPictures)
+    .slice(0, maxPhotos)
     .map((name): TrayPhoto => ({ kind: 'stored', key: `stored-${name}`, name }));
   const picked = tray.photos.filter((photo) => photo.kind === 'picked');
-  return { ...tray, photos: [...stored, ...picked].slice(0, maxProductPictures) };
+  return { ...tray, photos: [...stored, ...picked].slice(0, maxPhotos) };
 }
 
 /** What a save sends of the tray: the picked photos, and the stored ones to keep when there are any. */

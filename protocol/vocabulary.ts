@@ -138,20 +138,3 @@ export interface ProductEnvelope<P = WireProduct> {
   readonly status: typeof carriedOut;
   readonly product: P;
 }
-
-/**
- * Every stored picture of a product, in order, after "image", which stays
- * the first of them (the cover). A service that knows only the protocol
- * sends no such key: its products have their "image" alone.
- */
-export const productPicturesKey = 'images';
-
-/** How many photo parts a create or an update may carry, the cover first. */
-export const maxProductPictures = 10;
-
-/**
- * An update's field naming the stored pictures to keep, comma-separated in
- * their new order; its photo parts follow them and every other stored
- * picture goes. Without it, photo parts replace them all.
- */
-export const keepPicturesField = 'keep';

@@ -1,4 +1,4 @@
-import { productPicturesKey } from '../protocol/vocabulary';
+import { imagesKey } from '../protocol/vocabulary';
 import type { JsonObject } from '../rules/json';
 
 const noPictures: readonly string[] = [];
@@ -13,7 +13,7 @@ const noPictures: readonly string[] = [];
 export function pictureNamesOf(product: JsonObject): readonly string[] {
   const { image } = product;
   const cover = typeof image === 'string' && image !== '' ? image : null;
-  const listed = product[productPicturesKey];
+  const listed = product[imagesKey];
   if (!Array.isArray(listed)) return cover === null ? noPictures : [cover];
   const names: string[] = cover === null ? [] : [cover];
   for (const entry of listed) {
@@ -28,5 +28,5 @@ export function pictureNamesOf(product: JsonObject): readonly string[] {
  * keeps some of them.
  */
 export function listsPictures(product: JsonObject): boolean {
-  return Array.isArray(product[productPicturesKey]);
+  return Array.isArray(product[imagesKey]);
 }

@@ -1,4 +1,4 @@
-import { keepPicturesField, loginFields, productTextFields, type ProductTextField } from '../protocol/vocabulary';
+import { keepField, loginFields, productTextFields, type ProductTextField } from '../protocol/vocabulary';
 import { appendPhotoPart } from './photoPart';
 import type { PickedPhoto } from './pickedPhoto';
 
@@ -26,7 +26,7 @@ export type ProductForm = { readonly [field in ProductFormField]: string } & {
 export async function buildProductBody(form: ProductForm): Promise<FormData> {
   const body = new FormData();
   for (const field of productFormFields) body.append(field, form[field]);
-  if (form.keep !== null) body.append(keepPicturesField, form.keep.join(','));
+  if (form.keep !== null) body.append(keepField, form.keep.join(','));
   // One at a time: the web reads each blob: back before appending it.
   for (const photo of form.photos) await appendPhotoPart(body, photo);
   return body;
