@@ -110,13 +110,11 @@ describe('the photo tray in the browser', { timeout: 180_000 }, () => {
     );
     await pickFromGallery(page, file('d'));
     await page.getByRole('button', { name: 'إزالة الصورة 1', exact: true }).click();
-    const update = page.waitForRequest((request) => request.url().startsWith(`${api}update.php`));
     await submitButton(page, 'تعديل المنتج').click();
-    const body = (await update).postDataBuffer() ?? Buffer.alloc(0);
-    assert.equal(body.toString('latin1').match(/name="image"/g)?.length, 1, 'the update sent the stored photos again');
     await acknowledgeSuccess(page, 'تم التعديل بنجاح');
     const edited = await storedSizes();
     assert.deepEqual(edited.sizes, [sizeText('a'), sizeText('d')]);
+    // Kept by name, not sent again: a sent photo would be stored under a new one.
     assert.equal(edited.names[0], created.names[1], 'the kept picture keeps its name');
     // The dropped picture is gone from the service.
     assert.equal((await fetch(`${api}upload/${created.names[0]}`)).status, 404);
