@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -44,10 +44,12 @@ export interface PhotoGalleryProps {
 export function PhotoGallery({ pictureUrls, label, height, initialWidth, keysActive, onOpen }: PhotoGalleryProps) {
   const count = pictureUrls.length;
   const [width, setWidth] = useState(initialWidth);
-  const [shown, setShown] = useState(0);
+  const [shownState, setShown] = useState(0);
+  // A new read of the listing may bring fewer photos than the one shown.
+  const shown = Math.min(shownState, Math.max(count - 1, 0));
   const strip = useRef<FlatList<number>>(null);
   // The strip holds the photos' indices reversed: see stripPageOf.
-  const [pages] = useState(() => pictureUrls.map((_url, index) => count - 1 - index));
+  const pages = useMemo(() => Array.from({ length: count }, (_unused, page) => count - 1 - page), [count]);
 
   // The offset a step scrolls to: until the strip is there, its scroll events are the step's, not a swipe's.
   const stepTarget = useRef<number | null>(null);
