@@ -36,9 +36,10 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
   // The photo the full-screen viewer shows, or null while it is closed.
   const [viewing, setViewing] = useState<{ readonly productId: string; readonly index: number } | null>(null);
   // A detail closed under its viewer leaves no viewer for the next time it opens.
-  const [viewedProduct, setViewedProduct] = useState(product);
-  if (viewedProduct !== product) {
-    setViewedProduct(product);
+  const shownId = product?.id ?? null;
+  const [viewedId, setViewedId] = useState(shownId);
+  if (viewedId !== shownId) {
+    setViewedId(shownId);
     setViewing(null);
   }
   const viewerIndex = product !== null && viewing?.productId === product.id ? viewing.index : null;
