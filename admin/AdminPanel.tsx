@@ -19,7 +19,8 @@ import { deleteAllQuestion, deleteOneQuestion, panelTexts } from './panelTexts';
 import { clearAdminLoggedIn } from './adminSession';
 import { dropDraft, keepDraft, keptPanelDraft } from './panelDraft';
 import { openingPanelStateWith, panelReducer } from './panelState';
-import { pickPhoto, type PhotoSource, type PickedPicture } from './photoPick';
+import { pickPhotos, type PhotoSource, type PickedPicture } from './photoPick';
+import { roomLeft } from './photoTray';
 import { ProductForm } from './ProductForm';
 import { ProductRow } from './ProductRow';
 import { ProductStats } from './ProductStats';
@@ -53,7 +54,7 @@ function ProductPanel() {
   const [state, dispatch] = useReducer(panelReducer, null, () => openingPanelStateWith(keptPanelDraft()));
   const router = useRouter();
   const { run, cancelUpload, dispatchOnStack } = usePanelRequests(dispatch);
-  const { products, fields, photo, editTarget, busy, refreshing, upload } = state;
+  const { products, fields, tray, editTarget, busy, refreshing, upload } = state;
   const { loggingOut, logOut } = useLogOut();
   const wide = useWideLayout();
   const list = useRef<FlatList<JsonObject>>(null);
@@ -72,10 +73,10 @@ function ProductPanel() {
   const { sessionEnded } = state;
   useEffect(() => {
     if (!sessionEnded) return;
-    keepDraft({ fields, photo, editTarget });
+    keepDraft({ fields, tray, editTarget });
     clearAdminLoggedIn();
     router.replace('/login');
-  }, [sessionEnded, fields, photo, editTarget, router]);
+  }, [sessionEnded, fields, tray, editTarget, router]);
 
   useEffect(() => {
     // run never rejects: a read that fails in any way ends in its alert.
@@ -89,22 +90,29 @@ function ProductPanel() {
   };
 
   const pickPhotoFrom = async (source: PhotoSource) => {
-    let picked: PickedPicture | null;
+    const room = roomLeft(tray);
+    if (room === 0) {
+      showErrorAlert(panelTexts.trayFull);
+      return;
+    }
+    let picked: PickedPicture[];
     try {
-      picked = await pickPhoto(source);
+      picked = await pickPhotos(source, room);
     } catch {
       showErrorAlert(panelTexts.pickFailed);
       return;
     }
-    if (picked !== null) dispatchOnStack({ type: 'photoPicked', photo: picked });
+    // The web's chooser takes any number: the tray keeps the first that fit and says so.
+    if (picked.length > room) showErrorAlert(panelTexts.trayFull);
+    if (picked.length > 0) dispatchOnStack({ type: 'photosPicked', photos: picked });
   };
 
   const submit = async () => {
-    if (!validateForm(fields, photo)) {
+    if (!validateForm(fields, tray)) {
       showErrorAlert(panelTexts.invalidForm);
       return;
     }
-    await run(saveRequest(fields, photo, editTarget));
+    await run(saveRequest(fields, tray, editTarget));
   };
 
   const deleteProduct = (product: JsonObject) =>
@@ -140,6 +148,7 @@ function ProductPanel() {
         fields={fields}
         editing={editTarget !== null}
         busy={busy}
+        tray={tray}
         onChange={dispatch}
         onPickPhoto={pickPhotoFrom}
         onSubmit={submit}

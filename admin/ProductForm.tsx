@@ -8,6 +8,8 @@ import { BusyButton } from '../components/BusyButton';
 import { Icon, type GlyphName } from '../components/Icon';
 import { colors, radii, spacing, textPresets, veils } from '../components/theme';
 import type { PhotoSource } from './photoPick';
+import type { PhotoTray, TrayChange } from './photoTray';
+import { PhotoTrayView } from './PhotoTray';
 import { typedPrice } from '../rules/productRules';
 import { pickerEntries, type FormFields } from './formFields';
 import type { FormChange } from './panelState';
@@ -20,7 +22,8 @@ interface ProductFormProps {
   /** Editing a listed product rather than adding one. */
   editing: boolean;
   busy: boolean;
-  onChange: (change: FormChange) => void;
+  tray: PhotoTray;
+  onChange: (change: FormChange | TrayChange) => void;
   onPickPhoto: (source: PhotoSource) => Promise<void>;
   onSubmit: () => Promise<void>;
 }
@@ -32,6 +35,7 @@ export function ProductForm({
   fields,
   editing,
   busy,
+  tray,
   onChange,
   onPickPhoto,
   onSubmit,
@@ -110,6 +114,7 @@ export function ProductForm({
         </View>
       </Labelled>
 
+      <PhotoTrayView tray={tray} onChange={onChange} />
       <View style={styles.photoButtons}>
         <PhotoButton icon="image" label="اختر من المعرض" onPress={() => onPickPhoto('library')} />
         <PhotoButton icon="camera" label="التقاط صورة" onPress={() => onPickPhoto('camera')} />

@@ -3,6 +3,7 @@ import { displayText, type JsonObject } from '../rules/json';
 import { belongsToType, formProblems, type ProductTexts } from '../rules/productRules';
 import type { PickedPhoto } from '../service/pickedPhoto';
 import type { ProductForm } from '../service/writeBodies';
+import type { PhotoTray } from './photoTray';
 import { productStatuses, productTextFields } from '../protocol/vocabulary';
 
 const [newStatus] = productStatuses;
@@ -46,11 +47,15 @@ export function pickerEntries(entries: readonly string[], held: string): readonl
   return held === '' || entries.includes(held) ? entries : [...entries, held];
 }
 
-/** The form may be sent: its texts pass the panel's rules and a photo is there. */
-export function validateForm(fields: FormFields, photo: PickedPhoto | null): boolean {
-  return formProblems(fields).length === 0 && photo !== null;
+/** The form may be sent: its texts pass the panel's rules and the tray holds a photo, kept or picked. */
+export function validateForm(fields: FormFields, tray: PhotoTray): boolean {
+  return formProblems(fields).length === 0 && tray.photos.length > 0;
 }
 
-export function productFormOf(fields: FormFields, photo: PickedPhoto | null): ProductForm {
-  return { ...fields, image: photo };
+export function productFormOf(
+  fields: FormFields,
+  photos: readonly PickedPhoto[],
+  keep: readonly string[] | null,
+): ProductForm {
+  return { ...fields, photos, keep };
 }

@@ -1,10 +1,10 @@
 import type { FormFields } from './formFields';
-import type { PickedPicture } from './photoPick';
+import type { PhotoTray } from './photoTray';
 
 /** The form as it stood when the session ran out, to fill it again once the administrator is back. */
 export interface PanelDraft {
   readonly fields: FormFields;
-  readonly photo: PickedPicture | null;
+  readonly tray: PhotoTray;
   readonly editTarget: string | null;
 }
 

@@ -18,8 +18,9 @@ import { productFormOf, type FormFields } from './formFields';
 import { readPanelListing, type PanelRead } from './panelListing';
 import { panelTexts, submitErrorText } from './panelTexts';
 import type { PanelAction } from './panelState';
-import type { PickedPicture } from './photoPick';
+import { traySending, type PhotoTray } from './photoTray';
 import { photoToSend } from './shrinkRules';
+import type { PickedPhoto } from '../service/pickedPhoto';
 
 /** How a request ended for the administrator: the alert, and the change to the panel while it is on screen. */
 export interface RequestEnding {
@@ -91,26 +92,31 @@ function saveEnding(outcome: SaveOutcome, target: string | null): RequestEnding 
 
 /**
  * A create when `target` is null, else an update of that id; both keep the
- * form until they succeed. The photo is shrunk on the way out, so the held
- * one stays as picked for a second try.
+ * form until they succeed. Only the tray's new photos go, each shrunk on the
+ * way out, so the held ones stay as picked for a second try; the stored ones
+ * an edit keeps go as their names.
  */
-export function saveRequest(
-  fields: FormFields,
-  photo: PickedPicture | null,
-  target: string | null,
-): PanelRequest<SaveOutcome> {
+export function saveRequest(fields: FormFields, tray: PhotoTray, target: string | null): PanelRequest<SaveOutcome> {
   return {
     uploads: true,
     send: async (controls) => {
-      const image = photo === null ? null : await photoToSend(photo, fitJpeg);
+      const { photos, keep } = traySending(tray);
+      const shrunk: PickedPhoto[] = [];
       try {
-        const form = productFormOf(fields, image);
+        // One after another: a 12-MP photo takes some 48 MB decoded, and ten at once would not fit a phone.
+        for (const photo of photos) {
+          if (controls.signal.aborted) return cancelledSave;
+          shrunk.push(await photoToSend(photo, fitJpeg));
+        }
+        const form = productFormOf(fields, shrunk, keep);
         const sent = await (target === null ? createProduct(form, controls) : updateProduct(target, form, controls));
         if (sent.kind === 'aborted') return cancelledSave;
         return endedSession(sent) ? sessionEnded : readWriteOutcome(sent);
       } finally {
-        // The held photo stays as picked; only the shrunk copy made for this send goes.
-        if (image !== null && image !== photo) releaseShrunkPhoto(image);
+        // The held photos stay as picked; only the shrunk copies made for this send go.
+        shrunk.forEach((sentPhoto, index) => {
+          if (sentPhoto !== photos[index]) releaseShrunkPhoto(sentPhoto);
+        });
       }
     },
     thrown: (error) => ({ kind: 'failed', description: errorText(error) }),

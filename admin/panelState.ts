@@ -5,13 +5,14 @@ import { emptyFormFields, formFieldsOf, withType, type FormFields } from './form
 import { applySaved, withoutProduct } from './panelListing';
 import { sameProgressStep } from './uploadProgress';
 import type { PanelDraft } from './panelDraft';
-import type { PickedPicture } from './photoPick';
+import { emptyTray, trayForEdit, trayReducer, type PhotoTray, type TrayChange } from './photoTray';
+import { listsPictures, pictureNamesOf } from '../service/productPictures';
 
 /** Everything the product panel holds between renders. */
 export interface PanelState {
   readonly products: readonly JsonObject[];
   readonly fields: FormFields;
-  readonly photo: PickedPicture | null;
+  readonly tray: PhotoTray;
   /** The id text of the product being edited, or null while the form adds a new one. */
   readonly editTarget: string | null;
   /** A request is out: the overlay covers the panel. */
@@ -30,7 +31,7 @@ const nothingSent: UploadProgress = { sent: 0, total: 0 };
 export const openingPanelState: PanelState = {
   products: [],
   fields: emptyFormFields,
-  photo: null,
+  tray: emptyTray,
   editTarget: null,
   busy: true,
   refreshing: false,
@@ -57,7 +58,7 @@ export type PanelAction =
   | { readonly type: 'refreshStarted' }
   | { readonly type: 'refreshEnded' }
   | { readonly type: 'listRead'; readonly products: readonly JsonObject[] }
-  | { readonly type: 'photoPicked'; readonly photo: PickedPicture }
+  | TrayChange
   | { readonly type: 'editStarted'; readonly product: JsonObject }
   /** `target` is the edit target the write was sent for, whatever the form holds by now. */
   | { readonly type: 'saved'; readonly product: JsonObject | null; readonly target: string | null }
@@ -87,17 +88,27 @@ export function panelReducer(state: PanelState, action: PanelAction): PanelState
       return { ...state, refreshing: false };
     case 'listRead':
       return { ...state, products: action.products };
-    case 'photoPicked':
-      return { ...state, photo: action.photo };
-    case 'editStarted':
-      // The photo stays: one picked before the edit button goes with the edit.
-      return { ...state, fields: formFieldsOf(action.product), editTarget: idText(action.product.id) ?? '' };
+    case 'photosPicked':
+    case 'photoRemoved':
+    case 'photoMoved':
+    case 'coverChosen':
+      return { ...state, tray: trayReducer(state.tray, action) };
+    case 'editStarted': {
+      // Photos picked before the edit button go with the edit, after the product's own.
+      const stored = listsPictures(action.product) ? pictureNamesOf(action.product) : [];
+      return {
+        ...state,
+        fields: formFieldsOf(action.product),
+        tray: trayForEdit(state.tray, stored),
+        editTarget: idText(action.product.id) ?? '',
+      };
+    }
     case 'saved':
       return {
         ...state,
         products: applySaved(state.products, action.product, action.target),
         fields: emptyFormFields,
-        photo: null,
+        tray: emptyTray,
         editTarget: null,
       };
     case 'removed':

@@ -1,4 +1,5 @@
 /** The panel's own words, and the one a failed create or update shows. */
+import { maxPhotos } from '../protocol/vocabulary';
 import { invalidFormText } from '../rules/productRules';
 import type { WriteOutcome } from '../service/writeOutcomes';
 
@@ -8,6 +9,7 @@ export const panelTexts = {
   successButton: 'موافق',
   readFailed: 'فشل في جلب المنتجات',
   pickFailed: 'فشل في اختيار الصورة',
+  trayFull: `لا يمكن إضافة أكثر من ${maxPhotos} صور للمنتج`,
   invalidForm: invalidFormText,
   refused: 'فشل في العملية',
   connection: 'حدث خطأ في الاتصال بالخادم',

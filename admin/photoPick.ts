@@ -10,23 +10,39 @@ export interface PickedPicture extends PickedPhoto {
   readonly height: number;
 }
 
-const pickerOptions: ImagePicker.ImagePickerOptions = {
+const cameraOptions: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: true,
   aspect: [4, 3],
   quality: 1,
 };
 
-/** The photo the administrator picked, or null for a cancelled pick; a picker that fails throws. */
-export async function pickPhoto(source: PhotoSource): Promise<PickedPicture | null> {
+/**
+ * The library picks several at once, in the order tapped (`multiple` on the
+ * web's file chooser); the systems crop only a single pick, so it offers none.
+ */
+const libraryOptions = (room: number): ImagePicker.ImagePickerOptions => ({
+  mediaTypes: ['images'],
+  allowsMultipleSelection: true,
+  selectionLimit: room,
+  orderedSelection: true,
+  quality: 1,
+});
+
+/**
+ * The photos the administrator picked, none for a cancelled pick; a picker
+ * that fails throws. The camera takes one at a time; the library up to
+ * `room`, though the web's chooser cannot be held to it.
+ */
+export async function pickPhotos(source: PhotoSource, room: number): Promise<PickedPicture[]> {
   let result: ImagePicker.ImagePickerResult;
   if (source === 'camera') {
     // A refusal shows up as the camera failing to open.
     await ImagePicker.requestCameraPermissionsAsync();
-    result = await ImagePicker.launchCameraAsync(pickerOptions);
+    result = await ImagePicker.launchCameraAsync(cameraOptions);
   } else {
-    result = await ImagePicker.launchImageLibraryAsync(pickerOptions);
+    result = await ImagePicker.launchImageLibraryAsync(libraryOptions(room));
   }
-  const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri, file: asset.file, width: asset.width, height: asset.height } : null;
+  if (result.canceled) return [];
+  return result.assets.map((asset) => ({ uri: asset.uri, file: asset.file, width: asset.width, height: asset.height }));
 }

@@ -2,8 +2,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon } from '../components/Icon';
-import { colors, radii, spacing } from '../components/theme';
+import { colors, radii, spacing, veils } from '../components/theme';
 import { CardPicture } from './CardPicture';
+import { photoCountLabel } from './galleryRules';
 import { priceGlyph, type PriceIcon } from './listingProfiles';
 import type { DisplayProduct } from './listingQuery';
 import { FavouriteHeart } from './FavouriteHeart';
@@ -30,13 +31,16 @@ export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, o
     // The heart sits beside the card's own control, not inside it: one control never holds another.
     <View style={[styles.frame, { width }]}>
       <Pressable accessibilityRole="button" style={[styles.card, { width }]} onPress={() => onPress(product)}>
-        <CardPicture
-          pictureUrl={product.pictureUrl}
-          width={width}
-          height={width * pictureHeightFactor}
-          label={product.name}
-          firstRow={firstRow}
-        />
+        <View>
+          <CardPicture
+            pictureUrl={product.pictureUrl}
+            width={width}
+            height={width * pictureHeightFactor}
+            label={product.name}
+            firstRow={firstRow}
+          />
+          {product.pictureUrls.length > 1 && <PhotoCount count={product.pictureUrls.length} />}
+        </View>
         <View style={styles.body}>
           <AppText preset="heading" tone="default" style={styles.title}>
             {product.name}
@@ -64,9 +68,33 @@ export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, o
   );
 }
 
+/** Only the number: the other photos load in the detail, never for the card. */
+function PhotoCount({ count }: { count: number }) {
+  return (
+    <View style={styles.photoCount} accessible accessibilityLabel={photoCountLabel(count)}>
+      <Icon name="camera" size={14} color={colors.textOnAccent} />
+      <AppText preset="small" tone="onAccent">
+        {String(count)}
+      </AppText>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: { marginVertical: spacing.sm },
   heart: { position: 'absolute', top: spacing.sm, left: spacing.sm },
+  photoCount: {
+    position: 'absolute',
+    bottom: spacing.sm,
+    left: spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: 2,
+    borderRadius: radii.md,
+    backgroundColor: veils.overPicture,
+  },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radii.xl,

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
@@ -9,6 +9,8 @@ import { useWideLayout } from '../components/useWideLayout';
 import { ContactLine } from './ContactLine';
 import type { DisplayProduct } from './listingQuery';
 import { FavouriteHeart } from './FavouriteHeart';
+import { PhotoGallery } from './PhotoGallery';
+import { PhotoViewer } from './photoViewerEntry';
 import { ProductFacts } from './ProductFacts';
 import type { ListingPath } from '../rules/listingPaths';
 import { ShareControl } from './ShareControl';
@@ -16,6 +18,7 @@ import { ShareControl } from './ShareControl';
 const pictureHeight = 300;
 const closeButtonSize = 48;
 const boxHeightFactor = 0.9;
+const boxWidthFactor = 0.94;
 const noDetailDescription = 'لا يوجد وصف تفصيلي';
 
 export interface ProductDetailProps {
@@ -32,7 +35,19 @@ export interface ProductDetailProps {
 
 export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClose, routePath }: ProductDetailProps) {
   const wide = useWideLayout();
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // The photo the full-screen viewer shows, or null while it is closed.
+  const [viewing, setViewing] = useState<{ readonly productId: string; readonly index: number } | null>(null);
+  // A detail closed under its viewer leaves no viewer for the next time it opens.
+  const shownId = product?.id ?? null;
+  const [viewedId, setViewedId] = useState(shownId);
+  if (viewedId !== shownId) {
+    setViewedId(shownId);
+    setViewing(null);
+  }
+  const viewerIndex = product !== null && viewing?.productId === product.id ? viewing.index : null;
+  const photos = product === null ? [] : product.pictureUrls.length > 0 ? product.pictureUrls : [product.pictureUrl];
+  const boxWidth = wide ? Math.min(width * boxWidthFactor, layout.readableMaxWidth) : width * boxWidthFactor;
   // A window too short for the picture and the button keeps the button at the box's top.
   const closeTop =
     height * boxHeightFactor < pictureHeight + closeButtonSize ? spacing.md : pictureHeight - closeButtonSize / 2;
@@ -51,13 +66,14 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
             {/* A long description scrolls inside the box; the close button stays where it is.
                 Focusable, so the keyboard's arrows and page keys scroll it too. */}
             <ScrollView style={styles.scroller} contentContainerStyle={styles.scrolled} focusable>
-              <Image
-                source={{ uri: product.pictureUrl }}
-                contentFit="cover"
-                cachePolicy="disk"
-                style={styles.picture}
-                accessibilityLabel={product.name}
-                accessibilityIgnoresInvertColors
+              <PhotoGallery
+                key={product.id}
+                pictureUrls={photos}
+                label={product.name}
+                height={pictureHeight}
+                initialWidth={boxWidth}
+                keysActive={viewerIndex === null}
+                onOpen={(index) => setViewing({ productId: product.id, index })}
               />
               <View style={styles.body}>
                 <View style={styles.titleRow}>
@@ -90,6 +106,14 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
           </View>
         )}
       </View>
+      {product !== null && viewerIndex !== null && (
+        <PhotoViewer
+          pictureUrls={photos}
+          startIndex={viewerIndex}
+          label={product.name}
+          onClose={() => setViewing(null)}
+        />
+      )}
     </Modal>
   );
 }
@@ -108,7 +132,7 @@ function DetailRow({ icon, text }: { icon: GlyphName; text: string }) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: veils.detailBackdrop, justifyContent: 'center', alignItems: 'center' },
   box: {
-    width: '94%',
+    width: `${boxWidthFactor * 100}%`,
     maxHeight: `${boxHeightFactor * 100}%`,
     backgroundColor: colors.surface,
     borderRadius: radii.xxl,
@@ -118,7 +142,6 @@ const styles = StyleSheet.create({
   // Only as tall as its content until the box's cap, then it scrolls.
   scroller: { flexGrow: 0, flexShrink: 1 },
   scrolled: { paddingBottom: spacing.xs },
-  picture: { width: '100%', height: pictureHeight, backgroundColor: colors.picturePending },
   body: { padding: spacing.xl, gap: spacing.md },
   // Over the top corner of the text area, half of it riding above the picture's lower edge.
   closeButton: {

@@ -84,6 +84,8 @@ export function favouriteCard(favourite: Favourite): DisplayProduct {
     city,
     category,
     pictureUrl,
+    // Only the cover is kept: the detail opened from a favourite shows that one.
+    pictureUrls: [],
     description: '',
     contactNumbers: '',
     postedAt: null,

@@ -3,6 +3,7 @@ import type { RequestOutcome } from '../service/http';
 import { displayText, isJsonObject, type JsonObject } from '../rules/json';
 import { productImageUrl, readShopperListing } from '../service/ListingServiceClient';
 import { readListingOutcome } from '../service/listingOutcome';
+import { pictureNamesOf } from '../service/productPictures';
 import { idText } from '../service/productIds';
 import { placeholderImageUrl } from '../service/settings';
 import { postedAtKey } from '../protocol/vocabulary';
@@ -38,6 +39,8 @@ export interface DisplayProduct {
   /** Chooses the price badge's glyph on routes that keep two categories. */
   readonly category: string;
   readonly pictureUrl: string;
+  /** Every stored picture, the cover first; empty when there is none (the placeholder shows instead). */
+  readonly pictureUrls: readonly string[];
   /** When it was posted (ms since the epoch), or null when the service sent no readable date. */
   readonly postedAt: number | null;
   /** "جديد", "مستعمل", another status as sent, or empty when there is none. */
@@ -73,7 +76,7 @@ export function toDisplayProduct(
   product: JsonObject,
   id: string,
 ): DisplayProduct {
-  const { image } = product;
+  const names = pictureNamesOf(product);
   return {
     id,
     name: displayText(product.name),
@@ -83,7 +86,8 @@ export function toDisplayProduct(
     amount: priceAmount(product.price),
     city: cityText(product.city),
     category: displayText(product.category),
-    pictureUrl: typeof image === 'string' && image !== '' ? productImageUrl(image) : placeholderImageUrl,
+    pictureUrl: names.length > 0 ? productImageUrl(names[0]) : placeholderImageUrl,
+    pictureUrls: names.map(productImageUrl),
     postedAt: readPostedAt(product[postedAtKey]),
     condition: conditionText(product.status),
   };

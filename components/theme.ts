@@ -118,6 +118,10 @@ export const veils = {
   detailBackdrop: 'rgba(0,0,0,0.7)',
   /** The light disc behind the favourite heart, over a picture of any colour. */
   heartBackdrop: 'rgba(255,255,255,0.85)',
+  /** Counts and controls laid over a photo: legible on any picture. */
+  overPicture: 'rgba(0,0,0,0.55)',
+  /** The full-screen photo viewer's backdrop. */
+  viewerBackdrop: 'rgba(0,0,0,0.95)',
 } as const;
 
 /** The listing routes' two accents: the price badge, the highlighted city and the close button. */

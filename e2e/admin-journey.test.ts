@@ -69,7 +69,8 @@ const statusWords = { new: 'جديد', used: 'مستعمل' } as const;
 const logIn = (page: Page, password: string) => logInAs(page, admin.username, password);
 
 function textsOf(product: StoredProduct): Listing {
-  const { id: _id, image: _image, created_at: _createdAt, ...texts } = product;
+  const { id: _id, image: _image, created_at: _createdAt, ...rest } = product;
+  const { images: _images, ...texts } = rest as typeof rest & { images?: unknown };
   return texts;
 }
 
@@ -353,6 +354,8 @@ describe('the administrator in the browser, against the real listing service', {
       assert.equal(await field(page, 'السعر').inputValue(), shirt.price);
       await field(page, 'اسم المنتج').fill(editedShirt.name);
       await field(page, 'السعر').fill(editedShirt.price);
+      // The edit shows the stored photo in the tray: taken out, the new one replaces it.
+      await page.getByRole('button', { name: 'إزالة الصورة 1', exact: true }).click();
       await pickFromGallery(page, pictures.second);
       await submitButton(page, 'تعديل المنتج').click();
       await acknowledgeSuccess(page, 'تم التعديل بنجاح');

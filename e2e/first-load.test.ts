@@ -89,7 +89,7 @@ describe('the first load of a listing against the real service', { timeout: 180_
     assert.deepEqual(unexpectedErrors(), []);
   });
 
-  it('has the cards fetch a card-size WebP, the first at once, and the detail the stored JPEG', async (t) => {
+  it('has the cards fetch a card-size WebP, the first at once, and the detail the 1000 px one', async (t) => {
     const { page, unexpectedErrors } = await app.open(t);
     const { seen } = await watchResponses(page);
     await gotoApp(page, '/clothing/men');
@@ -108,10 +108,14 @@ describe('the first load of a listing against the real service', { timeout: 180_
     await first.click();
     const detail = page.getByRole('dialog');
     await detail.waitFor();
-    const stored = shown.replace(/\?w=480$/, '');
-    await eventually(() => assert.ok(seen.some((response) => response.url === stored)));
-    assert.equal(seen.find((response) => response.url === stored)?.contentType, 'image/jpeg');
-    assert.equal(await detail.locator('img').first().getAttribute('src'), stored);
+    // The stored JPEG only for a frame wider than 1000 device pixels; this one is some 390.
+    const large = shown.replace(/\?w=480$/, '?w=1000');
+    await eventually(() => assert.ok(seen.some((response) => response.url === large)));
+    assert.equal(seen.find((response) => response.url === large)?.contentType, 'image/webp');
+    const detailPicture = detail.locator('img').first();
+    assert.equal(await detailPicture.getAttribute('src'), large);
+    assert.equal(await detailPicture.evaluate((element: HTMLImageElement) => element.currentSrc), large);
+    assert.ok(!seen.some((response) => response.url === shown.replace(/\?w=480$/, '')), 'the stored JPEG was fetched');
     assert.deepEqual(unexpectedErrors(), []);
   });
 

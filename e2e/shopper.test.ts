@@ -160,9 +160,10 @@ describe('the shopper in the browser', { timeout: 180_000 }, () => {
         .waitFor();
     }
     await detail.getByText('-', { exact: true }).waitFor();
-    assert.equal((await pictureOf(detail)).src, `${appOrigin}/api/upload/jeans.png`);
-    // Only the detail takes the stored picture.
-    await eventually(() => assert.ok(app.service.requests.includes('/api/upload/jeans.png')));
+    assert.equal((await pictureOf(detail)).src, `${appOrigin}/api/upload/jeans.png?w=1000`);
+    // The detail takes the largest card size; the stored picture only where the frame is wider than it.
+    await eventually(() => assert.ok(app.service.requests.includes('/api/upload/jeans.png?w=1000')));
+    assert.ok(!app.service.requests.includes('/api/upload/jeans.png'), 'the detail asked for the stored picture');
     await shot(page, '04-detail-overlay');
     await detail.getByRole('button', { name: 'إغلاق' }).click();
     await detail.waitFor({ state: 'hidden' });

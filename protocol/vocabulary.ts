@@ -64,6 +64,20 @@ export type ProductTextField = (typeof productTextFields)[number];
 // part always says so, whatever the picked file really is.
 export const photoPart = { name: 'image', fileName: 'image.jpg', contentType: 'image/jpeg' } as const;
 
+/**
+ * create.php and update.php take up to this many photo parts, each named as
+ * photoPart says, in order; the first is the cover.
+ */
+export const maxPhotos = 10;
+
+/**
+ * An update's text field naming, comma-separated and in their new order, the
+ * stored pictures to keep; its photo parts follow them and every other
+ * picture goes. Empty keeps none. Without it, photo parts replace all the
+ * pictures, and an update with neither leaves them as they are.
+ */
+export const keepField = 'keep';
+
 /** The two values of "status" that the panel sends and counts. */
 export const productStatuses = ['new', 'used'] as const;
 export type ProductStatus = (typeof productStatuses)[number];
@@ -93,9 +107,17 @@ export const postedAtKey = 'created_at';
 export const storedPictureLongEdge = 1600;
 export const cardPictureWidths = [480, 1000] as const;
 
+/**
+ * A product's stored picture names in order, after "image", which stays
+ * the cover (the first of them, or empty with none). A service that does
+ * not send it is still understood: its one "image" is then the only photo.
+ */
+export const imagesKey = 'images';
+
 /** A product as this project's service stores and sends it; other services may send more or less. */
 export type WireProduct = { readonly id: number } & { readonly [field in ProductTextField]: string } & {
   readonly image: string;
+  readonly [imagesKey]: string[];
   readonly [postedAtKey]: string;
 };
 

@@ -10,6 +10,12 @@
  * took on the wire, and for the panel also the time from the tap to the
  * answer (shrinking included) and the longest wait between two updates of
  * the progress bar.
+ *
+ * Then one create of five 12-MP photos, shrunk in the page as the panel
+ * shrinks each (within 1600 px, JPEG quality 0.8, through a canvas as
+ * expo-image-manipulator does on the web) and sent in one form: the bytes,
+ * the time on the wire and the time from the start of the shrinking to the
+ * answer, beside what the five as picked would weigh and take at that rate.
  */
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +44,7 @@ import {
   watchUploadBar,
   type Listing,
 } from '../e2e/support';
+import { storedPictureLongEdge } from '../protocol/vocabulary';
 import { makeTestPhoto, twelveMegapixelPhoto } from './testPhotos';
 import { buildWebApp, staleReason } from '../web/webBuild';
 
@@ -105,6 +112,55 @@ async function sendThroughPanel(page: Page, file: string): Promise<ThroughPanel>
   return { ...(await sentCreate(request)), tapToAnswerMs, longestBarWaitMs: Math.max(0, ...waits) };
 }
 
+/** The panel's own shrink: within this long edge, at this JPEG quality (admin/shrinkRules.ts). */
+const panelLongEdge = storedPictureLongEdge;
+const panelJpegQuality = 0.8;
+
+interface SeveralSent extends Sent {
+  readonly shrinkToAnswerMs: number;
+  readonly stored: number;
+}
+
+/** Five photos shrunk in the page one after another, as the panel does, then sent in one create. */
+async function sendSeveralShrunk(page: Page, files: readonly string[]): Promise<SeveralSent> {
+  // The files reach the page first, as picked ones are there already; the clock starts after.
+  // As base64: the page's connect-src refuses data: URLs, and a list of numbers is far larger.
+  await page.evaluate(
+    (photos) => {
+      const blobs = photos.map(
+        (base64) => new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], { type: 'image/jpeg' }),
+      );
+      (globalThis as { benchPhotos?: Blob[] }).benchPhotos = blobs;
+    },
+    files.map((file) => readFileSync(file).toString('base64')),
+  );
+  const created = page.waitForRequest(`${api}create.php`);
+  const texts = Object.fromEntries(textKeys.map((key) => [key, listing[key]]));
+  const started = Date.now();
+  const answer = page.evaluate(
+    async ({ url, texts, longEdge, quality }) => {
+      const body = new FormData();
+      for (const [key, value] of Object.entries(texts)) body.append(key, value);
+      for (const photo of (globalThis as { benchPhotos?: Blob[] }).benchPhotos ?? []) {
+        const bitmap = await createImageBitmap(photo);
+        const scale = Math.min(1, longEdge / Math.max(bitmap.width, bitmap.height));
+        const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+        bitmap.close();
+        body.append('image', await canvas.convertToBlob({ type: 'image/jpeg', quality }), 'image.jpg');
+      }
+      const response = await fetch(url, { method: 'POST', body, credentials: 'include' });
+      const envelope = (await response.json()) as { product?: { images?: unknown[] } };
+      return envelope.product?.images?.length ?? 0;
+    },
+    { url: `${api}create.php`, texts, longEdge: panelLongEdge, quality: panelJpegQuality },
+  );
+  const request = await created;
+  const sent = await sentCreate(request);
+  const stored = await answer;
+  return { ...sent, shrinkToAnswerMs: Date.now() - started, stored };
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -121,6 +177,13 @@ async function main(): Promise<void> {
     { label: '3000×2000 (committed)', file: resolve(__dirname, '..', 'e2e', 'fixtures', 'photo-3000x2000.jpg') },
     { label: '4000×3000 (12 MP, made)', file: twelveMegapixel },
   ];
+  // Five photos of their own grain each, so none compresses as another.
+  const fiveTwelveMegapixel: string[] = [];
+  for (let index = 0; index < 5; index += 1) {
+    const file = join(workDir, `photo-4000x3000-${index}.jpg`);
+    writeFileSync(file, await makeTestPhoto(twelveMegapixelPhoto));
+    fiveTwelveMegapixel.push(file);
+  }
 
   const service = await startRealService({ admin });
   const browser = await launchBrowser();
@@ -151,6 +214,19 @@ async function main(): Promise<void> {
           `longest wait between two bar updates ${seconds(after.longestBarWaitMs)}\n`,
       );
     }
+
+    const several = await sendSeveralShrunk(page, fiveTwelveMegapixel);
+    if (several.stored !== fiveTwelveMegapixel.length) throw new Error(`the create stored ${several.stored} photos`);
+    const pickedBytes = fiveTwelveMegapixel.reduce((sum, file) => sum + statSync(file).size, 0);
+    console.log(`Five 4000×3000 (12 MP, made) photos in one create, files ${kb(pickedBytes)} together`);
+    console.log(
+      `  as picked (not sent):  ${kb(pickedBytes).padStart(8)}, ` +
+        `${seconds((pickedBytes / slowUplinkBytesPerSecond) * 1000)} at this rate, past the service's 120 s for a body`,
+    );
+    console.log(
+      `  shrunk (as the panel): ${kb(several.bytes).padStart(8)} sent, ${seconds(several.wireMs)} on the wire, ` +
+        `${seconds(several.shrinkToAnswerMs)} from the start of the shrinking to the answer (target 15 s)`,
+    );
   } finally {
     await browser.close();
     await service.close();

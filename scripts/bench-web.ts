@@ -350,7 +350,7 @@ async function seed(dataDir: string, count: number, photos: readonly Buffer[]): 
         // Ids grow with the index, and read.php lists the highest first.
         const fromNewest = Math.floor((count - 1 - index) / demoPairs.length);
         const ownPicture = index % demoPairs.length === pairIndex ? fromNewest : index;
-        await products.insert(fields, names[ownPicture % names.length], Date.now());
+        await products.insert(fields, [names[ownPicture % names.length]], Date.now());
       }
     });
   } finally {

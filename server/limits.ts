@@ -1,4 +1,5 @@
 /** Every limit of the service in one place, with the reason for its value. */
+import { maxPhotos } from '../protocol/vocabulary';
 
 export const MiB = 1024 * 1024;
 
@@ -7,6 +8,8 @@ export interface Limits {
   readonly fieldBytes: number;
   readonly formFields: number;
   readonly formFiles: number;
+  /** Photos one product holds, and so one create or update may carry. */
+  readonly formPhotos: number;
   readonly formParts: number;
   readonly formBodyBytes: number;
   readonly smallBodyBytes: number;
@@ -71,6 +74,10 @@ export interface Limits {
 const imageBytes = 20 * MiB;
 const fieldBytes = 32 * 1024;
 const formFields = 16;
+const formPhotos = maxPhotos;
+// The panel fits each photo within 1600 px as a JPEG before it sends it:
+// some 0.2 to 0.8 MB, and well under this even for a busy scene at high quality.
+const shrunkPhotoBytes = 2 * MiB;
 
 export const defaultLimits: Limits = {
   // A phone photo at the picker's highest quality weighs 3 to 12 MB; 20 MiB
@@ -82,12 +89,19 @@ export const defaultLimits: Limits = {
   // The form has eight texts; the slack lets an unknown or doubled part get a
   // clear refusal instead of a limit error.
   formFields,
-  // One photo per listing.
-  formFiles: 1,
-  formParts: formFields + 1,
-  // A declared multipart length above the photo, every field and their part
-  // headers is refused before a byte of it is read.
-  formBodyBytes: imageBytes + formFields * (fieldBytes + 1024) + 64 * 1024,
+  // Up to ten photos a listing. File parts past them, up to twice as many,
+  // are read and dropped so the sender learns how many it sent too many;
+  // more than that is refused as a malformed form.
+  formFiles: 2 * formPhotos,
+  formPhotos,
+  formParts: formFields + 2 * formPhotos,
+  // A declared multipart length above this is refused before a byte of it is
+  // read, and a body without a declared length is cut off once its photos
+  // together pass it: one photo at its full limit (a client that does not
+  // shrink, as before) and the other nine as the panel shrinks them, with
+  // every field and their part headers. Ten photos straight from a camera do
+  // not fit, which keeps four such requests at once far from the memory bound.
+  formBodyBytes: imageBytes + (formPhotos - 1) * shrunkPhotoBytes + formFields * (fieldBytes + 1024) + 64 * 1024,
   // delete.php carries one id and login.php two short texts.
   smallBodyBytes: 4 * 1024,
   // Just above the 48 and 50 MP sensors of current phones (8192 x 6144 fits).

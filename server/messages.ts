@@ -10,6 +10,7 @@ export const fieldLabels = {
   contact_numbers: 'أرقام التواصل',
   status: 'الحالة',
   image: 'الصورة',
+  keep: 'الصور المحتفظ بها',
 } as const;
 
 export type FormPartName = keyof typeof fieldLabels;
@@ -49,6 +50,11 @@ export const messages = {
   repeatedParts: (names: readonly FormPartName[]) => `حقول مكررة في النموذج: ${labels(names)}`,
   textPartNotText: (names: readonly FormPartName[]) => `هذه الحقول يجب أن تكون نصًا: ${labels(names)}`,
   imageNotFile: 'الصورة يجب أن تُرسل ملفًا',
+  tooManyPhotos: (limit: number, sent: number) =>
+    `عدد الصور أكبر من المسموح: ${sent} صورة، والحد الأقصى ${limit} صور للمنتج الواحد`,
+  keepNotOnCreate: 'حقل الصور المحتفظ بها يُرسل مع التعديل فقط',
+  notItsPictures: (names: readonly string[]) => `هذه الصور ليست من صور هذا المنتج: ${names.join('، ')}`,
+  photoNumbered: (position: number, message: string) => `الصورة رقم ${position}: ${message}`,
   textNotUtf8: (names: readonly FormPartName[]) => `هذه الحقول ليست نصًا صالحًا بترميز UTF-8: ${labels(names)}`,
   fieldTooLong: (names: readonly FormPartName[], limit: number) =>
     `النص أطول من المسموح (${kibibytes(limit)} كيلوبايت) في: ${labels(names)}`,

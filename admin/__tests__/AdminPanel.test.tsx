@@ -13,7 +13,7 @@ import { setAdminLoggedIn } from '../adminSession';
 import { releaseShrunkPhoto } from '../releasePhoto';
 import { panelTexts } from '../panelTexts';
 import { fakeService, gate, ok, type FakeService, type Gate, type Reply } from '../../testing/fakeService';
-import { formParts, partNames, spyOnAlerts, withNativeFormData } from './harness';
+import { formParts, partNames, photoUris, spyOnAlerts, withNativeFormData } from './harness';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
@@ -304,6 +304,14 @@ describe('reading again with pull-to-refresh', () => {
 
 describe('picking the photo', () => {
   const options = { mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 1 };
+  // Several at once, in the order tapped: the systems crop only a single pick.
+  const libraryOptions = {
+    mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    selectionLimit: 10,
+    orderedSelection: true,
+    quality: 1,
+  };
 
   it('asks for the camera permission, then opens the camera, whatever the answer', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({
@@ -324,7 +332,7 @@ describe('picking the photo', () => {
   it('opens the library at once, without a permission request', async () => {
     await openPanel();
     await pressAndWait('اختر من المعرض');
-    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(options);
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(libraryOptions);
     expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
   });
 
@@ -345,6 +353,131 @@ describe('picking the photo', () => {
     fillForm();
     await pressAndWait('إضافة المنتج');
     expect(formParts(service.sent('create.php')[0].init).image).toEqual(photoPart('file:///cache/library.jpg'));
+  });
+});
+
+describe('the photo tray', () => {
+  const pickedMany = (...names: string[]): ImagePicker.ImagePickerResult => ({
+    canceled: false,
+    assets: names.map((name, index) => ({ uri: `file:///cache/${name}.jpg`, width: 400 + index, height: 300 })),
+  });
+  const thumbnails = () =>
+    screen
+      .UNSAFE_getAllByType(Image)
+      .filter((image) => String(image.props.accessibilityLabel).startsWith('الصورة '))
+      .map((image) => [image.props.accessibilityLabel as string, (image.props.source as { uri: string }).uri]);
+
+  it('holds three picked at once with their sizes; one removed and one made the cover, they go in that order', async () => {
+    service.answer('create.php', ok({ status: 'success' }));
+    picker.launchImageLibraryAsync.mockResolvedValue(pickedMany('a', 'b', 'c'));
+    await openPanel();
+    await pressAndWait('اختر من المعرض');
+    expect(thumbnails()).toEqual([
+      ['الصورة 1، الغلاف، 400×300', 'file:///cache/a.jpg'],
+      ['الصورة 2، 401×300', 'file:///cache/b.jpg'],
+      ['الصورة 3، 402×300', 'file:///cache/c.jpg'],
+    ]);
+    expect(screen.getByText('الصورة الأولى هي الغلاف، حتى 10 صور')).toBeOnTheScreen();
+
+    fireEvent.press(button('إزالة الصورة 2'));
+    fireEvent.press(button('جعل الصورة 2 الغلاف'));
+    expect(thumbnails().map(([, uri]) => uri)).toEqual(['file:///cache/c.jpg', 'file:///cache/a.jpg']);
+    expect(button('تقديم الصورة 1')).toBeDisabled();
+    expect(button('تأخير الصورة 2')).toBeDisabled();
+    fireEvent.press(button('تأخير الصورة 1'));
+    fireEvent.press(button('تقديم الصورة 2'));
+
+    fillForm();
+    await pressAndWait('إضافة المنتج');
+    const [request] = service.sent('create.php');
+    expect(partNames(request.init)).toEqual([...Object.keys(filledParts), 'image', 'image']);
+    expect(photoUris(request.init)).toEqual(['file:///cache/c.jpg', 'file:///cache/a.jpg']);
+    // Saved: the tray is empty again.
+    expect(thumbnails()).toEqual([]);
+  });
+
+  it('shrinks every large photo on its way out and releases each copy', async () => {
+    service.answer('create.php', ok({ status: 'success' }));
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///cache/big1.jpg', width: 4032, height: 3024 },
+        { uri: 'file:///cache/small.jpg', width: 800, height: 600 },
+        { uri: 'file:///cache/big2.jpg', width: 3024, height: 4032 },
+      ],
+    });
+    saveAsync
+      .mockResolvedValueOnce({ uri: 'file:///cache/ImageManipulator/one.jpg', width: 1600, height: 1200 })
+      .mockResolvedValueOnce({ uri: 'file:///cache/ImageManipulator/two.jpg', width: 1200, height: 1600 });
+    await openPanel();
+    await pressAndWait('اختر من المعرض');
+    fillForm();
+    await pressAndWait('إضافة المنتج');
+    expect(resize.mock.calls).toEqual([[{ width: 1600, height: 1200 }], [{ width: 1200, height: 1600 }]]);
+    expect(photoUris(service.sent('create.php')[0].init)).toEqual([
+      'file:///cache/ImageManipulator/one.jpg',
+      'file:///cache/small.jpg',
+      'file:///cache/ImageManipulator/two.jpg',
+    ]);
+    expect(released.mock.calls.map(([photo]) => photo.uri)).toEqual([
+      'file:///cache/ImageManipulator/one.jpg',
+      'file:///cache/ImageManipulator/two.jpg',
+    ]);
+  });
+
+  const withPictures = { ...shirt, images: ['shirt.jpg', 'back.jpg', 'side.jpg'] };
+  it.each<[string, () => Promise<void>, string[], string | undefined, string[]]>([
+    ['kept as they are: the keep list alone', async () => {}, ['name', 'keep'], 'shirt.jpg,back.jpg,side.jpg', []],
+    [
+      'one dropped, one made the cover and one added: the keep list in order and the new photo only',
+      async () => {
+        fireEvent.press(button('إزالة الصورة 2'));
+        fireEvent.press(button('جعل الصورة 2 الغلاف'));
+        await pressAndWait('التقاط صورة');
+      },
+      ['name', 'keep', 'image'],
+      'side.jpg,shirt.jpg',
+      ['file:///cache/camera.jpg'],
+    ],
+    [
+      'every stored one removed: the new photo replaces them, with no keep list',
+      async () => {
+        for (let left = 3; left > 0; left--) fireEvent.press(button('إزالة الصورة 1'));
+        await pressAndWait('التقاط صورة');
+      },
+      ['name', 'image'],
+      undefined,
+      ['file:///cache/camera.jpg'],
+    ],
+  ])('an edit shows the stored photos; %s', async (_case, arrange, names, keep, uris) => {
+    service.answer('update.php', ok({ status: 'success', product: withPictures }));
+    await openPanel(listing(withPictures, phone));
+    pressRow('تعديل', 0);
+    expect(thumbnails()).toEqual([
+      ['الصورة 1، الغلاف، محفوظة', `${serviceBaseUrl}upload/shirt.jpg?w=480`],
+      ['الصورة 2، محفوظة', `${serviceBaseUrl}upload/back.jpg?w=480`],
+      ['الصورة 3، محفوظة', `${serviceBaseUrl}upload/side.jpg?w=480`],
+    ]);
+    await arrange();
+    await pressAndWait('تعديل المنتج');
+    const [request] = service.sent('update.php');
+    expect(partNames(request.init).filter((name) => ['name', 'keep', 'image'].includes(name))).toEqual(names);
+    expect(formParts(request.init).keep).toEqual(keep);
+    expect(photoUris(request.init)).toEqual(uris);
+  });
+
+  it('holds ten at most: a pick past it keeps those that fit and says so, a full tray opens no picker', async () => {
+    const names = Array.from({ length: 12 }, (_unused, index) => `p${index + 1}`);
+    picker.launchImageLibraryAsync.mockResolvedValue(pickedMany(...names));
+    await openPanel();
+    await pressAndWait('اختر من المعرض');
+    expect(thumbnails()).toHaveLength(10);
+    expect(alerts.shown()).toEqual([errorAlert(panelTexts.trayFull)]);
+
+    await pressAndWait('التقاط صورة');
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([errorAlert(panelTexts.trayFull), errorAlert(panelTexts.trayFull)]);
+    expect(thumbnails()).toHaveLength(10);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../rules/json';
 import { emptyFormFields, formFieldsOf, pickerEntries, validateForm, withType, type FormFields } from '../formFields';
+import { emptyTray, trayForEdit, trayReducer } from '../photoTray';
 
 describe('validateForm', () => {
   const complete: FormFields = {
@@ -12,14 +13,20 @@ describe('validateForm', () => {
     contact_numbers: '0912345678',
     status: 'used',
   };
-  const photo = { uri: 'file:///photo.jpg' };
+  const photo = trayReducer(emptyTray, {
+    type: 'photosPicked',
+    photos: [{ uri: 'file:///photo.jpg', width: 800, height: 600 }],
+  });
 
-  it('passes a complete form with a photo', () => {
-    expect(validateForm(complete, photo)).toBe(true);
+  it.each([
+    ['a picked photo', photo],
+    ['a stored photo an edit keeps', trayForEdit(emptyTray, ['a.jpg'])],
+  ])('passes a complete form with %s', (_case, tray) => {
+    expect(validateForm(complete, tray)).toBe(true);
   });
 
   it('fails a complete form without a photo', () => {
-    expect(validateForm(complete, null)).toBe(false);
+    expect(validateForm(complete, emptyTray)).toBe(false);
   });
 
   it.each<[string, Partial<FormFields>]>([

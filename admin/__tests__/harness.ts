@@ -27,6 +27,13 @@ export function formParts(
   );
 }
 
+/** The URIs of the photo parts, in the order they were appended. */
+export function photoUris(init: RequestInit): string[] {
+  return (init.body as unknown as NativeFormData)
+    .getParts()
+    .flatMap((part) => (part.fieldName === 'image' && 'uri' in part ? [part.uri] : []));
+}
+
 export function partNames(init: RequestInit): string[] {
   return (init.body as unknown as NativeFormData).getParts().map((part) => part.fieldName);
 }

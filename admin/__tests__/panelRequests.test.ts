@@ -3,6 +3,7 @@ import type { RequestOutcome } from '../../service/http';
 import { emptyFormFields } from '../formFields';
 import { removeAllRequest, removeRequest, saveRequest, type PanelRequest, type RequestEnding } from '../panelRequests';
 import { panelTexts } from '../panelTexts';
+import { emptyTray } from '../photoTray';
 
 jest.mock('../../service/ListingServiceClient');
 const mocked = jest.mocked(client);
@@ -19,8 +20,8 @@ async function endingOf<Outcome>(request: PanelRequest<Outcome>): Promise<Reques
 }
 
 const writes: [string, () => Promise<RequestEnding>][] = [
-  ['a create', () => endingOf(saveRequest(emptyFormFields, null, null))],
-  ['an update', () => endingOf(saveRequest(emptyFormFields, null, '7'))],
+  ['a create', () => endingOf(saveRequest(emptyFormFields, emptyTray, null))],
+  ['an update', () => endingOf(saveRequest(emptyFormFields, emptyTray, '7'))],
   ['a delete', () => endingOf(removeRequest('7'))],
   ['a delete of all', () => endingOf(removeAllRequest())],
 ];

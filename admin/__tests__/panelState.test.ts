@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../rules/json';
 import { emptyFormFields, type FormFields } from '../formFields';
 import { openingPanelState, panelReducer, type PanelAction, type PanelState } from '../panelState';
+import { emptyTray, trayReducer } from '../photoTray';
 
 const shirt: JsonObject = {
   id: 42,
@@ -25,18 +26,22 @@ const typedFields: FormFields = {
   price: '450000',
 };
 const photo = { uri: 'file:///cache/library.jpg', width: 1200, height: 900 };
+const camera = { uri: 'file:///cache/camera.jpg', width: 4032, height: 3024 };
+const heldTray = trayReducer(emptyTray, { type: 'photosPicked', photos: [photo] });
+const pickedEntry = (key: string, picked: typeof photo) => ({ kind: 'picked', key, photo: picked }) as const;
+const storedEntry = (name: string) => ({ kind: 'stored', key: `stored-${name}`, name }) as const;
 
 /** A panel after its read, with a half-typed form and a photo: what most actions start from. */
 const filled: PanelState = {
   ...openingPanelState,
   products: [shirt, phone],
   fields: typedFields,
-  photo,
+  tray: heldTray,
   busy: false,
 };
 const editing: PanelState = { ...filled, editTarget: '42' };
 const uploading: PanelState = { ...filled, busy: true, upload: { sent: 3_000, total: 300_000 } };
-const afterReset = { fields: emptyFormFields, photo: null, editTarget: null };
+const afterReset = { fields: emptyFormFields, tray: emptyTray, editTarget: null };
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {
@@ -87,10 +92,24 @@ describe('panelReducer', () => {
       { ...editing, products: [phone] },
     ],
     [
-      'a picked photo replaces the held one',
+      'a picked photo joins the held one, after it',
       filled,
-      { type: 'photoPicked', photo: { uri: 'file:///cache/camera.jpg', width: 4032, height: 3024 } },
-      { ...filled, photo: { uri: 'file:///cache/camera.jpg', width: 4032, height: 3024 } },
+      { type: 'photosPicked', photos: [camera] },
+      {
+        ...filled,
+        tray: { photos: [pickedEntry('picked-1', photo), pickedEntry('picked-2', camera)], picks: 2 },
+      },
+    ],
+    [
+      'an edit of a product whose service lists its pictures puts them first, before the held photo',
+      filled,
+      { type: 'editStarted', product: { ...shirt, images: ['shirt.jpg', 'back.jpg'] } },
+      {
+        ...filled,
+        fields: expect.objectContaining({ name: 'قميص' }) as FormFields,
+        tray: { photos: [storedEntry('shirt.jpg'), storedEntry('back.jpg'), pickedEntry('picked-1', photo)], picks: 1 },
+        editTarget: '42',
+      },
     ],
     [
       'the edit button copies the row as text, takes its id and keeps the photo',

@@ -99,7 +99,7 @@ describe('cards', () => {
     expect(cardNames()).toEqual(['منتج كنافة', 'منتج باسطة', 'منتج بسبوسة']);
 
     const konafa = screen.getByRole('button', { name: /منتج كنافة/ });
-    // The card asks for its own size first; only the detail takes the stored picture alone.
+    // The card asks for its own size first.
     expect(sourceUris(within(konafa).UNSAFE_getByType(Image).props.source)).toEqual([
       `${serviceBaseUrl}upload/k.jpg?w=480`,
       `${serviceBaseUrl}upload/k.jpg?w=1000`,
@@ -132,7 +132,11 @@ describe('cards', () => {
     await openListing('/food/pasta-desserts', listingReply(sweets));
     fireEvent.press(screen.getByRole('button', { name: /منتج كنافة/ }));
     const detail = dialog('منتج كنافة')!;
-    expect(within(detail).UNSAFE_getByType(Image).props.source).toEqual({ uri: `${serviceBaseUrl}upload/k.jpg` });
+    // The detail asks for the largest card size, and the stored picture only for a frame wider than it.
+    expect(sourceUris(within(detail).UNSAFE_getByType(Image).props.source)).toEqual([
+      `${serviceBaseUrl}upload/k.jpg?w=1000`,
+      `${serviceBaseUrl}upload/k.jpg`,
+    ]);
     for (const text of ['منتج كنافة', '3.00 جنيه', 'كسلا', '0912345678']) {
       expect(within(detail).getByText(text)).toBeOnTheScreen();
     }
@@ -153,7 +157,7 @@ describe('cards', () => {
 
     fireEvent.press(screen.getByRole('button', { name: /منتج باسطة/ }));
     const bare = dialog('منتج باسطة')!;
-    expect(within(bare).UNSAFE_getByType(Image).props.source).toEqual({ uri: placeholderImageUrl });
+    expect(sourceUris(within(bare).UNSAFE_getByType(Image).props.source)).toEqual([placeholderImageUrl]);
     expect(within(bare).getByText('لا يوجد وصف تفصيلي')).toBeOnTheScreen();
     expect(within(bare).getByText('غير محدد')).toBeOnTheScreen();
   });

@@ -142,6 +142,7 @@ describe('toDisplayProduct', () => {
       city: 'كسلا ',
       category: 'ثلاجات',
       pictureUrl: `${serviceBaseUrl}upload/a.jpg`,
+      pictureUrls: [`${serviceBaseUrl}upload/a.jpg`],
       postedAt: Date.UTC(2026, 11, 23, 10),
       condition: 'weird',
     });
@@ -158,6 +159,7 @@ describe('toDisplayProduct', () => {
       city: 'غير محدد',
       category: 'رجالي',
       pictureUrl: placeholderImageUrl,
+      pictureUrls: [],
       postedAt: null,
       condition: '',
     });
@@ -206,6 +208,20 @@ describe('toDisplayProduct', () => {
     ['null', null, placeholderImageUrl],
   ])('picture from %s', (_case, image, expected) => {
     expect(toDisplayProduct(men, { image } as JsonObject, '1').pictureUrl).toBe(expected);
+  });
+
+  it.each<[string, JsonObject, readonly string[]]>([
+    ['a protocol-only product: the cover alone', { image: 'a.jpg' }, ['a.jpg']],
+    [
+      'every stored picture, in order',
+      { image: 'a.jpg', images: ['a.jpg', 'b.jpg', 'c.jpg'] },
+      ['a.jpg', 'b.jpg', 'c.jpg'],
+    ],
+    ['no picture: none (the placeholder is the cover)', { image: '' }, []],
+  ])('pictures of %s', (_case, product, names) => {
+    const shown = toDisplayProduct(men, product, '1');
+    expect(shown.pictureUrls).toEqual(names.map((name) => `${serviceBaseUrl}upload/${name}`));
+    expect(shown.pictureUrl).toBe(names.length > 0 ? shown.pictureUrls[0] : placeholderImageUrl);
   });
 
   it.each<[string, unknown, string]>([

@@ -88,13 +88,16 @@ export async function fillForm(page: Page, listing: Listing): Promise<void> {
   await picker(page, 'الحالة').selectOption({ value: listing.status });
 }
 
-/** "اختر من المعرض" opens the browser's file chooser; the picked file is held once the picker has read it. */
-export async function pickFromGallery(page: Page, file: string): Promise<void> {
+/**
+ * "اختر من المعرض" opens the browser's file chooser, which takes several
+ * files at once; the picked files are held once the picker has read them.
+ */
+export async function pickFromGallery(page: Page, files: string | readonly string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'اختر من المعرض' }).click();
   const opened = await chooser;
-  assert.equal(opened.isMultiple(), false);
-  await opened.setFiles(file);
+  assert.equal(opened.isMultiple(), true);
+  await opened.setFiles(typeof files === 'string' ? files : [...files]);
   // The picker drops its input once it has read the file and handed it over.
   const input = opened.element();
   await eventually(async () => assert.equal(await input.evaluate((element) => element.isConnected), false));

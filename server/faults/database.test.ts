@@ -258,7 +258,7 @@ describe('a database that is killed, stopped or frozen under the service', () =>
       // Another instance's write, announced as it announces them: the listener is back and the listing follows.
       await store.query(async (db) => {
         await db.transaction().execute(async (tx) => {
-          await productRepository(tx).insert({ ...sampleFields, name: 'من نسخة أخرى' }, '', Date.now());
+          await productRepository(tx).insert({ ...sampleFields, name: 'من نسخة أخرى' }, [], Date.now());
           await sql`select pg_notify(${changeChannel}, current_schema() || ' another-instance')`.execute(tx);
         });
       });

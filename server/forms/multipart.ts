@@ -77,7 +77,9 @@ async function readTextBytes(
 export async function readProductForm(request: FastifyRequest, limits: Limits): Promise<ReceivedForm> {
   const texts: ReceivedForm['texts'][number][] = [];
   const fileNames: string[] = [];
-  let image: Buffer | null = null;
+  const images: Buffer[] = [];
+  let photos = 0;
+  let fileBytes = 0;
   try {
     // Every part comes as raw bytes, text parts too: busboy would decode a
     // text part by whatever charset it names, and its bytes would be lost.
@@ -92,8 +94,15 @@ export async function readProductForm(request: FastifyRequest, limits: Limits): 
         if (fileNames.length > limits.formFiles) throw new HttpError(413, messages.tooManyParts);
         // Read in full even when unwanted: busboy moves on only once it is.
         const bytes = await part.toBuffer();
+        // A body without a declared length is bounded as a declared one is.
+        fileBytes += bytes.length;
+        if (fileBytes > limits.formBodyBytes) throw new HttpError(413, messages.formTooLarge(limits.formBodyBytes));
         // An empty file part is what a browser sends for "no file chosen".
-        if (part.fieldname === 'image' && bytes.length > 0) image = bytes;
+        if (part.fieldname === 'image' && bytes.length > 0) {
+          photos += 1;
+          // Photos past the limit are only counted, for the refusal to say how many came.
+          if (images.length < limits.formPhotos) images.push(bytes);
+        }
       } else {
         if (texts.length >= limits.formFields) throw new HttpError(413, messages.tooManyParts);
         const { bytes, truncated } = await readTextBytes(part.file, limits.fieldBytes);
@@ -111,9 +120,9 @@ export async function readProductForm(request: FastifyRequest, limits: Limits): 
           // The plugin may report it parts later, once the text is in already, cut.
           const read = texts.some((text) => text.name === part.fieldname && text.truncated);
           const cut = { name: part.fieldname, value: '', truncated: true };
-          return { texts: read ? texts : [...texts, cut], fileNames, image, imageTooLarge: false };
+          return { texts: read ? texts : [...texts, cut], fileNames, images, photos, imageTooLarge: false };
         }
-        return { texts, fileNames, image: null, imageTooLarge: true };
+        return { texts, fileNames, images: [], photos, imageTooLarge: true };
       }
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
         throw new HttpError(415, messages.unsupportedMediaType, error);
@@ -130,5 +139,5 @@ export async function readProductForm(request: FastifyRequest, limits: Limits): 
     }
     throw error;
   }
-  return { texts, fileNames, image, imageTooLarge: false };
+  return { texts, fileNames, images, photos, imageTooLarge: false };
 }

@@ -5,7 +5,7 @@ import { sampleFields } from '../testing/server';
 import { checkProductForm, type ReceivedForm } from './productForm';
 
 describe('checkProductForm', () => {
-  const limits = { imageBytes: 1024, fieldBytes: 64 };
+  const limits = { imageBytes: 1024, fieldBytes: 64, formPhotos: 10 };
   const image = Buffer.from([0xff, 0xd8, 0xff]);
   const complete = (overrides: Partial<Record<string, unknown>> = {}): ReceivedForm['texts'] =>
     Object.entries({ ...sampleFields, ...overrides })
@@ -14,7 +14,8 @@ describe('checkProductForm', () => {
   const form = (texts: ReceivedForm['texts'], extra: Partial<ReceivedForm> = {}): ReceivedForm => ({
     texts,
     fileNames: ['image'],
-    image,
+    images: [image],
+    photos: 1,
     imageTooLarge: false,
     ...extra,
   });
@@ -22,24 +23,24 @@ describe('checkProductForm', () => {
   it('passes every text through unchanged, white space and all', () => {
     const fields = { ...sampleFields, name: '  اسم  ', price: '   ', status: '' };
     const result = checkProductForm(form(complete(fields)), true, limits);
-    assert.deepEqual(result, { ok: true, fields, image });
+    assert.deepEqual(result, { ok: true, fields, images: [image], keep: null });
   });
 
   it('lets an update go without a picture', () => {
-    const result = checkProductForm(form(complete(), { fileNames: [], image: null }), false, limits);
+    const result = checkProductForm(form(complete(), { fileNames: [], images: [], photos: 0 }), false, limits);
     assert.equal(result.ok, true);
   });
 
   const refusals: [string, ReceivedForm, boolean, string][] = [
     [
       'no parts at all',
-      form([], { fileNames: [], image: null }),
+      form([], { fileNames: [], images: [], photos: 0 }),
       true,
       'الحقول المطلوبة ناقصة: الاسم، الوصف، المدينة، النوع، القسم، السعر، أرقام التواصل، الحالة، الصورة',
     ],
     [
       'a create without picture',
-      form(complete(), { fileNames: [], image: null }),
+      form(complete(), { fileNames: [], images: [], photos: 0 }),
       true,
       'الحقول المطلوبة ناقصة: الصورة',
     ],
@@ -71,7 +72,11 @@ describe('checkProductForm', () => {
     ],
     [
       'the picture as text',
-      form([...complete(), { name: 'image', value: 'x.jpg', truncated: false }], { fileNames: [], image: null }),
+      form([...complete(), { name: 'image', value: 'x.jpg', truncated: false }], {
+        fileNames: [],
+        images: [],
+        photos: 0,
+      }),
       false,
       'الصورة يجب أن تُرسل ملفًا',
     ],
@@ -90,7 +95,7 @@ describe('checkProductForm', () => {
     ],
     [
       'a picture over the limit',
-      form(complete(), { image: null, imageTooLarge: true }),
+      form(complete(), { images: [], imageTooLarge: true }),
       true,
       'حجم الصورة أكبر من المسموح (0 ميغابايت)',
     ],
@@ -136,7 +141,9 @@ describe('checkProductForm', () => {
     it(`checks ${label} in both modes`, () => {
       const input = form(complete(overrides));
       const expected = (message: string | null) =>
-        message === null ? { ok: true, fields: { ...sampleFields, ...overrides }, image } : { ok: false, message };
+        message === null
+          ? { ok: true, fields: { ...sampleFields, ...overrides }, images: [image], keep: null }
+          : { ok: false, message };
       assert.deepEqual(checkProductForm(input, true, limits, { strict: false, stored: storedFields }), expected(admin));
       assert.deepEqual(checkProductForm(input, true, limits, { strict: true, stored: storedFields }), expected(strict));
     });

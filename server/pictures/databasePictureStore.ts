@@ -60,7 +60,15 @@ export function databasePictureStore(db: Queries): PictureStore {
         const owner = await tx
           .selectFrom('products')
           .select('id')
-          .where('image', '=', picture)
+          .where(({ exists, selectFrom }) =>
+            exists(
+              selectFrom('product_pictures')
+                .select('product_id')
+                .whereRef('product_pictures.product_id', '=', 'products.id')
+                .where('product_pictures.picture', '=', picture),
+            ),
+          )
+          .limit(1)
           .forShare()
           .executeTakeFirst();
         if (owner === undefined) return false;
@@ -83,7 +91,13 @@ export function databasePictureStore(db: Queries): PictureStore {
         await tx
           .deleteFrom('picture_blobs')
           .where(({ not, exists, selectFrom }) =>
-            not(exists(selectFrom('products').select('id').whereRef('products.image', '=', 'picture_blobs.picture'))),
+            not(
+              exists(
+                selectFrom('product_pictures')
+                  .select('product_id')
+                  .whereRef('product_pictures.picture', '=', 'picture_blobs.picture'),
+              ),
+            ),
           )
           .returning('name')
           .execute()

@@ -8,6 +8,7 @@ import { Type, type Static, type TString } from 'typebox';
 
 import {
   carriedOut,
+  imagesKey,
   postedAtKey,
   productTextFields,
   type ErrorEnvelope,
@@ -23,12 +24,13 @@ const textProperties = Object.fromEntries(productTextFields.map((field) => [fiel
 
 /**
  * The serialiser writes keys in this order: id, the eight texts, image, as
- * the app has always read them, then created_at.
+ * the app has always read them, then images and created_at.
  */
 export const productSchema = Type.Object({
   id: Type.Integer(),
   ...textProperties,
   image: Type.String(),
+  [imagesKey]: Type.Array(Type.String()),
   [postedAtKey]: Type.String({ format: 'date-time' }),
 });
 

@@ -221,6 +221,7 @@ describe('a product link whose product cannot be looked up', () => {
     contact_numbers: '0912345678',
     status: 'new',
     image: '',
+    images: [],
     created_at: '2026-12-23T00:00:00.000Z',
   };
   const request = { url: '/clothing/men?product=7', protocol: 'http' as const, headers: { host } };

@@ -16,6 +16,7 @@ const product = (id: number): Product => ({
   id,
   ...demoListing(id),
   image: '',
+  images: [],
   created_at: new Date(Date.UTC(2026, 11, 23) - id * 60_000).toISOString(),
 });
 const failOnError = (error: unknown) => assert.fail(String(error));
@@ -379,7 +380,7 @@ describe('the listing worker, on its own read-only connection', () => {
   it('reads each commit made before the build was asked for', async (t) => {
     const { store, worker } = await filledStore(t, 3);
     const before = namesIn((await worker.build()).raw);
-    const id = await store.products.insert(demoListing(99), '', Date.now());
+    const id = await store.products.insert(demoListing(99), [], Date.now());
     const after = namesIn((await worker.build()).raw);
     assert.deepEqual(after, [id, ...before]);
   });
@@ -388,7 +389,7 @@ describe('the listing worker, on its own read-only connection', () => {
     const { store, worker } = await filledStore(t, 3000);
     const old = await worker.build();
     const refining = assert.rejects(worker.refine(old), { name: 'Superseded' });
-    await store.products.insert(demoListing(5), '', Date.now());
+    await store.products.insert(demoListing(5), [], Date.now());
     const fresh = await worker.build();
     await refining;
     assert.notEqual(fresh.tag, old.tag);

@@ -85,8 +85,8 @@ describe('read.php', () => {
     assert.deepEqual(await server.readListing(), []);
     const other = await openTestListingStore(t, server.store);
     // SQLite sees any commit of another connection; on PostgreSQL a write tells the others itself.
-    if (server.store.kind === 'sqlite') await other.products.insert(demoListing(0), '', Date.now());
-    else await other.writer.create(demoListing(0), originalOnly(await photo()));
+    if (server.store.kind === 'sqlite') await other.products.insert(demoListing(0), [], Date.now());
+    else await other.writer.create(demoListing(0), [originalOnly(await photo())]);
     await eventually(async () => assert.equal((await server.readListing()).length, 1));
   });
 

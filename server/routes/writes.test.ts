@@ -60,6 +60,7 @@ const productKeys = [
   'contact_numbers',
   'status',
   'image',
+  'images',
   'created_at',
 ];
 
@@ -74,9 +75,10 @@ describe('the writes', () => {
     assert.deepEqual(Object.keys(body.product), productKeys);
     assert.equal(typeof body.product.id, 'number');
     assert.match(String(body.product.image), /^[0-9a-f]{32}\.jpg$/);
-    const { id, image, created_at: createdAt, ...texts } = body.product;
+    const { id, image, images, created_at: createdAt, ...texts } = body.product;
     assert.deepEqual(texts, sampleFields);
-    assert.deepEqual(await server.readListing(), [{ id, ...sampleFields, image, created_at: createdAt }]);
+    assert.deepEqual(images, [image]);
+    assert.deepEqual(await server.readListing(), [{ id, ...sampleFields, image, images, created_at: createdAt }]);
   });
 
   it('dates a product from its create, in UTC to the millisecond, and an update keeps that date', async (t) => {
@@ -425,9 +427,16 @@ const cases: Case[] = [
     'النموذج يحتوي على أجزاء أكثر من المسموح',
   ],
   [
-    'two pictures',
+    'more file parts than even a refusal of too many photos reads',
     ({ cookie, jpeg }) =>
-      form(create, [...appFormParts({}, jpeg), { name: 'image', value: jpeg, filename: 'b.jpg' }], cookie),
+      form(
+        create,
+        [
+          ...appFormParts({}, jpeg),
+          ...Array.from({ length: defaultLimits.formFiles }, () => ({ name: 'image', value: jpeg, filename: 'b.jpg' })),
+        ],
+        cookie,
+      ),
     413,
     'النموذج يحتوي على أجزاء أكثر من المسموح',
   ],
@@ -560,7 +569,7 @@ describe("what the administrator's writes take", () => {
     const cookie = await server.login();
     const other = await openTestListingStore(t, server.store);
     const before = { ...sampleFields, type: 'ملابس', category: 'سيارات' };
-    const id = await other.products.insert(before, '', Date.now());
+    const id = await other.products.insert(before, [], Date.now());
     const update = (fields: Partial<ProductFields>) =>
       postForm(server.app, `/api/update.php?id=${id}`, appFormParts({ ...before, ...fields }), cookie);
 

@@ -18,7 +18,7 @@ import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
 import type { PictureEncoder } from '../pictures/encode';
 import { PictureRefused, type PictureRefusal } from '../pictures/pictureRefusal';
-import type { PictureBlob } from '../pictures/pictureStore';
+import { picturesAfter, type NewPicture, type PictureChange } from '../store/productWriter';
 import type { Product } from '../store/products';
 import { answer, errorEnvelope, failureResponses, messageEnvelope, productEnvelope } from './envelopes';
 import { declaredFormSize, loggedIn, sameSiteOnly } from './guards';
@@ -62,12 +62,24 @@ function refusalMessage(reason: PictureRefusal, limits: Limits): string {
   }
 }
 
-type Received = { readonly check: FormCheck & { ok: true }; readonly picture: readonly PictureBlob[] | null };
+type Received = {
+  readonly check: FormCheck & { ok: true };
+  /** Each photo sent, re-encoded with its card sizes, in order. */
+  readonly pictures: readonly NewPicture[];
+};
+
+/** The change an update's form makes to its pictures; null when it sends neither photos nor a keep. */
+function pictureChange(received: Received): PictureChange | null {
+  const { keep } = received.check;
+  if (keep === null && received.pictures.length === 0) return null;
+  return { keep, added: received.pictures };
+}
 
 /**
- * The form's texts and, when sent, its picture re-encoded with its card
- * sizes; or the refusal to answer. `stored` is the product an update
- * changes, null for a create, which needs a picture.
+ * The form's texts and its photos re-encoded with their card sizes, one
+ * after another through the decode queue; or the refusal to answer, which
+ * stores none of them. `stored` is the product an update changes, null for
+ * a create, which needs a picture.
  */
 async function receiveForm(
   request: FastifyRequest,
@@ -80,18 +92,31 @@ async function receiveForm(
   const imageRequired = stored === null;
   const check = checkProductForm(await readProductForm(request, limits), imageRequired, limits, rules);
   if (!check.ok) return answer.refusal(check.message);
-  if (check.image === null) return { check, picture: null };
-  try {
-    const picture = await encoder.picture(check.image, (error) =>
-      request.log.warn({ err: error }, 'the card sizes of a new picture were not made; its first request makes them'),
-    );
-    return { check, picture };
-  } catch (error) {
-    if (error instanceof QueueFull) throw new HttpError(503, messages.picturesBusy, error, limits.busyRetrySeconds);
-    if (!(error instanceof PictureRefused)) throw error;
-    request.log.info({ reason: error.reason, cause: String(error.cause ?? '') }, 'picture refused');
-    return answer.refusal(refusalMessage(error.reason, limits));
+  // Refused before any decode; the write checks again under the row's lock.
+  if (stored !== null && check.keep !== null) {
+    const after = picturesAfter(stored.images, check.keep, []);
+    if (!after.ok) return answer.refusal(messages.notItsPictures(after.names));
   }
+  const pictures: NewPicture[] = [];
+  for (const [index, image] of check.images.entries()) {
+    try {
+      pictures.push(
+        await encoder.picture(image, (error) =>
+          request.log.warn(
+            { err: error },
+            'the card sizes of a new picture were not made; its first request makes them',
+          ),
+        ),
+      );
+    } catch (error) {
+      if (error instanceof QueueFull) throw new HttpError(503, messages.picturesBusy, error, limits.busyRetrySeconds);
+      if (!(error instanceof PictureRefused)) throw error;
+      request.log.info({ reason: error.reason, cause: String(error.cause ?? ''), photo: index + 1 }, 'picture refused');
+      const message = refusalMessage(error.reason, limits);
+      return answer.refusal(check.images.length > 1 ? messages.photoNumbered(index + 1, message) : message);
+    }
+  }
+  return { check, pictures };
 }
 
 function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: ErrorEnvelope): FastifyReply {
@@ -111,8 +136,8 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
     async (request, reply) => {
       const received = await receiveForm(request, null, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
-      if (received.picture === null) throw new Error('A checked create form has no picture');
-      const product = await writer.create(received.check.fields, received.picture);
+      if (received.pictures.length === 0) throw new Error('A checked create form has no picture');
+      const product = await writer.create(received.check.fields, received.pictures);
       await cache.fresh();
       return answer.product(product);
     },
@@ -129,10 +154,16 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       if (stored === undefined) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
       const received = await receiveForm(request, stored, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
-      const product = await writer.update(id, received.check.fields, received.picture);
-      if (product === null) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
-      await cache.fresh();
-      return answer.product(product);
+      const outcome = await writer.update(id, received.check.fields, pictureChange(received));
+      switch (outcome.kind) {
+        case 'not-found':
+          return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
+        case 'not-its-pictures':
+          return answerRefusal(request, reply, answer.refusal(messages.notItsPictures(outcome.names)));
+        case 'updated':
+          await cache.fresh();
+          return answer.product(outcome.product);
+      }
     },
   );
 

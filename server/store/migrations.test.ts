@@ -2,11 +2,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { sqliteTestStore, testStore, testStoreKind, type TestStore } from '../testing/stores';
-import { createProduct, withServer } from '../testing/server';
+import { createProduct, photo, sampleFields, withServer } from '../testing/server';
 import { startServiceProcess } from '../testing/serviceProcess';
 import { databasePath, openDatabase } from './database';
 import { migrate, migrations, SchemaTooNew, schemaVersion, type Migration } from './migrations';
@@ -75,6 +76,40 @@ describe('migrations', () => {
       },
     );
   }
+
+  it("carry each product's single picture over as its one photo, which the start's sweep keeps", async (t) => {
+    const store = await testStore(t);
+    const before = openDatabase(store.location);
+    await migrate(before, 'the test store', migrations.slice(0, 5));
+    await before.close();
+    mkdirSync(join(store.dataDir, 'upload'), { recursive: true });
+    const picture = `${'c'.repeat(32)}.jpg`;
+    const card = `${'c'.repeat(32)}.w480.webp`;
+    await store.putBlob(picture, picture, await photo());
+    await store.putBlob(card, picture, Buffer.from('a card size'));
+    await store.query(async (db) => {
+      const row = { ...sampleFields, created_at: 1, updated_at: 2, search_text: '' };
+      await db
+        .insertInto('products')
+        .values([
+          { ...row, id: 7, image: picture },
+          { ...row, id: 8, image: '' },
+        ])
+        .execute();
+    });
+
+    const server = await withServer(t, { store });
+    const listing = await server.readListing();
+    assert.deepEqual(
+      listing.map(({ id, image, images }) => ({ id, image, images })),
+      [
+        { id: 8, image: '', images: [] },
+        { id: 7, image: picture, images: [picture] },
+      ],
+    );
+    assert.deepEqual(await server.storedFiles(), [card, picture].sort());
+    assert.equal((await server.app.inject({ method: 'GET', url: `/api/upload/${picture}` })).statusCode, 200);
+  });
 
   it('refuse a store whose schema is newer than the service, saying so, and change nothing', async (t) => {
     const store = await testStore(t);

@@ -210,6 +210,37 @@ export const migrations: readonly Migration[] = [
       await refillVocabulary(db);
     },
   },
+  {
+    version: 6,
+    // Up to ten photos a listing. products.image stays as the cover, so
+    // query.php's rows and link previews read it as before. No foreign key:
+    // the writes remove a product's rows here themselves, to learn which
+    // pictures to drop with it.
+    name: 'product pictures',
+    up: async (db, kind) => {
+      await withoutRowid(
+        db.schema
+          .createTable('product_pictures')
+          .addColumn('product_id', 'bigint', (column) => column.notNull())
+          .addColumn('position', 'integer', (column) => column.notNull())
+          .addColumn('picture', 'text', (column) => column.notNull())
+          .addPrimaryKeyConstraint('product_pictures_key', ['product_id', 'position']),
+        kind,
+      ).execute();
+      // A picture several products share (a bulk fill's) is dropped only with the last of them.
+      await db.schema.createIndex('product_pictures_picture').on('product_pictures').column('picture').execute();
+      await db
+        .insertInto('product_pictures')
+        .columns(['product_id', 'position', 'picture'])
+        .expression((eb) =>
+          eb
+            .selectFrom('products')
+            .select(['id', sql<number>`0`.as('position'), 'image'])
+            .where('image', '<>', ''),
+        )
+        .execute();
+    },
+  },
 ];
 
 /** The name of the key that signs query.php's cursors. */

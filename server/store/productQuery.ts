@@ -10,7 +10,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 
 import { forgivingTypos, paddedTrigrams, shortestTypoWord, type QueryWord } from '../../rules/searchTerms';
-import { productColumns, toProduct, type Product } from './products';
+import { productColumns, toProduct, withPictures, type Product } from './products';
 import { storeKindOf, trigramSchema } from './searchIndex';
 import type { Queries, Schema } from './schema';
 
@@ -275,7 +275,8 @@ export function productQueries(db: Queries, { fewMatches }: { readonly fewMatche
           : query.sort === 'newest'
             ? { order: 'newest', createdAt: last.created_at, id: last.id, typos }
             : { order: 'price', price: last.price_number, id: last.id, typos };
-      return { products: shown.map(toProduct), total, next, typos };
+      const products = (await withPictures(db, shown)).map(({ row, images }) => toProduct(row, images));
+      return { products, total, next, typos };
     },
   };
 }

@@ -10,8 +10,8 @@ import type { WriteStep } from './productWriter';
 import { appFormParts, createProduct, photo, postForm, withServer } from '../testing/server';
 import { testStore, type TestStore } from '../testing/stores';
 
-/** Runs the child until it reports the step, then kills it with SIGKILL. */
-function killAt(store: TestStore, step: WriteStep): Promise<void> {
+/** Runs the child until it reports the step (its `times`-th of a create of `photos`), then kills it with SIGKILL. */
+function killAt(store: TestStore, step: WriteStep, photos = 1, times = 1): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -22,6 +22,8 @@ function killAt(store: TestStore, step: WriteStep): Promise<void> {
         store.dataDir,
         store.databaseUrl ?? '-',
         step,
+        String(photos),
+        String(times),
       ],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
@@ -76,6 +78,39 @@ describe('a create killed with SIGKILL', () => {
       assert.deepEqual(await server.storedFiles(), blobNamesOf(String(listing[0].image)).sort());
       const picture = await server.app.inject({ method: 'GET', url: `/api/upload/${String(listing[0].image)}` });
       assert.equal(picture.statusCode, 200);
+    });
+  }
+});
+
+describe('a create of three photos killed with SIGKILL', () => {
+  const outcomes: [WriteStep, number, 'nothing' | 'whole product'][] = [
+    ['picture-staged', 1, 'nothing'],
+    ['picture-placed', 1, 'nothing'],
+    ['picture-placed', 2, 'nothing'],
+    ['picture-placed', 3, 'nothing'],
+    ['committed', 1, 'whole product'],
+  ];
+  for (const [step, times, expected] of outcomes) {
+    it(`at ${step} (${times}) leaves ${expected}`, async (t) => {
+      const store = await testStore(t);
+      await killAt(store, step, 3, times);
+      ageFiles(store);
+      const server = await withServer(t, { store });
+      const listing = await server.readListing();
+      if (expected === 'nothing') {
+        assert.deepEqual(listing, []);
+        assert.deepEqual(await server.storedFiles(), []);
+        return;
+      }
+      assert.equal(listing.length, 1);
+      const images = listing[0].images as string[];
+      assert.equal(images.length, 3);
+      assert.equal(listing[0].image, images[0]);
+      assert.deepEqual(await server.storedFiles(), images.flatMap(blobNamesOf).sort());
+      for (const image of images) {
+        const picture = await server.app.inject({ method: 'GET', url: `/api/upload/${image}` });
+        assert.equal(picture.statusCode, 200, image);
+      }
     });
   }
 });

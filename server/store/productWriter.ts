@@ -11,7 +11,7 @@ import type { ListingChanges } from './listingChanges';
 import { productRepository, type Product, type ProductFields } from './products';
 import type { Queries } from './schema';
 
-/** Points inside a write where a test can stop or fail the process. */
+/** Points inside a write where a test can stop or fail the process; each picture placed is a step. */
 export type WriteStep = 'picture-staged' | 'row-written' | 'picture-placed' | 'committed';
 
 export interface ProductWriterDeps {
@@ -28,10 +28,28 @@ export interface ProductWriterDeps {
   readonly onStep?: (step: WriteStep) => void;
 }
 
+/** A new picture: its original and card sizes, as the encoder made them. */
+export type NewPicture = readonly PictureBlob[];
+
+/**
+ * What an update does to the pictures: with `keep`, those stored names in
+ * that order and then the added ones; without, the added ones alone.
+ */
+export interface PictureChange {
+  readonly keep: readonly string[] | null;
+  readonly added: readonly NewPicture[];
+}
+
+export type UpdateOutcome =
+  | { readonly kind: 'updated'; readonly product: Product }
+  | { readonly kind: 'not-found' }
+  /** `keep` named pictures that are not this product's (any more): nothing was stored. */
+  | { readonly kind: 'not-its-pictures'; readonly names: readonly string[] };
+
 export interface ProductWriter {
-  create(fields: ProductFields, picture: readonly PictureBlob[]): Promise<Product>;
-  /** Null when no product has the id; without a picture the stored one stays. */
-  update(id: number, fields: ProductFields, picture: readonly PictureBlob[] | null): Promise<Product | null>;
+  create(fields: ProductFields, pictures: readonly NewPicture[]): Promise<Product>;
+  /** Without a change of pictures the stored ones stay. */
+  update(id: number, fields: ProductFields, change: PictureChange | null): Promise<UpdateOutcome>;
   remove(id: number): Promise<boolean>;
   removeAll(): Promise<number>;
   sweep(): Promise<string[]>;
@@ -40,6 +58,18 @@ export interface ProductWriter {
 interface Dropped {
   readonly name: string;
   readonly afterCommit: () => Promise<void>;
+}
+
+/** The pictures an update ends with, or the kept names that are not the product's. */
+export function picturesAfter(
+  stored: readonly string[],
+  keep: readonly string[] | null,
+  added: readonly string[],
+): { readonly ok: true; readonly pictures: string[] } | { readonly ok: false; readonly names: string[] } {
+  if (keep === null) return { ok: true, pictures: [...added] };
+  const foreign = keep.filter((name, index) => !stored.includes(name) || keep.indexOf(name) !== index);
+  if (foreign.length > 0) return { ok: false, names: [...new Set(foreign)] };
+  return { ok: true, pictures: [...keep, ...added] };
 }
 
 export function productWriter(deps: ProductWriterDeps): ProductWriter {
@@ -54,43 +84,73 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
       }
     }
   };
-  const drop = async (tx: Queries, name: string): Promise<Dropped> => ({
-    name,
-    afterCommit: await pictures.drop(tx, name),
-  });
+  /** Inside the transaction, once the rows are written: the pictures no product names any more go. */
+  const dropUnnamed = async (tx: Queries, names: readonly string[]): Promise<Dropped[]> => {
+    const products = productRepository(tx);
+    const dropped: Dropped[] = [];
+    for (const name of new Set(names)) {
+      if (name === '' || (await products.namesImage(name))) continue;
+      dropped.push({ name, afterCommit: await pictures.drop(tx, name) });
+    }
+    return dropped;
+  };
   const stored = async (tx: Queries, id: number): Promise<Product> => {
     const product = await productRepository(tx).find(id);
     if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);
     return product;
   };
-  /** The write's transaction; a staged picture is discarded when it fails or stays unused. */
+  /** Every picture staged, or none: what was staged before a failure is discarded. */
+  const stageAll = async (added: readonly NewPicture[]): Promise<StagedPicture[]> => {
+    const staged: StagedPicture[] = [];
+    try {
+      for (const picture of added) staged.push(await pictures.stage(picture));
+    } catch (error) {
+      await discardAll(staged);
+      throw error;
+    }
+    return staged;
+  };
+  const discardAll = async (staged: readonly StagedPicture[]) => {
+    for (const picture of staged) await pictures.discard(picture);
+  };
+  const placeAll = async (tx: Queries, staged: readonly StagedPicture[]) => {
+    for (const picture of staged) {
+      await pictures.place(tx, picture);
+      step('picture-placed');
+    }
+  };
+  /** The write's transaction; staged pictures are discarded when it fails or leaves them unused. */
   const withStaged = async <T>(
-    staged: StagedPicture | null,
+    staged: readonly StagedPicture[],
     write: (tx: Queries) => Promise<T>,
     used: (outcome: T) => boolean,
   ): Promise<T> => {
     let outcome: T;
     try {
-      if (staged !== null) step('picture-staged');
+      if (staged.length > 0) step('picture-staged');
       outcome = await db.transaction().execute(write);
     } catch (error) {
-      if (staged !== null) await pictures.discard(staged);
+      await discardAll(staged);
       throw error;
     }
-    if (staged !== null && !used(outcome)) await pictures.discard(staged);
+    if (!used(outcome)) await discardAll(staged);
     return outcome;
   };
 
   return {
-    create: async (fields, picture) => {
-      const staged = await pictures.stage(picture);
+    create: async (fields, added) => {
+      if (added.length === 0) throw new Error('A product is created with at least one picture');
+      const staged = await stageAll(added);
       const product = await withStaged(
         staged,
         async (tx) => {
-          const id = await productRepository(tx).insert(fields, staged.name, now());
+          const id = await productRepository(tx).insert(
+            fields,
+            staged.map((picture) => picture.name),
+            now(),
+          );
           step('row-written');
-          await pictures.place(tx, staged);
-          step('picture-placed');
+          await placeAll(tx, staged);
           await changes.announce(tx);
           return stored(tx, id);
         },
@@ -100,40 +160,48 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
       step('committed');
       return product;
     },
-    update: async (id, fields, picture) => {
-      const staged = picture === null ? null : await pictures.stage(picture);
-      const outcome = await withStaged(
+    update: async (id, fields, change) => {
+      const staged = change === null ? [] : await stageAll(change.added);
+      type Written = { readonly outcome: UpdateOutcome; readonly dropped: readonly Dropped[] };
+      const written = await withStaged(
         staged,
-        async (tx) => {
+        async (tx): Promise<Written> => {
           const products = productRepository(tx);
-          const previous = await products.lockImageOf(id);
-          if (previous === undefined) return null;
-          await products.update(id, fields, staged?.name ?? previous, now());
+          const previous = await products.lockPicturesOf(id);
+          if (previous === undefined) return { outcome: { kind: 'not-found' }, dropped: [] };
+          const after =
+            change === null
+              ? { ok: true as const, pictures: previous }
+              : picturesAfter(
+                  previous,
+                  change.keep,
+                  staged.map((picture) => picture.name),
+                );
+          if (!after.ok) return { outcome: { kind: 'not-its-pictures', names: after.names }, dropped: [] };
+          await products.update(id, fields, after.pictures, now());
           step('row-written');
-          const dropped: Dropped[] = [];
-          if (staged !== null) {
-            await pictures.place(tx, staged);
-            step('picture-placed');
-            if (previous !== '' && !(await products.namesImage(previous))) dropped.push(await drop(tx, previous));
-          }
+          await placeAll(tx, staged);
+          const dropped = await dropUnnamed(
+            tx,
+            previous.filter((name) => !after.pictures.includes(name)),
+          );
           await changes.announce(tx);
-          return { product: await stored(tx, id), dropped };
+          return { outcome: { kind: 'updated', product: await stored(tx, id) }, dropped };
         },
-        (written) => written !== null,
+        ({ outcome }) => outcome.kind === 'updated',
       );
-      if (outcome === null) return null;
+      if (written.outcome.kind !== 'updated') return written.outcome;
       deps.onChange();
       step('committed');
-      await cleanUp(outcome.dropped);
-      return outcome.product;
+      await cleanUp(written.dropped);
+      return written.outcome;
     },
     remove: async (id) => {
       const dropped = await db.transaction().execute(async (tx) => {
-        const products = productRepository(tx);
-        const previous = await products.remove(id);
+        const previous = await productRepository(tx).remove(id);
         if (previous === undefined) return null;
         await changes.announce(tx);
-        return previous === '' || (await products.namesImage(previous)) ? [] : [await drop(tx, previous)];
+        return dropUnnamed(tx, previous);
       });
       if (dropped === null) return false;
       deps.onChange();
@@ -142,12 +210,10 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
     },
     removeAll: async () => {
       const { dropped, count } = await db.transaction().execute(async (tx) => {
-        // The images of exactly the rows removed, a create committed meanwhile elsewhere included.
-        const images = await productRepository(tx).removeAll();
-        const gone: Dropped[] = [];
-        for (const image of new Set(images.filter((name) => name !== ''))) gone.push(await drop(tx, image));
-        if (images.length > 0) await changes.announce(tx);
-        return { dropped: gone, count: images.length };
+        const { removed, pictures: named } = await productRepository(tx).removeAll();
+        const gone = await dropUnnamed(tx, named);
+        if (removed > 0) await changes.announce(tx);
+        return { dropped: gone, count: removed };
       });
       if (count > 0) deps.onChange();
       await cleanUp(dropped);

@@ -16,17 +16,22 @@ export function productFieldsFrom(text: (key: ProductTextKey) => string): Produc
 /** A product as the protocol sends it; the key order is the wire order. */
 export interface Product extends ProductFields {
   readonly id: number;
+  /** The cover: images[0], or empty when it has no picture. */
   readonly image: string;
+  readonly images: string[];
   /** ISO 8601 in UTC; the column holds milliseconds. */
   readonly created_at: string;
 }
 
-type ProductRow = Omit<Product, 'created_at'> & { readonly created_at: number };
+type ProductRow = Omit<Product, 'created_at' | 'images'> & { readonly created_at: number };
 
 /** A product with its times as stored, as the copy between stores moves it. */
-export type StoredProduct = ProductRow & { readonly updated_at: number };
+export type StoredProduct = Omit<Product, 'created_at'> & { readonly created_at: number; readonly updated_at: number };
 
+/** The columns of products that a product is made of; its images come from product_pictures. */
 export const productColumns = ['id', ...productTextKeys, 'image', 'created_at'] as const;
+
+const wireKeys = ['id', ...productTextKeys, 'image', 'images', 'created_at'] as const;
 
 function isProductRow(row: unknown): row is ProductRow {
   if (typeof row !== 'object' || row === null) return false;
@@ -39,48 +44,84 @@ function isProductRow(row: unknown): row is ProductRow {
 }
 
 /** The wire order of keys, whatever order the driver returned the columns in. */
-export function toProduct(row: unknown): Product {
+export function toProduct(row: unknown, images: readonly string[]): Product {
   if (!isProductRow(row)) throw new Error('A products row does not have the expected columns');
-  const stored: Record<string, unknown> = { ...row, created_at: new Date(row.created_at).toISOString() };
-  return Object.fromEntries(productColumns.map((key) => [key, stored[key]])) as unknown as Product;
+  const stored: Record<string, unknown> = {
+    ...row,
+    images: [...images],
+    created_at: new Date(row.created_at).toISOString(),
+  };
+  return Object.fromEntries(wireKeys.map((key) => [key, stored[key]])) as unknown as Product;
 }
 
-function toStoredProduct(row: { readonly created_at: number; readonly updated_at: number }): StoredProduct {
-  return { ...toProduct(row), created_at: row.created_at, updated_at: row.updated_at };
+function toStoredProduct(
+  row: { readonly id: number; readonly created_at: number; readonly updated_at: number },
+  images: readonly string[],
+): StoredProduct {
+  const { created_at: _createdAt, ...product } = toProduct(row, images);
+  return { ...product, created_at: row.created_at, updated_at: row.updated_at };
+}
+
+/** Each product's pictures in order, for the ids given, or for every product when ids is null. */
+export async function picturesOf(db: Queries, ids: readonly number[] | null): Promise<Map<number, string[]>> {
+  const byProduct = new Map<number, string[]>();
+  if (ids !== null && ids.length === 0) return byProduct;
+  let query = db.selectFrom('product_pictures').select(['product_id', 'picture']);
+  if (ids !== null) query = query.where('product_id', 'in', ids);
+  const rows = await query.orderBy('product_id').orderBy('position').execute();
+  for (const row of rows) {
+    const id = row.product_id;
+    const list = byProduct.get(id);
+    if (list === undefined) byProduct.set(id, [row.picture]);
+    else list.push(row.picture);
+  }
+  return byProduct;
+}
+
+/** Rows of products with each one's pictures. */
+export async function withPictures<R extends { readonly id: number }>(
+  db: Queries,
+  rows: readonly R[],
+  all = false,
+): Promise<{ row: R; images: string[] }[]> {
+  const pictures = await picturesOf(db, all ? null : rows.map((row) => row.id));
+  return rows.map((row) => ({ row, images: pictures.get(row.id) ?? [] }));
 }
 
 export interface ProductRepository {
   list(): Promise<Product[]>;
   find(id: number): Promise<Product | undefined>;
   exists(id: number): Promise<boolean>;
-  insert(fields: ProductFields, image: string, now: number): Promise<number>;
+  /** A new product with its pictures in order, the first its cover. */
+  insert(fields: ProductFields, images: readonly string[], now: number): Promise<number>;
   /** Many new rows in few statements, as a bulk fill writes them; inside the caller's transaction. */
   insertMany(rows: readonly NewProduct[]): Promise<void>;
-  update(id: number, fields: ProductFields, image: string, now: number): Promise<boolean>;
-  imageOf(id: number): Promise<string | undefined>;
+  /** The texts and the whole list of pictures, in order. */
+  update(id: number, fields: ProductFields, images: readonly string[], now: number): Promise<boolean>;
   /**
-   * Inside a write's transaction: the image as last committed, with the row
-   * locked until the transaction ends, so that a concurrent write of the
+   * Inside a write's transaction: the pictures as last committed, with the
+   * row locked until the transaction ends, so that a concurrent write of the
    * same product waits and then reads what this one wrote.
    */
-  lockImageOf(id: number): Promise<string | undefined>;
+  lockPicturesOf(id: number): Promise<string[] | undefined>;
+  /** Every picture some product names, each once. */
   images(): Promise<string[]>;
   /** Whether any product names the picture: a bulk fill shares a few among many. */
   namesImage(image: string): Promise<boolean>;
-  /** The removed product's image, or undefined when none had the id. */
-  remove(id: number): Promise<string | undefined>;
-  /** The images of every removed product. */
-  removeAll(): Promise<string[]>;
+  /** The removed product's pictures, or undefined when none had the id. */
+  remove(id: number): Promise<string[] | undefined>;
+  /** How many products went, and every picture they named. */
+  removeAll(): Promise<{ readonly removed: number; readonly pictures: string[] }>;
   count(): Promise<number>;
   /** Every row with its times, oldest first. */
   dump(): Promise<StoredProduct[]>;
   /** Up to `limit` rows with their times after the id, oldest first: the dump a batch at a time. */
   dumpAfter(id: number, limit: number): Promise<StoredProduct[]>;
-  /** A row as it was elsewhere, id and times included. */
+  /** A row as it was elsewhere, id, times and pictures included. */
   restore(product: StoredProduct): Promise<void>;
 }
 
-/** A row for insertMany. */
+/** A row for insertMany, with one picture (possibly shared) or none. */
 export interface NewProduct {
   readonly fields: ProductFields;
   readonly image: string;
@@ -98,31 +139,45 @@ const textsOf = (fields: ProductFields) => {
 const rowsPerInsert = 500;
 
 export function productRepository(db: Queries): ProductRepository {
-  const imageOf = async (id: number) => {
-    const row = await db.selectFrom('products').select('image').where('id', '=', id).executeTakeFirst();
-    return row?.image;
+  const placePictures = async (id: number, images: readonly string[]) => {
+    if (images.length === 0) return;
+    await db
+      .insertInto('product_pictures')
+      .values(images.map((picture, position) => ({ product_id: id, position, picture })))
+      .execute();
   };
+  const removePictures = async (id: number) =>
+    (await db.deleteFrom('product_pictures').where('product_id', '=', id).returning(['position', 'picture']).execute())
+      .sort((a, b) => a.position - b.position)
+      .map((row) => row.picture);
+  const dumped = async (rows: readonly (ProductRow & { readonly updated_at: number })[]) =>
+    (await withPictures(db, rows)).map(({ row, images }) => toStoredProduct(row, images));
   return {
-    list: async () =>
-      (await db.selectFrom('products').select(productColumns).orderBy('id', 'desc').execute()).map(toProduct),
+    list: async () => {
+      const rows = await db.selectFrom('products').select(productColumns).orderBy('id', 'desc').execute();
+      return (await withPictures(db, rows, true)).map(({ row, images }) => toProduct(row, images));
+    },
     find: async (id) => {
       const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
-      return row === undefined ? undefined : toProduct(row);
+      if (row === undefined) return undefined;
+      return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
     },
-    exists: async (id) => (await imageOf(id)) !== undefined,
-    insert: async (fields, image, now) => {
+    exists: async (id) =>
+      (await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    insert: async (fields, images, now) => {
       const row = await db
         .insertInto('products')
-        .values({ ...textsOf(fields), image, created_at: now, updated_at: now })
+        .values({ ...textsOf(fields), image: images[0] ?? '', created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await placePictures(row.id, images);
       await rememberWords(db, [fields]);
       return row.id;
     },
     insertMany: async (rows) => {
       for (let first = 0; first < rows.length; first += rowsPerInsert) {
         const batch = rows.slice(first, first + rowsPerInsert);
-        await db
+        const inserted = await db
           .insertInto('products')
           .values(
             batch.map(({ fields, image, createdAt }) => ({
@@ -132,41 +187,70 @@ export function productRepository(db: Queries): ProductRepository {
               updated_at: createdAt,
             })),
           )
+          .returning(['id', 'image'])
           .execute();
+        const named = inserted.filter((row) => row.image !== '');
+        if (named.length > 0) {
+          await db
+            .insertInto('product_pictures')
+            .values(named.map((row) => ({ product_id: row.id, position: 0, picture: row.image })))
+            .execute();
+        }
         await rememberWords(
           db,
           batch.map((row) => row.fields),
         );
       }
     },
-    update: async (id, fields, image, now) => {
+    update: async (id, fields, images, now) => {
       await rememberWords(db, [fields]);
       const result = await db
         .updateTable('products')
-        .set({ ...textsOf(fields), image, updated_at: now })
+        .set({ ...textsOf(fields), image: images[0] ?? '', updated_at: now })
         .where('id', '=', id)
         .executeTakeFirst();
-      return result.numUpdatedRows === 1n;
+      if (result.numUpdatedRows !== 1n) return false;
+      await removePictures(id);
+      await placePictures(id, images);
+      return true;
     },
-    imageOf,
     // An update that changes nothing takes the row lock on both stores (FOR UPDATE is PostgreSQL's alone).
-    lockImageOf: async (id) => {
+    lockPicturesOf: async (id) => {
       const row = await db
         .updateTable('products')
         .set((eb) => ({ updated_at: eb.ref('updated_at') }))
         .where('id', '=', id)
-        .returning('image')
+        .returning('id')
         .executeTakeFirst();
-      return row?.image;
+      if (row === undefined) return undefined;
+      return (await picturesOf(db, [id])).get(id) ?? [];
     },
     images: async () =>
-      (await db.selectFrom('products').select('image').where('image', '<>', '').execute()).map((row) => row.image),
+      (await db.selectFrom('product_pictures').select('picture').distinct().execute()).map((row) => row.picture),
     namesImage: async (image) =>
-      (await db.selectFrom('products').select('id').where('image', '=', image).limit(1).executeTakeFirst()) !==
-      undefined,
-    remove: async (id) =>
-      (await db.deleteFrom('products').where('id', '=', id).returning('image').executeTakeFirst())?.image,
-    removeAll: async () => (await db.deleteFrom('products').returning('image').execute()).map((row) => row.image),
+      (await db
+        .selectFrom('product_pictures')
+        .select('product_id')
+        .where('picture', '=', image)
+        .limit(1)
+        .executeTakeFirst()) !== undefined,
+    remove: async (id) => {
+      const row = await db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst();
+      if (row === undefined) return undefined;
+      return removePictures(id);
+    },
+    removeAll: async () => {
+      const removed = (await db.deleteFrom('products').returning('id').execute()).length;
+      // The pictures of exactly the rows gone, a create committed meanwhile elsewhere included.
+      const pictures = await db
+        .deleteFrom('product_pictures')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'product_pictures.product_id'))),
+        )
+        .returning('picture')
+        .execute();
+      return { removed, pictures: pictures.map((row) => row.picture) };
+    },
     count: async () => {
       const row = await db
         .selectFrom('products')
@@ -174,11 +258,9 @@ export function productRepository(db: Queries): ProductRepository {
         .executeTakeFirstOrThrow();
       return Number(row.count);
     },
-    dump: async () => (await db.selectFrom('products').selectAll().orderBy('id').execute()).map(toStoredProduct),
+    dump: async () => dumped(await db.selectFrom('products').selectAll().orderBy('id').execute()),
     dumpAfter: async (id, limit) =>
-      (await db.selectFrom('products').selectAll().where('id', '>', id).orderBy('id').limit(limit).execute()).map(
-        toStoredProduct,
-      ),
+      dumped(await db.selectFrom('products').selectAll().where('id', '>', id).orderBy('id').limit(limit).execute()),
     restore: async (product) => {
       await rememberWords(db, [product]);
       await db
@@ -191,6 +273,7 @@ export function productRepository(db: Queries): ProductRepository {
           updated_at: product.updated_at,
         })
         .execute();
+      await placePictures(product.id, product.images);
     },
   };
 }

@@ -23,6 +23,14 @@ export interface ProductsTable {
   readonly search_text: string;
 }
 
+/** A product's pictures in order; position 0 is the cover its image column repeats. */
+export interface ProductPicturesTable {
+  readonly product_id: number;
+  readonly position: number;
+  /** The name the picture is served under, as picture_blobs and DATA_DIR/upload know it. */
+  readonly picture: string;
+}
+
 /** Every word the listing has held, for correcting a misspelt query word to one of them. */
 export interface SearchVocabularyTable {
   readonly word: string;
@@ -81,6 +89,7 @@ export interface SchemaMigrationsTable {
 
 export interface Schema {
   readonly products: ProductsTable;
+  readonly product_pictures: ProductPicturesTable;
   readonly users: UsersTable;
   readonly sessions: SessionsTable;
   readonly login_attempts: LoginAttemptsTable;

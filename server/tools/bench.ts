@@ -209,7 +209,7 @@ async function createRates(makeStore: StoreMaker): Promise<{ label: string; http
     const opened = await openStore(store);
     try {
       const started = performance.now();
-      await inParallel(createClients, createsPerRun, () => opened.writer.create(demoListing(1), picture));
+      await inParallel(createClients, createsPerRun, () => opened.writer.create(demoListing(1), [picture]));
       return { label: store.label, http, store: (createsPerRun * 1000) / (performance.now() - started) };
     } finally {
       await opened.close();
@@ -242,7 +242,7 @@ async function invalidationLatency(makeStore: StoreMaker): Promise<{ label: stri
       const delays: number[] = [];
       for (let round = 0; round < 30; round += 1) {
         const before = await etag();
-        await writer.writer.create(demoListing(round), originalOnly(Buffer.from('not decoded here')));
+        await writer.writer.create(demoListing(round), [originalOnly(Buffer.from('not decoded here'))]);
         const written = performance.now();
         while ((await etag()) === before) {
           if (performance.now() - written > 5_000) throw new Error('the reader never saw the write');

@@ -66,7 +66,7 @@ export async function seedListing(
     const blobs = await pictureWithCardSizes(jpeg, defaultLimits.imageProcessingSeconds, (error) => {
       throw error;
     });
-    await store.writer.create(fields, blobs);
+    await store.writer.create(fields, [blobs]);
   }
 }
 

@@ -99,19 +99,24 @@ export async function copySqliteToPostgres(
 
     for (const user of users) await targetUsers.restore(user);
     const read = { products: 0, pictures: 0, blobs: 0 };
+    // A bulk fill's pictures are shared by many products; each is copied once.
+    const copiedPictures = new Set<string>();
     for await (const batch of productBatches(source.products, batchSize)) {
       for (const product of batch) {
         await targetProducts.restore(product);
         read.products += 1;
-        if (product.image === '') continue;
-        // One picture's blobs in memory at a time; they go to the target before the next is read.
-        const blobs = await source.pictures.blobsOf(product.image);
-        if (!blobs.some((blob) => blob.variant === 'original')) {
-          throw new CopyRefused(`product ${product.id} names the picture ${product.image}, which is not in the source`);
+        for (const picture of product.images) {
+          if (copiedPictures.has(picture)) continue;
+          // One picture's blobs in memory at a time; they go to the target before the next is read.
+          const blobs = await source.pictures.blobsOf(picture);
+          if (!blobs.some((blob) => blob.variant === 'original')) {
+            throw new CopyRefused(`product ${product.id} names the picture ${picture}, which is not in the source`);
+          }
+          await target.pictures.place(tx, existingPicture(picture, blobs));
+          copiedPictures.add(picture);
+          read.pictures += 1;
+          read.blobs += blobs.length;
         }
-        await target.pictures.place(tx, existingPicture(product.image, blobs));
-        read.pictures += 1;
-        read.blobs += blobs.length;
       }
     }
     await continueIdsFrom(tx, 'products', productIds);

@@ -70,7 +70,11 @@ const photoPart = {
 describe('the photo part on the web', () => {
   it("sends the picker's File as image.jpg of type image/jpeg, after the eight texts", async () => {
     fetchMock.mockResolvedValue(new Response('{"status":"success"}'));
-    await createProduct({ ...fields, image: { uri: 'blob:http://localhost:8081/4b1e', file: pickedFile } });
+    await createProduct({
+      ...fields,
+      photos: [{ uri: 'blob:http://localhost:8081/4b1e', file: pickedFile }],
+      keep: null,
+    });
     expect(fetchMock).toHaveBeenCalledTimes(1);
     await expect(sentParts(fetchMock.mock.calls[0][1])).resolves.toEqual([...textParts, photoPart]);
   });
@@ -79,7 +83,7 @@ describe('the photo part on the web', () => {
     fetchMock.mockImplementation(async (url) =>
       url.startsWith('blob:') ? new Response(new Blob([pngBytes])) : new Response('{"status":"success"}'),
     );
-    await updateProduct('9', { ...fields, image: { uri: 'blob:http://localhost:8081/77aa' } });
+    await updateProduct('9', { ...fields, photos: [{ uri: 'blob:http://localhost:8081/77aa' }], keep: null });
     expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
       'blob:http://localhost:8081/77aa',
       `${serviceBaseUrl}update.php?id=9`,
@@ -92,7 +96,7 @@ describe('the photo part on the web', () => {
     ['has gone', () => Promise.resolve(new Response('', { status: 404 }))],
   ])('gives up without sending when the blob: URI %s', async (_case, answer) => {
     fetchMock.mockImplementation(answer);
-    const form: ProductForm = { ...fields, image: { uri: 'blob:http://localhost:8081/dead' } };
+    const form: ProductForm = { ...fields, photos: [{ uri: 'blob:http://localhost:8081/dead' }], keep: null };
     await expect(createProduct(form)).resolves.toEqual({
       kind: 'no-response',
       description: expect.stringContaining('تعذر قراءة الصورة'),

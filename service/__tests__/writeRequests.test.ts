@@ -49,7 +49,8 @@ const form: ProductForm = {
   price: ' 1.5e3 ',
   contact_numbers: '0912345678, 0998765432',
   status: 'used',
-  image: { uri: 'file:///data/user/0/cache/ImagePicker/3f2a.png' },
+  photos: [{ uri: 'file:///data/user/0/cache/ImagePicker/3f2a.png' }],
+  keep: null,
 };
 
 function partsOf(body: RequestInit['body']) {
@@ -99,8 +100,27 @@ describe('create and update', () => {
   });
 
   it('leaves the photo part out when no photo is held', async () => {
-    await createProduct({ ...form, image: null });
+    await createProduct({ ...form, photos: [] });
     expect(partsOf(sent().init.body)).toEqual(expectedParts.slice(0, 8));
+  });
+
+  const photoPartOf = (uri: string) => ({ ...expectedParts[8], content: { uri } });
+  it.each<[string, Pick<ProductForm, 'photos' | 'keep'>, object[]]>([
+    [
+      'several photos go as "image" parts in order',
+      { photos: [{ uri: 'file:///a.jpg' }, { uri: 'file:///b.jpg' }, { uri: 'file:///c.jpg' }], keep: null },
+      [photoPartOf('file:///a.jpg'), photoPartOf('file:///b.jpg'), photoPartOf('file:///c.jpg')],
+    ],
+    [
+      'a keep list goes comma-separated before the new photos',
+      { photos: [{ uri: 'file:///new.jpg' }], keep: ['c.jpg', 'a.jpg'] },
+      [textPart('keep', 'c.jpg,a.jpg'), photoPartOf('file:///new.jpg')],
+    ],
+    ['a keep list alone sends no photo', { photos: [], keep: ['b.jpg'] }, [textPart('keep', 'b.jpg')]],
+    ['an empty keep list is still sent: it drops every stored photo', { photos: [], keep: [] }, [textPart('keep', '')]],
+  ])('an update: %s', async (_case, pictures, tail) => {
+    await updateProduct('42', { ...form, ...pictures });
+    expect(partsOf(sent().init.body)).toEqual([...expectedParts.slice(0, 8), ...tail]);
   });
 });
 
