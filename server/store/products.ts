@@ -51,6 +51,10 @@ function toStoredProduct(row: { readonly created_at: number; readonly updated_at
 
 export interface ProductRepository {
   list(): Promise<Product[]>;
+  /** The newest `limit` products of the type in any of the categories: the first cards of a listing route. */
+  newestOf(type: string, categories: readonly string[], limit: number): Promise<Product[]>;
+  /** Every product's id, route keys and last change, by id: what a sitemap names. */
+  lastChanges(): Promise<ProductChange[]>;
   find(id: number): Promise<Product | undefined>;
   exists(id: number): Promise<boolean>;
   insert(fields: ProductFields, image: string, now: number): Promise<number>;
@@ -80,6 +84,14 @@ export interface ProductRepository {
   restore(product: StoredProduct): Promise<void>;
 }
 
+export interface ProductChange {
+  readonly id: number;
+  readonly type: string;
+  readonly category: string;
+  /** Milliseconds since the epoch. */
+  readonly updatedAt: number;
+}
+
 /** A row for insertMany. */
 export interface NewProduct {
   readonly fields: ProductFields;
@@ -105,6 +117,24 @@ export function productRepository(db: Queries): ProductRepository {
   return {
     list: async () =>
       (await db.selectFrom('products').select(productColumns).orderBy('id', 'desc').execute()).map(toProduct),
+    // The listing's own order (list's), so the first cards are the ones the app shows first.
+    newestOf: async (type, categories, limit) =>
+      categories.length === 0
+        ? []
+        : (
+            await db
+              .selectFrom('products')
+              .select(productColumns)
+              .where('type', '=', type)
+              .where('category', 'in', categories)
+              .orderBy('id', 'desc')
+              .limit(limit)
+              .execute()
+          ).map(toProduct),
+    lastChanges: async () =>
+      (
+        await db.selectFrom('products').select(['id', 'type', 'category', 'updated_at']).orderBy('id').execute()
+      ).map((row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) })),
     find: async (id) => {
       const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
       return row === undefined ? undefined : toProduct(row);
