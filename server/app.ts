@@ -146,6 +146,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onStep: options.onWriteStep,
     onConnectionLost: (error) => app.log.warn({ err: error }, 'a database connection was lost; the pool replaces it'),
     pictureCacheBytes: limits.pictureCacheBytes,
+    cardPictureCacheBytes: limits.cardPictureCacheBytes,
+    cardPictureFreshMs: limits.cardPictureFreshMs,
   });
   let closeCache = async () => {};
   app.addHook('onClose', async () => {
