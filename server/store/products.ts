@@ -132,9 +132,9 @@ export function productRepository(db: Queries): ProductRepository {
               .execute()
           ).map(toProduct),
     lastChanges: async () =>
-      (
-        await db.selectFrom('products').select(['id', 'type', 'category', 'updated_at']).orderBy('id').execute()
-      ).map((row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) })),
+      (await db.selectFrom('products').select(['id', 'type', 'category', 'updated_at']).orderBy('id').execute()).map(
+        (row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) }),
+      ),
     find: async (id) => {
       const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
       return row === undefined ? undefined : toProduct(row);
