@@ -155,13 +155,14 @@ async function visit(browser: Browser, origin: string, route: string): Promise<{
     const cdp = await throttle(page);
     const finished = countBytes(cdp);
     await page.goto(`${origin}${route}`, { waitUntil: 'commit', timeout: runTimeoutMs });
+    // Until the app has drawn its own first card too: a card the service wrote comes sooner.
     await page.waitForFunction(
-      () => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture,
-      null,
-      {
-        timeout: runTimeoutMs,
-        polling: 250,
+      () => {
+        const marks = (window as unknown as { firstCard?: { picture?: number; appName?: number } }).firstCard;
+        return marks?.picture !== undefined && marks.appName !== undefined;
       },
+      null,
+      { timeout: runTimeoutMs, polling: 250 },
     );
     const {
       marks,
@@ -282,11 +283,11 @@ const loadProcesses = 4;
 const connectionsPerProcess = 16;
 const loadSeconds = 4;
 
-function loadOnce(url: string, encoding: string): Promise<{ done: number; failed: number }> {
+function loadOnce(url: string, encoding: string, seconds = loadSeconds): Promise<{ done: number; failed: number }> {
   return new Promise((resolveLoad, rejectLoad) => {
     const child = spawn(
       process.execPath,
-      ['-e', loadClient, url, String(connectionsPerProcess), String(loadSeconds), encoding],
+      ['-e', loadClient, url, String(connectionsPerProcess), String(seconds), encoding],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let output = '';
@@ -301,7 +302,8 @@ function loadOnce(url: string, encoding: string): Promise<{ done: number; failed
 
 /** Successful answers per second with every load process asking at once. */
 async function requestsPerSecond(url: string, encoding: string): Promise<number> {
-  await fetch(url, { headers: { 'accept-encoding': encoding } }).then((response) => response.arrayBuffer());
+  // A second of the same load first, so neither server is measured while it warms up.
+  await Promise.all(Array.from({ length: loadProcesses }, () => loadOnce(url, encoding, 1)));
   const counts = await Promise.all(Array.from({ length: loadProcesses }, () => loadOnce(url, encoding)));
   const failed = counts.reduce((sum, count) => sum + count.failed, 0);
   if (failed > 0) throw new Error(`${failed} requests of ${url} failed`);
