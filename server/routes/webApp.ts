@@ -113,7 +113,9 @@ export async function registerWebApp(
   if (available) {
     app.get('/', async (request, reply) => sendIndex(request, reply, '/'));
     // Routes of their own, so the static files' catch-all does not look for a file of that name first.
-    for (const path of linkedAppPaths) app.get(path, async (request, reply) => sendIndex(request, reply, path));
+    for (const path of linkedAppPaths) {
+      app.get(path, { config: { appPath: true } }, async (request, reply) => sendIndex(request, reply, path));
+    }
   }
 
   app.setNotFoundHandler(async (request, reply) => {
