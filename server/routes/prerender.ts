@@ -53,6 +53,8 @@ export function cardOf(product: Product, row: ListingPathRow, basePath: string, 
  * The page's own style: the app's colours and right-to-left cards. Inline,
  * as the page's policy allows styles (react-native-web's own need it), so
  * the cards draw with the page's first bytes and not a round trip later.
+ * The price badge is the accent a shade darker: white on the app's own
+ * green is 2.9:1, short of the 4.5:1 text needs.
  */
 export const prerenderStyle = `<style id="prerender">
 .pr{flex:1;overflow-y:auto;direction:rtl;font-family:system-ui,sans-serif;color:#2C3E50;background:linear-gradient(#f5f7fa,#e4e8ee)}
@@ -61,7 +63,7 @@ export const prerenderStyle = `<style id="prerender">
 .pr li a{display:block;background:#fff;border-radius:16px;overflow:hidden;color:inherit;text-decoration:none;box-shadow:0 3px 8px rgba(0,0,0,.1)}
 .pr img{display:block;width:100%;height:auto;aspect-ratio:5/3;object-fit:cover;background:#dfe4ea}
 .pr h2{margin:0;padding:14px 14px 8px;font-size:18px}
-.pr .price{display:inline-block;margin:0 14px;padding:4px 10px;border-radius:12px;background:#27AE60;color:#fff;font-weight:bold}
+.pr .price{display:inline-block;margin:0 14px;padding:4px 10px;border-radius:12px;background:#1E8449;color:#fff;font-weight:bold}
 .pr .city{margin:0;padding:8px 14px 14px;color:#5f6a6b;font-size:14px}
 .pr .tiles{max-width:960px;grid-template-columns:1fr 1fr}
 .pr .tiles .wide{grid-column:span 2}
