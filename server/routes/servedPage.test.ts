@@ -6,7 +6,9 @@ import { describe, it, type TestContext } from 'node:test';
 import { listingRowOf } from '../../rules/listingPaths';
 import type { Product } from '../store/products';
 import type { ProductFields } from '../store/schema';
+import { indexPages } from './indexPage';
 import { productStructuredData } from './prerender';
+import { servedPageParts, type PageSource } from './servedPage';
 import { appFormParts, photo, postForm, tempDir, withServer, type TestServer } from '../testing/server';
 
 const host = 'souq.example.sd';
@@ -76,7 +78,8 @@ interface Shop {
 async function shop(t: TestContext, limits: Record<string, number> = {}): Promise<Shop> {
   const webRoot = tempDir(t, 'web-');
   writeFileSync(join(webRoot, 'index.html'), exportedIndex);
-  const server = await withServer(t, { webRoot, limits });
+  // The lookup's bound is another test's: a loaded machine must not turn these pages into ones without cards.
+  const server = await withServer(t, { webRoot, limits: { previewLookupMs: 30_000, ...limits } });
   const cookie = await server.login();
   const pictures = new Map<number, string>();
   const jpeg = await photo();
@@ -335,4 +338,79 @@ describe('productStructuredData', () => {
       assert.equal(data.offers.availableAtOrFrom.address.addressLocality, 'غير محدد');
     });
   }
+});
+
+describe('servedPageParts and the pages kept', () => {
+  const request = (url: string) => ({ url, protocol: 'http' as const, headers: { host } });
+  const options = (missed: unknown[]) => ({
+    basePath: '/api/',
+    cardCount: 8,
+    lookupMs: 1_000,
+    tilePictures: () => [],
+    onMissed: (error: unknown) => missed.push(error),
+  });
+
+  it('sends a listing whose cards cannot be read without them, keeps it for no one, and reads again next time', async (t) => {
+    const webRoot = tempDir(t, 'web-');
+    writeFileSync(join(webRoot, 'index.html'), exportedIndex);
+    const pages = indexPages(webRoot, '/api/', { cacheBytes: 1024 * 1024, recheckMs: 60_000 });
+    const missed: unknown[] = [];
+    let reads = 0;
+    let failing = true;
+    let version = 'v1';
+    const source: PageSource = {
+      version: () => version,
+      newestOf: async () => {
+        reads += 1;
+        if (failing) throw new Error('the database is away');
+        return [];
+      },
+      find: async () => undefined,
+    };
+    const parts = servedPageParts(source, options(missed));
+    const served = async () =>
+      (await pages.page('/clothing/men', 'identity', parts(request('/clothing/men')))).body.toString('utf8');
+
+    const without = await served();
+    assert.match(without, /<div id="root"><div class="pr-wait" role="status">/);
+    assert.equal(headOf(without).title, 'ملابس الرجال | Tiramo');
+    assert.equal(missed.length, 1);
+
+    failing = false;
+    const withCards = await served();
+    assert.match(withCards, /<div id="root"><main class="pr"><h1>ملابس الرجال<\/h1><ul><\/ul><\/main>/);
+    assert.equal(reads, 2);
+    // Kept now: the same version of the listing is not read again, a new one is.
+    await served();
+    assert.equal(reads, 2);
+    version = 'v2';
+    await served();
+    assert.equal(reads, 3);
+  });
+
+  it('reads the listing once for requests that come while its page is being made', async (t) => {
+    const webRoot = tempDir(t, 'web-');
+    writeFileSync(join(webRoot, 'index.html'), exportedIndex);
+    const pages = indexPages(webRoot, '/api/', { cacheBytes: 1024 * 1024, recheckMs: 60_000 });
+    let reads = 0;
+    const parts = servedPageParts(
+      {
+        version: () => 'v1',
+        newestOf: async () => {
+          reads += 1;
+          await new Promise((resolveLater) => setTimeout(resolveLater, 20));
+          return [];
+        },
+        find: async () => undefined,
+      },
+      options([]),
+    );
+    const bodies = await Promise.all(
+      ['identity', 'br', 'gzip', 'identity'].map((encoding) =>
+        pages.page('/clothing/men', encoding as 'identity' | 'br' | 'gzip', parts(request('/clothing/men'))),
+      ),
+    );
+    assert.equal(reads, 1);
+    assert.equal(new Set(bodies.map((body) => body.etag)).size, 3);
+  });
 });
