@@ -77,6 +77,11 @@ export function isListingPath(path: string): path is ListingPath {
   return rowsByPath.has(path);
 }
 
+/** The row of a listing path, if it is one. */
+export function listingRowOf(path: string): ListedPathRow | undefined {
+  return rowsByPath.get(path);
+}
+
 // Every (type, category) pair belongs to one route at most, so one key finds it.
 const pairKey = (type: string, category: string) => `${type}\n${category}`;
 const rowsByPair: ReadonlyMap<string, ListedPathRow> = new Map(

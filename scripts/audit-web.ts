@@ -1,6 +1,7 @@
 /**
- * npm run audit:web: Lighthouse's Performance, Accessibility and Best
- * Practices scores, mobile preset (its simulated slow 4G and 4× CPU), for the home screen and a listing, measured against the
+ * npm run audit:web: Lighthouse's Performance, Accessibility, Best
+ * Practices and SEO scores, mobile preset (its simulated slow 4G and 4× CPU), for the home screen, a listing and a
+ * product link on it, measured against the
  * real listing service serving the web export (built first when stale) with
  * a few demo listings. A measurement, not a test: it prints the scores and
  * every audit that held them back, and fails only when it cannot measure.
@@ -16,8 +17,7 @@ import { startRealService } from '../e2e/support/realService';
 import { seedProducts, sessionCookieOf, shirtNumber } from '../e2e/support/seed';
 import { buildWebApp, pageRelativeBuild, projectRoot, staleReason } from '../web/webBuild';
 
-const paths = ['/', '/clothing/men'];
-const categories = ['performance', 'accessibility', 'best-practices'];
+const categories = ['performance', 'accessibility', 'best-practices', 'seo'];
 const admin = { username: 'audit', password: 'a password for the audit only' };
 
 interface LighthouseReport {
@@ -57,12 +57,12 @@ function describeReport(path: string, report: LighthouseReport): string[] {
   for (const id of categories) {
     const category = report.categories[id];
     const score = category.score === null ? 'n/a' : String(Math.round(category.score * 100));
-    lines.push(`${path.padEnd(16)} ${category.title.padEnd(16)} ${score}`);
+    lines.push(`${path.padEnd(26)} ${category.title.padEnd(16)} ${score}`);
     for (const ref of category.auditRefs) {
       const audit = report.audits[ref.id];
       if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
         const value = audit.displayValue === undefined ? '' : ` (${audit.displayValue})`;
-        lines.push(`${''.padEnd(34)}held back by ${ref.id} (weight ${ref.weight}): ${audit.title}${value}`);
+        lines.push(`${''.padEnd(44)}held back by ${ref.id} (weight ${ref.weight}): ${audit.title}${value}`);
       }
     }
   }
@@ -84,6 +84,8 @@ async function main(): Promise<number> {
       session,
       [1, 2, 3].map((number) => shirtNumber(number)),
     );
+    const listed = (await (await fetch(`${service.origin}/api/read.php`)).json()) as { data: { id: number }[] };
+    const paths = ['/', '/clothing/men', `/clothing/men?product=${listed.data[0].id}`];
     const lines: string[] = [];
     let version = '';
     for (const [index, path] of paths.entries()) {

@@ -30,7 +30,7 @@ import { distDir, e2eBuildSettings } from '../e2e/support/config';
 import { buildServer } from '../server/app';
 import { defaultLimits } from '../server/limits';
 import { pictureEncoder } from '../server/pictures/encode';
-import type { StagedPicture } from '../server/pictures/pictureStore';
+import { blobNamesOf, type StagedPicture } from '../server/pictures/pictureStore';
 import { pictureWithCardSizes } from '../server/pictures/variants';
 import { openListingStore } from '../server/store/listingStore';
 import { productRepository } from '../server/store/products';
@@ -40,7 +40,7 @@ import { demoListing, demoPairs } from '../server/tools/demoListings';
 import { buildWebApp, staleReason } from '../web/webBuild';
 import { makeTestPhoto, twelveMegapixelPhoto } from './testPhotos';
 
-const route = '/phones/iphone';
+const listingRoute = '/phones/iphone';
 const routeType = 'هواتف';
 const routeCategory = 'آيفون';
 const viewport = { width: 412, height: 915 };
@@ -73,6 +73,10 @@ interface Visit {
   readonly total: number;
   readonly requests: number;
   readonly nameMs: number;
+  /** From the page's first byte to the first card's name, whoever wrote the card. */
+  readonly nameAfterFirstByteMs: number;
+  /** The app's own first card, drawn by its script. */
+  readonly appNameMs: number;
   readonly glyphsMs: number;
   readonly pictureMs: number;
   readonly pictureBytes: number;
@@ -108,9 +112,11 @@ const markFirstCard = `
   const marks = {};
   window.firstCard = marks;
   const look = () => {
-    const card = Array.from(document.querySelectorAll('[role="button"]')).find((node) => node.textContent.includes('جنيه'));
+    const card = Array.from(document.querySelectorAll('[role="button"], main.pr li')).find((node) => node.textContent.includes('جنيه'));
     if (card === undefined) return;
     if (marks.name === undefined) marks.name = performance.now();
+    // Cards the service wrote into the page count as shown; the app's own cards replace them later.
+    if (marks.appName === undefined && card.matches('[role="button"]')) marks.appName = performance.now();
     if (marks.glyphs === undefined && card.querySelectorAll('svg').length >= 2) marks.glyphs = performance.now();
     const img = card.querySelector('img');
     if (marks.picture === undefined && img !== null && img.complete && img.naturalWidth > 0) marks.picture = performance.now();
@@ -155,7 +161,7 @@ interface Visits {
   readonly offline: Offline;
 }
 
-async function visit(browser: Browser, origin: string): Promise<Visits> {
+async function visit(browser: Browser, origin: string, route: string): Promise<Visits> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor,
@@ -179,17 +185,23 @@ async function visit(browser: Browser, origin: string): Promise<Visits> {
       );
     });
     await page.goto(`${origin}${route}`, { waitUntil: 'commit', timeout: runTimeoutMs });
+    // Until the app has drawn its own first card too: a card the service wrote comes sooner.
     await page.waitForFunction(
-      () => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture,
-      null,
-      {
-        timeout: runTimeoutMs,
-        polling: 250,
+      () => {
+        const marks = (window as unknown as { firstCard?: { picture?: number; appName?: number } }).firstCard;
+        return marks?.picture !== undefined && marks.appName !== undefined;
       },
+      null,
+      { timeout: runTimeoutMs, polling: 250 },
     );
-    const { marks, origin: timeOrigin } = await page.evaluate(() => ({
+    const {
+      marks,
+      origin: timeOrigin,
+      firstByte,
+    } = await page.evaluate(() => ({
       marks: (window as unknown as { firstCard: Record<string, number> }).firstCard,
       origin: performance.timeOrigin,
+      firstByte: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseStart,
     }));
     // What had arrived when the first card showed its picture (the protocol's events come a little later).
     const shownAt = timeOrigin + marks.picture + 100;
@@ -236,6 +248,8 @@ async function visit(browser: Browser, origin: string): Promise<Visits> {
       total: kinds.reduce((sum, kind) => sum + bytes[kind], 0),
       requests: byThen.length,
       nameMs: marks.name,
+      nameAfterFirstByteMs: marks.name - firstByte,
+      appNameMs: marks.appName ?? Number.NaN,
       glyphsMs: marks.glyphs ?? Number.NaN,
       pictureMs: marks.picture,
       pictureBytes,
@@ -305,6 +319,88 @@ const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+// ---- requests per second ----
+
+/**
+ * A plain load loop in a process of its own: `connections` keep-alive
+ * connections each sending the next GET as soon as the last answer ended.
+ * No wrk on these machines; several of these together outrun one nginx worker.
+ */
+const loadClient = `
+const http = require('node:http');
+const [url, connections, seconds, encoding] = [process.argv[1], Number(process.argv[2]), Number(process.argv[3]), process.argv[4]];
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+let done = 0, failed = 0;
+const end = Date.now() + seconds * 1000;
+const one = () => Date.now() >= end ? Promise.resolve() : new Promise((resolve) => {
+  const request = http.get(url, { agent, headers: { 'accept-encoding': encoding } }, (response) => {
+    response.resume();
+    response.on('end', () => { if (response.statusCode === 200) done++; else failed++; resolve(); });
+  });
+  request.on('error', () => { failed++; resolve(); });
+}).then(one);
+Promise.all(Array.from({ length: connections }, one)).then(() => { process.stdout.write(JSON.stringify({ done, failed })); agent.destroy(); });
+`;
+
+const loadProcesses = 4;
+const connectionsPerProcess = 16;
+const loadSeconds = 4;
+
+function loadOnce(url: string, encoding: string, seconds = loadSeconds): Promise<{ done: number; failed: number }> {
+  return new Promise((resolveLoad, rejectLoad) => {
+    const child = spawn(
+      process.execPath,
+      ['-e', loadClient, url, String(connectionsPerProcess), String(seconds), encoding],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('error', rejectLoad);
+    child.on('exit', (code) => {
+      if (code !== 0) rejectLoad(new Error(`the load loop exited with ${code}`));
+      else resolveLoad(JSON.parse(output) as { done: number; failed: number });
+    });
+  });
+}
+
+/** Successful answers per second with every load process asking at once. */
+async function requestsPerSecond(url: string, encoding: string): Promise<number> {
+  // A second of the same load first, so neither server is measured while it warms up.
+  await Promise.all(Array.from({ length: loadProcesses }, () => loadOnce(url, encoding, 1)));
+  const counts = await Promise.all(Array.from({ length: loadProcesses }, () => loadOnce(url, encoding)));
+  const failed = counts.reduce((sum, count) => sum + count.failed, 0);
+  if (failed > 0) throw new Error(`${failed} requests of ${url} failed`);
+  return counts.reduce((sum, count) => sum + count.done, 0) / loadSeconds;
+}
+
+interface LoadPath {
+  readonly label: string;
+  readonly ours: string;
+  readonly nginx: string;
+  readonly encoding: string;
+}
+
+async function throughput(ours: string, nginx: string, paths: readonly LoadPath[]): Promise<string[]> {
+  const rows: { label: string; ours: number; nginx: number }[] = [];
+  for (const path of paths) {
+    rows.push({
+      label: path.label,
+      ours: await requestsPerSecond(ours + path.ours, path.encoding),
+      nginx: await requestsPerSecond(nginx + path.nginx, path.encoding),
+    });
+  }
+  const home = rows[0].ours;
+  const rate = (value: number) => `${Math.round(value)}`.padStart(7);
+  return [
+    `  requests per second (${loadProcesses} load processes × ${connectionsPerProcess} keep-alive connections, ${loadSeconds} s each):`,
+    `    ${'path'.padEnd(34)} this service   nginx   service÷nginx   service÷its "/"`,
+    ...rows.map(
+      (row) =>
+        `    ${row.label.padEnd(34)} ${rate(row.ours)} ${rate(row.nginx)}   ${(row.ours / row.nginx).toFixed(2).padStart(13)}   ${(row.ours / home).toFixed(2).padStart(15)}`,
+    ),
+  ];
+}
 
 // ---- the listings ----
 
@@ -427,6 +523,16 @@ http {
   };
 }
 
+/** The route's newest product, whose link and picture the measures open. */
+async function newestOnRoute(serviceOrigin: string): Promise<{ id: number; image: string }> {
+  const body = (await (await fetch(`${serviceOrigin}/api/read.php`)).json()) as {
+    data: { id: number; type: string; category: string; image: string }[];
+  };
+  const newest = body.data.find((product) => product.type === routeType && product.category === routeCategory);
+  if (newest === undefined) throw new Error(`nothing listed on ${listingRoute}`);
+  return newest;
+}
+
 /** The bytes of the service's read.php, and their gzip form for gzip_static, beside a copy of nothing else. */
 async function captureListing(serviceOrigin: string, apiDir: string): Promise<number> {
   const raw = Buffer.from(
@@ -453,9 +559,9 @@ function describe(label: string, visits: readonly Visits[]): string[] {
       .map((kind) => `${kind} ${kb(m((v) => v.cold.bytes[kind])).trim()}`)
       .join(', ')}; ${m((v) => v.cold.requests)} requests)`,
     `    first card's picture: ${kb(m((v) => v.cold.pictureBytes)).trim()}; the ${m((v) => v.cold.viewportPictures)} pictures in the first viewport: ${kb(m((v) => v.cold.viewportPictureBytes)).trim()}`,
-    `    first card's name ${s(m((v) => v.cold.nameMs))}, its glyphs ${s(m((v) => v.cold.glyphsMs))}, its picture ${s(m((v) => v.cold.pictureMs))}`,
+    `    first card's name ${s(m((v) => v.cold.nameMs))} (${s(m((v) => v.cold.nameAfterFirstByteMs)).trim()} after the page's first byte; the app's own card ${s(m((v) => v.cold.appNameMs)).trim()}), its glyphs ${s(m((v) => v.cold.glyphsMs))}, its picture ${s(m((v) => v.cold.pictureMs))}`,
     `    repeat visit: ${m((v) => v.repeat.bytes)} bytes in ${m((v) => v.repeat.requests)} requests (the service worker's own: ${m((v) => v.repeat.workerBytes)} bytes in ${m((v) => v.repeat.workerRequests)}), ${m((v) => v.repeat.hashedFromNetwork)} of them for hashed files (${visits[0].repeat.detail})`,
-    `    reload offline after a visit of "/" and the listing: first card's name ${s(m((v) => v.offline.nameMs))}, its picture ${s(m((v) => v.offline.pictureMs))}; the banner shown in ${saidOffline} of ${visits.length}`,
+    `    reload offline after a visit of "/" and the page: first card's name ${s(m((v) => v.offline.nameMs))}, its picture ${s(m((v) => v.offline.pictureMs))}; the banner shown in ${saidOffline} of ${visits.length}`,
   ];
 }
 
@@ -475,7 +581,7 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   const lines: string[] = [
-    `Cold visits of ${route}: ${viewport.width} px at ${deviceScaleFactor}×, ${(network.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ` +
+    `Cold visits of ${listingRoute} and a product link on it: ${viewport.width} px at ${deviceScaleFactor}×, ${(network.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ` +
       `${network.uploadThroughput * 8e-3} kbit/s up, ${network.latency} ms round trip, CPU ÷${cpuSlowdown}; medians of ${runs} in ${browser.version()}`,
   ];
   try {
@@ -493,23 +599,42 @@ async function main(): Promise<void> {
         const ours = `http://127.0.0.1:${address.port}`;
         const rawBytes = await captureListing(ours, join(work, 'api'));
         nginx = await startNginx(distDir, join(work, 'api'), join(dataDir, 'upload'));
-        const results = {
-          ours: [] as Visits[],
-          nginx: [] as Visits[],
-        };
-        for (let run = 0; run < runs; run += 1) {
-          results.ours.push(await visit(browser, ours));
-          results.nginx.push(await visit(browser, nginx.origin));
-          process.stdout.write('.');
+        const newest = await newestOnRoute(ours);
+        const productLink = `${listingRoute}?product=${newest.id}`;
+        lines.push('', `${count} listings (read.php ${kb(rawBytes).trim()} as JSON)`);
+        for (const route of [listingRoute, productLink]) {
+          const results = {
+            ours: [] as Visits[],
+            nginx: [] as Visits[],
+          };
+          for (let run = 0; run < runs; run += 1) {
+            results.ours.push(await visit(browser, ours, route));
+            results.nginx.push(await visit(browser, nginx.origin, route));
+            process.stdout.write('.');
+          }
+          process.stdout.write('\n');
+          const ratio =
+            median(results.ours.map((v) => v.cold.nameMs)) / median(results.nginx.map((v) => v.cold.nameMs));
+          lines.push(
+            ` ${route}`,
+            ...describe('this service', results.ours),
+            ...describe('nginx gzip_static, the same export and bytes', results.nginx),
+            `  first card's name: ${ratio.toFixed(2)}× the reference`,
+          );
         }
-        process.stdout.write('\n');
-        const ratio = median(results.ours.map((v) => v.cold.nameMs)) / median(results.nginx.map((v) => v.cold.nameMs));
+        const [, cardSize] = blobNamesOf(newest.image);
         lines.push(
-          '',
-          `${count} listings (read.php ${kb(rawBytes).trim()} as JSON)`,
-          ...describe('this service', results.ours),
-          ...describe('nginx gzip_static, the same export and bytes', results.nginx),
-          `  first card's name: ${ratio.toFixed(2)}× the reference`,
+          ...(await throughput(ours, nginx.origin, [
+            { label: '/ (br)', ours: '/', nginx: '/', encoding: 'br, gzip' },
+            { label: `${listingRoute} (br)`, ours: listingRoute, nginx: listingRoute, encoding: 'br, gzip' },
+            { label: 'a product link (br)', ours: productLink, nginx: productLink, encoding: 'br, gzip' },
+            {
+              label: 'a card picture, upload/NAME?w=480',
+              ours: `/api/upload/${newest.image}?w=480`,
+              nginx: `/api/upload/${cardSize}`,
+              encoding: 'identity',
+            },
+          ])),
         );
       } finally {
         await nginx?.stop();

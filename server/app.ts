@@ -20,11 +20,12 @@ import { proxyMatcher } from './network/addresses';
 import { pictureEncoder } from './pictures/encode';
 import { cardSizeMaker } from './pictures/variants';
 import { hostRequired, noDotSegments } from './routes/guards';
-import { boundedPreviewHead } from './routes/linkPreview';
 import { listingCache, type ListingCache } from './routes/listingCache';
 import { registerPlaceholder } from './routes/placeholder';
 import { registerProtocol } from './routes/protocol';
 import { registerSecurityHeaders } from './routes/securityHeaders';
+import { servedPageParts, type PageSource } from './routes/servedPage';
+import { registerSitemap } from './routes/sitemap';
 import { registerWebApp } from './routes/webApp';
 import { registerHealth } from './routes/health';
 import { recordRouteMethods } from './routes/methods';
@@ -145,6 +146,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onStep: options.onWriteStep,
     onConnectionLost: (error) => app.log.warn({ err: error }, 'a database connection was lost; the pool replaces it'),
     pictureCacheBytes: limits.pictureCacheBytes,
+    cardPictureCacheBytes: limits.cardPictureCacheBytes,
+    cardPictureFreshMs: limits.cardPictureFreshMs,
   });
   let closeCache = async () => {};
   app.addHook('onClose', async () => {
@@ -275,22 +278,34 @@ async function setUp(
     limits.databaseRetryAfterSeconds,
   );
   registerPlaceholder(app);
-  await registerWebApp(
-    app,
-    options.webRoot ?? null,
-    basePath,
-    (request) =>
-      boundedPreviewHead(
-        request,
+  const webRoot = options.webRoot ?? null;
+  const pageSource: PageSource = {
+    version: listingVersion,
+    newestOf: (row, limit) => products.newestOf(row.keepType, row.keepCategories, limit),
+    find: (id) => products.find(id),
+  };
+  await registerWebApp(app, webRoot, basePath, {
+    partsFor: (request, pages) =>
+      servedPageParts(pageSource, {
         basePath,
-        (id) => products.find(id),
-        limits.previewLookupMs,
-        (error) =>
+        cardCount: limits.prerenderedCards,
+        lookupMs: limits.previewLookupMs,
+        tilePictures: () => pages.tilePictures(),
+        onMissed: (error) =>
           request.log.warn(
             { err: error, url: boundedUrl(request.url) },
-            'a product link was served without its preview',
+            'a listing page was served without its cards and preview',
           ),
-      ),
+      })(request),
     routeMethods,
-  );
+    pageCacheBytes: limits.servedPageCacheBytes,
+    indexPageRecheckMs: limits.indexPageRecheckMs,
+  });
+  if (webRoot !== null) {
+    registerSitemap(app, {
+      version: listingVersion,
+      lastChanges: () => products.lastChanges(),
+      urlsPerPage: limits.sitemapUrlsPerPage,
+    });
+  }
 }

@@ -64,6 +64,12 @@ export interface Limits {
   readonly listingRetryWhileDownMs: number;
   readonly pictureCacheBytes: number;
   readonly previewLookupMs: number;
+  readonly prerenderedCards: number;
+  readonly servedPageCacheBytes: number;
+  readonly indexPageRecheckMs: number;
+  readonly sitemapUrlsPerPage: number;
+  readonly cardPictureCacheBytes: number;
+  readonly cardPictureFreshMs: number;
   // The device lane: logins carrying a device cookie of an earlier success.
   readonly deviceCookieLifetimeMs: number;
   readonly deviceLoginAttempts: number;
@@ -252,6 +258,23 @@ export const defaultLimits: Limits = {
   // A product link's page waits this long for the product's preview tags,
   // then is served without them: chat apps' crawlers give up after a few seconds.
   previewLookupMs: 500,
+  // Cards written into a listing's page before its script runs: a phone's
+  // first screens, not the listing; more only make the page heavier.
+  prerenderedCards: 8,
+  // Served pages kept rendered, per path and listing version: some 20 kB
+  // each, so every listing route and a few hundred product links.
+  servedPageCacheBytes: 16 * MiB,
+  // A rebuild of the web app while the service runs is noticed this soon,
+  // without a stat of index.html for every page.
+  indexPageRecheckMs: 1_000,
+  // The sitemap protocol's own cap on the addresses of one file.
+  sitemapUrlsPerPage: 50_000,
+  // Card-size pictures kept in memory, the most asked first: a page of
+  // listings asks for them all at once, and each is some 20 to 40 kB.
+  cardPictureCacheBytes: 64 * MiB,
+  // A kept card-size picture is served this long before the store is asked
+  // again, so one deleted by another instance stops being served soon.
+  cardPictureFreshMs: 30_000,
 
   // The device lane. A year: the administrator's browser keeps its place
   // for as long as it is used now and then.

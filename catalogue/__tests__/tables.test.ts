@@ -10,7 +10,7 @@ import { listingProfileOf, listingProfiles } from '../listingProfiles';
 import { isListingPath } from '../../rules/listingPaths';
 import { keepsProduct } from '../listingQuery';
 import { electronicsFilterCities, filterCities, typeCategoryMap } from '../../rules/taxonomy';
-import { tilePictures } from '../../rules/tilePictures';
+import { homeTiles, tilePictures } from '../../rules/tilePictures';
 import { categoryTiles } from '../tiles';
 
 const root = join(__dirname, '..', '..');
@@ -100,6 +100,12 @@ describe('hubs and tiles', () => {
     expect(required).toHaveLength(categoryTiles.length);
     expect(tilePictures).toEqual(required);
     for (const file of tilePictures) expect(readdirSync(join(root, 'assets', 'images'))).toContain(file);
+  });
+
+  it('give the service the same tile texts, routes and widths it writes into the page before the script runs', () => {
+    expect(homeTiles.map(({ name, description, route, span }) => ({ name, description, route, span }))).toEqual(
+      categoryTiles.map(({ name, description, route, span }) => ({ name, description, route, span })),
+    );
   });
 });
 

@@ -18,20 +18,12 @@ import { isListingPath, listingPaths } from '../../rules/listingPaths';
 import { tilePictures } from '../../rules/tilePictures';
 import { endpoints, queryOfferMetaName, serviceBaseMetaName } from '../../protocol/vocabulary';
 import { tagOf } from '../store/listingBody';
+import { lruByBytes } from '../pictures/pictureCache';
 import type { ListingEncoding } from './encoding';
+import { escapeHtml } from './html';
+import { prerenderStyle } from './prerender';
 
-const htmlEscapes: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '<': '&lt;',
-  '>': '&gt;',
-};
-
-/** A value made safe to stand in a quoted attribute (or as text) of the page. */
-export function escapeHtml(value: string): string {
-  return value.replace(/[&"'<>]/g, (character) => htmlEscapes[character]);
-}
+export { escapeHtml } from './html';
 
 /** Puts markup at the end of the page's head; a page without one gets it right after <html>. */
 function intoHead(indexHtml: string, markup: string): string {
@@ -163,9 +155,7 @@ function render(page: string): RenderedPage {
 }
 
 /** One request's page, in the one encoding it is sent in: a millisecond, not the best compression's tens. */
-function renderOne(page: string, encoding: ListingEncoding): PageVariant {
-  const raw = Buffer.from(page, 'utf8');
-  const tag = tagOf(raw);
+function renderOne(raw: Buffer, encoding: ListingEncoding, tag = tagOf(raw)): PageVariant {
   if (encoding === 'identity') return { body: raw, etag: `"${tag}"` };
   const body =
     encoding === 'br'
@@ -174,17 +164,69 @@ function renderOne(page: string, encoding: ListingEncoding): PageVariant {
   return { body, etag: `"${tag}-${encoding}"` };
 }
 
-export interface IndexPages {
-  /**
-   * The page for an app path in one encoding, with any head markup of the
-   * request's own; the export is read again whenever its index.html changes.
-   */
-  page(path: string, encoding: ListingEncoding, extraHead?: string): PageVariant;
+/** Puts markup inside the app's root element, which the app empties as it starts. */
+export function intoRoot(indexHtml: string, markup: string): string {
+  const root = /<div id="root"[^>]*>/.exec(indexHtml);
+  if (root === null) return indexHtml;
+  const end = root.index + root[0].length;
+  return indexHtml.slice(0, end) + markup + indexHtml.slice(end);
 }
 
-export function indexPages(webRoot: string, basePath: string): IndexPages {
+/** The page's title, escaped, in place of the export's. */
+export function withTitle(indexHtml: string, title: string): string {
+  const start = indexHtml.indexOf('<title>');
+  const end = indexHtml.indexOf('</title>', start);
+  if (start < 0 || end < 0) return intoHead(indexHtml, `<title>${escapeHtml(title)}</title>`);
+  return indexHtml.slice(0, start + '<title>'.length) + escapeHtml(title) + indexHtml.slice(end);
+}
+
+/** What one request's page holds beyond the export's: its title, head tags and the root's first content. */
+export interface PageParts {
+  readonly title: string | null;
+  readonly head: string;
+  readonly root: string;
+  /** False for parts made without their data (a lookup that failed): rendered for this request alone. */
+  readonly keep: boolean;
+}
+
+/** A request's own parts: `key` names them (the same key, the same parts), `make` makes them on a miss. */
+export interface OwnParts {
+  readonly key: string;
+  readonly make: () => Promise<PageParts>;
+}
+
+interface CachedPage {
+  readonly raw: Buffer;
+  readonly tag: string;
+  readonly variants: Partial<Record<ListingEncoding, PageVariant>>;
+}
+
+export interface IndexPages {
+  /**
+   * The page for an app path in one encoding, with the parts of the
+   * request's own; the export is read again whenever its index.html changes.
+   */
+  page(path: string, encoding: ListingEncoding, own?: OwnParts): Promise<PageVariant>;
+  /** The export's tile pictures, in the tiles' order. */
+  tilePictures(): readonly string[];
+}
+
+export interface IndexPageOptions {
+  /** Pages with parts of their own are kept, the least recently sent going first past this bound. */
+  readonly cacheBytes: number;
+  /** How long the export's index.html is taken as unchanged before it is looked at again. */
+  readonly recheckMs: number;
+  readonly now?: () => number;
+}
+
+export function indexPages(
+  webRoot: string,
+  basePath: string,
+  { cacheBytes, recheckMs, now = Date.now }: IndexPageOptions = { cacheBytes: 0, recheckMs: 0 },
+): IndexPages {
   const indexPath = join(webRoot, 'index.html');
   let builtFor = '';
+  let checkedAt = -Infinity;
   let forms: {
     stated: string;
     compiledRead: string | null;
@@ -194,42 +236,80 @@ export function indexPages(webRoot: string, basePath: string): IndexPages {
     withListing: Map<string, RenderedPage>;
     withTiles: RenderedPage;
   } | null = null;
+  // Each compressed form takes less than the raw page: three times its size bounds all of them.
+  const rendered = lruByBytes<CachedPage>(cacheBytes, (page) => 3 * page.raw.length);
+  // Requests for a page being made wait for it instead of making it again.
+  const making = new Map<string, Promise<CachedPage>>();
+  const currentForms = () => {
+    const at = now();
+    if (forms !== null && at - checkedAt < recheckMs) return forms;
+    checkedAt = at;
+    // A rebuild while the service runs names new bundles; a stat now and then notices it.
+    const stat = statSync(indexPath);
+    const version = `${stat.mtimeMs}:${stat.size}`;
+    if (forms === null || version !== builtFor) {
+      const stated = intoHead(withServiceBase(readFileSync(indexPath, 'utf8'), basePath), prerenderStyle);
+      const tiles = exportedTilePictures(webRoot);
+      forms = {
+        stated,
+        compiledRead: compiledReadUrl(webRoot),
+        tiles,
+        plain: render(stated),
+        withListing: new Map(),
+        withTiles: render(withPicturePreloads(stated, tiles)),
+      };
+      builtFor = version;
+    }
+    return forms;
+  };
+  const renderParts = (path: string, parts: PageParts): CachedPage => {
+    const current = currentForms();
+    let page = intoRoot(intoHead(current.stated, parts.head), parts.root);
+    if (parts.title !== null) page = withTitle(page, parts.title);
+    if (opensWithListing(path)) page = withListingPreload(page, listingReadUrl(path, basePath, current.compiledRead));
+    else if (opensWithTiles(path)) page = withPicturePreloads(page, current.tiles);
+    const raw = Buffer.from(page, 'utf8');
+    return { raw, tag: tagOf(raw), variants: {} };
+  };
+  const variantOf = (page: CachedPage, encoding: ListingEncoding) => {
+    let variant = page.variants[encoding];
+    if (variant === undefined) {
+      variant = renderOne(page.raw, encoding, page.tag);
+      page.variants[encoding] = variant;
+    }
+    return variant;
+  };
   return {
-    page: (path, encoding, extraHead = '') => {
-      // A rebuild while the service runs names new bundles; a stat per page view notices it.
-      const stat = statSync(indexPath);
-      const version = `${stat.mtimeMs}:${stat.size}`;
-      if (forms === null || version !== builtFor) {
-        const stated = withServiceBase(readFileSync(indexPath, 'utf8'), basePath);
-        const tiles = exportedTilePictures(webRoot);
-        forms = {
-          stated,
-          compiledRead: compiledReadUrl(webRoot),
-          tiles,
-          plain: render(stated),
-          withListing: new Map(),
-          withTiles: render(withPicturePreloads(stated, tiles)),
-        };
-        builtFor = version;
-      }
-      const listing = opensWithListing(path);
-      const home = opensWithTiles(path);
-      const readUrl = listingReadUrl(path, basePath, forms.compiledRead);
-      if (extraHead === '') {
-        if (listing) {
+    page: async (path, encoding, own) => {
+      const current = currentForms();
+      if (own === undefined) {
+        if (opensWithListing(path)) {
           const key = withoutTrailingSlash(path);
-          let rendered = forms.withListing.get(key);
-          if (rendered === undefined) {
-            rendered = render(withListingPreload(forms.stated, readUrl));
-            forms.withListing.set(key, rendered);
+          let listing = current.withListing.get(key);
+          if (listing === undefined) {
+            listing = render(withListingPreload(current.stated, listingReadUrl(path, basePath, current.compiledRead)));
+            current.withListing.set(key, listing);
           }
-          return rendered[encoding];
+          return listing[encoding];
         }
-        return (home ? forms.withTiles : forms.plain)[encoding];
+        return (opensWithTiles(path) ? current.withTiles : current.plain)[encoding];
       }
-      const own = intoHead(forms.stated, extraHead);
-      const page = listing ? withListingPreload(own, readUrl) : home ? withPicturePreloads(own, forms.tiles) : own;
-      return renderOne(page, encoding);
+      const cacheKey = `${builtFor}\n${path}\n${own.key}`;
+      const cached = rendered.get(cacheKey);
+      if (cached !== undefined) return variantOf(cached, encoding);
+      let pending = making.get(cacheKey);
+      if (pending === undefined) {
+        pending = own.make().then((parts) => {
+          const made = renderParts(path, parts);
+          if (parts.keep) rendered.set(cacheKey, made);
+          return made;
+        });
+        making.set(cacheKey, pending);
+        const forget = () => making.delete(cacheKey);
+        pending.then(forget, forget);
+      }
+      return variantOf(await pending, encoding);
     },
+    tilePictures: () => currentForms().tiles,
   };
 }

@@ -11,7 +11,7 @@ import { boundedPreviewHead, requestOrigin } from './linkPreview';
 const host = 'souq.example.sd';
 const hostile = '"><script>alert(1)</script>';
 
-/** Every meta tag of the page by its property or name, the content unescaped as a browser reads it. */
+/** The preview's meta tags (and the base path's) by property or name, unescaped as a browser reads them. */
 function metaTags(page: string): Map<string, string> {
   const unescape = (text: string) =>
     text.replace(
@@ -20,6 +20,8 @@ function metaTags(page: string): Map<string, string> {
     );
   const tags = new Map<string, string>();
   for (const [, key, content] of page.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)" \/>/g)) {
+    // Every page's own description is no part of a preview (servedPage.test.ts reads it).
+    if (key === 'description') continue;
     tags.set(key, unescape(content));
   }
   return tags;

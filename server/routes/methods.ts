@@ -31,8 +31,10 @@ export function recordRouteMethods(app: FastifyInstance): RouteMethods {
   const routes: KnownRoute[] = [];
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    // A catch-all (the web app's files, CORS preflights) makes no path known.
-    if (!route.url.includes('*')) routes.push({ methods, matches: matcherOf(route.url) });
+    // A catch-all (the web app's files, CORS preflights) makes no path known, nor do the app's own paths,
+    // which stand for any path the app's router may answer.
+    const appPath = (route.config as { appPath?: unknown } | undefined)?.appPath === true;
+    if (!route.url.includes('*') && !appPath) routes.push({ methods, matches: matcherOf(route.url) });
   });
   return {
     allowedFor: (path) => {

@@ -162,6 +162,37 @@ describe('upload/NAME?w=WIDTH, the card-size pictures', () => {
     assert.deepEqual(await server.storedFiles(), []);
   });
 
+  it('answers a revalidation with 304 under the tag of the bytes it sent, the stand-in under its own', async (t) => {
+    const { server, product, get } = await withPicture(t);
+    const revalidate = (query: string, etag: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/api/upload/${product.image}${query}`,
+        headers: { 'if-none-match': etag },
+      });
+    const card = await get('?w=480');
+    const jpeg = await get('');
+    assert.notEqual(card.headers.etag, jpeg.headers.etag);
+    for (const [query, etag] of [
+      ['?w=480', card.headers.etag],
+      ['', jpeg.headers.etag],
+    ] as const) {
+      const again = await revalidate(query, String(etag));
+      assert.equal(again.statusCode, 304, query);
+      assert.equal(again.rawPayload.length, 0, query);
+    }
+    // The stored picture's tag does not pass for the card size: a stand-in sent meanwhile is replaced.
+    assert.equal((await revalidate('?w=480', String(jpeg.headers.etag))).statusCode, 200);
+  });
+
+  it('stops sending a card size it has just sent as soon as its product is deleted', async (t) => {
+    const { server, cookie, product, get } = await withPicture(t);
+    assert.equal((await get('?w=480')).statusCode, 200);
+    const remove = await server.app.inject(bodyRequest('/api/delete.php', JSON.stringify({ id: product.id }), cookie));
+    assert.equal(remove.statusCode, 200);
+    for (const query of ['?w=480', '?w=1000', '']) assert.equal((await get(query)).statusCode, 404, query);
+  });
+
   it('sends the stored picture while a card size is missing, for now only, and makes it for the next request', async (t) => {
     const { server, product, get } = await withPicture(t);
     const [, ...cardSizes] = blobNamesOf(product.image);

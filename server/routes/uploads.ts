@@ -5,7 +5,7 @@
  * a service that knows only the protocol would send, while the card size
  * is made in the background for the next request.
  */
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { endpoints } from '../../protocol/vocabulary';
@@ -13,6 +13,7 @@ import { HttpError } from '../errors';
 import { messages } from '../messages';
 import { blobName, parseBlobName, type StoredBlob } from '../pictures/pictureStore';
 import { cardSizeForWidth } from '../pictures/variants';
+import { matchesIfNoneMatch } from './encoding';
 import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
 
 const params = Type.Object({ name: Type.String() });
@@ -22,12 +23,22 @@ const querystring = Type.Object({ w: Type.Optional(Type.String()) });
 // Names are random and a stored blob never changes under its name.
 const forGood = 'public, max-age=31536000, immutable';
 
-function sendBlob(reply: FastifyReply, blob: StoredBlob, cacheControl: string): FastifyReply {
-  return reply
+function sendBlob(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  blob: StoredBlob,
+  cacheControl: string,
+): FastifyReply {
+  // A blob's name is random and never stored twice: it names those bytes for good.
+  const etag = `"${name}"`;
+  reply
     .header('content-type', blob.contentType)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', cacheControl)
-    .send(blob.bytes);
+    .header('etag', etag);
+  if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.status(304).send();
+  return reply.send(blob.bytes);
 }
 
 export function registerUploads(app: ProtocolApp, { basePath, pictures, cardSizes }: ProtocolDeps): void {
@@ -36,14 +47,15 @@ export function registerUploads(app: ProtocolApp, { basePath, pictures, cardSize
     const parsed = parseBlobName(name);
     const size = parsed?.variant === 'original' ? cardSizeForWidth(request.query.w) : null;
     if (parsed !== null && size !== null) {
-      const smaller = await pictures.read(blobName(parsed.pictureId, size));
-      if (smaller !== null) return sendBlob(reply, smaller, forGood);
+      const smallerName = blobName(parsed.pictureId, size);
+      const smaller = await pictures.read(smallerName);
+      if (smaller !== null) return sendBlob(request, reply, smallerName, smaller, forGood);
     }
     const blob = await pictures.read(name);
     if (blob === null) throw new HttpError(404, messages.notFound);
-    if (size === null) return sendBlob(reply, blob, forGood);
+    if (size === null) return sendBlob(request, reply, name, blob, forGood);
     cardSizes.request(name);
     // Only for now: the next visit asks again and gets the card size.
-    return sendBlob(reply, blob, 'no-cache');
+    return sendBlob(request, reply, name, blob, 'no-cache');
   });
 }

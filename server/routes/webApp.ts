@@ -7,11 +7,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
+import { listingPaths } from '../../rules/listingPaths';
 import { compressedSuffixes } from './precompress';
 import { HttpError } from '../errors';
 import { messages } from '../messages';
 import { chooseEncoding, matchesIfNoneMatch } from './encoding';
-import { indexPages } from './indexPage';
+import { indexPages, type IndexPages, type OwnParts } from './indexPage';
 import type { RouteMethods } from './methods';
 
 /** A path the app's router answers: any GET outside the protocol whose last segment names no file. */
@@ -22,6 +23,11 @@ export function isAppRoute(path: string, basePath: string): boolean {
 }
 
 export { withServiceBase } from './indexPage';
+
+/** The listing routes and their hubs: the app paths that links and search engines open. */
+export const linkedAppPaths: readonly string[] = [
+  ...new Set(listingPaths.flatMap(({ routePath }) => [routePath.slice(0, routePath.indexOf('/', 1)), routePath])),
+];
 
 /**
  * Hashed files never change under their names. The favicon, which every
@@ -46,15 +52,26 @@ export function isHashedAsset(filePath: string): boolean {
   return normalised.includes('/assets/') && /\.[0-9a-f]{32}(?:@[0-9.]+x)?\.[A-Za-z0-9]+(?:\.br|\.gz)?$/.test(name);
 }
 
-/** More of the index page's head for one request: a product link's preview. */
-export type HeadFor = (request: FastifyRequest) => Promise<string>;
+/** A request's own parts of the page: its cards, tags and structured data. */
+export type PartsFor = (request: FastifyRequest, pages: IndexPages) => OwnParts | undefined;
+
+export interface WebAppOptions {
+  readonly partsFor?: PartsFor;
+  readonly routeMethods?: RouteMethods;
+  readonly pageCacheBytes?: number;
+  readonly indexPageRecheckMs?: number;
+}
 
 export async function registerWebApp(
   app: FastifyInstance,
   webRoot: string | null,
   basePath: string,
-  headFor: HeadFor = async () => '',
-  routeMethods: RouteMethods = { allowedFor: () => [] },
+  {
+    partsFor = () => undefined,
+    routeMethods = { allowedFor: () => [] },
+    pageCacheBytes = 0,
+    indexPageRecheckMs = 0,
+  }: WebAppOptions = {},
 ): Promise<void> {
   const root = webRoot === null ? null : resolve(webRoot);
   const available = root !== null && existsSync(join(root, 'index.html'));
@@ -77,11 +94,12 @@ export async function registerWebApp(
     });
   }
 
-  const pages = root === null ? null : indexPages(root, basePath);
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply, path: string, extraHead = '') => {
+  const pages =
+    root === null ? null : indexPages(root, basePath, { cacheBytes: pageCacheBytes, recheckMs: indexPageRecheckMs });
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     if (pages === null) throw new Error('No web root');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    const { body, etag } = pages.page(path, encoding, extraHead);
+    const { body, etag } = await pages.page(path, encoding, partsFor(request, pages));
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
@@ -92,14 +110,20 @@ export async function registerWebApp(
     return reply.send(body);
   };
 
-  if (available) app.get('/', async (request, reply) => sendIndex(request, reply, '/'));
+  if (available) {
+    app.get('/', async (request, reply) => sendIndex(request, reply, '/'));
+    // Routes of their own, so the static files' catch-all does not look for a file of that name first.
+    for (const path of linkedAppPaths) {
+      app.get(path, { config: { appPath: true } }, async (request, reply) => sendIndex(request, reply, path));
+    }
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     // Deep links: the app's router reads the path from the page's URL.
     if (isRead && available && isAppRoute(path, basePath)) {
-      return sendIndex(request, reply, path, await headFor(request));
+      return sendIndex(request, reply, path);
     }
     const allowed = routeMethods.allowedFor(path);
     if (allowed.length > 0) {

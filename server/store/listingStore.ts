@@ -1,6 +1,7 @@
 /** The database, the pictures and the writes over both, as the service and the tools use them. */
 import { databasePictureStore } from '../pictures/databasePictureStore';
 import { filePictureStore } from '../pictures/filePictureStore';
+import { withCardSizeCopies } from '../pictures/cardSizeCopies';
 import { withOutageCopies } from '../pictures/pictureCache';
 import type { PictureStore } from '../pictures/pictureStore';
 import {
@@ -53,6 +54,9 @@ export interface ListingStoreOptions {
   readonly onConnectionLost?: ConnectionLost;
   /** PostgreSQL's pictures kept in memory to serve while it is away; none unless given. */
   readonly pictureCacheBytes?: number;
+  /** Card-size pictures kept in memory, and how long a kept one answers before the store is asked again. */
+  readonly cardPictureCacheBytes?: number;
+  readonly cardPictureFreshMs?: number;
 }
 
 /** PostgreSQL when a database URL is set, SQLite in the data folder otherwise. */
@@ -100,10 +104,12 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
             options.onChangeFeedTrouble ?? (() => undefined),
             options.onNotice ?? (() => undefined),
           );
-    const pictures =
+    const pictures = withCardSizeCopies(
       database.kind === 'sqlite'
         ? filePictureStore(database.dataDir, { diskReserveBytes: options.diskReserveBytes ?? 0 })
-        : withOutageCopies(databasePictureStore(db), options.pictureCacheBytes ?? 0);
+        : withOutageCopies(databasePictureStore(db), options.pictureCacheBytes ?? 0),
+      { maxBytes: options.cardPictureCacheBytes ?? 0, freshMs: options.cardPictureFreshMs ?? 0, now: options.now },
+    );
     const users = userRepository(db);
     const feed = changes;
     return {

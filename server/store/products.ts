@@ -90,6 +90,10 @@ export async function withPictures<R extends { readonly id: number }>(
 
 export interface ProductRepository {
   list(): Promise<Product[]>;
+  /** The newest `limit` products of the type in any of the categories: the first cards of a listing route. */
+  newestOf(type: string, categories: readonly string[], limit: number): Promise<Product[]>;
+  /** Every product's id, route keys and last change, by id: what a sitemap names. */
+  lastChanges(): Promise<ProductChange[]>;
   find(id: number): Promise<Product | undefined>;
   exists(id: number): Promise<boolean>;
   /** A new product with its pictures in order, the first its cover. */
@@ -119,6 +123,14 @@ export interface ProductRepository {
   dumpAfter(id: number, limit: number): Promise<StoredProduct[]>;
   /** A row as it was elsewhere, id, times and pictures included. */
   restore(product: StoredProduct): Promise<void>;
+}
+
+export interface ProductChange {
+  readonly id: number;
+  readonly type: string;
+  readonly category: string;
+  /** Milliseconds since the epoch. */
+  readonly updatedAt: number;
 }
 
 /** A row for insertMany, with one picture (possibly shared) or none. */
@@ -157,6 +169,23 @@ export function productRepository(db: Queries): ProductRepository {
       const rows = await db.selectFrom('products').select(productColumns).orderBy('id', 'desc').execute();
       return (await withPictures(db, rows, true)).map(({ row, images }) => toProduct(row, images));
     },
+    // The listing's own order (list's), so the first cards are the ones the app shows first.
+    newestOf: async (type, categories, limit) => {
+      if (categories.length === 0) return [];
+      const rows = await db
+        .selectFrom('products')
+        .select(productColumns)
+        .where('type', '=', type)
+        .where('category', 'in', categories)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return (await withPictures(db, rows)).map(({ row, images }) => toProduct(row, images));
+    },
+    lastChanges: async () =>
+      (await db.selectFrom('products').select(['id', 'type', 'category', 'updated_at']).orderBy('id').execute()).map(
+        (row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) }),
+      ),
     find: async (id) => {
       const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
       if (row === undefined) return undefined;

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import {
+  appOrigin,
+  appSuite,
+  eventually,
+  findChromium,
+  phoneViewport,
+  seedProducts,
+  sessionCookieOf,
+  shirtNumber,
+  startRealService,
+  type RealService,
+} from './support';
+
+const admin = { username: 'بائع الصفحات', password: 'صفحة تظهر قبل السكربت 55' } as const;
+const breakout = '</script><img src=x onerror=alert(1)>';
+
+async function idOf(service: RealService, name: string): Promise<number> {
+  const body = (await (await fetch(`${service.origin}/api/read.php`)).json()) as {
+    data: { id: number; name: string }[];
+  };
+  const product = body.data.find((entry) => entry.name === name);
+  assert.ok(product, `${name} is not listed`);
+  return product.id;
+}
+
+describe('the page before its script runs, in the browser', { timeout: 120_000 }, () => {
+  let hostileId: number;
+  const app = appSuite({
+    start: () => startRealService({ admin }),
+    prepare: async (service) => {
+      const session = await sessionCookieOf(service.origin, admin);
+      await seedProducts(service.origin, session, [shirtNumber(1), { ...shirtNumber(2), name: breakout }]);
+      hostileId = await idOf(service, breakout);
+    },
+  });
+
+  describe('with JavaScript off', () => {
+    let browser: Browser;
+    let context: BrowserContext;
+    before(async () => {
+      browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+      context = await browser.newContext({ javaScriptEnabled: false, viewport: phoneViewport, locale: 'ar' });
+    });
+    after(async () => {
+      await context.close();
+      await browser.close();
+    });
+
+    it("shows a listing's cards, the hostile name as text, with their prices, cities and pictures", async () => {
+      const page = await context.newPage();
+      await page.goto(`${appOrigin}/clothing/men`, { waitUntil: 'load' });
+      const cards = page.locator('main.pr li');
+      assert.equal(await cards.count(), 2);
+      await page.getByRole('heading', { name: 'ملابس الرجال' }).waitFor();
+      const hostile = page.getByRole('link', { name: new RegExp(breakout.slice(0, 9)) });
+      assert.ok(await hostile.getByRole('heading', { name: breakout, exact: true }).isVisible());
+      assert.ok(await hostile.getByText('200.00 جنيه', { exact: true }).isVisible());
+      assert.ok(await hostile.getByText('سنار', { exact: true }).isVisible());
+      assert.equal(await hostile.getAttribute('href'), `/clothing/men?product=${hostileId}`);
+      // The name made no element of its own.
+      assert.equal(await page.locator('img[src="x"]').count(), 0);
+      const picture = cards.first().locator('img');
+      assert.match(String(await picture.getAttribute('src')), /^\/api\/upload\/[0-9a-f]{32}\.jpg\?w=480$/);
+      await eventually(async () =>
+        assert.ok(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)),
+      );
+      await page.close();
+    });
+
+    it('shows the home tiles, and a loading state on a path without cards of its own', async () => {
+      const page = await context.newPage();
+      await page.goto(`${appOrigin}/`, { waitUntil: 'load' });
+      for (const name of ['العقارات', 'مستلزمات المنزل', 'العطور']) {
+        assert.ok(await page.getByRole('heading', { name, exact: true }).isVisible(), name);
+      }
+      await page.goto(`${appOrigin}/find`, { waitUntil: 'load' });
+      assert.ok(await page.getByRole('status').getByText('جارٍ التحميل…').isVisible());
+      await page.close();
+    });
+  });
+
+  it("is replaced by the app as it starts, on a product link, with no error and nothing the page's policy refused", async (t) => {
+    const { page, unexpectedErrors } = await app.open(t);
+    const violations: string[] = [];
+    await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        (window as unknown as { reportViolation: (text: string) => void }).reportViolation(
+          `${event.violatedDirective} ${event.blockedURI}`,
+        );
+      });
+    });
+    await page.goto(`${appOrigin}/clothing/men?product=${hostileId}`, { waitUntil: 'commit' });
+    await page.getByRole('dialog', { name: breakout }).waitFor();
+    await eventually(async () => assert.equal(await page.locator('main.pr').count(), 0));
+    // The app's own cards stand where the written ones were.
+    assert.ok(await page.getByRole('button', { name: new RegExp('قميص رقم 1') }).count());
+    assert.equal(await page.locator('img[src="x"]').count(), 0);
+    assert.deepEqual(violations, []);
+    assert.deepEqual(unexpectedErrors(), []);
+  });
+});
