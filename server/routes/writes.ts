@@ -84,9 +84,11 @@ type Encoded = { readonly ok: true; readonly picture: NewPicture } | { readonly 
  */
 function photoEncodings(request: FastifyRequest, encoder: PictureEncoder) {
   const encodings: Promise<Encoded>[] = [];
-  let previous: Promise<unknown> = Promise.resolve();
+  let previous: Promise<Encoded | null> = Promise.resolve(null);
   const start = (bytes: Buffer) => {
-    const encoding = previous.then(async (): Promise<Encoded> => {
+    const encoding = previous.then(async (before): Promise<Encoded> => {
+      // Past a refused photo the request is refused anyway: the rest are not decoded for nothing.
+      if (before !== null && !before.ok) return before;
       try {
         const picture = await encoder.picture(bytes, (error) =>
           request.log.warn(
