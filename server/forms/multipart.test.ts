@@ -52,7 +52,7 @@ describe('readProductForm', () => {
     { timeout: 30_000 },
     async (t) => {
       // A failed wait must not leave the held request keeping the app open.
-    const app = Fastify({ forceCloseConnections: true });
+      const app = Fastify({ forceCloseConnections: true });
       t.after(() => app.close());
       await app.register(fastifyMultipart, { limits: multipartLimits(defaultLimits) });
       let firstPhotoArrived: () => void = () => undefined;
