@@ -1,8 +1,13 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { listening, multipart, photo, rawExchange } from '../testing/server';
-import { textOfBytes } from './multipart';
+import { defaultLimits, multipartLimits } from '../limits';
+import { appFormParts, listening, multipart, photo, rawExchange } from '../testing/server';
+import { readProductForm, textOfBytes } from './multipart';
 
 describe('textOfBytes', () => {
   const cases: [string, number[], string | null][] = [
@@ -39,4 +44,55 @@ describe('over a real socket', () => {
     assert.deepEqual(await server.storedFiles(), []);
     assert.equal((await fetch(`${server.origin}/api/read.php`)).status, 200);
   });
+});
+
+describe('readProductForm', () => {
+  it(
+    'hands each photo on as soon as it has arrived, while the rest of the body is still to come',
+    { timeout: 30_000 },
+    async (t) => {
+      // A failed wait must not leave the held request keeping the app open.
+      const app = Fastify({ forceCloseConnections: true });
+      t.after(() => app.close());
+      await app.register(fastifyMultipart, { limits: multipartLimits(defaultLimits) });
+      let firstPhotoArrived: () => void = () => undefined;
+      const arrived = new Promise<void>((resolve) => (firstPhotoArrived = resolve));
+      const handed: number[] = [];
+      app.post('/form', async (request) => {
+        const form = await readProductForm(request, defaultLimits, (bytes) => {
+          handed.push(bytes.length);
+          firstPhotoArrived();
+        });
+        return { images: form.images.map((image) => image.length), photos: form.photos };
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+
+      const photos = [await photo(320, 240), await photo(640, 480)];
+      const { payload, contentType } = multipart([
+        ...appFormParts({}, photos[0]),
+        { name: 'image', value: photos[1], filename: 'image.jpg', contentType: 'image/jpeg' },
+      ]);
+      // The body stops just inside the second photo's part, until the first has been handed on.
+      const cut = payload.lastIndexOf(photos[1].subarray(0, 64)) + 32;
+      const answer = new Promise<string>((resolve, reject) => {
+        const sent = httpRequest(
+          { port, host: '127.0.0.1', method: 'POST', path: '/form', headers: { 'content-type': contentType } },
+          (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () => resolve(body));
+          },
+        );
+        sent.on('error', reject);
+        sent.write(payload.subarray(0, cut));
+        void arrived.then(() => {
+          assert.deepEqual(handed, [photos[0].length]);
+          sent.end(payload.subarray(cut));
+        });
+      });
+      assert.deepEqual(JSON.parse(await answer), { images: photos.map((bytes) => bytes.length), photos: 2 });
+      assert.deepEqual(handed, [photos[0].length, photos[1].length]);
+    },
+  );
 });

@@ -74,7 +74,12 @@ async function readTextBytes(
  * form rules to refuse with a message; a body that is not a well-formed
  * form ends in an HttpError.
  */
-export async function readProductForm(request: FastifyRequest, limits: Limits): Promise<ReceivedForm> {
+export async function readProductForm(
+  request: FastifyRequest,
+  limits: Limits,
+  /** Told of each photo kept, in order, as soon as it has arrived, while the rest of the body comes. */
+  onPhoto: (bytes: Buffer) => void = () => undefined,
+): Promise<ReceivedForm> {
   const texts: ReceivedForm['texts'][number][] = [];
   const fileNames: string[] = [];
   const images: Buffer[] = [];
@@ -101,7 +106,10 @@ export async function readProductForm(request: FastifyRequest, limits: Limits): 
         if (part.fieldname === 'image' && bytes.length > 0) {
           photos += 1;
           // Photos past the limit are only counted, for the refusal to say how many came.
-          if (images.length < limits.formPhotos) images.push(bytes);
+          if (images.length < limits.formPhotos) {
+            images.push(bytes);
+            onPhoto(bytes);
+          }
         }
       } else {
         if (texts.length >= limits.formFields) throw new HttpError(413, messages.tooManyParts);

@@ -13,7 +13,7 @@ import { QueueFull } from '../boundedQueue';
 import type { Limits } from '../limits';
 import { closeIfBodyUnread, HttpError } from '../errors';
 import { readProductForm } from '../forms/multipart';
-import { checkProductForm, type FormCheck } from '../forms/productForm';
+import { checkProductForm, type FormCheck, type ReceivedForm } from '../forms/productForm';
 import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
 import type { PictureEncoder } from '../pictures/encode';
@@ -75,11 +75,45 @@ function pictureChange(received: Received): PictureChange | null {
   return { keep, added: received.pictures };
 }
 
+type Encoded = { readonly ok: true; readonly picture: NewPicture } | { readonly ok: false; readonly error: unknown };
+
 /**
- * The form's texts and its photos re-encoded with their card sizes, one
- * after another through the decode queue; or the refusal to answer, which
- * stores none of them. `stored` is the product an update changes, null for
- * a create, which needs a picture.
+ * The request's photos, each encoded as soon as it has arrived, one after
+ * another (so a request holds one place in the decode queue at a time):
+ * the first photos are done while the later ones are still on the wire.
+ */
+function photoEncodings(request: FastifyRequest, encoder: PictureEncoder) {
+  const encodings: Promise<Encoded>[] = [];
+  let previous: Promise<Encoded | null> = Promise.resolve(null);
+  const start = (bytes: Buffer) => {
+    const encoding = previous.then(async (before): Promise<Encoded> => {
+      // Past a refused photo the request is refused anyway: the rest are not decoded for nothing.
+      if (before !== null && !before.ok) return before;
+      try {
+        const picture = await encoder.picture(bytes, (error) =>
+          request.log.warn(
+            { err: error },
+            'the card sizes of a new picture were not made; its first request makes them',
+          ),
+        );
+        return { ok: true, picture };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    });
+    previous = encoding;
+    encodings.push(encoding);
+  };
+  // Waited for even when the form is refused, so no decode outlives its request.
+  const settled = () => Promise.all(encodings);
+  return { start, settled };
+}
+
+/**
+ * The form's texts and its photos re-encoded with their card sizes through
+ * the decode queue; or the refusal to answer, which stores none of them.
+ * `stored` is the product an update changes, null for a create, which needs
+ * a picture.
  */
 async function receiveForm(
   request: FastifyRequest,
@@ -90,31 +124,34 @@ async function receiveForm(
   // An update may keep what its product already holds (a type and category of before), as the panel does.
   const rules = { strict: false, stored };
   const imageRequired = stored === null;
-  const check = checkProductForm(await readProductForm(request, limits), imageRequired, limits, rules);
+  const encodings = photoEncodings(request, encoder);
+  let form: ReceivedForm;
+  try {
+    form = await readProductForm(request, limits, encodings.start);
+  } catch (error) {
+    // A body that failed part way leaves the photos before it encoding; they are waited for, then dropped.
+    await encodings.settled();
+    throw error;
+  }
+  const encoded = await encodings.settled();
+  const check = checkProductForm(form, imageRequired, limits, rules);
   if (!check.ok) return answer.refusal(check.message);
-  // Refused before any decode; the write checks again under the row's lock.
   if (stored !== null && check.keep !== null) {
     const after = picturesAfter(stored.images, check.keep, []);
     if (!after.ok) return answer.refusal(messages.notItsPictures(after.names));
   }
   const pictures: NewPicture[] = [];
-  for (const [index, image] of check.images.entries()) {
-    try {
-      pictures.push(
-        await encoder.picture(image, (error) =>
-          request.log.warn(
-            { err: error },
-            'the card sizes of a new picture were not made; its first request makes them',
-          ),
-        ),
-      );
-    } catch (error) {
-      if (error instanceof QueueFull) throw new HttpError(503, messages.picturesBusy, error, limits.busyRetrySeconds);
-      if (!(error instanceof PictureRefused)) throw error;
-      request.log.info({ reason: error.reason, cause: String(error.cause ?? ''), photo: index + 1 }, 'picture refused');
-      const message = refusalMessage(error.reason, limits);
-      return answer.refusal(check.images.length > 1 ? messages.photoNumbered(index + 1, message) : message);
+  for (const [index, outcome] of encoded.entries()) {
+    if (outcome.ok) {
+      pictures.push(outcome.picture);
+      continue;
     }
+    const { error } = outcome;
+    if (error instanceof QueueFull) throw new HttpError(503, messages.picturesBusy, error, limits.busyRetrySeconds);
+    if (!(error instanceof PictureRefused)) throw error;
+    request.log.info({ reason: error.reason, cause: String(error.cause ?? ''), photo: index + 1 }, 'picture refused');
+    const message = refusalMessage(error.reason, limits);
+    return answer.refusal(encoded.length > 1 ? messages.photoNumbered(index + 1, message) : message);
   }
   return { check, pictures };
 }

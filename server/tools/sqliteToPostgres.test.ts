@@ -24,7 +24,7 @@ import {
 import type { StoredProduct } from '../store/products';
 import { copySqliteToPostgres, CopyRefused, migrateCommand, productBatches } from './sqliteToPostgres';
 
-/** A SQLite store with history: an update that replaced a picture, and a deleted newest listing. */
+/** A SQLite store with history: an update that replaced a picture with two, and a deleted newest listing. */
 async function storeWithHistory(t: TestContext): Promise<{ server: TestServer; cookie: string }> {
   const server = await withServer(t, { store: sqliteTestStore(t) });
   const cookie = await server.login();
@@ -33,7 +33,10 @@ async function storeWithHistory(t: TestContext): Promise<{ server: TestServer; c
   const updated = await postForm(
     server.app,
     `/api/update.php?id=${String(kept.id)}`,
-    appFormParts({ name: 'أول معدل' }, await photo(300, 200, 'png', '#aa0000')),
+    [
+      ...appFormParts({ name: 'أول معدل' }, await photo(300, 200, 'png', '#aa0000')),
+      { name: 'image', value: await photo(200, 300, 'png', '#00aa00'), filename: 'image.jpg' },
+    ],
     cookie,
   );
   assert.equal(updated.json<{ status: string }>().status, 'success');
@@ -63,13 +66,12 @@ describe('npm run migrate:sqlite-to-postgres', () => {
     const report = await copy(t, source.store, target, true);
     assert.deepEqual(
       { products: report.products, pictures: report.pictures, administrators: report.administrators },
-      { products: 2, pictures: 2, administrators: 1 },
+      { products: 2, pictures: 3, administrators: 1 },
     );
     assert.equal(report.nextProductId, 4, 'past the deleted newest listing too');
 
     await eventually(async () => assert.deepEqual(await running.readListing(), listing));
-    for (const product of listing) {
-      const url = `/api/upload/${String(product.image)}`;
+    for (const url of listing.flatMap((product) => (product.images as string[]).map((name) => `/api/upload/${name}`))) {
       const [before, after] = await Promise.all([source.app.inject(url), running.app.inject(url)]);
       assert.equal(after.statusCode, 200);
       assert.deepEqual(after.rawPayload, before.rawPayload);
@@ -124,7 +126,7 @@ describe('the source of a move to PostgreSQL', () => {
     const { server: source } = await storeWithHistory(t);
     const full = await run({ DATA_DIR: source.store.dataDir, DATABASE_URL: String(target.databaseUrl) });
     assert.equal(full.code, 0, full.output);
-    assert.match(full.output, /copied 2 listings, 2 pictures \(\d+ blobs\) and 1 administrators .*the counts match/);
+    assert.match(full.output, /copied 2 listings, 3 pictures \(\d+ blobs\) and 1 administrators .*the counts match/);
     const copied = { files: await target.storedFiles(), rows: await productRows(target) };
 
     const empty = sqliteTestStore(t);
