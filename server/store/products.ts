@@ -52,7 +52,6 @@ function toStoredProduct(row: { readonly created_at: number; readonly updated_at
 export interface ProductRepository {
   list(): Promise<Product[]>;
   find(id: number): Promise<Product | undefined>;
-  exists(id: number): Promise<boolean>;
   insert(fields: ProductFields, image: string, now: number): Promise<number>;
   /** Many new rows in few statements, as a bulk fill writes them; inside the caller's transaction. */
   insertMany(rows: readonly NewProduct[]): Promise<void>;
@@ -109,7 +108,6 @@ export function productRepository(db: Queries): ProductRepository {
       const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
       return row === undefined ? undefined : toProduct(row);
     },
-    exists: async (id) => (await imageOf(id)) !== undefined,
     insert: async (fields, image, now) => {
       const row = await db
         .insertInto('products')
