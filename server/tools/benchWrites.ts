@@ -35,7 +35,7 @@ async function started(store: BenchStore): Promise<{ app: FastifyInstance; origi
   return { app, origin, cookie };
 }
 
-async function createForm(name: string): Promise<{ body: Blob; type: string }> {
+export async function createForm(name: string): Promise<{ body: Blob; type: string }> {
   const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3d7ea6' } })
     .jpeg()
     .toBuffer();
