@@ -3,7 +3,8 @@
  * SQLite at 100,000 listings and, with DATABASE_URL, PostgreSQL at 100,000
  * (1,000,000 with --million, some minutes to fill):
  *   [DATABASE_URL=postgres://...] npm run bench:write [-- --million]
- * For a create, an update and a delete: the time to the write's answer
+ * For a create (with the photo it needs, so its picture's encoding is in
+ * the figure), an update of the texts and a delete: the time to the write's answer
  * (a write answers once committed), whether query.php shows it right
  * after, and the time until read.php's body holds it, which is what the
  * write answered after when it waited for the rebuild. Target: a write
@@ -17,7 +18,8 @@ import { seedBulk } from './seed';
 import { benchAdmin, openStore, postgresStores, serveStore, sqliteStore, type StoreMaker } from './benchStores';
 import { createForm } from './benchWrites';
 
-const samples = 10;
+/** Each write waits for read.php's rebuild, which at 1,000,000 listings is half a minute. */
+const samplesAt = (count: number) => (count >= 1_000_000 ? 3 : 10);
 
 interface Write {
   readonly label: string;
@@ -59,8 +61,8 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
     // The first body, and its better compression, as on a service that has run a while.
     await fetch(`${origin}/api/read.php`, { headers: { 'accept-encoding': 'br' } }).then((r) => r.arrayBuffer());
 
-    const form = async (url: string, name: string) => {
-      const { body, type } = await createForm(name);
+    const form = async (url: string, name: string, withPicture: boolean) => {
+      const { body, type } = await createForm(name, withPicture);
       const response = await fetch(`${origin}/api/${url}`, {
         method: 'POST',
         headers: { cookie, origin, 'content-type': type },
@@ -72,20 +74,20 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
     };
     const writes: readonly Write[] = [
       {
-        label: 'a create',
+        label: 'a create (a new photo)',
         send: async (index, ids) => {
           const name = `منتج القياس ${index}`;
-          const id = await form('create.php', name);
+          const id = await form('create.php', name, true);
           ids.push(id);
           return { id, name };
         },
       },
       {
-        label: 'an update',
+        label: 'an update (its texts)',
         send: async (index, ids) => {
           const id = ids[index];
           const name = `منتج معدل ${index}`;
-          await form(`update.php?id=${id}`, name);
+          await form(`update.php?id=${id}`, name, false);
           return { id, name };
         },
       },
@@ -104,8 +106,9 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
       },
     ];
     const ids: number[] = [];
+    const samples = samplesAt(count);
     console.log(
-      `  ${''.padEnd(12)} ${'answered (after)'.padEnd(26)}  read.php holds it (before: the answer waited for it)`,
+      `  ${''.padEnd(26)} ${'answered (after)'.padEnd(26)}  read.php holds it (before: the answer waited for it)`,
     );
     for (const write of writes) {
       const answered: number[] = [];
@@ -124,7 +127,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
         rebuilt.push(performance.now() - start);
       }
       console.log(
-        `  ${write.label.padEnd(12)} ${figure(answered).padEnd(26)}  ${figure(rebuilt)}; ` +
+        `  ${write.label.padEnd(26)} ${figure(answered).padEnd(26)}  ${figure(rebuilt)}; ` +
           `query.php showed it at once ${shownAtOnce}/${samples}`,
       );
     }
