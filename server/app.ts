@@ -31,11 +31,22 @@ import { registerHealth } from './routes/health';
 import { recordRouteMethods } from './routes/methods';
 import { isDatabaseUnavailable } from './store/availability';
 import { databaseAnswers, type StoreLocation } from './store/database';
-import { inProcessBuilder, sizedBuilder, workerBuilder } from './store/listingBuilder';
+import { inProcessBuilder, sizedBuilder, workerBuilder, type ListingBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
 import { cursorKey } from './store/migrations';
 import { productQueries } from './store/productQuery';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Resolves once read.php's body holds every change this instance knew
+     * of at the call: writes answer before it, so whoever must see a write
+     * in read.php (a test, the write benchmark) waits here.
+     */
+    listingFresh(): Promise<void>;
+  }
+}
 
 export interface ServerOptions {
   /** SQLite's folder, and its pictures', unless a database URL is given. */
@@ -59,6 +70,8 @@ export interface ServerOptions {
   /** true trusts every proxy: for tests that play the proxy themselves. */
   readonly trustProxy?: TrustProxy | true;
   readonly onWriteStep?: (step: WriteStep) => void;
+  /** Wraps who builds read.php's body: a test holds builds back with it to see what is served meanwhile. */
+  readonly wrapListingBuilder?: (builder: ListingBuilder) => ListingBuilder;
   /** The device cookies' signing key; generated once and kept in the store when not given. */
   readonly deviceCookieSecret?: string | null;
 }
@@ -155,13 +168,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
   });
   try {
+    const builder = sizedBuilder({
+      small: inProcessBuilder(() => store.products.list()),
+      large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs)),
+      largeFromBytes: limits.listingWorkerFromBytes,
+      count: () => store.products.count(),
+    });
     const cache = listingCache({
-      builder: sizedBuilder({
-        small: inProcessBuilder(() => store.products.list()),
-        large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs)),
-        largeFromBytes: limits.listingWorkerFromBytes,
-        count: () => store.products.count(),
-      }),
+      builder: options.wrapListingBuilder?.(builder) ?? builder,
       foreignVersion: () => store.changes.version(),
       onFailure: (error, stage) => {
         if (stage === 'build' && isDatabaseUnavailable(error)) {
@@ -182,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       cache.invalidate();
     };
     closeCache = () => cache.close();
+    app.decorate('listingFresh', () => cache.fresh());
     await setUp(app, store, cache, options, limits, now, () => `${listingChanges}:${store.changes.version()}`);
   } catch (error) {
     await app.close();

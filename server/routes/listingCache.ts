@@ -4,8 +4,10 @@
  * query, a JSON.stringify and a compression. A change starts a rebuild at
  * once, away from the requests (listingBuilder.ts); until it is ready,
  * readers get the body before it, so a stream of writes never holds reads
- * up. A write answers only once its rebuild is ready (`fresh`), so whoever
- * just wrote reads what they wrote. Fast compressed forms come first;
+ * up. Writes answer once committed and do not wait for it; changes marked
+ * while a build runs are built together in one more, so a burst of writes
+ * costs two builds, not one each. `fresh` is for whoever must see a change
+ * in the body (tests, the write benchmark). Fast compressed forms come first;
  * better ones replace them when the background has made them.
  */
 import type { ListingBuilder } from '../store/listingBuilder';

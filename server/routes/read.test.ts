@@ -1,10 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { performance } from 'node:perf_hooks';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import type { LightMyRequestResponse } from 'fastify';
 
 import { originalOnly } from '../pictures/pictureStore';
 import { eventually } from '../testing/eventually';
-import { appFormParts, bodyRequest, createProduct, photo, postForm, withServer } from '../testing/server';
+import type { ListingBuilder } from '../store/listingBuilder';
+import {
+  appFormParts,
+  bodyRequest,
+  createProduct,
+  photo,
+  postForm,
+  withServer,
+  type TestServer,
+} from '../testing/server';
 import { openTestListingStore } from '../testing/stores';
 import { demoListing } from '../tools/demoListings';
 
@@ -75,6 +87,7 @@ describe('read.php', () => {
     assert.equal(unchanged.rawPayload.length, 0);
 
     await createProduct(server, cookie, { name: 'جديد' });
+    await server.app.listingFresh();
     const changed = await read({ 'accept-encoding': 'gzip', 'if-none-match': String(gzip.headers.etag) });
     assert.equal(changed.statusCode, 200);
     assert.equal(JSON.parse(gunzipSync(changed.rawPayload).toString()).data[0].name, 'جديد');
@@ -102,5 +115,138 @@ describe('read.php', () => {
     const removed = await server.app.inject(bodyRequest('/api/delete.php', JSON.stringify({ id: created.id }), cookie));
     assert.equal(removed.statusCode, 200);
     assert.deepEqual(await server.readListing(), []);
+  });
+});
+
+/** Builds that wait while held: what read.php serves while its rebuild is pending. */
+function heldBuilds() {
+  let gate: Promise<void> = Promise.resolve();
+  let open = () => {};
+  let started = 0;
+  return {
+    started: () => started,
+    hold: () => {
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+    },
+    release: () => open(),
+    wrap: (builder: ListingBuilder): ListingBuilder => ({
+      build: async () => {
+        started += 1;
+        await gate;
+        return builder.build();
+      },
+      refine: (body) => builder.refine(body),
+      close: () => builder.close(),
+    }),
+  };
+}
+
+async function queryNames(server: TestServer): Promise<string[]> {
+  const response = await server.app.inject({ method: 'GET', url: '/api/query.php?limit=50' });
+  return response.json<{ data: { name: string }[] }>().data.map((product) => product.name);
+}
+
+describe('read.php after a write', () => {
+  const writes: {
+    readonly label: string;
+    readonly write: (server: TestServer, cookie: string, stored: string) => Promise<LightMyRequestResponse>;
+    readonly after: readonly string[];
+  }[] = [
+    {
+      label: 'a create',
+      write: async (server, cookie) =>
+        postForm(server.app, '/api/create.php', appFormParts({ name: 'جديد' }, await photo()), cookie),
+      after: ['جديد', 'قديم'],
+    },
+    {
+      label: 'an update',
+      write: (server, cookie, id) =>
+        postForm(server.app, `/api/update.php?id=${id}`, appFormParts({ name: 'معدل' }), cookie),
+      after: ['معدل'],
+    },
+    {
+      label: 'a delete',
+      write: (server, cookie, id) => server.app.inject(bodyRequest('/api/delete.php', JSON.stringify({ id }), cookie)),
+      after: [],
+    },
+    {
+      label: 'a delete of all',
+      write: (server, cookie) => server.app.inject({ method: 'POST', url: '/api/delete_all.php', headers: { cookie } }),
+      after: [],
+    },
+  ];
+  for (const { label, write, after } of writes) {
+    it(`answers ${label} before read.php is rebuilt, which serves the body before it under that body's tag`, async (t) => {
+      const builds = heldBuilds();
+      const server = await withServer(t, { wrapListingBuilder: builds.wrap });
+      const cookie = await server.login();
+      const stored = await createProduct(server, cookie, { name: 'قديم' });
+      assert.deepEqual(
+        (await server.readListing()).map((product) => product.name),
+        ['قديم'],
+      );
+      const read = (headers: Record<string, string> = {}) =>
+        server.app.inject({ method: 'GET', url: '/api/read.php', headers: { 'accept-encoding': 'gzip', ...headers } });
+      const before = await read();
+
+      builds.hold();
+      // Were the write to wait for the rebuild, only this would let it answer.
+      let releasedByTimer = false;
+      const fallback = setTimeout(() => {
+        releasedByTimer = true;
+        builds.release();
+      }, 5_000);
+      t.after(() => clearTimeout(fallback));
+      const response = await write(server, cookie, String(stored.id));
+      assert.equal(response.json<{ status: string }>().status, 'success', response.body);
+      assert.equal(releasedByTimer, false, 'the write waited for read.php to be rebuilt');
+
+      assert.deepEqual(await queryNames(server), after);
+      const meanwhile = await read();
+      assert.equal(meanwhile.headers.etag, before.headers.etag);
+      assert.deepEqual(meanwhile.rawPayload, before.rawPayload);
+      assert.equal((await read({ 'if-none-match': String(before.headers.etag) })).statusCode, 304);
+
+      builds.release();
+      await server.app.listingFresh();
+      const rebuilt = await read();
+      assert.notEqual(rebuilt.headers.etag, before.headers.etag);
+      assert.deepEqual(
+        JSON.parse(gunzipSync(rebuilt.rawPayload).toString()).data.map((product: { name: string }) => product.name),
+        after,
+      );
+    });
+  }
+
+  it('builds a burst of writes made during a rebuild in one more rebuild', async (t) => {
+    const builds = heldBuilds();
+    const server = await withServer(t, { wrapListingBuilder: builds.wrap });
+    const cookie = await server.login();
+    await server.readListing();
+    builds.hold();
+    const startedBefore = builds.started();
+    const names = ['أ', 'ب', 'ج', 'د'];
+    for (const name of names) await createProduct(server, cookie, { name });
+    builds.release();
+    assert.deepEqual(
+      (await server.readListing()).map((product) => product.name),
+      [...names].reverse(),
+    );
+    // The first write's rebuild was held; the three after it share one.
+    assert.equal(builds.started() - startedBefore, 2);
+  });
+
+  it('has a write in read.php within about a second of its answer, built in the worker', async (t) => {
+    const server = await withServer(t, { limits: { listingWorkerFromBytes: 0 } });
+    const cookie = await server.login();
+    await server.readListing();
+    await createProduct(server, cookie, { name: 'سريع' });
+    const answered = performance.now();
+    await server.app.listingFresh();
+    const lag = performance.now() - answered;
+    assert.ok(lag < 1_000, `read.php followed the write after ${lag.toFixed(0)} ms`);
+    assert.equal((await server.readListing())[0]?.name, 'سريع');
   });
 });

@@ -2,8 +2,10 @@
  * The administrator's writes: create.php and update.php take the product
  * form, delete.php one id, delete_all.php nothing. Each runs behind the
  * origin and session guards; a form the rules refuse is answered with a
- * 200 error envelope, as the app expects. A write answers once read.php
- * sends what it wrote, so the panel's next read shows it.
+ * 200 error envelope, as the app expects. A write answers once it is
+ * committed: query.php shows it at once, and read.php's body is rebuilt
+ * after it, away from the request (listingCache.ts), so a write at a
+ * city's scale does not wait seconds for the whole listing to be made.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -163,7 +165,7 @@ function answerRefusal(request: FastifyRequest, reply: FastifyReply, body: Error
 }
 
 export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
-  const { basePath, limits, allowedOrigins, products, writer, auth, encoder, cache } = deps;
+  const { basePath, limits, allowedOrigins, products, writer, auth, encoder } = deps;
   const writeGuards = [sameSiteOnly(allowedOrigins), loggedIn(auth)];
   const formGuards = [...writeGuards, declaredFormSize(limits.formBodyBytes)];
 
@@ -175,7 +177,6 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       if ('status' in received) return answerRefusal(request, reply, received);
       if (received.pictures.length === 0) throw new Error('A checked create form has no picture');
       const product = await writer.create(received.check.fields, received.pictures);
-      await cache.fresh();
       return answer.product(product);
     },
   );
@@ -198,7 +199,6 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
         case 'not-its-pictures':
           return answerRefusal(request, reply, answer.refusal(messages.notItsPictures(outcome.names)));
         case 'updated':
-          await cache.fresh();
           return answer.product(outcome.product);
       }
     },
@@ -208,13 +208,11 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
     const id = parseProductId(request.body.id);
     if (id === null) throw new HttpError(400, messages.invalidId);
     if (!(await writer.remove(id))) throw new HttpError(404, messages.productNotFound);
-    await cache.fresh();
     return answer.message(messages.productDeleted);
   });
 
   app.post(`${basePath}${endpoints.removeAll}`, { schema: schemas.removeAll, onRequest: writeGuards }, async () => {
     await writer.removeAll();
-    await cache.fresh();
     return answer.message(messages.allProductsDeleted);
   });
 }

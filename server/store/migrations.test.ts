@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +10,10 @@ import { sqliteTestStore, testStore, testStoreKind, type TestStore } from '../te
 import { createProduct, photo, sampleFields, withServer } from '../testing/server';
 import { startServiceProcess } from '../testing/serviceProcess';
 import { databasePath, openDatabase } from './database';
+import { bulkListing } from '../tools/bulkListings';
 import { migrate, migrations, SchemaTooNew, schemaVersion, type Migration } from './migrations';
+import { productTextKeys } from './products';
+import { derivedColumns } from './searchIndex';
 
 /** The schema as data folders kept it before schema_migrations, numbered in PRAGMA user_version. */
 const earlierSteps = [
@@ -169,5 +172,49 @@ describe('migrations', () => {
     assert.deepEqual(outcomes.map((outcome) => outcome.applied.join(',')).sort(), ['', '', '', '1,2']);
     const runs = await store.query(async (db) => (await sql`select step from migration_runs`.execute(db)).rows);
     assert.equal(runs.length, 1);
+  });
+});
+
+describe('the listing query step on a store that holds products', () => {
+  it('fills every stored row its numeric price and search terms, across batches', async (t) => {
+    const store = await testStore(t);
+    const database = openDatabase(store.location);
+    t.after(() => database.close());
+    await migrate(database, 'the test store', migrations.slice(0, 4));
+    // Past two batches of the fill, with prices that read as numbers and ones that read as none.
+    const prices = ['1,500', 'بالاتفاق', '12000 جنيه', '12.5', ''];
+    const stored = Array.from({ length: 2_345 }, (_, index) => ({
+      ...bulkListing(index),
+      price: prices[index % prices.length],
+    }));
+    // The products table as the step before this one left it, without the columns this step adds.
+    const earlier = database.db as unknown as Kysely<{ products: Record<string, string | number> }>;
+    for (let start = 0; start < stored.length; start += 200) {
+      await earlier
+        .insertInto('products')
+        .values(
+          stored.slice(start, start + 200).map((fields, offset) => ({
+            ...fields,
+            image: '',
+            created_at: start + offset,
+            updated_at: start + offset,
+          })),
+        )
+        .execute();
+    }
+    await migrate(database, 'the test store');
+
+    const rows = await database.db
+      .selectFrom('products')
+      .select(['id', 'price_number', 'search_text', ...productTextKeys])
+      .orderBy('id')
+      .execute();
+    assert.equal(rows.length, stored.length);
+    const wrong = rows.filter((row) => {
+      const expected = derivedColumns(row);
+      return row.price_number !== expected.price_number || row.search_text !== expected.search_text;
+    });
+    assert.deepEqual(wrong.slice(0, 3), []);
+    assert.ok(rows.some((row) => row.price_number === null) && rows.some((row) => row.price_number === 1));
   });
 });

@@ -145,7 +145,7 @@ export const migrations: readonly Migration[] = [
         .alterTable('products')
         .addColumn('search_text', 'text', (column) => column.notNull().defaultTo(''))
         .execute();
-      await fillDerivedColumns(db);
+      await fillDerivedColumns(db, kind);
       const sorts = [
         ['newest', ['created_at', 'id']],
         ['price', ['price_number', 'id']],
@@ -255,7 +255,12 @@ export async function cursorKey(db: Queries): Promise<Buffer> {
 
 const fillBatch = 1000;
 
-async function fillDerivedColumns(db: Queries): Promise<void> {
+/**
+ * The price and terms of the rows already stored. The folding is the
+ * app's own code, so it runs here; each batch is written back in one
+ * statement, joined on the id, instead of one update per row.
+ */
+async function fillDerivedColumns(db: Queries, kind: StoreKind): Promise<void> {
   for (let after = 0; ;) {
     const rows = await db
       .selectFrom('products')
@@ -265,9 +270,18 @@ async function fillDerivedColumns(db: Queries): Promise<void> {
       .limit(fillBatch)
       .execute();
     if (rows.length === 0) return;
-    for (const row of rows) {
-      await db.updateTable('products').set(derivedColumns(row)).where('id', '=', row.id).execute();
-    }
+    const values = sql.join(
+      rows.map((row) => {
+        const { price_number, search_text } = derivedColumns(row);
+        // PostgreSQL types a VALUES list from its contents; a NULL price needs its type named.
+        return kind === 'sqlite'
+          ? sql`(${row.id}, ${price_number}, ${search_text})`
+          : sql`(${row.id}::bigint, ${price_number}::double precision, ${search_text}::text)`;
+      }),
+    );
+    await sql`with derived (id, price_number, search_text) as (values ${values})
+      update products set price_number = derived.price_number, search_text = derived.search_text
+      from derived where products.id = derived.id`.execute(db);
     after = rows[rows.length - 1].id;
   }
 }

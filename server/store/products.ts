@@ -95,7 +95,6 @@ export interface ProductRepository {
   /** Every product's id, route keys and last change, by id: what a sitemap names. */
   lastChanges(): Promise<ProductChange[]>;
   find(id: number): Promise<Product | undefined>;
-  exists(id: number): Promise<boolean>;
   /** A new product with its pictures in order, the first its cover. */
   insert(fields: ProductFields, images: readonly string[], now: number): Promise<number>;
   /** Many new rows in few statements, as a bulk fill writes them; inside the caller's transaction. */
@@ -191,8 +190,6 @@ export function productRepository(db: Queries): ProductRepository {
       if (row === undefined) return undefined;
       return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
     },
-    exists: async (id) =>
-      (await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
     insert: async (fields, images, now) => {
       const row = await db
         .insertInto('products')

@@ -25,6 +25,7 @@ export interface TestServer {
   readonly store: TestStore;
   /** The Cookie header of a fresh administrator session. */
   login(): Promise<string>;
+  /** read.php once its body holds every change made before the call (writes answer before it is rebuilt). */
   readListing(): Promise<Record<string, unknown>[]>;
   /** The picture blobs stored: on SQLite the files in the picture folder, staging files included. */
   storedFiles(): Promise<string[]>;
@@ -51,6 +52,7 @@ export async function withServer(t: TestContext, options: TestServerOptions = {}
     store,
     login: () => loginCookie(app),
     readListing: async () => {
+      await app.listingFresh();
       const response = await app.inject({ method: 'GET', url: '/api/read.php' });
       const body: unknown = response.json();
       const data = (body as { data?: unknown }).data;

@@ -79,8 +79,28 @@ export interface ServiceProcess {
   /** The Cookie header of a fresh administrator session. */
   cookie(): Promise<string>;
   postForm(path: string, parts: readonly FormPart[], cookie: string): Promise<Exchange>;
+  /** read.php once it has caught up with query.php (writes answer before read.php is rebuilt). */
   readListing(): Promise<Record<string, unknown>[]>;
 }
+
+type Listed = readonly Record<string, unknown>[];
+
+/** The whole listing as query.php pages through it, newest first. */
+async function queriedListing(port: number): Promise<Listed> {
+  const listed: Record<string, unknown>[] = [];
+  for (let after: string | null = '', pages = 0; after !== null; pages += 1) {
+    if (pages > 1_000) throw new Error('query.php kept giving pages');
+    const query = `/api/query.php?limit=50${after === '' ? '' : `&after=${encodeURIComponent(after)}`}`;
+    const response: Exchange = await exchange(port, query);
+    const page = response.json<{ data: Listed; next: string | null }>();
+    listed.push(...page.data);
+    after = page.next;
+  }
+  return listed;
+}
+
+const same = (a: Listed, b: Listed) =>
+  a.length === b.length && a.every((product, index) => JSON.stringify(product) === JSON.stringify(b[index]));
 
 export async function freePort(): Promise<number> {
   const probe = createServer();
@@ -247,10 +267,16 @@ export async function startServiceProcess(t: TestContext, options: StartOptions 
       return exchange(port, path, { method: 'POST', headers: { 'content-type': contentType, cookie }, body: payload });
     },
     readListing: async () => {
-      const response = await exchange(port, '/api/read.php');
-      const data = response.json<{ data?: unknown }>().data;
-      if (!Array.isArray(data)) throw new Error(`read.php gave no list: ${response.body.toString()}`);
-      return data as Record<string, unknown>[];
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const response = await exchange(port, '/api/read.php');
+        const data = response.json<{ data?: unknown }>().data;
+        if (!Array.isArray(data)) throw new Error(`read.php gave no list: ${response.body.toString()}`);
+        const listing = data as Record<string, unknown>[];
+        if (same(listing, await queriedListing(port))) return listing;
+        if (Date.now() > deadline) throw new Error('read.php did not catch up with query.php within 10 s');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     },
   };
 }

@@ -35,14 +35,15 @@ async function started(store: BenchStore): Promise<{ app: FastifyInstance; origi
   return { app, origin, cookie };
 }
 
-async function createForm(name: string): Promise<{ body: Blob; type: string }> {
+/** The panel's form; `withPicture` false for an update that keeps its picture. */
+export async function createForm(name: string, withPicture = true): Promise<{ body: Blob; type: string }> {
   const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3d7ea6' } })
     .jpeg()
     .toBuffer();
   const fields = { ...demoListing(7), name };
   const parts: FormPart[] = [
     ...Object.entries(fields).map(([key, value]) => ({ name: key, value })),
-    { name: 'image', value: picture, filename: 'image.jpg', contentType: 'image/jpeg' },
+    ...(withPicture ? [{ name: 'image', value: picture, filename: 'image.jpg', contentType: 'image/jpeg' }] : []),
   ];
   const { payload, contentType } = multipart(parts);
   return { body: new Blob([new Uint8Array(payload)]), type: contentType };
