@@ -98,5 +98,7 @@ export const messages = {
   queryPriceNotNumber: (name: string) => `قيمة المعامل ${name} يجب أن تكون رقمًا`,
   queryPriceRange: 'قيمة المعامل min_price أكبر من قيمة max_price',
   querySearchTooLong: (longest: number) => `نص البحث في المعامل q أطول من ${longest} حرفًا`,
+  queryBadId: 'قيمة المعامل id يجب أن تكون رقم منتج صحيحًا',
+  queryTooManyIds: (most: number) => `المعامل id يُقبل ${most} مرة على الأكثر`,
   queryBadCursor: 'قيمة المعامل after تالفة أو لا تخص هذا الاستعلام',
 } as const;

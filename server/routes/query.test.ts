@@ -167,6 +167,45 @@ describe('query.php', () => {
     assert.equal(page.next, null);
   });
 
+  it('answers only the products asked for by id, within the other filters', async (t) => {
+    const server = await serverWith(t, mixed);
+    const listing = await server.readListing();
+    const idOf = (index: number) => Number(listing.find((product) => product.name === `منتج ${index}`)?.id);
+    const unknown = Math.max(...listing.map((product) => Number(product.id))) + 1;
+    // Products 0, 4, 8 are ثلاجات; 1 is غسالات; 2 is ملابس/رجالي; 3 is عطور/رجالي.
+    const cases: [string, number[], Record<string, string>, number[]][] = [
+      ['one old product', [idOf(0)], {}, [idOf(0)]],
+      ['several, newest first', [idOf(0), idOf(51), idOf(8)], {}, [idOf(51), idOf(8), idOf(0)]],
+      ['an unknown id', [unknown], {}, []],
+      ['known and unknown', [unknown, idOf(4)], {}, [idOf(4)]],
+      ['the same id twice', [idOf(4), idOf(4)], {}, [idOf(4)]],
+      ['ids of the route only', [idOf(0), idOf(1), idOf(2)], { type: 'أجهزة كهربائية' }, [idOf(1), idOf(0)]],
+      ['ids of the category only', [idOf(0), idOf(1)], { type: 'أجهزة كهربائية', category: 'غسالات' }, [idOf(1)]],
+      [
+        'a category of the same name under another type',
+        [idOf(2), idOf(3)],
+        { type: 'عطور', category: 'رجالي' },
+        [idOf(3)],
+      ],
+    ];
+    for (const [label, ids, filter, expected] of cases) {
+      const params = new URLSearchParams({ ...filter, limit: '2' });
+      for (const id of ids) params.append('id', String(id));
+      const { ids: found, totals } = await walk(server, params.toString());
+      assert.deepEqual(found, expected, label);
+      assert.deepEqual(new Set(totals), new Set([expected.length]), `${label}: total`);
+    }
+    const page = await query(server, `id=${idOf(5)}`);
+    assert.deepEqual(page.data, [listing.find((product) => Number(product.id) === idOf(5))]);
+    const cursor = (await query(server, `limit=1&id=${idOf(0)}&id=${idOf(8)}`)).next;
+    assert.ok(cursor !== null);
+    const other = await server.app.inject({
+      method: 'GET',
+      url: `/api/query.php?limit=1&id=${idOf(8)}&after=${cursor}`,
+    });
+    assert.equal(other.statusCode, 400, 'a cursor belongs to its ids');
+  });
+
   it('walks every product exactly once while others are created and deleted between pages', async (t) => {
     for (const sort of sorts) {
       const server = await withServer(t);
@@ -446,6 +485,16 @@ describe('query.php', () => {
       ['an unknown parameter', 'page=2', messages.queryUnknownParameters(['page'])],
       ['an empty city', 'city=', messages.queryBadText('city')],
       ['a search too long', `q=${'ب'.repeat(201)}`, messages.querySearchTooLong(200)],
+      ['an id that is not a number', 'id=abc', messages.queryBadId],
+      ['an id with a leading zero', 'id=07', messages.queryBadId],
+      ['an id of zero', 'id=0', messages.queryBadId],
+      ['an empty id', 'id=3&id=', messages.queryBadId],
+      ['an id past the safe integers', 'id=9007199254740993', messages.queryBadId],
+      [
+        'more than 50 ids',
+        Array.from({ length: 51 }, (_, index) => `id=${index + 1}`).join('&'),
+        messages.queryTooManyIds(50),
+      ],
     ];
     for (const [label, params, message] of bad) {
       it(`answers ${label} with 400 and says which parameter`, async (t) => {

@@ -3,6 +3,7 @@
  * value or a well-formed number, so that a mistyped request is told what
  * is wrong with it instead of being answered with something else.
  */
+import { productIdPattern } from '../../protocol/vocabulary';
 import { asciiDigits } from '../../rules/digits';
 import { queryTerms } from '../../rules/searchTerms';
 import { categoriesOf } from '../../rules/taxonomy';
@@ -20,6 +21,7 @@ export const queryParameterNames = [
   'max_price',
   'after',
   'limit',
+  'id',
 ] as const;
 type QueryParameter = (typeof queryParameterNames)[number];
 
@@ -28,6 +30,9 @@ export const largestPageSize = 50;
 /** A search longer than this is not a shopper's. */
 export const longestSearch = 200;
 const mostCategories = 8;
+/** As many ids as one page holds: a client asks for a known set in pages of this. */
+export const mostIds = largestPageSize;
+const canonicalId = new RegExp(productIdPattern);
 const longestText = 200;
 
 export interface ParsedQuery {
@@ -102,8 +107,14 @@ export function parseQuery(raw: RawQuery): ParsedQuery {
   if (search.length > longestSearch) throw refuse(messages.querySearchTooLong(longestSearch));
   const words = queryTerms(search);
 
+  const idTexts = list('id');
+  if (idTexts.length > mostIds) throw refuse(messages.queryTooManyIds(mostIds));
+  if (idTexts.some((id) => !canonicalId.test(id) || !Number.isSafeInteger(Number(id))))
+    throw refuse(messages.queryBadId);
+  const ids = [...new Set(idTexts.map(Number))].sort((a, b) => a - b);
+
   const after = single('after');
   if (after === '') throw refuse(messages.queryBadCursor);
-  const fingerprint = JSON.stringify([type, categories, city, words, sort, minPrice, maxPrice]);
-  return { query: { type, categories, city, minPrice, maxPrice, words, sort, limit }, after, fingerprint };
+  const fingerprint = JSON.stringify([type, categories, city, words, sort, minPrice, maxPrice, ids]);
+  return { query: { type, categories, city, minPrice, maxPrice, words, ids, sort, limit }, after, fingerprint };
 }

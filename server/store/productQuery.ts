@@ -26,6 +26,8 @@ export interface ProductFilters {
   readonly maxPrice: number | null;
   /** Every word must match; none means no search. */
   readonly words: readonly QueryWord[];
+  /** Only these products; none means any. */
+  readonly ids: readonly number[];
 }
 
 export interface ProductQuery extends ProductFilters {
@@ -115,6 +117,7 @@ export function productQueries(db: Queries, { fewMatches }: { readonly fewMatche
     if (filters.minPrice !== null) all.push(eb(priceColumn(order), '>=', filters.minPrice));
     if (filters.maxPrice !== null) all.push(eb(priceColumn(order), '<=', filters.maxPrice));
     if (filters.words.length > 0) all.push(searchCondition(filters.words, drive));
+    if (filters.ids.length > 0) all.push(eb('id', 'in', [...filters.ids]));
     return all;
   };
 
@@ -124,7 +127,8 @@ export function productQueries(db: Queries, { fewMatches }: { readonly fewMatche
     filters.categories.length === 0 &&
     filters.city === null &&
     filters.minPrice === null &&
-    filters.maxPrice === null;
+    filters.maxPrice === null &&
+    filters.ids.length === 0;
 
   const count = async (filters: ProductFilters): Promise<number> => {
     if (sqlite && onlySearch(filters)) {
