@@ -9,9 +9,9 @@ import { Spinner } from '../components/Spinner';
 import { accents, colors, radii, spacing } from '../components/theme';
 import { productLinkPath } from '../rules/productLink';
 import { favouriteCard, favouriteStanding, refreshedFavourites, type Favourite } from './favourites';
-import { fetchSearchListing } from './findQuery';
 import { listingLayout } from './listingLayout';
 import { listingProfile } from './listingProfiles';
+import { currentProducts } from './listingSource';
 import type { DisplayProduct } from './listingQuery';
 import { ProductCard } from './ProductCard';
 import { ProductGrid } from './ProductGrid';
@@ -20,29 +20,36 @@ import { favouritesStore, useFavourites } from './shopperStores';
 const goneText = 'لم يعد متاحاً';
 
 /**
- * What the service has now, by id; null until it has answered, and for good
- * when it cannot (offline): the favourites then show as they were kept.
+ * What the service has now of the kept favourites, by id, read once they
+ * are loaded; null until it has answered, and for good when it cannot
+ * (offline): the favourites then show as they were kept.
  */
-function useCurrentListing(): ReadonlyMap<string, DisplayProduct> | null {
+function useCurrentFavourites(
+  favourites: readonly Favourite[],
+  loaded: boolean,
+): ReadonlyMap<string, DisplayProduct> | null {
   const [current, setCurrent] = useState<ReadonlyMap<string, DisplayProduct> | null>(null);
+  const [asked, setAsked] = useState<readonly string[] | null>(null);
+  // The ids as first loaded: a favourite let go on this screen asks nothing again.
+  if (loaded && asked === null) setAsked(favourites.map((favourite) => favourite.id));
   useEffect(() => {
+    if (asked === null) return;
     let onScreen = true;
-    fetchSearchListing().then(
+    currentProducts(asked).then(
       (load) => {
-        if (load.kind === 'failure') {
+        if ('kind' in load) {
           console.warn('Favourites not refreshed:', load.description);
           return;
         }
-        const byId = new Map(load.found.map((entry) => [entry.product.id, entry.product]));
-        void favouritesStore.update((list) => refreshedFavourites(list, byId));
-        if (onScreen) setCurrent(byId);
+        void favouritesStore.update((list) => refreshedFavourites(list, load));
+        if (onScreen) setCurrent(load);
       },
       (error: unknown) => console.warn('Favourites not refreshed:', error),
     );
     return () => {
       onScreen = false;
     };
-  }, []);
+  }, [asked]);
   return current;
 }
 
@@ -50,7 +57,7 @@ function useCurrentListing(): ReadonlyMap<string, DisplayProduct> | null {
 export function FavouritesScreen() {
   const router = useRouter();
   const { favourites, loaded, remove } = useFavourites();
-  const current = useCurrentListing();
+  const current = useCurrentFavourites(favourites, loaded);
   const { width } = useWindowDimensions();
   const shape = listingLayout(width);
   const { cardWidth, columns } = shape;

@@ -6,12 +6,18 @@
  * device, so a screen reads the same either way.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../rules/json';
-import { listingPageSize, listingQueryString, type ListingQueryParams } from '../rules/listingQueryParams';
+import {
+  idBatches,
+  listingPageSize,
+  listingQueryString,
+  mostIdsPerQuery,
+  type ListingQueryParams,
+} from '../rules/listingQueryParams';
 import type { RequestOutcome } from '../service/http';
 import { queryProducts } from '../service/ListingServiceClient';
 import { idText } from '../service/productIds';
-import { learnQueryOffer, queryOffer } from '../service/queryOffer';
-import { readQueryPage } from '../service/queryOutcome';
+import { learnIdsRefused, learnQueryOffer, queryOffer, queryTakesIds } from '../service/queryOffer';
+import { readIdsPage, readQueryPage } from '../service/queryOutcome';
 import { errorText } from '../rules/errorText';
 import { everyCity, type CityChoice } from './cityChoice';
 import { fetchSearchListing, findProducts, foundProductOf, type FoundProduct } from './findQuery';
@@ -93,6 +99,47 @@ async function readPages<Item>(
 // The service stopped answering query.php between two pages (replaced by an older one): the list stays as shown.
 const notOfferedAnyMore: LoadFailure = { kind: 'failure', description: 'query.php is no longer offered' };
 
+/**
+ * The products of these ids that query.php holds within `params`, in
+ * requests of up to 50 ids; null when the service cannot say (it knows
+ * only the protocol, or not `id`), which is remembered and read whole instead.
+ */
+async function readByIds<Item>(
+  ids: readonly string[],
+  params: Pick<ListingQueryParams, 'type' | 'categories'>,
+  convert: (elements: readonly JsonValue[]) => readonly Item[],
+): Promise<readonly Item[] | LoadFailure | null> {
+  if (!queryTakesIds()) return null;
+  const found: Item[] = [];
+  for (const batch of idBatches(ids)) {
+    let outcome: RequestOutcome;
+    try {
+      outcome = await queryProducts(listingQueryString({ ...params, ids: batch, limit: mostIdsPerQuery }));
+    } catch (error) {
+      return failureOf(error);
+    }
+    const answer = readIdsPage(outcome);
+    if (answer.kind === 'ids-refused') {
+      learnIdsRefused();
+      return null;
+    }
+    learnQueryOffer(answer.kind);
+    if (answer.kind === 'not-offered') return null;
+    if (answer.kind === 'failed') return { kind: 'failure', description: answer.description };
+    found.push(...convert(answer.elements));
+  }
+  return found;
+}
+
+/** A linked product by id: the one found, null for none, or why it could not be read. */
+function foundOne<Item>(
+  found: readonly Item[] | LoadFailure,
+  id: string,
+  idOf: (item: Item) => string,
+): Item | LoadFailure | null {
+  return 'kind' in found ? found : (found.find((item) => idOf(item) === id) ?? null);
+}
+
 /** Elements a page can show: objects with a usable id, of the route when one is given. */
 function pageElements(
   elements: readonly JsonValue[],
@@ -170,6 +217,8 @@ export function routeListing(profile: ListingQueryProfile): ListingSource<Displa
       return readWhole();
     },
     lookUp: async (id) => {
+      const found = await readByIds([id], { type: profile.keepType, categories: profile.keepCategories }, convert);
+      if (found !== null) return foundOne(found, id, (product) => product.id);
       const load = await readWhole();
       if (load.kind === 'failure') return load;
       return load.items.find((product) => product.id === id) ?? null;
@@ -187,6 +236,9 @@ export interface SearchFilters {
 
 const emptyPage: PageLoad<never> = { kind: 'page', items: [], total: 0, savedAt: null, next: null };
 
+const convertFound = (elements: readonly JsonValue[]) =>
+  pageElements(elements, () => true).map(({ element, id }) => foundProductOf(element, id));
+
 /** Search across every listing route; nothing is asked for before a word is typed. */
 export const everyProduct: ListingSource<FoundProduct, SearchFilters> = {
   failureVariant: 'plain',
@@ -197,19 +249,34 @@ export const everyProduct: ListingSource<FoundProduct, SearchFilters> = {
     const offer = queryOffer();
     if (offer === 'offered' && search.trim() === '') return emptyPage;
     if (offer !== 'protocol-only') {
-      const convert = (elements: readonly JsonValue[]) =>
-        pageElements(elements, () => true).map(({ element, id }) => foundProductOf(element, id));
       // With nothing typed the first answer only tells whether the service searches, so that a
       // protocol-only one has its whole listing read while the shopper is still typing.
-      const page = await readPages({ search, city: cityParam(city) }, convert);
+      const page = await readPages({ search, city: cityParam(city) }, convertFound);
       if (page !== null) return page.kind === 'page' && search.trim() === '' ? emptyPage : page;
     }
     const load = await fetchSearchListing();
     return load.kind === 'success' ? { kind: 'success', items: load.found, savedAt: load.savedAt } : load;
   },
   lookUp: async (id) => {
+    const found = await readByIds([id], {}, convertFound);
+    if (found !== null) return foundOne(found, id, (entry) => entry.product.id);
     const load = await fetchSearchListing();
     if (load.kind === 'failure') return load;
     return load.found.find((entry) => entry.product.id === id) ?? null;
   },
 };
+
+/**
+ * What the service has now of these products, by id: asked by id where
+ * query.php takes ids, else found in the whole listing.
+ */
+export async function currentProducts(
+  ids: readonly string[],
+): Promise<ReadonlyMap<string, DisplayProduct> | LoadFailure> {
+  const found = await readByIds(ids, {}, convertFound);
+  if (found !== null && 'kind' in found) return found;
+  if (found !== null) return new Map(found.map((entry) => [entry.product.id, entry.product]));
+  const load = await fetchSearchListing();
+  if (load.kind === 'failure') return load;
+  return new Map(load.found.map((entry) => [entry.product.id, entry.product]));
+}

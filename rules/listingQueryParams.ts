@@ -3,6 +3,7 @@
  * order so that the same question is always the same URL: the service keeps
  * a page per URL, and a preload only helps a fetch of exactly its URL.
  */
+import { productIdPattern } from '../protocol/vocabulary';
 
 export const querySortOrders = ['newest', 'price_asc', 'price_desc'] as const;
 export type QuerySortOrder = (typeof querySortOrders)[number];
@@ -21,6 +22,27 @@ export interface ListingQueryParams {
   /** The `next` of the page before. */
   readonly after?: string | null;
   readonly limit?: number;
+  /** Only these products; at most `mostIdsPerQuery`. */
+  readonly ids?: readonly string[];
+}
+
+/** As many ids as query.php takes in one request, and as one page of it holds. */
+export const mostIdsPerQuery = 50;
+
+// No other text can name one of the service's products.
+const serviceId = new RegExp(productIdPattern);
+
+/**
+ * Ids to ask query.php for, each once, in requests it accepts; an id the
+ * service could not have written is left out, as a product it has not.
+ */
+export function idBatches(ids: readonly string[]): readonly (readonly string[])[] {
+  const asked = [...new Set(ids)].filter((id) => serviceId.test(id) && Number.isSafeInteger(Number(id)));
+  const batches: string[][] = [];
+  for (let start = 0; start < asked.length; start += mostIdsPerQuery) {
+    batches.push(asked.slice(start, start + mostIdsPerQuery));
+  }
+  return batches;
 }
 
 /** The query text after "query.php?"; defaults are left out, a search of spaces alone too. */
@@ -35,6 +57,7 @@ export function listingQueryString(params: ListingQueryParams): string {
   if (params.minPrice != null) pairs.push(['min_price', String(params.minPrice)]);
   if (params.maxPrice != null) pairs.push(['max_price', String(params.maxPrice)]);
   if (params.after != null) pairs.push(['after', params.after]);
+  for (const id of params.ids ?? []) pairs.push(['id', id]);
   pairs.push(['limit', String(params.limit ?? listingPageSize)]);
   return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
 }

@@ -53,9 +53,22 @@ export function learnQueryOffer(answer: 'page' | 'not-offered' | 'failed'): void
   learned = offerAfter(learned, answer);
 }
 
+// An older query.php refuses `id` (400) and is not asked again this run.
+let idsRefused = false;
+
+/** Whether query.php may be asked for products by id: it may be offered, and has not refused ids. */
+export function queryTakesIds(): boolean {
+  return learned !== 'protocol-only' && !idsRefused;
+}
+
+export function learnIdsRefused(): void {
+  idsRefused = true;
+}
+
 /** For tests, whose stand-in services each answer query.php their own way. */
 export function forgetQueryOffer(): void {
   learned = initialQueryOffer();
+  idsRefused = false;
 }
 
 function initialQueryOffer(): QueryOffer {

@@ -42,3 +42,11 @@ export function readQueryPage(outcome: RequestOutcome): QueryPageOutcome {
   }
   return { kind: 'page', elements: data, next, total, savedAt: outcome.savedAt ?? null };
 }
+
+/** How a request for products by id ended: 400 is an older query.php that does not know `id`. */
+export type IdsPageOutcome = QueryPageOutcome | { readonly kind: 'ids-refused' };
+
+export function readIdsPage(outcome: RequestOutcome): IdsPageOutcome {
+  if (outcome.kind === 'response' && outcome.status === 400) return { kind: 'ids-refused' };
+  return readQueryPage(outcome);
+}

@@ -25,6 +25,9 @@ export interface SentRequest {
   readonly init: RequestInit;
 }
 
+/** A reply worked out from the request's parameters, for a service that answers each question its own way. */
+export type Responder = (params: URLSearchParams) => Reply;
+
 /** A gate holds a reply back until the test opens it, to look at the screen meanwhile. */
 export interface Gate {
   readonly reply: Promise<Reply>;
@@ -61,7 +64,7 @@ export const notFound: Reply = { status: 404, body: { status: 'error', message: 
  */
 export function fakeService() {
   forgetQueryOffer();
-  const queues = new Map<string, (Reply | Gate)[]>([['query.php', [notFound]]]);
+  const queues = new Map<string, (Reply | Gate | Responder)[]>([['query.php', [notFound]]]);
   const held = new Map<string, ((reply: Reply) => void)[]>();
   const sent: SentRequest[] = [];
   const fetchMock = jest.fn(async (url: string, init: RequestInit = {}): Promise<Response> => {
@@ -76,6 +79,7 @@ export function fakeService() {
     const queue = queues.get(name) ?? [];
     const next = queue.length > 1 ? queue.shift() : queue[0];
     if (next === undefined) throw new Error(`no reply set for ${endpoint}`);
+    if (typeof next === 'function') return toResponse(next(new URLSearchParams(endpoint.slice(name.length + 1))));
     return toResponse('open' in next ? await next.reply : next);
   });
   global.fetch = fetchMock as unknown as typeof fetch;
@@ -91,7 +95,7 @@ export function fakeService() {
       return latest;
     },
     /** Requests to the endpoint get these replies in turn, the last one from then on. */
-    answer(endpoint: string, ...replies: (Reply | Gate)[]) {
+    answer(endpoint: string, ...replies: (Reply | Gate | Responder)[]) {
       held.delete(endpoint);
       queues.set(endpoint, replies);
     },

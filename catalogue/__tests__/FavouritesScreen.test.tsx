@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { addFavourite, type Favourite } from '../favourites';
 import { favouritesStore } from '../shopperStores';
-import { fakeService, listingReply, type Reply } from '../../testing/fakeService';
+import { fakeService, listingReply, ok, type FakeService, type Reply } from '../../testing/fakeService';
 import { menShirt } from './fixtures';
 
 const kept = (id: string, name: string, savedAt: number): Favourite => ({
@@ -74,4 +74,49 @@ it.each<[string, Reply]>([
   expect(screen.getByText('قميص قديم')).toBeOnTheScreen();
   expect(screen.getByText('قميص أول')).toBeOnTheScreen();
   expect(goneMarks()).toEqual([]);
+});
+
+describe('on a service that answers query.php', () => {
+  const many = Array.from({ length: 120 }, (_, index) => kept(String(index + 1), `قميص ${index + 1}`, index + 1));
+  const idsAsked = (service: FakeService) =>
+    service
+      .sent('query.php')
+      .map((request) => new URLSearchParams(request.endpoint.slice('query.php?'.length)).getAll('id'));
+
+  it('refreshes the favourites by id, 50 at a time, and marks the ones it has not as gone, never reading read.php', async () => {
+    await act(() => favouritesStore.update(() => many));
+    const service = fakeService();
+    // Every product but the 118th and the 3rd is still listed, under a new name.
+    service.answer('query.php', (params) => {
+      const data = params
+        .getAll('id')
+        .filter((id) => id !== '118' && id !== '3')
+        .map((id) => menShirt({ id: Number(id), name: `قميص حي ${id}` }));
+      return ok({ status: 'success', data, next: null, total: data.length });
+    });
+    renderRouter('./routes', { initialUrl: '/favourites' });
+    const refreshed = () => favouritesStore.current().filter((favourite) => favourite.name.startsWith('قميص حي'));
+    await waitFor(() => expect(refreshed()).toHaveLength(118));
+    const batches = idsAsked(service);
+    expect(batches.map((ids) => ids.length)).toEqual([50, 50, 20]);
+    expect(new Set(batches.flat())).toEqual(new Set(many.map((favourite) => favourite.id)));
+    expect(service.sent('read.php')).toHaveLength(0);
+    // The list's first cards are drawn: the 3rd among them, marked gone.
+    await waitFor(() => expect(goneMarks()).toHaveLength(1));
+    expect(screen.getByText('قميص 3')).toBeOnTheScreen();
+    expect(screen.getByText('قميص حي 1')).toBeOnTheScreen();
+  });
+
+  it('reads the listing whole where query.php refuses ids', async () => {
+    const service = fakeService();
+    service.answer('query.php', {
+      status: 400,
+      body: { status: 'error', message: 'معاملات غير معروفة في الاستعلام: id' },
+    });
+    service.answer('read.php', listingReply([menShirt({ id: 1, name: 'قميص أول' })]));
+    renderRouter('./routes', { initialUrl: '/favourites' });
+    await waitFor(() => expect(goneMarks()).toHaveLength(1));
+    expect(idsAsked(service)).toEqual([['2', '1']]);
+    expect(service.sent('read.php')).toHaveLength(1);
+  });
 });

@@ -7,6 +7,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Alert, FlatList } from 'react-native';
 
 import { fakeService, gate, ok, type FakeService, type Reply } from '../../testing/fakeService';
+import { queryTakesIds } from '../../service/queryOffer';
 import { menShirt, type ProductFixture } from './fixtures';
 
 let alertSpy: jest.SpyInstance;
@@ -117,18 +118,51 @@ describe('a listing route over query.php', () => {
     });
   });
 
-  it('opens a linked product that is not on the first page, read from the listing', async () => {
+  const farShirt = menShirt({ id: 321, name: 'منتج بعيد' });
+  const linkedDetail = () => screen.queryAllByLabelText('منتج بعيد').find((element) => element.props.role === 'dialog');
+  const idQueries = (service: FakeService) => queries(service).filter((params) => params.has('id'));
+
+  it.each<[string, string, Record<string, string | string[]>]>([
+    ['a route', '/clothing/men?product=321', { type: 'ملابس', category: ['رجالي'] }],
+    ['search', '/find?product=321', {}],
+  ])(
+    'on %s, asks query.php by id for a linked product not on the first page, never read.php',
+    async (_case, url, route) => {
+      const service = fakeService();
+      service.answer('query.php', (params) =>
+        params.has('id') ? page([farShirt], null, 1) : page(shirts(1, 20), 'c1', 500),
+      );
+      renderRouter('./routes', { initialUrl: url });
+      await waitFor(() => expect(linkedDetail()).toBeDefined());
+      expect(screen.queryByRole('alert')).toBeNull();
+      const [asked] = idQueries(service);
+      expect(
+        Object.fromEntries(
+          [...asked.keys()].map((name) => [name, name === 'category' ? asked.getAll(name) : asked.get(name)]),
+        ),
+      ).toEqual({
+        ...route,
+        id: '321',
+        limit: '50',
+      });
+      expect(service.sent('read.php')).toHaveLength(0);
+    },
+  );
+
+  it('reads the listing whole, once, where query.php refuses ids, and stops asking it by id', async () => {
     const service = fakeService();
-    service.answer('query.php', page(shirts(1, 20), 'c1', 500));
-    service.answer(
-      'read.php',
-      ok({ status: 'success', data: [...shirts(1, 3), menShirt({ id: 321, name: 'منتج بعيد' })] }),
+    service.answer('query.php', (params) =>
+      params.has('id')
+        ? { status: 400, body: { status: 'error', message: 'معاملات غير معروفة في الاستعلام: id' } }
+        : page(shirts(1, 20), 'c1', 500),
     );
+    service.answer('read.php', ok({ status: 'success', data: [...shirts(1, 3), farShirt] }));
     renderRouter('./routes', { initialUrl: '/clothing/men?product=321' });
-    const detail = () => screen.queryAllByLabelText('منتج بعيد').find((element) => element.props.role === 'dialog');
-    await waitFor(() => expect(detail()).toBeDefined());
+    await waitFor(() => expect(linkedDetail()).toBeDefined());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(service.sent('read.php')).toHaveLength(1);
+    expect(idQueries(service)).toHaveLength(1);
+    expect(queryTakesIds()).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { listingQueryString, type ListingQueryParams } from '../listingQueryParams';
+import { idBatches, listingQueryString, type ListingQueryParams } from '../listingQueryParams';
 
 describe('listingQueryString', () => {
   it.each<[string, ListingQueryParams, string]>([
@@ -31,6 +31,7 @@ describe('listingQueryString', () => {
       },
       'type=t&category=z&city=y&q=x&sort=price_asc&min_price=1&max_price=9&after=c&limit=5',
     ],
+    ['ids, each its own parameter, before the size', { ids: ['12', '7'], limit: 50 }, 'id=12&id=7&limit=50'],
   ])('%s', (_case, params, expected) => {
     expect(listingQueryString(params)).toBe(expected);
   });
@@ -50,5 +51,23 @@ describe('listingQueryString', () => {
       'ود مدني',
       'تويوتا كورولا',
     ]);
+  });
+});
+
+describe('idBatches', () => {
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => String(from + index));
+  it.each<[string, string[], string[][]]>([
+    ['none asks nothing', [], []],
+    ['a few fit one request', ['3', '1', '2'], [['3', '1', '2']]],
+    ['exactly 50 are one request', ids(1, 50), [ids(1, 50)]],
+    ['past 50 they split, in order', ids(1, 120), [ids(1, 50), ids(51, 100), ids(101, 120)]],
+    ['a repeated id is asked once', ['4', '9', '4'], [['4', '9']]],
+    [
+      'ids the service could not have written are left out',
+      ['abc', '07', '0', '-3', '1.5', '', '9007199254740993', '8'],
+      [['8']],
+    ],
+  ])('%s', (_case, given, expected) => {
+    expect(idBatches(given)).toEqual(expected);
   });
 });

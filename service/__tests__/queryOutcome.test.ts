@@ -1,6 +1,6 @@
 import type { RequestOutcome } from '../http';
 import { offerAfter, offerStatedByPage, type PageStatement, type QueryOffer } from '../queryOffer';
-import { readQueryPage, type QueryPageOutcome } from '../queryOutcome';
+import { readIdsPage, readQueryPage, type IdsPageOutcome, type QueryPageOutcome } from '../queryOutcome';
 
 const answer = (status: number, body: unknown): RequestOutcome => ({
   kind: 'response',
@@ -68,6 +68,18 @@ describe('readQueryPage', () => {
 function failed(description: string): QueryPageOutcome {
   return { kind: 'failed', description };
 }
+
+describe('readIdsPage', () => {
+  it.each<[string, RequestOutcome, IdsPageOutcome['kind']]>([
+    ['a page of the products found', answer(200, { status: 'success', data: [product], next: null, total: 1 }), 'page'],
+    ['a 400 from a query.php that does not know ids', answer(400, { status: 'error', message: 'id' }), 'ids-refused'],
+    ['a 404 from a service of the protocol alone', answer(404, 'not found'), 'not-offered'],
+    ['a failure status', answer(503, ''), 'failed'],
+    ['no answer', { kind: 'no-response', description: 'offline' }, 'failed'],
+  ])('%s', (_case, outcome, expected) => {
+    expect(readIdsPage(outcome).kind).toBe(expected);
+  });
+});
 
 describe('offerAfter', () => {
   it.each<[QueryOffer, 'page' | 'not-offered' | 'failed', QueryOffer]>([
