@@ -123,6 +123,25 @@ describe('pages of a large listing, in the browser', { timeout: 180_000 }, () =>
     assert.deepEqual(unexpectedErrors(), []);
   });
 
+  it('opens a link to an old product, not on the first page, from query.php by id', async (t) => {
+    const { page, unexpectedErrors } = await app.open(t);
+    const requests = listingRequests(page);
+    // A new store numbers the fill from 1 in its order: the oldest fridge is far past the first page of 20.
+    const oldestIndex = Array.from({ length: listingCount }, (_, index) => bulkListing(index)).findIndex(
+      (listing) => listing.type === fridges.type && listing.category === fridges.category,
+    );
+    const oldest = bulkListing(oldestIndex);
+    const oldestId = oldestIndex + 1;
+    await gotoApp(page, `/electronics/fridges?product=${oldestId}`);
+    await page.getByRole('dialog', { name: oldest.name }).waitFor();
+    assert.ok(
+      requests.of('query.php').some((params) => params.getAll('id').join() === String(oldestId)),
+      'the product is asked for by id',
+    );
+    assert.deepEqual(requests.of('read.php'), []);
+    assert.deepEqual(unexpectedErrors(), []);
+  });
+
   it('finds "ثلاجة" and "الغسالة" through the service', async (t) => {
     const { page, unexpectedErrors } = await app.open(t);
     const requests = listingRequests(page);
