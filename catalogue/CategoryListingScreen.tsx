@@ -59,6 +59,7 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
 
   const shape = listingLayout(width);
   const { cardWidth } = shape;
+  const column = shape.contentWidth === null ? null : { width: shape.contentWidth, alignSelf: 'center' as const };
   const renderProductItem = useCallback<ListRenderItem<DisplayProduct>>(
     ({ item, index }) => (
       <ProductCard
@@ -106,14 +107,9 @@ export function CategoryListingScreen({ profile }: { profile: ListingProfile }) 
         onMinText={setMinText}
         onMaxText={setMaxText}
         highlight={accent.highlight}
+        style={column}
       />
-      {selectedCity !== everyCity && (
-        <CityChip
-          city={selectedCity}
-          onClear={clearCity}
-          style={shape.contentWidth === null ? null : { width: shape.contentWidth, alignSelf: 'center' }}
-        />
-      )}
+      {selectedCity !== everyCity && <CityChip city={selectedCity} onClear={clearCity} style={column} />}
       <OfflineBanner savedAt={savedAt} />
       {detail.gone && <GoneNotice onDismiss={detail.dismissGone} />}
 

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { colors, radii, spacing, textPresets } from '../components/theme';
@@ -14,6 +14,8 @@ export interface ListingControlsProps {
   readonly onMaxText: (text: string) => void;
   /** The accent of the chosen order. */
   readonly highlight: string;
+  /** Where a wide window centres the listing's column, the row keeps to it. */
+  readonly style?: StyleProp<ViewStyle>;
 }
 
 /** The order and the price range of a listing, under its bar. */
@@ -25,9 +27,10 @@ export function ListingControls({
   onMinText,
   onMaxText,
   highlight,
+  style,
 }: ListingControlsProps) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, style]}>
       <View style={styles.sorts} role="radiogroup" accessibilityLabel="ترتيب الإعلانات">
         {querySortOrders.map((order) => {
           const chosen = order === sort;
