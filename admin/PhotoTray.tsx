@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
-import { Icon, type GlyphName } from '../components/Icon';
+import type { GlyphName } from '../components/Icon';
+import { IconButton } from '../components/IconButton';
 import { colors, radii, spacing, veils } from '../components/theme';
 import { cardPictureWidths, maxPhotos } from '../protocol/vocabulary';
 import { productImageUrl } from '../service/ListingServiceClient';
@@ -108,18 +109,15 @@ interface TrayControlProps {
   onPress: () => void;
 }
 
-function TrayControl({ icon, label, disabled = false, onPress }: TrayControlProps) {
+function TrayControl(control: TrayControlProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.control, disabled && styles.disabled]}
-    >
-      <Icon name={icon} size={20} color={colors.textOnDark} />
-    </Pressable>
+    <IconButton
+      {...control}
+      size={20}
+      color={colors.textOnDark}
+      style={styles.control}
+      disabledStyle={styles.disabled}
+    />
   );
 }
 

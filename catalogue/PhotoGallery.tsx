@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import { AppText } from '../components/AppText';
-import { Icon, type GlyphName } from '../components/Icon';
+import type { GlyphName } from '../components/Icon';
+import { IconButton } from '../components/IconButton';
 import { colors, radii, spacing, veils } from '../components/theme';
 import { DetailPicture } from './DetailPicture';
 import { arrowStep, galleryPositionText, isNearShown, photoAtOffset, steppedIndex, stripPageOf } from './galleryRules';
@@ -170,18 +171,15 @@ interface StepControlProps {
   onPress: () => void;
 }
 
-function StepControl({ side, icon, label, disabled, onPress }: StepControlProps) {
+function StepControl({ side, ...control }: StepControlProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.step, side === 'left' ? styles.stepLeft : styles.stepRight, disabled && styles.stepDisabled]}
-    >
-      <Icon name={icon} size={28} color={colors.textOnAccent} />
-    </Pressable>
+    <IconButton
+      {...control}
+      size={28}
+      color={colors.textOnAccent}
+      style={[styles.step, side === 'left' ? styles.stepLeft : styles.stepRight]}
+      disabledStyle={styles.stepDisabled}
+    />
   );
 }
 

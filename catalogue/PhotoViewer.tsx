@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Platform, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { AppText } from '../components/AppText';
-import { Icon, type GlyphName } from '../components/Icon';
+import type { GlyphName } from '../components/Icon';
+import { IconButton } from '../components/IconButton';
 import { dialogBox, modalName } from '../components/modalDialog';
 import { colors, spacing, veils } from '../components/theme';
 import { DetailPicture } from './DetailPicture';
@@ -49,14 +50,14 @@ export function PhotoViewer({ pictureUrls, startIndex, label, onClose }: PhotoVi
       <GestureHandlerRootView style={styles.screen} {...dialogBox(viewerTexts.title)}>
         {/* A new photo starts fitted: its zoom is its own. */}
         <ZoomablePhoto key={shown} pictureUrl={pictureUrls[shown]} label={label} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={viewerTexts.close}
+        <IconButton
+          icon="close"
+          label={viewerTexts.close}
+          size={28}
+          color={colors.textOnAccent}
           onPress={onClose}
           style={[styles.control, styles.close]}
-        >
-          <Icon name="close" size={28} color={colors.textOnAccent} />
-        </Pressable>
+        />
         {count > 1 && (
           <>
             <AppText preset="label" tone="onAccent" style={styles.counter} accessibilityLiveRegion="polite">
@@ -143,25 +144,22 @@ function ZoomablePhoto({ pictureUrl, label }: { pictureUrl: string; label: strin
 }
 
 interface StepControlProps {
-  style: object;
+  style: StyleProp<ViewStyle>;
   icon: GlyphName;
   label: string;
   disabled: boolean;
   onPress: () => void;
 }
 
-function StepControl({ style, icon, label, disabled, onPress }: StepControlProps) {
+function StepControl({ style, ...control }: StepControlProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.control, style, disabled && styles.disabled]}
-    >
-      <Icon name={icon} size={32} color={colors.textOnAccent} />
-    </Pressable>
+    <IconButton
+      {...control}
+      size={32}
+      color={colors.textOnAccent}
+      style={[styles.control, style]}
+      disabledStyle={styles.disabled}
+    />
   );
 }
 
