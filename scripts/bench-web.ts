@@ -158,8 +158,11 @@ function countBytes(cdp: CDPSession) {
 interface Visits {
   readonly cold: Visit;
   readonly repeat: Repeat;
-  readonly offline: Offline;
+  /** Null when the reload showed no card in time: nothing of the listing was kept (an answer past the worker's bound). */
+  readonly offline: Offline | null;
 }
+
+const offlineTimeoutMs = 30_000;
 
 async function visit(browser: Browser, origin: string, route: string): Promise<Visits> {
   const context = await browser.newContext({
@@ -292,11 +295,19 @@ async function visit(browser: Browser, origin: string, route: string): Promise<V
     );
     await context.setOffline(true);
     await page.reload({ waitUntil: 'commit', timeout: runTimeoutMs });
-    await page.waitForFunction(
-      () => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture,
-      null,
-      { timeout: runTimeoutMs, polling: 100 },
-    );
+    const shownOffline = await page
+      .waitForFunction(() => (window as unknown as { firstCard?: { picture?: number } }).firstCard?.picture, null, {
+        timeout: offlineTimeoutMs,
+        polling: 100,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!shownOffline) {
+      await context.setOffline(false);
+      return { cold, repeat, offline: null };
+    }
     const offlineMarks = await page.evaluate(
       () => (window as unknown as { firstCard: Record<string, number> }).firstCard,
     );
@@ -552,7 +563,9 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
 
 function describe(label: string, visits: readonly Visits[]): string[] {
   const m = (pick: (visit: Visits) => number) => median(visits.map(pick));
-  const saidOffline = visits.filter((v) => v.offline.banner).length;
+  const shownOffline = visits.flatMap((v) => (v.offline === null ? [] : [v.offline]));
+  const saidOffline = shownOffline.filter((offline) => offline.banner).length;
+  const mo = (pick: (offline: Offline) => number) => median(shownOffline.map(pick));
   return [
     `  ${label}`,
     `    bytes to the first card's picture: ${kb(m((v) => v.cold.total))}  (${kinds
@@ -561,7 +574,9 @@ function describe(label: string, visits: readonly Visits[]): string[] {
     `    first card's picture: ${kb(m((v) => v.cold.pictureBytes)).trim()}; the ${m((v) => v.cold.viewportPictures)} pictures in the first viewport: ${kb(m((v) => v.cold.viewportPictureBytes)).trim()}`,
     `    first card's name ${s(m((v) => v.cold.nameMs))} (${s(m((v) => v.cold.nameAfterFirstByteMs)).trim()} after the page's first byte; the app's own card ${s(m((v) => v.cold.appNameMs)).trim()}), its glyphs ${s(m((v) => v.cold.glyphsMs))}, its picture ${s(m((v) => v.cold.pictureMs))}`,
     `    repeat visit: ${m((v) => v.repeat.bytes)} bytes in ${m((v) => v.repeat.requests)} requests (the service worker's own: ${m((v) => v.repeat.workerBytes)} bytes in ${m((v) => v.repeat.workerRequests)}), ${m((v) => v.repeat.hashedFromNetwork)} of them for hashed files (${visits[0].repeat.detail})`,
-    `    reload offline after a visit of "/" and the page: first card's name ${s(m((v) => v.offline.nameMs))}, its picture ${s(m((v) => v.offline.pictureMs))}; the banner shown in ${saidOffline} of ${visits.length}`,
+    shownOffline.length === 0
+      ? `    reload offline after a visit of "/" and the page: no card within ${offlineTimeoutMs / 1000} s in ${visits.length} of ${visits.length} (nothing kept)`
+      : `    reload offline after a visit of "/" and the page: first card's name ${s(mo((o) => o.nameMs))}, its picture ${s(mo((o) => o.pictureMs))}; shown in ${shownOffline.length} of ${visits.length}, the banner in ${saidOffline}`,
   ];
 }
 
