@@ -19,8 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../app';
 import type { Limits } from '../limits';
 import { typeCategoryMap, adminCities } from '../../rules/taxonomy';
-import { postgresStores, sqliteStore, openStore, type StoreMaker } from './benchStores';
-import { seedBulk } from './seed';
+import { postgresStores, seedBulkStore, sqliteStore, type StoreMaker } from './benchStores';
 
 const samples = 200;
 
@@ -102,14 +101,7 @@ async function cursorAt(app: FastifyInstance, params: string, page: number): Pro
 async function run(label: string, makeStore: StoreMaker, count: number): Promise<void> {
   const store = await makeStore();
   try {
-    const filling = await openStore(store);
-    const started = performance.now();
-    try {
-      await seedBulk(filling, count);
-    } finally {
-      await filling.close();
-    }
-    console.log(`\n${label}, ${count} listings (filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    await seedBulkStore(label, store, count);
     const serve = (limits: Partial<Limits>) =>
       buildServer({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, limits });
     const app = await serve({ queryPagesKept: 0, queryTotalsKept: 0 });

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
@@ -20,6 +21,7 @@ import type { StoreLocation } from '../store/database';
 import { openListingStore, type ListingStore } from '../store/listingStore';
 import { productRepository } from '../store/products';
 import { demoListing } from './demoListings';
+import { seedBulk } from './seed';
 
 /** A fresh, empty store for one run. */
 export interface BenchStore {
@@ -86,6 +88,18 @@ export function openStore(store: BenchStore): Promise<ListingStore> {
       throw error;
     },
   });
+}
+
+/** count generated listings, as `npm run seed -- --count` writes them, with the time it took printed under `label`. */
+export async function seedBulkStore(label: string, store: BenchStore, count: number): Promise<void> {
+  const filling = await openStore(store);
+  const started = performance.now();
+  try {
+    await seedBulk(filling, count);
+  } finally {
+    await filling.close();
+  }
+  console.log(`\n${label}, ${count} listings (filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
 
 const rowsPerInsert = 500;

@@ -14,8 +14,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { FastifyInstance } from 'fastify';
 
-import { seedBulk } from './seed';
-import { benchAdmin, openStore, postgresStores, serveStore, sqliteStore, type StoreMaker } from './benchStores';
+import { benchAdmin, postgresStores, seedBulkStore, serveStore, sqliteStore, type StoreMaker } from './benchStores';
 import { createForm } from './benchWrites';
 
 /** Each write waits for read.php's rebuild, which at 1,000,000 listings is half a minute. */
@@ -40,14 +39,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
   const store = await makeStore();
   let app: FastifyInstance | null = null;
   try {
-    const filling = await openStore(store);
-    const started = performance.now();
-    try {
-      await seedBulk(filling, count);
-    } finally {
-      await filling.close();
-    }
-    console.log(`\n${label}, ${count} listings (filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    await seedBulkStore(label, store, count);
     const served = await serveStore(store);
     app = served.app;
     const { origin } = served;
