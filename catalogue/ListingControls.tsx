@@ -51,26 +51,22 @@ export function ListingControls({
         })}
       </View>
       <View style={styles.prices}>
-        <TextInput
-          style={styles.price}
-          value={minText}
-          onChangeText={onMinText}
-          placeholder="من سعر"
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel="أقل سعر"
-          keyboardType="numeric"
-          inputMode="decimal"
-        />
-        <TextInput
-          style={styles.price}
-          value={maxText}
-          onChangeText={onMaxText}
-          placeholder="إلى سعر"
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel="أعلى سعر"
-          keyboardType="numeric"
-          inputMode="decimal"
-        />
+        {[
+          { value: minText, onChange: onMinText, placeholder: 'من سعر', label: 'أقل سعر' },
+          { value: maxText, onChange: onMaxText, placeholder: 'إلى سعر', label: 'أعلى سعر' },
+        ].map(({ value, onChange, placeholder, label }) => (
+          <TextInput
+            key={label}
+            style={styles.price}
+            value={value}
+            onChangeText={onChange}
+            placeholder={placeholder}
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel={label}
+            keyboardType="numeric"
+            inputMode="decimal"
+          />
+        ))}
       </View>
     </View>
   );
