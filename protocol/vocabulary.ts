@@ -146,3 +146,129 @@ export interface ProductEnvelope<P = WireProduct> {
   readonly status: typeof carriedOut;
   readonly product: P;
 }
+
+/*
+ * Sellers' listings. The endpoints below are this project's own; a service
+ * that only knows the protocol answers them 404, and the app then offers
+ * neither posting nor reports.
+ */
+export const sellerEndpoints = {
+  /**
+   * POST multipart, no session, same site: the eight text fields, "seller_name"
+   * (optional), the honeypot field, and one to ten photo parts. Answers a
+   * SubmissionEnvelope; the listing waits for review.
+   */
+  submit: 'submit.php',
+  /**
+   * Followed by "?token=" and the management token. GET answers a
+   * ManagedEnvelope. POST, same site, with "&action=" one of manageActions:
+   * "edit" takes a multipart body like update.php's (texts, "seller_name",
+   * photo parts and "keep"); the others take no body. A wrong, unknown or
+   * deleted token is answered 404 with the same envelope whatever the reason.
+   */
+  manage: 'manage.php',
+  /** GET, administrator's session: the submissions waiting for review, oldest first (PendingEnvelope). */
+  pending: 'pending.php',
+  /**
+   * POST URL-encoded, administrator's session, same site: "id", "action"
+   * ("approve" or "reject") and, for a rejection, "reason".
+   */
+  moderate: 'moderate.php',
+  /**
+   * POST URL-encoded, no session, same site: "id", "reason" (one of
+   * reportReasons) and "text" (required for "other"). Answers a MessageEnvelope.
+   */
+  report: 'report.php',
+  /** GET, administrator's session: the reported listings, most reported first (ReportsEnvelope). */
+  reports: 'reports.php',
+  /** POST URL-encoded, administrator's session, same site: "id"; forgets that listing's reports. */
+  dismissReports: 'dismiss_reports.php',
+} as const;
+
+/** The query parameter that carries the management token. */
+export const manageTokenParam = 'token';
+/** The query parameter of a POST to manage.php that names what to do. */
+export const manageActionParam = 'action';
+export const manageActions = ['edit', 'sold', 'renew', 'delete'] as const;
+export type ManageAction = (typeof manageActions)[number];
+
+/** The web app's route of a management link; the token follows it. */
+export const managePathPrefix = '/manage/';
+
+/** The optional field of a submission or an edit that names the seller. */
+export const sellerNameField = 'seller_name';
+/**
+ * A field a person never sees or fills; a form that fills it came from a
+ * robot and is refused, with nothing stored.
+ */
+export const honeypotField = 'website';
+
+/** Where a listing stands, as manage.php tells its seller. */
+export const listingStates = ['pending', 'published', 'rejected', 'sold', 'expired'] as const;
+export type ListingState = (typeof listingStates)[number];
+
+/** Present and true on a sold listing while read.php and query.php still show it. */
+export const soldKey = 'sold';
+/** Present on a product whose seller gave a name; the service never sends it empty. */
+export const sellerNameKey = 'seller_name';
+
+/** The reasons a shopper can report a listing for; "other" comes with the shopper's own text. */
+export const reportReasons = ['fraud', 'sold', 'duplicate', 'inappropriate', 'other'] as const;
+export type ReportReason = (typeof reportReasons)[number];
+
+/** The answer to a submission: the token is shown to the seller once and stored only as a hash. */
+export interface SubmissionEnvelope<P = WireProduct> {
+  readonly status: typeof carriedOut;
+  readonly message: string;
+  readonly token: string;
+  readonly product: P;
+}
+
+/**
+ * A seller's listing as its management link shows it: the texts and photos
+ * the seller last sent (an edit waiting for review included).
+ */
+export interface ManagedListing<P = WireProduct> {
+  readonly product: P;
+  readonly state: ListingState;
+  /** The administrator's reason while rejected (the listing or its waiting edit); empty otherwise. */
+  readonly reason: string;
+  /** True while an edit of a published listing waits for review; the published version stays up meanwhile. */
+  readonly edit_pending: boolean;
+  /** ISO 8601 UTC; null before publication or once sold. */
+  readonly expires_at: string | null;
+}
+
+export interface ManagedEnvelope<P = WireProduct> {
+  readonly status: typeof carriedOut;
+  readonly listing: ManagedListing<P>;
+}
+
+/** A submission waiting for review: a new listing, or an edit of a published one (its product's id). */
+export interface PendingSubmission<P = WireProduct> {
+  readonly kind: 'new' | 'edit';
+  /** The texts and photos as submitted, under the product's id; "seller_name" when given. */
+  readonly product: P;
+  /** ISO 8601 UTC. */
+  readonly submitted_at: string;
+}
+
+export interface PendingEnvelope<P = WireProduct> {
+  readonly status: typeof carriedOut;
+  readonly data: readonly PendingSubmission<P>[];
+}
+
+export interface ReportedListing<P = WireProduct> {
+  readonly product: P;
+  readonly count: number;
+  readonly reasons: { readonly [reason in ReportReason]?: number };
+  /** The texts given with "other", newest first. */
+  readonly texts: readonly string[];
+  /** ISO 8601 UTC. */
+  readonly last_reported_at: string;
+}
+
+export interface ReportsEnvelope<P = WireProduct> {
+  readonly status: typeof carriedOut;
+  readonly data: readonly ReportedListing<P>[];
+}

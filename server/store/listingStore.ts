@@ -16,6 +16,7 @@ import { postgresChanges, sqliteChanges, type ListingChanges } from './listingCh
 import { loginAttemptRepository, type LoginAttemptRepository } from './loginAttempts';
 import { migrate, type MigrationOutcome } from './migrations';
 import { productRepository, type ProductRepository } from './products';
+import { rateCountRepository, type RateCountRepository } from './rateCounts';
 import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
 import { revokedDeviceRepository, type RevokedDeviceRepository } from './revokedDevices';
 import { sessionRepository, type SessionRepository } from './sessions';
@@ -29,6 +30,7 @@ export interface ListingStore {
   readonly users: UserRepository & FirstUserRepository;
   readonly sessions: SessionRepository;
   readonly loginAttempts: LoginAttemptRepository;
+  readonly rateCounts: RateCountRepository;
   readonly revokedDevices: RevokedDeviceRepository;
   readonly settings: SettingRepository;
   readonly pictures: PictureStore;
@@ -129,6 +131,11 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
       },
       sessions: sessionRepository(db),
       loginAttempts: loginAttemptRepository(db),
+      rateCounts: rateCountRepository(
+        db,
+        // SQLite's store-wide lock is its write lock, which a transaction must take up front in any case.
+        database.kind === 'sqlite' ? database.exclusive : (work) => db.transaction().execute(work),
+      ),
       revokedDevices: revokedDeviceRepository(db),
       settings: settingRepository(db),
       pictures,

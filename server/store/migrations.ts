@@ -241,6 +241,96 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 7,
+    // Sellers post without accounts: a listing has an origin, a moderation
+    // state and a life (sold, expiry); a seller's edit waits in a revision
+    // while the published version stays up. Existing rows are the
+    // administrator's and published, and never expire, so the defaults
+    // carry them over without touching each row.
+    name: 'seller listings, revisions, reports and rate counts',
+    up: async (db, kind) => {
+      await db.schema
+        .alterTable('products')
+        .addColumn('origin', 'text', (column) => column.notNull().defaultTo('admin'))
+        .execute();
+      for (const [column, fallback] of [
+        ['moderation', 'published'],
+        ['rejection_reason', ''],
+        ['seller_name', ''],
+      ] as const) {
+        await db.schema
+          .alterTable('products')
+          .addColumn(column, 'text', (builder) => builder.notNull().defaultTo(fallback))
+          .execute();
+      }
+      await db.schema.alterTable('products').addColumn('manage_token_hash', 'text').execute();
+      for (const column of ['published_at', 'expires_at', 'sold_at'] as const) {
+        await db.schema.alterTable('products').addColumn(column, 'bigint').execute();
+      }
+      await db.schema
+        .createIndex('products_manage_token')
+        .unique()
+        .on('products')
+        .column('manage_token_hash')
+        .where(sql.ref('manage_token_hash'), 'is not', null)
+        .execute();
+      await db.schema.createIndex('products_moderation').on('products').columns(['moderation', 'id']).execute();
+
+      await withoutRowid(
+        db.schema
+          .createTable('product_revisions')
+          .addColumn('product_id', 'bigint', (column) => column.primaryKey())
+          .addColumn('name', 'text', (column) => column.notNull())
+          .addColumn('description', 'text', (column) => column.notNull())
+          .addColumn('city', 'text', (column) => column.notNull())
+          .addColumn('type', 'text', (column) => column.notNull())
+          .addColumn('category', 'text', (column) => column.notNull())
+          .addColumn('price', 'text', (column) => column.notNull())
+          .addColumn('contact_numbers', 'text', (column) => column.notNull())
+          .addColumn('status', 'text', (column) => column.notNull())
+          .addColumn('seller_name', 'text', (column) => column.notNull())
+          .addColumn('moderation', 'text', (column) => column.notNull())
+          .addColumn('rejection_reason', 'text', (column) => column.notNull())
+          .addColumn('submitted_at', 'bigint', (column) => column.notNull()),
+        kind,
+      ).execute();
+      await withoutRowid(
+        db.schema
+          .createTable('revision_pictures')
+          .addColumn('product_id', 'bigint', (column) => column.notNull())
+          .addColumn('position', 'integer', (column) => column.notNull())
+          .addColumn('picture', 'text', (column) => column.notNull())
+          .addPrimaryKeyConstraint('revision_pictures_key', ['product_id', 'position']),
+        kind,
+      ).execute();
+      await db.schema.createIndex('revision_pictures_picture').on('revision_pictures').column('picture').execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', kind === 'sqlite' ? 'integer' : 'bigint', (column) =>
+          kind === 'sqlite' ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity(),
+        )
+        .addColumn('product_id', 'bigint', (column) => column.notNull())
+        .addColumn('reason', 'text', (column) => column.notNull())
+        .addColumn('text', 'text', (column) => column.notNull())
+        .addColumn('client', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('reports_product').on('reports').columns(['product_id', 'created_at']).execute();
+
+      await withoutRowid(
+        db.schema
+          .createTable('rate_counts')
+          .addColumn('bucket', 'text', (column) => column.primaryKey())
+          .addColumn('window_start', 'bigint', (column) => column.notNull())
+          .addColumn('count', 'integer', (column) => column.notNull())
+          .addColumn('expires_at', 'bigint', (column) => column.notNull()),
+        kind,
+      ).execute();
+      await db.schema.createIndex('rate_counts_expiry').on('rate_counts').column('expires_at').execute();
+    },
+  },
 ];
 
 /** The name of the key that signs query.php's cursors. */

@@ -21,6 +21,73 @@ export interface ProductsTable {
   readonly price_number: number | null;
   /** The index terms of the product's texts (searchTerms.ts), parted by spaces. */
   readonly search_text: string;
+  /** Who posted it: the administrator's are published at once and never expire. */
+  readonly origin: Generated<ListingOrigin>;
+  readonly moderation: Generated<Moderation>;
+  /** Why the administrator refused it; empty unless rejected. */
+  readonly rejection_reason: Generated<string>;
+  /** The seller's name as they gave it; empty when none. */
+  readonly seller_name: Generated<string>;
+  /** SHA-256 of the seller's management token, base64url; null for the administrator's. */
+  readonly manage_token_hash: string | null;
+  readonly published_at: number | null;
+  /** When it leaves the listing unless renewed; null never. */
+  readonly expires_at: number | null;
+  readonly sold_at: number | null;
+}
+
+export type ListingOrigin = 'admin' | 'seller';
+export type Moderation = 'pending' | 'published' | 'rejected';
+
+/**
+ * A seller's edit of a published listing, waiting for review while the
+ * published texts and pictures stay up; one per product at most.
+ */
+export interface ProductRevisionsTable {
+  readonly product_id: number;
+  readonly name: string;
+  readonly description: string;
+  readonly city: string;
+  readonly type: string;
+  readonly category: string;
+  readonly price: string;
+  readonly contact_numbers: string;
+  readonly status: string;
+  readonly seller_name: string;
+  readonly moderation: Exclude<Moderation, 'published'>;
+  readonly rejection_reason: string;
+  readonly submitted_at: number;
+}
+
+/** A revision's pictures in order, as product_pictures holds a product's. */
+export interface RevisionPicturesTable {
+  readonly product_id: number;
+  readonly position: number;
+  readonly picture: string;
+}
+
+/** One shopper's report of a listing, until the administrator dismisses it or removes the listing. */
+export interface ReportsTable {
+  readonly id: Generated<number>;
+  readonly product_id: number;
+  readonly reason: string;
+  /** The reporter's own words; empty unless given. */
+  readonly text: string;
+  /** The reporter's address key (IPv6 per /64), for the daily limit. */
+  readonly client: string;
+  readonly created_at: number;
+}
+
+/**
+ * Counts of one kind of request per key in fixed windows ("submit-hour:<address>",
+ * "report-day:<address>"…), shared by every instance and kept across restarts.
+ */
+export interface RateCountsTable {
+  readonly bucket: string;
+  readonly window_start: number;
+  readonly count: number;
+  /** When the window is over and the row can go. */
+  readonly expires_at: number;
 }
 
 /** A product's pictures in order; position 0 is the cover its image column repeats. */
@@ -99,6 +166,10 @@ export interface Schema {
   readonly schema_migrations: SchemaMigrationsTable;
   readonly search_vocabulary: SearchVocabularyTable;
   readonly search_trigrams: SearchTrigramsTable;
+  readonly product_revisions: ProductRevisionsTable;
+  readonly revision_pictures: RevisionPicturesTable;
+  readonly reports: ReportsTable;
+  readonly rate_counts: RateCountsTable;
 }
 
 /** The database, or a transaction on it: every repository takes either. */
