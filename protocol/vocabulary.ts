@@ -272,3 +272,10 @@ export interface ReportsEnvelope<P = WireProduct> {
   readonly status: typeof carriedOut;
   readonly data: readonly ReportedListing<P>[];
 }
+
+/**
+ * A page served by a service that takes sellers' listings says so in a meta
+ * element of this name (its content sellerEndpoints.submit); without it, or
+ * on a 404 from those endpoints, the app offers no posting and no reports.
+ */
+export const sellersOfferMetaName = 'service-sellers';
