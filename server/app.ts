@@ -285,6 +285,10 @@ async function setUp(
     encoder,
     auth,
     logins,
+    moderation: store.moderation,
+    reports: store.reports,
+    rateCounts: store.rateCounts,
+    now,
   });
   registerHealth(
     app,

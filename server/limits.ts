@@ -75,6 +75,11 @@ export interface Limits {
   readonly deviceLoginAttempts: number;
   readonly concurrentDevicePasswordHashes: number;
   readonly waitingDevicePasswordHashes: number;
+  // Shoppers' reports and the administrator's review of sellers' listings.
+  readonly reportsPerDay: number;
+  readonly reportWindowMs: number;
+  readonly reportTextChars: number;
+  readonly rejectionReasonChars: number;
 }
 
 const imageBytes = 20 * MiB;
@@ -287,6 +292,16 @@ export const defaultLimits: Limits = {
   concurrentDevicePasswordHashes: 1,
   // One administrator, a mistyped password or a second tab.
   waitingDevicePasswordHashes: 2,
+
+  // Shoppers' reports. A person reports a handful of listings a day at
+  // most; ten per address (IPv6 per /64) keeps one client from burying the
+  // administrator's list.
+  reportsPerDay: 10,
+  reportWindowMs: 24 * 60 * 60_000,
+  // A few sentences say what is wrong with a listing; more is not a report.
+  reportTextChars: 1000,
+  // A rejection reason is shown to the seller on the management link.
+  rejectionReasonChars: 500,
 };
 
 /** The multipart parser's own limits, the same on the plugin and on each form read. */

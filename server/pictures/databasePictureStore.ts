@@ -90,12 +90,18 @@ export function databasePictureStore(db: Queries): PictureStore {
       (
         await tx
           .deleteFrom('picture_blobs')
+          // A seller's edit waiting for review names pictures of its own.
           .where(({ not, exists, selectFrom }) =>
             not(
               exists(
                 selectFrom('product_pictures')
                   .select('product_id')
-                  .whereRef('product_pictures.picture', '=', 'picture_blobs.picture'),
+                  .whereRef('product_pictures.picture', '=', 'picture_blobs.picture')
+                  .union(
+                    selectFrom('revision_pictures')
+                      .select('product_id')
+                      .whereRef('revision_pictures.picture', '=', 'picture_blobs.picture'),
+                  ),
               ),
             ),
           )

@@ -14,7 +14,10 @@ import type { Limits } from '../limits';
 import type { PictureEncoder } from '../pictures/encode';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { CardSizeMaker } from '../pictures/variants';
+import type { ModerationStore } from '../store/moderation';
 import type { ProductWriter } from '../store/productWriter';
+import type { RateCountRepository } from '../store/rateCounts';
+import type { ReportStore } from '../store/reports';
 import type { ProductQueries } from '../store/productQuery';
 import type { ProductRepository } from '../store/products';
 import type { ListingCache } from './listingCache';
@@ -45,4 +48,9 @@ export interface ProtocolDeps {
   readonly encoder: PictureEncoder;
   readonly auth: Authenticator;
   readonly logins: LoginAttempts;
+  readonly moderation: ModerationStore;
+  readonly reports: ReportStore;
+  readonly rateCounts: RateCountRepository;
+  /** The service's clock, which tests set. */
+  readonly now: () => number;
 }

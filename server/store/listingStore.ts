@@ -15,9 +15,11 @@ import {
 import { postgresChanges, sqliteChanges, type ListingChanges } from './listingChanges';
 import { loginAttemptRepository, type LoginAttemptRepository } from './loginAttempts';
 import { migrate, type MigrationOutcome } from './migrations';
+import { moderationStore, type ModerationStore } from './moderation';
 import { productRepository, type ProductRepository } from './products';
 import { rateCountRepository, type RateCountRepository } from './rateCounts';
 import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
+import { reportStore, type ReportStore } from './reports';
 import { revokedDeviceRepository, type RevokedDeviceRepository } from './revokedDevices';
 import { sessionRepository, type SessionRepository } from './sessions';
 import { settingRepository, type SettingRepository } from './settings';
@@ -36,6 +38,9 @@ export interface ListingStore {
   readonly pictures: PictureStore;
   readonly changes: ListingChanges;
   readonly writer: ProductWriter;
+  /** The administrator's decisions on sellers' listings, announced as the writer's writes are. */
+  readonly moderation: ModerationStore;
+  readonly reports: ReportStore;
   close(): Promise<void>;
 }
 
@@ -150,6 +155,15 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
         onCleanupFailure: options.onCleanupFailure,
         onStep: options.onStep,
       }),
+      moderation: moderationStore({
+        db,
+        pictures,
+        changes: feed,
+        now: options.now,
+        onChange: options.onChange,
+        onCleanupFailure: options.onCleanupFailure,
+      }),
+      reports: reportStore(db),
       close: async () => {
         await feed.close();
         await database.close();

@@ -55,9 +55,42 @@ export interface ProductWriter {
   sweep(): Promise<string[]>;
 }
 
-interface Dropped {
+export interface Dropped {
   readonly name: string;
   readonly afterCommit: () => Promise<void>;
+}
+
+/**
+ * Inside a write's transaction, once its rows are written: of the names
+ * given, the pictures that nothing names any more go, their files after
+ * the commit.
+ */
+export async function dropUnnamedPictures(
+  tx: Queries,
+  pictures: PictureStore,
+  names: readonly string[],
+): Promise<Dropped[]> {
+  const products = productRepository(tx);
+  const dropped: Dropped[] = [];
+  for (const name of new Set(names)) {
+    if (name === '' || (await products.namesImage(name))) continue;
+    dropped.push({ name, afterCommit: await pictures.drop(tx, name) });
+  }
+  return dropped;
+}
+
+/** After the commit: a picture whose removal fails is left to the start-up sweep. */
+export async function cleanUpDropped(
+  dropped: readonly Dropped[],
+  onCleanupFailure: (error: unknown, name: string) => void,
+): Promise<void> {
+  for (const { name, afterCommit } of dropped) {
+    try {
+      await afterCommit();
+    } catch (error) {
+      onCleanupFailure(error, name);
+    }
+  }
 }
 
 /** The pictures an update ends with, or the kept names that are not the product's. */
@@ -75,25 +108,8 @@ export function picturesAfter(
 export function productWriter(deps: ProductWriterDeps): ProductWriter {
   const { db, pictures, changes, now } = deps;
   const step = (name: WriteStep) => deps.onStep?.(name);
-  const cleanUp = async (dropped: readonly Dropped[]) => {
-    for (const { name, afterCommit } of dropped) {
-      try {
-        await afterCommit();
-      } catch (error) {
-        deps.onCleanupFailure(error, name);
-      }
-    }
-  };
-  /** Inside the transaction, once the rows are written: the pictures no product names any more go. */
-  const dropUnnamed = async (tx: Queries, names: readonly string[]): Promise<Dropped[]> => {
-    const products = productRepository(tx);
-    const dropped: Dropped[] = [];
-    for (const name of new Set(names)) {
-      if (name === '' || (await products.namesImage(name))) continue;
-      dropped.push({ name, afterCommit: await pictures.drop(tx, name) });
-    }
-    return dropped;
-  };
+  const cleanUp = (dropped: readonly Dropped[]) => cleanUpDropped(dropped, deps.onCleanupFailure);
+  const dropUnnamed = (tx: Queries, names: readonly string[]) => dropUnnamedPictures(tx, pictures, names);
   const stored = async (tx: Queries, id: number): Promise<Product> => {
     const product = await productRepository(tx).find(id);
     if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
 import type { ProductFields, Queries } from './schema';
 import { derivedColumns, rememberWords } from './searchIndex';
@@ -161,6 +163,28 @@ export function productRepository(db: Queries): ProductRepository {
     (await db.deleteFrom('product_pictures').where('product_id', '=', id).returning(['position', 'picture']).execute())
       .sort((a, b) => a.position - b.position)
       .map((row) => row.picture);
+  /**
+   * A removed product's waiting edit and its reports, for the id or for
+   * every product no longer stored; the edit's pictures, for the caller to drop.
+   */
+  const removeSellerRows = async (id: number | null): Promise<string[]> => {
+    const orphan = (table: 'revision_pictures' | 'product_revisions' | 'reports') =>
+      sql<boolean>`not exists (select 1 from products where products.id = ${sql.ref(`${table}.product_id`)})`;
+    const pictures = await db
+      .deleteFrom('revision_pictures')
+      .where(id === null ? orphan('revision_pictures') : sql<boolean>`product_id = ${id}`)
+      .returning(['position', 'picture'])
+      .execute();
+    await db
+      .deleteFrom('product_revisions')
+      .where(id === null ? orphan('product_revisions') : sql<boolean>`product_id = ${id}`)
+      .execute();
+    await db
+      .deleteFrom('reports')
+      .where(id === null ? orphan('reports') : sql<boolean>`product_id = ${id}`)
+      .execute();
+    return pictures.sort((a, b) => a.position - b.position).map((row) => row.picture);
+  };
   const dumped = async (rows: readonly (ProductRow & { readonly updated_at: number })[]) =>
     (await withPictures(db, rows)).map(({ row, images }) => toStoredProduct(row, images));
   return {
@@ -251,19 +275,28 @@ export function productRepository(db: Queries): ProductRepository {
       if (row === undefined) return undefined;
       return (await picturesOf(db, [id])).get(id) ?? [];
     },
+    // A seller's edit waiting for review may keep pictures the product holds: they stay while either names them.
     images: async () =>
-      (await db.selectFrom('product_pictures').select('picture').distinct().execute()).map((row) => row.picture),
+      (
+        await db
+          .selectFrom('product_pictures')
+          .select('picture')
+          .union(db.selectFrom('revision_pictures').select('picture'))
+          .execute()
+      ).map((row) => row.picture),
     namesImage: async (image) =>
       (await db
         .selectFrom('product_pictures')
-        .select('product_id')
+        .select('picture')
         .where('picture', '=', image)
+        .union(db.selectFrom('revision_pictures').select('picture').where('picture', '=', image))
         .limit(1)
         .executeTakeFirst()) !== undefined,
     remove: async (id) => {
       const row = await db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst();
       if (row === undefined) return undefined;
-      return removePictures(id);
+      const pictures = await removePictures(id);
+      return [...pictures, ...(await removeSellerRows(id))];
     },
     removeAll: async () => {
       const removed = (await db.deleteFrom('products').returning('id').execute()).length;
@@ -275,7 +308,10 @@ export function productRepository(db: Queries): ProductRepository {
         )
         .returning('picture')
         .execute();
-      return { removed, pictures: pictures.map((row) => row.picture) };
+      return {
+        removed,
+        pictures: [...pictures.map((row) => row.picture), ...(await removeSellerRows(null))],
+      };
     },
     count: async () => {
       const row = await db
