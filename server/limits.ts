@@ -79,6 +79,7 @@ export interface Limits {
   readonly reportsPerDay: number;
   readonly reportWindowMs: number;
   readonly reportTextChars: number;
+  readonly reportBodyBytes: number;
   readonly rejectionReasonChars: number;
 }
 
@@ -89,6 +90,7 @@ const formPhotos = maxPhotos;
 // The panel fits each photo within 1600 px as a JPEG before it sends it:
 // some 0.2 to 0.8 MB, and well under this even for a busy scene at high quality.
 const shrunkPhotoBytes = 2 * MiB;
+const reportTextChars = 1000;
 
 export const defaultLimits: Limits = {
   // A phone photo at the picker's highest quality weighs 3 to 12 MB; 20 MiB
@@ -299,7 +301,10 @@ export const defaultLimits: Limits = {
   reportsPerDay: 10,
   reportWindowMs: 24 * 60 * 60_000,
   // A few sentences say what is wrong with a listing; more is not a report.
-  reportTextChars: 1000,
+  reportTextChars,
+  // That text URL-encoded at its longest: four UTF-8 bytes a character, each
+  // written as three, beside the id and the reason.
+  reportBodyBytes: reportTextChars * 4 * 3 + 1024,
   // A rejection reason is shown to the seller on the management link.
   rejectionReasonChars: 500,
 };

@@ -70,7 +70,7 @@ export function registerReports(app: ProtocolApp, deps: ProtocolDeps): void {
 
   app.post(
     `${basePath}${sellerEndpoints.report}`,
-    { schema: schemas.report, onRequest: [sameSiteOnly(allowedOrigins)] },
+    { schema: schemas.report, onRequest: [sameSiteOnly(allowedOrigins)], bodyLimit: limits.reportBodyBytes },
     async (request) => {
       const id = parseProductId(request.body.id);
       if (id === null) throw new HttpError(400, messages.invalidId);
