@@ -60,13 +60,22 @@ export function databasePictureStore(db: Queries): PictureStore {
         const owner = await tx
           .selectFrom('products')
           .select('id')
-          .where(({ exists, selectFrom }) =>
-            exists(
-              selectFrom('product_pictures')
-                .select('product_id')
-                .whereRef('product_pictures.product_id', '=', 'products.id')
-                .where('product_pictures.picture', '=', picture),
-            ),
+          // Or its seller's edit waiting for review names it.
+          .where(({ exists, or, selectFrom }) =>
+            or([
+              exists(
+                selectFrom('product_pictures')
+                  .select('product_id')
+                  .whereRef('product_pictures.product_id', '=', 'products.id')
+                  .where('product_pictures.picture', '=', picture),
+              ),
+              exists(
+                selectFrom('revision_pictures')
+                  .select('product_id')
+                  .whereRef('revision_pictures.product_id', '=', 'products.id')
+                  .where('revision_pictures.picture', '=', picture),
+              ),
+            ]),
           )
           .limit(1)
           .forShare()

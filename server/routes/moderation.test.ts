@@ -5,6 +5,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { defaultLimits } from '../limits';
 import { messages } from '../messages';
 import { listingLifetimeMs } from '../store/moderation';
+import { eventually } from '../testing/eventually';
 import { pendingListings, type PendingListings } from '../testing/pendingListings';
 import { appFormParts, createProduct, postForm, sampleFields, withServer, type TestServer } from '../testing/server';
 
@@ -353,7 +354,7 @@ describe('delete.php and delete_all.php on sellers’ listings', () => {
     assert.deepEqual(await server.storedFiles(), []);
   });
 
-  it('keep an edit’s pictures across a restart and an update of the listing meanwhile', async (t) => {
+  it('keep an edit’s pictures, at card size too, across a restart and an update of the listing meanwhile', async (t) => {
     const { server, sellers, cookie, clock } = await moderated(t);
     const listed = await sellers.published({ at: clock.now - 3 * day, photos: 2 });
     const edit = await sellers.edited(listed.id, { at: clock.now - day, keep: [listed.images[1]], photos: 1 });
@@ -366,6 +367,13 @@ describe('delete.php and delete_all.php on sellers’ listings', () => {
       cookie,
     );
     assert.equal(updated.statusCode, 200, updated.body);
+    // The panel shows the edit's new photo at card size, which is made once and kept like a product's.
+    const added = edit.images[1];
+    const card = await server.app.inject({ method: 'GET', url: `/api/upload/${added}?w=480` });
+    assert.equal(card.statusCode, 200, card.body);
+    const cardName = added.replace(/\.jpg$/, '.w480.webp');
+    await eventually(async () => assert.ok((await server.storedFiles()).includes(cardName), cardName), 15_000, 50);
+
     const restarted = await withServer(t, { store: server.store, now: () => clock.now });
     const files = await restarted.storedFiles();
     for (const name of edit.images) assert.ok(files.includes(name), `${name} is kept for the edit`);
