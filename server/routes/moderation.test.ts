@@ -128,7 +128,7 @@ describe('pending.php', () => {
 describe('moderate.php', () => {
   it('publishes an approved listing for 60 days from now, and read.php shows it at once', async (t) => {
     const { server, sellers, cookie, clock } = await moderated(t);
-    const waiting = await sellers.submitted({ at: clock.now - day, sellerName: 'سارة' });
+    const waiting = await sellers.submitted({ at: clock.now - day, sellerName: 'سارة', reason: 'الصور غير واضحة' });
     const other = await sellers.submitted({ at: clock.now - day });
 
     const response = await server.app.inject(moderate(cookie, { id: String(waiting.id), action: 'approve' }));

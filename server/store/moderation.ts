@@ -187,7 +187,14 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
       decide(async (tx, at) => {
         const published = await tx
           .updateTable('products')
-          .set({ moderation: 'published', published_at: at, expires_at: at + listingLifetimeMs, updated_at: at })
+          .set({
+            moderation: 'published',
+            // A listing sent again after a rejection no longer carries that reason.
+            rejection_reason: '',
+            published_at: at,
+            expires_at: at + listingLifetimeMs,
+            updated_at: at,
+          })
           .where('id', '=', id)
           .where('moderation', '=', 'pending')
           .returning('id')

@@ -38,8 +38,8 @@ export interface SeededEdit extends SellerListingSeed {
 }
 
 export interface PendingListings {
-  /** A seller's new listing waiting for review. */
-  submitted(seed: SellerListingSeed): Promise<SeededListing>;
+  /** A seller's new listing waiting for review; `reason` a rejection's left from before it was sent again. */
+  submitted(seed: SellerListingSeed & { readonly reason?: string }): Promise<SeededListing>;
   /** A seller's listing as its approval left it; `soldAt` when the seller has marked it sold. */
   published(
     seed: SellerListingSeed & { readonly expiresAt?: number; readonly soldAt?: number },
@@ -113,7 +113,7 @@ export async function pendingListings(t: TestContext, store: TestStore): Promise
   };
 
   return {
-    submitted: (seed) => insert(seed, { moderation: 'pending' }),
+    submitted: (seed) => insert(seed, { moderation: 'pending', reason: seed.reason }),
     published: (seed) =>
       insert(seed, { moderation: 'published', published: true, expiresAt: seed.expiresAt, soldAt: seed.soldAt }),
     rejected: (seed) => insert(seed, { moderation: 'rejected', reason: seed.reason }),
