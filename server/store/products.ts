@@ -109,11 +109,11 @@ export interface ProductRepository {
    * same product waits and then reads what this one wrote.
    */
   lockPicturesOf(id: number): Promise<string[] | undefined>;
-  /** Every picture some product names, each once. */
+  /** Every picture some product or its waiting edit names, each once. */
   images(): Promise<string[]>;
-  /** Whether any product names the picture: a bulk fill shares a few among many. */
+  /** Whether any product or waiting edit names the picture: a bulk fill shares a few among many. */
   namesImage(image: string): Promise<boolean>;
-  /** The removed product's pictures, or undefined when none had the id. */
+  /** The removed product's pictures and its waiting edit's, or undefined when none had the id. */
   remove(id: number): Promise<string[] | undefined>;
   /** How many products went, and every picture they named. */
   removeAll(): Promise<{ readonly removed: number; readonly pictures: string[] }>;
