@@ -78,7 +78,7 @@ export function ReportDialog({ productId, onClose }: ReportDialogProps) {
             </>
           ) : (
             <>
-              <View accessibilityRole="radiogroup" accessibilityLabel={reportTexts.reasonsLabel} style={styles.reasons}>
+              <View role="radiogroup" accessibilityLabel={reportTexts.reasonsLabel} style={styles.reasons}>
                 {reasonChoices.map((choice) => {
                   const checked = choice.reason === reason;
                   return (
@@ -86,6 +86,7 @@ export function ReportDialog({ productId, onClose }: ReportDialogProps) {
                       key={choice.reason}
                       accessibilityRole="radio"
                       accessibilityState={{ checked, disabled: phase.kind === 'sending' }}
+                      aria-checked={checked}
                       disabled={phase.kind === 'sending'}
                       onPress={() => {
                         setReason(choice.reason);
