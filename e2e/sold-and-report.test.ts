@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { appSuite, eventually, gotoApp, startFakeListing } from './support';
+import { appSuite, checkAccessibility, eventually, gotoApp, startFakeListing } from './support';
 
 const product = (id: number, name: string, price: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -38,6 +38,7 @@ const cardNames = async (page: Page) =>
     (text) => listing.data.find((entry) => text.includes(entry.name))?.name ?? `unexpected card: ${text}`,
   );
 const detailOf = (page: Page, name: string) => page.getByRole('dialog', { name });
+const reportSelector = '[role="dialog"][aria-label="إبلاغ عن الإعلان"]';
 
 /** The served page states that its service takes sellers' listings, as this project's service says. */
 async function stateSellersOffer(page: Page): Promise<void> {
@@ -132,6 +133,7 @@ describe('sold listings, the ad number and reports, in the browser', { timeout: 
     const badge = detail.getByText('مباع', { exact: true });
     await badge.waitFor();
     assert.ok((await contrastOf(badge)) >= 4.5, 'the detail’s badge is too faint');
+    await checkAccessibility(page, 'the detail of a sold listing');
 
     const control = detail.getByRole('button', { name: 'إبلاغ عن الإعلان' });
     assert.ok((await contrastOf(control.getByText('إبلاغ عن الإعلان'))) >= 4.5, 'the report control is too faint');
@@ -142,6 +144,8 @@ describe('sold listings, the ad number and reports, in the browser', { timeout: 
     await eventually(async () =>
       assert.equal(await report.evaluate((node) => node.contains(document.activeElement)), true),
     );
+    // The dialog alone: react-native-web leaves aria-modal on the detail's overlay beneath it, which axe refuses.
+    await checkAccessibility(page, 'the report dialog', reportSelector);
     await report.getByRole('button', { name: 'إرسال البلاغ' }).click();
     await report.getByText('اختر سبب البلاغ', { exact: true }).waitFor();
     await report.getByRole('radio', { name: 'أخرى' }).click();
@@ -152,6 +156,7 @@ describe('sold listings, the ad number and reports, in the browser', { timeout: 
     await report.getByLabel('اكتب سبب البلاغ').fill('الصور من إعلان آخر');
     await report.getByRole('button', { name: 'إرسال البلاغ' }).click();
     await report.getByText('شكراً لك، وصل بلاغك وسيراجعه المشرف', { exact: true }).waitFor();
+    await checkAccessibility(page, 'the report dialog’s thanks', reportSelector);
 
     assert.equal(sent.length, 1);
     assert.equal(sent[0].method(), 'POST');
