@@ -162,8 +162,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     borderRadius: radii.md,
     backgroundColor: colors.surfaceMuted,
+    // Drawn only when chosen, but always there, so a choice moves nothing.
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
-  reasonChecked: { borderWidth: 2, borderColor: colors.text },
+  reasonChecked: { borderColor: colors.text },
   mark: { width: markSize, height: markSize, borderRadius: markSize / 2, borderWidth: 2, borderColor: colors.text },
   markChecked: { backgroundColor: colors.text },
   field: {
