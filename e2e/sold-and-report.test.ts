@@ -40,16 +40,17 @@ const cardNames = async (page: Page) =>
 const detailOf = (page: Page, name: string) => page.getByRole('dialog', { name });
 const reportSelector = '[role="dialog"][aria-label="إبلاغ عن الإعلان"]';
 
-/** The served page states that its service takes sellers' listings, as this project's service says. */
-async function stateSellersOffer(page: Page): Promise<void> {
+/** The served page states what its service offers beyond the protocol, as this project's service says. */
+async function stateOffers(
+  page: Page,
+  metas: readonly string[] = ['service-sellers" content="submit.php'],
+): Promise<void> {
   await page.route(
     (url) => url.pathname === '/clothing/men',
     async (route) => {
       const served = await route.fetch();
-      const html = (await served.text()).replace(
-        '</head>',
-        '<meta name="service-sellers" content="submit.php" /></head>',
-      );
+      const stated = metas.map((meta) => `<meta name="${meta}" />`).join('');
+      const html = (await served.text()).replace('</head>', `${stated}</head>`);
       await route.fulfill({ response: served, body: html });
     },
   );
@@ -96,7 +97,7 @@ async function contrastOf(element: Locator): Promise<number> {
 }
 
 describe('sold listings, the ad number and reports, in the browser', { timeout: 120_000 }, () => {
-  const app = appSuite({ start: () => startFakeListing({ status: 200, body: listing }) });
+  const app = appSuite({ start: () => startFakeListing({ status: 200, body: listing }), blockServiceWorkers: true });
 
   it('marks sold cards in words and lists them after the others in every order', async (t) => {
     const { page, unexpectedErrors } = await app.open(t);
@@ -123,7 +124,7 @@ describe('sold listings, the ad number and reports, in the browser', { timeout: 
 
   it('shows a sold listing’s detail with its badge, ad number and seller, and sends a report of it', async (t) => {
     const { page, unexpectedErrors } = await app.open(t);
-    await stateSellersOffer(page);
+    await stateOffers(page);
     const sent = await acceptReports(page);
     await gotoApp(page, '/clothing/men');
     await cards(page).filter({ hasText: 'عباية مطرزة' }).click();
@@ -171,6 +172,33 @@ describe('sold listings, the ad number and reports, in the browser', { timeout: 
     await report.waitFor({ state: 'detached' });
     // Focus comes back to the control that opened the dialog.
     await eventually(async () => assert.equal(await control.evaluate((node) => node === document.activeElement), true));
+    assert.deepEqual(unexpectedErrors(), []);
+  });
+
+  it('shows the badge on a page of query.php in the service’s own order', async (t) => {
+    const { page, unexpectedErrors } = await app.open(t);
+    await stateOffers(page, ['service-query" content="query.php', 'service-sellers" content="submit.php']);
+    const asked: string[] = [];
+    // The service orders query.php itself, sold last; the app shows its pages as they come.
+    const [forSale, sold] = [listing.data[1], listing.data[0]];
+    await page.route(
+      (url) => url.pathname === '/api/query.php',
+      async (route) => {
+        asked.push(new URL(route.request().url()).search);
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({ status: 'success', data: [forSale, sold], next: null, total: 2 }),
+        });
+      },
+    );
+    await gotoApp(page, '/clothing/men');
+    await eventually(async () => assert.deepEqual(await cardNames(page), [forSale.name, sold.name]));
+    assert.equal(await cards(page).filter({ hasText: sold.name }).getByText('مباع', { exact: true }).count(), 1);
+    assert.equal(await cards(page).filter({ hasText: forSale.name }).getByText('مباع', { exact: true }).count(), 0);
+    assert.ok(asked.length > 0, 'the listing was read from query.php');
+    await cards(page).filter({ hasText: sold.name }).click();
+    await detailOf(page, sold.name).getByText('رقم الإعلان 1234', { exact: true }).waitFor();
     assert.deepEqual(unexpectedErrors(), []);
   });
 
