@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { BusyButton } from '../components/BusyButton';
@@ -59,7 +59,8 @@ export function ReportDialog({ productId, onClose }: ReportDialogProps) {
   return (
     // Escape on the web and the system back on phones leave the dialog, as its cancel does.
     <Modal visible transparent animationType="fade" onRequestClose={onClose} {...modalName(reportTexts.open)}>
-      <View style={styles.backdrop}>
+      {/* The keyboard that "أخرى" opens must not cover the field and the send button (iOS; Android resizes by itself). */}
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
         <View style={styles.box} {...dialogBox(reportTexts.open)}>
           <AppText preset="heading" tone="default" accessibilityRole="header" style={styles.title}>
             {reportTexts.open}
@@ -134,7 +135,7 @@ export function ReportDialog({ productId, onClose }: ReportDialogProps) {
             </>
           )}
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
