@@ -7,6 +7,7 @@
 import { act } from '@testing-library/react-native';
 
 import { forgetQueryOffer } from '../service/queryOffer';
+import { forgetReportOffer } from '../service/reportOffer';
 import { serviceBaseUrl } from '../service/settings';
 import { installFakeXhr, type FakeUpload } from './fakeXhr';
 
@@ -64,6 +65,7 @@ export const notFound: Reply = { status: 404, body: { status: 'error', message: 
  */
 export function fakeService() {
   forgetQueryOffer();
+  forgetReportOffer();
   const queues = new Map<string, (Reply | Gate | Responder)[]>([['query.php', [notFound]]]);
   const held = new Map<string, ((reply: Reply) => void)[]>();
   const sent: SentRequest[] = [];
