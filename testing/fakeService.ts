@@ -64,7 +64,11 @@ export const notFound: Reply = { status: 404, body: { status: 'error', message: 
  */
 export function fakeService() {
   forgetQueryOffer();
-  const queues = new Map<string, (Reply | Gate | Responder)[]>([['query.php', [notFound]]]);
+  const queues = new Map<string, (Reply | Gate | Responder)[]>([
+    ['query.php', [notFound]],
+    ['pending.php', [notFound]],
+    ['reports.php', [notFound]],
+  ]);
   const held = new Map<string, ((reply: Reply) => void)[]>();
   const sent: SentRequest[] = [];
   const fetchMock = jest.fn(async (url: string, init: RequestInit = {}): Promise<Response> => {
