@@ -53,6 +53,7 @@ export function ActionButton({ label, subject, color, onPress }: ActionButtonPro
 export const cardStyles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: 14, gap: spacing.xs },
   heading: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm, flexWrap: 'wrap' },
+  name: { textAlign: 'right' },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -52,7 +52,9 @@ export function PendingSubmissionCard({ item, onApprove, onReject }: PendingSubm
         </AppText>
       </View>
       <PhotoStrip names={pictureNamesOf(product)} label={name} />
-      <RowText label="الاسم" value={name} />
+      <AppText preset="heading" tone="default" style={cardStyles.name}>
+        {name}
+      </AppText>
       <RowText label="الوصف" value={displayText(product.description)} />
       <RowText label="المدينة" value={displayText(product.city)} />
       <RowText label="النوع" value={`${displayText(product.type)} / ${displayText(product.category)}`} />

@@ -30,7 +30,9 @@ export function ReportedListingCard({ item, onDismiss, onRemove }: ReportedListi
         </AppText>
       </View>
       <PhotoStrip names={pictureNamesOf(product).slice(0, 1)} label={name} />
-      <RowText label="الاسم" value={name} />
+      <AppText preset="heading" tone="default" style={cardStyles.name}>
+        {name}
+      </AppText>
       <RowText label="المدينة" value={displayText(product.city)} />
       <RowText label="السعر" value={displayText(product.price)} />
       <RowText label="التواصل" value={displayText(product.contact_numbers)} />
