@@ -9,6 +9,7 @@ import {
   type PendingItem,
   type ReportedItem,
 } from '../service/moderationRequests';
+import { moderationOffer } from '../service/moderationOffer';
 import { approveRequest, dismissRequest, rejectRequest } from './moderationDecisions';
 import { confirmDeletion, showErrorAlert } from './panelAlerts';
 import { removeRequest, type PanelRequest } from './panelRequests';
@@ -19,6 +20,7 @@ import type { PanelRequests } from './usePanelRequests';
 export type ModerationList<Item> = { readonly kind: 'loading' } | ModerationListRead<Item>;
 
 const loading = { kind: 'loading' } as const;
+const notOffered = { kind: 'not-offered' } as const;
 
 export interface ModerationListsOptions {
   /** The panel's runner: decisions go under its overlay, with its alerts. */
@@ -47,15 +49,17 @@ export function useModerationLists(options: ModerationListsOptions): ModerationL
   useEffect(() => {
     given.current = options;
   });
-  const [pending, setPending] = useState<ModerationList<PendingItem>>(loading);
-  const [reports, setReports] = useState<ModerationList<ReportedItem>>(loading);
+  // Read once: the page that says so does not change while the app runs.
+  const [offered] = useState(() => moderationOffer() !== 'protocol-only');
+  const [pending, setPending] = useState<ModerationList<PendingItem>>(offered ? loading : notOffered);
+  const [reports, setReports] = useState<ModerationList<ReportedItem>>(offered ? loading : notOffered);
   // Only the latest reload's answers are shown: an older one may come back last.
   const latestReload = useRef(0);
   // Once the session is over the login takes the panel's place: nothing more is asked or said.
   const sessionOver = useRef(false);
 
   const reload = useCallback(async () => {
-    if (sessionOver.current) return;
+    if (sessionOver.current || !offered) return;
     const reloadNumber = ++latestReload.current;
     const [pendingRead, reportsRead] = await Promise.all([readPendingSubmissions(), readReportedListings()]);
     if (!onStack.current || reloadNumber !== latestReload.current || sessionOver.current) return;
@@ -66,7 +70,7 @@ export function useModerationLists(options: ModerationListsOptions): ModerationL
       showErrorAlert(panelTexts.sessionExpired);
       given.current.onSessionEnded();
     }
-  }, [onStack]);
+  }, [onStack, offered]);
 
   useEffect(() => {
     // reload never rejects: a failed read is a value the lists show.
