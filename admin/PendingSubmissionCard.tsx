@@ -122,6 +122,7 @@ function RejectForm({ subject, onCancel, onConfirm }: RejectFormProps) {
               key={reason}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               onPress={() => change(pickListedReason(reason))}
               style={[styles.reason, chosen && styles.chosenReason]}
             >
