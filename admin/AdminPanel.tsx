@@ -142,6 +142,7 @@ function ProductPanel() {
       </Pressable>
       <ProductStats products={products} />
       <ModerationLists
+        published={products}
         run={run}
         onListingChanged={() => void run(readRequest())}
         onSessionEnded={() => dispatch({ type: 'sessionEnded' })}

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { radii, spacing, veils } from '../components/theme';
 import type { PendingItem, ReportedItem } from '../service/moderationRequests';
+import type { JsonObject } from '../rules/json';
+import { editChanges } from './editChanges';
 import { moderationTexts } from './moderationTexts';
 import { PendingSubmissionCard } from './PendingSubmissionCard';
 import { ReportedListingCard } from './ReportedListingCard';
@@ -13,7 +15,12 @@ import { useModerationLists, type ModerationList, type ModerationListsOptions } 
  * The submissions waiting for review and the reported listings. A service
  * that moderates nothing answers 404, and then neither list shows.
  */
-export function ModerationLists(options: ModerationListsOptions) {
+interface ModerationListsProps extends ModerationListsOptions {
+  /** The panel's listing: an edit is shown against the version that is up. */
+  readonly published: readonly JsonObject[];
+}
+
+export function ModerationLists({ published, ...options }: ModerationListsProps) {
   const lists = useModerationLists(options);
   const { pending, reports } = lists;
   return (
@@ -28,6 +35,7 @@ export function ModerationLists(options: ModerationListsOptions) {
           <PendingSubmissionCard
             key={`${item.kind}-${item.id}`}
             item={item}
+            changes={item.kind === 'edit' ? editChanges(item.product, published) : null}
             onApprove={() => void lists.approve(item)}
             onReject={(reason) => void lists.reject(item, reason)}
           />

@@ -3,12 +3,13 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { colors, radii, spacing, textPresets } from '../components/theme';
-import { localOffsetMinutes, postedAgo, readPostedAt } from '../catalogue/postedDate';
 import { sellerNameKey } from '../protocol/vocabulary';
 import { displayText } from '../rules/json';
 import type { PendingItem } from '../service/moderationRequests';
 import { pictureNamesOf } from '../service/productPictures';
+import type { EditChanges, EditedText } from './editChanges';
 import { ActionButton, cardStyles, PhotoStrip } from './ModerationParts';
+import { agoText } from './moderationTime';
 import { moderationTexts, rejectionReasons } from './moderationTexts';
 import { RowText } from './ProductRow';
 import { statusWord } from './productStatus';
@@ -21,25 +22,42 @@ import {
   type RejectionChoice,
 } from './rejectionChoice';
 
+const facts: readonly (readonly [string, Exclude<EditedText, 'name'>])[] = [
+  ['الوصف', 'description'],
+  ['المدينة', 'city'],
+  ['النوع', 'type'],
+  ['القسم', 'category'],
+  ['السعر', 'price'],
+  ['التواصل', 'contact_numbers'],
+  ['الحالة', 'status'],
+  [moderationTexts.seller, sellerNameKey],
+];
+
+/** The published text an edit would replace, under the new one. */
+function Before({ changes, field }: { changes: EditChanges | null; field: EditedText }) {
+  const was = changes?.before[field];
+  if (was === undefined) return null;
+  const shown = field === 'status' ? statusWord(was) : was;
+  return (
+    <AppText preset="caption" tone="soft">
+      {`${moderationTexts.before}: ${shown.trim() === '' ? '—' : shown}`}
+    </AppText>
+  );
+}
+
 interface PendingSubmissionCardProps {
   item: PendingItem;
+  /** For an edit of a listing the panel lists: what it changes there. */
+  changes: EditChanges | null;
   onApprove: () => void;
   onReject: (reason: string) => void;
 }
 
-function submittedText(submittedAt: string): string | null {
-  const at = readPostedAt(submittedAt);
-  if (at === null) return null;
-  const now = Date.now();
-  return postedAgo(at, now, localOffsetMinutes(now));
-}
-
 /** One submission with everything the seller sent, and the two decisions on it. */
-export function PendingSubmissionCard({ item, onApprove, onReject }: PendingSubmissionCardProps) {
+export function PendingSubmissionCard({ item, changes, onApprove, onReject }: PendingSubmissionCardProps) {
   const { product } = item;
   const name = displayText(product.name);
-  const seller = displayText(product[sellerNameKey]).trim();
-  const submitted = submittedText(item.submittedAt);
+  const submitted = agoText(item.submittedAt);
   const [rejecting, setRejecting] = useState(false);
   return (
     <View style={cardStyles.card}>
@@ -51,17 +69,29 @@ export function PendingSubmissionCard({ item, onApprove, onReject }: PendingSubm
           {moderationTexts.adNumber(item.id)}
         </AppText>
       </View>
-      <PhotoStrip names={pictureNamesOf(product)} label={name} />
       <AppText preset="heading" tone="default" style={cardStyles.name}>
         {name}
       </AppText>
-      <RowText label="الوصف" value={displayText(product.description)} />
-      <RowText label="المدينة" value={displayText(product.city)} />
-      <RowText label="النوع" value={`${displayText(product.type)} / ${displayText(product.category)}`} />
-      <RowText label="السعر" value={displayText(product.price)} />
-      <RowText label="التواصل" value={displayText(product.contact_numbers)} />
-      <RowText label="الحالة" value={statusWord(displayText(product.status))} />
-      <RowText label={moderationTexts.seller} value={seller === '' ? moderationTexts.noSellerName : seller} />
+      <Before changes={changes} field="name" />
+      {changes?.picturesChanged === true && (
+        <AppText preset="small" tone="danger">
+          {moderationTexts.picturesChanged}
+        </AppText>
+      )}
+      <PhotoStrip names={pictureNamesOf(product)} label={name} />
+      {facts.map(([label, field]) => {
+        const value = field === 'status' ? statusWord(displayText(product[field])) : displayText(product[field]);
+        const changed = changes?.before[field] !== undefined;
+        return (
+          <View key={field}>
+            <RowText
+              label={changed ? `${label} ${moderationTexts.changed}` : label}
+              value={field === sellerNameKey && value.trim() === '' ? moderationTexts.noSellerName : value}
+            />
+            <Before changes={changes} field={field} />
+          </View>
+        );
+      })}
       {submitted !== null && <RowText label={moderationTexts.submitted} value={submitted} />}
       {rejecting ? (
         <RejectForm

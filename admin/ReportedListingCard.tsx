@@ -7,6 +7,7 @@ import type { ReportedItem } from '../service/moderationRequests';
 import { pictureNamesOf } from '../service/productPictures';
 import { ActionButton, cardStyles, PhotoStrip } from './ModerationParts';
 import { moderationTexts, reportReasonLabels } from './moderationTexts';
+import { agoText } from './moderationTime';
 import { RowText } from './ProductRow';
 
 interface ReportedListingCardProps {
@@ -19,6 +20,7 @@ interface ReportedListingCardProps {
 export function ReportedListingCard({ item, onDismiss, onRemove }: ReportedListingCardProps) {
   const { product } = item;
   const name = displayText(product.name);
+  const lastReported = agoText(item.lastReportedAt);
   return (
     <View style={cardStyles.card}>
       <View style={cardStyles.heading}>
@@ -55,6 +57,7 @@ export function ReportedListingCard({ item, onDismiss, onRemove }: ReportedListi
           ))}
         </View>
       )}
+      {lastReported !== null && <RowText label={moderationTexts.lastReported} value={lastReported} />}
       <View style={cardStyles.buttons}>
         <ActionButton
           label={moderationTexts.dismiss}

@@ -7,11 +7,11 @@ import { displayText, type JsonObject } from '../rules/json';
 import { idText } from '../service/productIds';
 import { pictureNamesOf } from '../service/productPictures';
 
-export type ChangedPart = ProductTextField | typeof sellerNameKey | 'pictures';
+export type EditedText = ProductTextField | typeof sellerNameKey;
 
 export interface EditChanges {
   /** The published texts the edit would replace, by field. */
-  readonly before: Partial<Record<ProductTextField | typeof sellerNameKey, string>>;
+  readonly before: Partial<Record<EditedText, string>>;
   readonly picturesChanged: boolean;
 }
 
@@ -25,13 +25,14 @@ export function editChanges(edit: JsonObject, published: readonly JsonObject[]):
   const id = idText(edit.id);
   const current = published.find((product) => idText(product.id) === id);
   if (id === null || current === undefined) return null;
-  const before: Partial<Record<ProductTextField | typeof sellerNameKey, string>> = {};
+  const before: Partial<Record<EditedText, string>> = {};
   for (const field of [...productTextFields, sellerNameKey] as const) {
     const was = displayText(current[field]);
     if (displayText(edit[field]) !== was) before[field] = was;
   }
   const [editPictures, currentPictures] = [pictureNamesOf(edit), pictureNamesOf(current)];
   const picturesChanged =
-    editPictures.length !== currentPictures.length || editPictures.some((name, index) => name !== currentPictures[index]);
+    editPictures.length !== currentPictures.length ||
+    editPictures.some((name, index) => name !== currentPictures[index]);
   return { before, picturesChanged };
 }

@@ -96,9 +96,14 @@ const errorAlert = (message: string) => ({ title: 'خطأ', message, buttons: [{
 
 describe('the lists as they open', () => {
   it('shows each submission with its photos at card size and its fields, and each report with its reasons', async () => {
+    // The edited phone is up at another price.
+    service.answer('read.php', listed(shirt, { ...phone, price: '380000' }));
     await openPanel(listed(newFridge, editedPhone), listed(reportedShirt));
 
     expect(screen.getByText('بانتظار المراجعة (2)')).toBeOnTheScreen();
+    // An edit is shown against the version that is up; only what it changes is marked.
+    expect(screen.getAllByText(/\(معدّل\)/).map((node) => node.props.children)).toEqual(['السعر (معدّل): 450000']);
+    expect(screen.getByText('قبل التعديل: 380000')).toBeOnTheScreen();
     expect(screen.getByText(moderationTexts.newListing)).toBeOnTheScreen();
     expect(screen.getByText(moderationTexts.editedListing)).toBeOnTheScreen();
     for (const line of ['رقم الإعلان 12', 'رقم الإعلان 30', 'ثلاجة سامسونج', 'الوصف: بحالة ممتازة', 'البائع: أمين']) {
