@@ -78,34 +78,47 @@ export function useModerationLists(options: ModerationListsOptions): ModerationL
   }, [reload]);
 
   const runThenReload = useCallback(
-    async <Outcome>(request: PanelRequest<Outcome>, listingChanges: boolean) => {
+    async <Outcome>(request: PanelRequest<Outcome>, listingChanges: boolean, dropDecided: () => void) => {
+      let decided = false;
       await given.current.run({
         ...request,
         ending: (outcome) => {
           const ending = request.ending(outcome);
           if (ending.change?.type === 'sessionEnded') sessionOver.current = true;
+          decided = ending.alert?.kind === 'success';
           return ending;
         },
       });
-      if (sessionOver.current) return;
+      if (sessionOver.current || !onStack.current) return;
+      // Gone from the list at once, so it cannot be decided twice while the list is read again.
+      if (decided) dropDecided();
       if (listingChanges) given.current.onListingChanged();
       await reload();
     },
-    [reload],
+    [reload, onStack],
   );
+
+  const dropPending = (item: PendingItem) => () =>
+    setPending((list) =>
+      list.kind === 'listed' ? { ...list, items: list.items.filter((each) => each !== item) } : list,
+    );
+  const dropReported = (item: ReportedItem) => () =>
+    setReports((list) =>
+      list.kind === 'listed' ? { ...list, items: list.items.filter((each) => each !== item) } : list,
+    );
 
   return {
     pending,
     reports,
     reload,
-    approve: (item) => runThenReload(approveRequest(item.id), true),
-    reject: (item, reason) => runThenReload(rejectRequest(item.id, reason), true),
-    dismiss: (item) => runThenReload(dismissRequest(item.id), false),
+    approve: (item) => runThenReload(approveRequest(item.id), true, dropPending(item)),
+    reject: (item, reason) => runThenReload(rejectRequest(item.id, reason), true, dropPending(item)),
+    dismiss: (item) => runThenReload(dismissRequest(item.id), false, dropReported(item)),
     // The panel's delete drops the row from its own list as it does for any row.
     remove: (item) =>
       confirmDeletion(
         deleteOneQuestion(displayText(item.product.name)),
-        () => void runThenReload(removeRequest(item.product.id), false),
+        () => void runThenReload(removeRequest(item.product.id), false, dropReported(item)),
       ),
   };
 }

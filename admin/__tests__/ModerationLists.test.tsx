@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { serviceBaseUrl } from '../../service/settings';
-import { fakeService, notFound, ok, type FakeService, type Reply } from '../../testing/fakeService';
+import { fakeService, gate, notFound, ok, type FakeService, type Reply } from '../../testing/fakeService';
 import { AdminPanel } from '../AdminPanel';
 import { clearAdminLoggedIn, setAdminLoggedIn } from '../adminSession';
 import { LoginScreen } from '../LoginScreen';
@@ -177,6 +177,19 @@ describe('deciding on a submission', () => {
       'الاسم: قميص',
       'الاسم: ثلاجة سامسونج',
     ]);
+  });
+
+  it('takes a decided submission off the list at once, before the list is read again', async () => {
+    await openPanel(listed(newFridge, editedPhone), listed());
+    service.answer('moderate.php', done);
+    const reread = gate();
+    service.answer('pending.php', reread);
+    await press('موافقة ثلاجة سامسونج');
+    expect(screen.queryByRole('button', { name: 'موافقة ثلاجة سامسونج' })).not.toBeOnTheScreen();
+    expect(screen.getByText('بانتظار المراجعة (1)')).toBeOnTheScreen();
+    await reread.open(listed(editedPhone));
+    await settle();
+    expect(screen.getByRole('button', { name: 'موافقة هاتف نوكيا' })).toBeOnTheScreen();
   });
 
   it.each<[string, (name: string) => void, string]>([
