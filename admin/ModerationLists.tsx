@@ -23,8 +23,17 @@ interface ModerationListsProps extends ModerationListsOptions {
 export function ModerationLists({ published, ...options }: ModerationListsProps) {
   const lists = useModerationLists(options);
   const { pending, reports } = lists;
+  const anyListed = pending.kind === 'listed' || reports.kind === 'listed';
   return (
     <>
+      {anyListed && (
+        // New submissions and reports arrive while the panel is open.
+        <Pressable accessibilityRole="button" onPress={() => void lists.reload()} style={styles.retry}>
+          <AppText preset="label" tone="onDark">
+            {moderationTexts.refresh}
+          </AppText>
+        </Pressable>
+      )}
       <ListSection
         list={pending}
         title={moderationTexts.pendingTitle}

@@ -9,6 +9,7 @@ export const moderationTexts = {
   readFailed: 'تعذر جلب قائمة المراجعة',
   reportsReadFailed: 'تعذر جلب البلاغات',
   retry: 'إعادة المحاولة',
+  refresh: 'تحديث قوائم المراجعة',
   newListing: 'إعلان جديد',
   editedListing: 'تعديل على إعلان منشور',
   adNumber: (id: string) => `رقم الإعلان ${id}`,

@@ -135,6 +135,7 @@ describe('the lists as they open', () => {
   ])('shows only the lists a service answers: %s', async (_case, pending, reports, headings) => {
     await openPanel(pending, reports);
     expect(screen.queryAllByRole('header').map((node) => node.props.children)).toEqual(headings);
+    expect(screen.queryByRole('button', { name: moderationTexts.refresh }) !== null).toBe(headings.length > 0);
     expect(screen.getByText('الاسم: قميص')).toBeOnTheScreen();
     expect(alerts.shown()).toEqual([]);
   });
@@ -146,6 +147,15 @@ describe('the lists as they open', () => {
     await press(moderationTexts.retry);
     expect(screen.getByText('بانتظار المراجعة (1)')).toBeOnTheScreen();
     expect(screen.queryByText(moderationTexts.readFailed)).not.toBeOnTheScreen();
+  });
+
+  it('reads both lists again on request, for what arrived meanwhile', async () => {
+    await openPanel(listed(), listed());
+    service.answer('pending.php', listed(newFridge));
+    service.answer('reports.php', listed(reportedShirt));
+    await press(moderationTexts.refresh);
+    expect(screen.getByText('بانتظار المراجعة (1)')).toBeOnTheScreen();
+    expect(screen.getByText('الإعلانات المبلّغ عنها (1)')).toBeOnTheScreen();
   });
 
   it('hands a panel whose session ran out to the login', async () => {
