@@ -6,6 +6,8 @@
  * are approved, as the service does.
  */
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
@@ -22,6 +24,7 @@ import {
   rowNames,
   seedProducts,
   sessionCookieOf,
+  screenshotDir,
   shirtNumber,
   startRealService,
   storedProducts,
@@ -126,6 +129,12 @@ async function standIn(page: Page, stored: readonly StoredProduct[]) {
   return { decisions, dismissed, idOf: (name: string) => String(byName(name).id) };
 }
 
+async function screenshot(page: Page, name: string): Promise<void> {
+  if (!screenshotDir) return;
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled', fullPage: true });
+}
+
 async function axeOn(page: Page, label: string, t: { diagnostic(message: string): void }) {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   for (const finding of await checkAccessibility(page, label)) {
@@ -156,6 +165,7 @@ describe('the administrator moderating from the panel', { timeout: 180_000 }, ()
     assert.match((await cover.getAttribute('srcset')) ?? '', /\?w=480 480w/);
     await page.getByText('البائع: أمين', { exact: true }).waitFor();
     await axeOn(page, 'the panel with its moderation lists', t);
+    await screenshot(page, 'moderation-lists');
 
     await page.getByRole('button', { name: `موافقة ${fridge.name}`, exact: true }).click();
     await acknowledgeSuccess(page, 'تم نشر الإعلان');
@@ -172,6 +182,7 @@ describe('the administrator moderating from the panel', { timeout: 180_000 }, ()
       'true',
     );
     await axeOn(page, 'the panel with a rejection being written', t);
+    await screenshot(page, 'moderation-rejecting');
     await page.getByRole('button', { name: `تأكيد الرفض ${phone.name}`, exact: true }).click();
     await acknowledgeSuccess(page, 'تم رفض الإعلان');
     await page.getByRole('heading', { name: 'بانتظار المراجعة (0)' }).waitFor();
