@@ -60,7 +60,8 @@ export const notFound: Reply = { status: 404, body: { status: 'error', message: 
 
 /**
  * A stand-in that knows only the protocol unless the test answers
- * query.php; each one is met afresh, as a new run of the app would.
+ * query.php or the moderation lists; each one is met afresh, as a new run
+ * of the app would.
  */
 export function fakeService() {
   forgetQueryOffer();
