@@ -21,6 +21,7 @@ import { dropDraft, keepDraft, keptPanelDraft } from './panelDraft';
 import { openingPanelStateWith, panelReducer } from './panelState';
 import { pickPhotos, type PhotoSource, type PickedPicture } from './photoPick';
 import { roomLeft } from './photoTray';
+import { ModerationLists } from './ModerationLists';
 import { ProductForm } from './ProductForm';
 import { ProductRow } from './ProductRow';
 import { ProductStats } from './ProductStats';
@@ -140,6 +141,12 @@ function ProductPanel() {
         </AppText>
       </Pressable>
       <ProductStats products={products} />
+      <ModerationLists
+        published={products}
+        run={run}
+        onListingChanged={() => void run(readRequest())}
+        onSessionEnded={() => dispatch({ type: 'sessionEnded' })}
+      />
       <ProductForm
         nameField={nameField}
         onLayout={(event) => {

@@ -61,12 +61,17 @@ export const notFound: Reply = { status: 404, body: { status: 'error', message: 
 
 /**
  * A stand-in that knows only the protocol unless the test answers
- * query.php; each one is met afresh, as a new run of the app would.
+ * query.php or the moderation lists; each one is met afresh, as a new run
+ * of the app would.
  */
 export function fakeService() {
   forgetQueryOffer();
   forgetReportOffer();
-  const queues = new Map<string, (Reply | Gate | Responder)[]>([['query.php', [notFound]]]);
+  const queues = new Map<string, (Reply | Gate | Responder)[]>([
+    ['query.php', [notFound]],
+    ['pending.php', [notFound]],
+    ['reports.php', [notFound]],
+  ]);
   const held = new Map<string, ((reply: Reply) => void)[]>();
   const sent: SentRequest[] = [];
   const fetchMock = jest.fn(async (url: string, init: RequestInit = {}): Promise<Response> => {
