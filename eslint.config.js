@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
 /** The app's own folders, bundled by Metro. */
-const appFolders = ['catalogue', 'admin', 'service', 'shell', 'components', 'routes', 'testing', 'assets'];
+const appFolders = ['catalogue', 'admin', 'listingForm', 'sellers', 'service', 'shell', 'components', 'routes', 'testing', 'assets'];
 
 /**
  * Refuses, in `files`, a relative import that reaches into one of `folders`
