@@ -149,7 +149,7 @@ export function ProductForm({
  * A control under its visible name. A placeholder alone vanishes once the
  * field holds text, and an edited product fills every field.
  */
-export function Labelled({ label, message, children }: { label: string; message?: string; children: ReactNode }) {
+function Labelled({ label, message, children }: { label: string; message?: string; children: ReactNode }) {
   return (
     <View style={styles.labelled}>
       <AppText preset="caption" tone="onDark" style={styles.label}>

@@ -78,7 +78,7 @@ function ManagedListing({ token }: { token: string }) {
   };
 
   /** After an action: the listing as the answer carries it, else as manage.php now says. */
-  const settle = async (outcome: ManageActionOutcome, deleted: boolean) => {
+  const settle = (outcome: ManageActionOutcome, deleted: boolean) => {
     if (outcome.kind === 'done') {
       setNotice(null);
       if (deleted) show({ kind: 'deleted' });
@@ -93,7 +93,7 @@ function ManagedListing({ token }: { token: string }) {
   const act = async (action: Exclude<ListingAction, 'edit'>) => {
     setBusy(true);
     try {
-      await settle(await manageListing(token, action), action === 'delete');
+      settle(await manageListing(token, action), action === 'delete');
     } finally {
       if (onStack.current) setBusy(false);
     }
@@ -120,7 +120,7 @@ function ManagedListing({ token }: { token: string }) {
       return;
     }
     if (outcome.kind === 'done') setEditing(false);
-    await settle(outcome, false);
+    settle(outcome, false);
   };
 
   switch (shown.kind) {

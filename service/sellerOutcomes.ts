@@ -63,22 +63,25 @@ export function readManagedListing(value: JsonObject[string] | undefined): Manag
 const messageOf = (envelope: JsonObject): string | null =>
   typeof envelope.message === 'string' && envelope.message.trim() !== '' ? envelope.message : null;
 
-/** A refusal's own message, from whichever status it came with (400, 413, 429 …). */
-function refusalOf(status: number, body: string): { kind: 'refused'; status: number; message: string | null } {
+type Refused = { readonly kind: 'refused'; readonly status: number; readonly message: string | null };
+type Failed = { readonly kind: 'failed'; readonly description: string };
+
+/**
+ * A failure status: a refusal with the service's own message, whichever
+ * status it came with (400, 413, 429 …). Without a word of the service's
+ * own, a 5xx (a proxy's 502, say) is a failure, not a refusal.
+ */
+function notCarriedOut(status: number, body: string): Refused | Failed {
   const read = readEnvelope(body);
-  return { kind: 'refused', status, message: read.ok ? messageOf(read.envelope) : null };
+  const message = read.ok ? messageOf(read.envelope) : null;
+  if (message === null && status >= 500) return { kind: 'failed', description: describeFailureStatus(status) };
+  return { kind: 'refused', status, message };
 }
 
 export function readSubmitOutcome(outcome: RequestOutcome): SubmitOutcome {
   if (outcome.kind === 'no-response') return { kind: 'failed', description: outcome.description };
   if (outcome.status === 404) return { kind: 'not-offered' };
-  if (!isSuccessStatus(outcome.status)) {
-    const refusal = refusalOf(outcome.status, outcome.body);
-    // A status without a word of the service's own (a proxy's 502, say) is a failure, not a refusal.
-    return refusal.message === null && outcome.status >= 500
-      ? { kind: 'failed', description: describeFailureStatus(outcome.status) }
-      : refusal;
-  }
+  if (!isSuccessStatus(outcome.status)) return notCarriedOut(outcome.status, outcome.body);
   const read = readEnvelope(outcome.body);
   if (!read.ok) return { kind: 'failed', description: unreadableBodyDescription };
   const { envelope } = read;
@@ -104,12 +107,7 @@ export function readManageOutcome(outcome: RequestOutcome): ManageReadOutcome {
 export function readManageActionOutcome(outcome: RequestOutcome): ManageActionOutcome {
   if (outcome.kind === 'no-response') return { kind: 'failed', description: outcome.description };
   if (outcome.status === 404) return { kind: 'not-found' };
-  if (!isSuccessStatus(outcome.status)) {
-    const refusal = refusalOf(outcome.status, outcome.body);
-    return refusal.message === null && outcome.status >= 500
-      ? { kind: 'failed', description: describeFailureStatus(outcome.status) }
-      : refusal;
-  }
+  if (!isSuccessStatus(outcome.status)) return notCarriedOut(outcome.status, outcome.body);
   const read = readEnvelope(outcome.body);
   if (!read.ok) return { kind: 'failed', description: unreadableBodyDescription };
   if (!isCarriedOut(read.envelope)) {
