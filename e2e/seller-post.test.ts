@@ -15,6 +15,7 @@ import { sellersOfferMetaName } from '../protocol/vocabulary';
 import {
   appOrigin,
   appSuite,
+  checkAccessibility,
   distDir,
   eventually,
   fillForm,
@@ -132,6 +133,7 @@ async function startSellerStandIn(): Promise<SellerStandIn> {
   };
 }
 
+// checkAccessibility fails on any critical or serious finding but the fixed palette's contrast.
 describe('a seller posts and manages a listing (submit.php and manage.php stood in)', { timeout: 120_000 }, () => {
   const app = appSuite({ start: startSellerStandIn });
 
@@ -181,6 +183,24 @@ describe('a seller posts and manages a listing (submit.php and manage.php stood 
     await page.getByText('مباع', { exact: true }).waitFor();
 
     assert.deepEqual(unexpectedErrors(), []);
+  });
+
+  it('leaves axe nothing critical or serious on the home bar, the form with its messages, the link and the listing', async (t) => {
+    const { page } = await app.open(t, '/');
+    await page.getByRole('button', { name: 'أضف إعلانك' }).waitFor();
+    await checkAccessibility(page, 'home with posting offered');
+    await gotoApp(page, '/post');
+    await page.getByRole('button', { name: 'إرسال الإعلان', exact: true }).click();
+    await page.getByText('أضف صورة واحدة على الأقل', { exact: true }).waitFor();
+    await checkAccessibility(page, 'the seller form, checked');
+    await fillForm(page, fridge);
+    await pickFromGallery(page, bigPhoto);
+    await page.getByRole('button', { name: 'إرسال الإعلان', exact: true }).click();
+    await page.getByRole('button', { name: 'نسخ الرابط' }).waitFor({ timeout: 20_000 });
+    await checkAccessibility(page, 'the link shown once');
+    await gotoApp(page, `/manage/${token}`);
+    await page.getByRole('button', { name: 'حذف' }).waitFor();
+    await checkAccessibility(page, 'the managed listing');
   });
 
   it('says plainly that a link of no listing is not valid', async (t) => {
