@@ -15,6 +15,7 @@ import { SellerFormView, type SendControls } from './SellerFormView';
 import { useKeptListings } from './sellerStores';
 import { sellerTexts } from './sellerTexts';
 import { submitNotice } from './sellerNotices';
+import { useSellersOffer } from './useSellersOffer';
 import type { SellerFormState } from './sellerForm';
 
 interface Posted {
@@ -27,6 +28,8 @@ export function PostScreen() {
   const [posted, setPosted] = useState<Posted | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const { keep } = useKeptListings();
+  // Reached by its address on a service that takes no listings: say so rather than offer a form that cannot go.
+  const notOffered = useSellersOffer() === 'protocol-only';
 
   const send = async (form: SellerFormState, honeypot: string, controls: SendControls) => {
     setNotice(null);
@@ -41,7 +44,13 @@ export function PostScreen() {
 
   return (
     <DarkBackground>
-      {posted === null ? (
+      {notOffered && posted === null ? (
+        <View style={styles.centred}>
+          <AppText preset="lead" tone="onDark" style={styles.centreText}>
+            {sellerTexts.notOffered}
+          </AppText>
+        </View>
+      ) : posted === null ? (
         <SellerFormView
           title={sellerTexts.formTitle}
           submitLabel={sellerTexts.send}
@@ -89,6 +98,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   next: { gap: spacing.sm },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  centreText: { textAlign: 'center' },
   nextButton: {
     minHeight: 48,
     alignItems: 'center',

@@ -55,6 +55,10 @@ beforeEach(async () => {
   } as ImagePicker.ImagePickerResult);
 });
 
+/** GET submit.php: what this project's service answers, the path known but not the method. */
+const takesSellers: Reply = { status: 405, body: '' };
+const posts = () => service.sent('submit.php').filter(({ init }) => init.method === 'POST');
+
 const button = (name: string) => screen.getByRole('button', { name });
 const choose = (label: string, value: string) => fireEvent(screen.getByLabelText(label), 'valueChange', value, 0);
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -105,6 +109,7 @@ describe('the home screen', () => {
 
 describe('posting', () => {
   it('says beside each field what is missing and sends nothing', async () => {
+    service.answer('submit.php', takesSellers);
     await openPost();
     await press('إرسال الإعلان');
     expect(screen.getAllByText('هذا الحقل مطلوب')).toHaveLength(4);
@@ -112,11 +117,15 @@ describe('posting', () => {
     expect(screen.getByText('أضف صورة واحدة على الأقل')).toBeOnTheScreen();
     type('السعر', '12000 جنيه');
     expect(screen.getByText('اكتب السعر بالأرقام، مثل 12000')).toBeOnTheScreen();
-    expect(service.sent('submit.php')).toHaveLength(0);
+    expect(posts()).toHaveLength(0);
   });
 
   it('sends the form with its photo and an empty honeypot, then shows the link once and keeps it', async () => {
-    service.answer('submit.php', ok({ status: 'success', message: 'ok', token, product: { ...product, images: [] } }));
+    service.answer(
+      'submit.php',
+      takesSellers,
+      ok({ status: 'success', message: 'ok', token, product: { ...product, images: [] } }),
+    );
     await openPost();
     fillForm();
     await press('اختر من المعرض');
@@ -127,7 +136,7 @@ describe('posting', () => {
     expect(screen.getByText(/^احفظ هذا الرابط/)).toBeOnTheScreen();
     expect(screen.getByText(/رقم الإعلان 1234/)).toBeOnTheScreen();
 
-    const [sent] = service.sent('submit.php');
+    const [sent] = posts();
     expect(sent.init.method).toBe('POST');
     expect(formParts(sent.init)).toMatchObject({
       name: 'ثلاجة LG',
@@ -158,10 +167,9 @@ describe('posting', () => {
       { status: 400, body: { status: 'error', message: 'القسم غير صالح' } },
       'القسم غير صالح',
     ],
-    ['a service that takes no listings', notFound, 'لا تستقبل هذه الخدمة إعلانات البائعين'],
     ['no connection', { offline: 'Network request failed' }, 'تعذر الاتصال بالخادم'],
   ])('shows %s plainly, keeps the form and keeps nothing', async (_case, reply, shown) => {
-    service.answer('submit.php', reply);
+    service.answer('submit.php', takesSellers, reply);
     await openPost();
     fillForm();
     await press('اختر من المعرض');
@@ -169,6 +177,22 @@ describe('posting', () => {
     expect(await screen.findByText(new RegExp(shown))).toBeOnTheScreen();
     expect(screen.getByLabelText('اسم المنتج').props.value).toBe('ثلاجة LG');
     expect(keptListingsStore.current()).toEqual([]);
+  });
+
+  it('says so in place of the form once the service turns out to take no listings', async () => {
+    service.answer('submit.php', takesSellers, notFound);
+    await openPost();
+    fillForm();
+    await press('اختر من المعرض');
+    await press('إرسال الإعلان');
+    expect(await screen.findByText('لا تستقبل هذه الخدمة إعلانات البائعين')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'إرسال الإعلان' })).toBeNull();
+    expect(keptListingsStore.current()).toEqual([]);
+
+    service.answer('submit.php', notFound);
+    renderRouter('./routes', { initialUrl: '/post' });
+    expect(await screen.findByText('لا تستقبل هذه الخدمة إعلانات البائعين')).toBeOnTheScreen();
+    expect(posts()).toHaveLength(1);
   });
 
   it('calls an upload off from the overlay', async () => {
