@@ -20,9 +20,11 @@ import {
   eventually,
   fillForm,
   gotoApp,
+  makePicture,
   pickFromGallery,
   sendText,
   startAppServer,
+  uploadPrefix,
   type AppServer,
   type Listing,
   type RequestHandler,
@@ -114,6 +116,12 @@ async function startSellerStandIn(): Promise<SellerStandIn> {
         status: 'success',
         listing: { product, state, reason: '', edit_pending: false, expires_at: null },
       });
+      return true;
+    }
+    if (url.pathname.startsWith(uploadPrefix)) {
+      const picture = await makePicture('jpeg', 480, 360, '#3d7ea6');
+      response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': picture.length });
+      response.end(picture);
       return true;
     }
     if (url.pathname.startsWith('/api/')) {

@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +11,9 @@ import { Spinner } from '../components/Spinner';
 import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { useOnStack } from '../components/useOnStack';
 import { displayText } from '../rules/json';
+import { cardPictureWidths } from '../protocol/vocabulary';
+import { productImageUrl } from '../service/ListingServiceClient';
+import { pictureNamesOf } from '../service/productPictures';
 import { manageListing, readManaged } from '../service/sellerRequests';
 import type { ManageActionOutcome, ManagedListingView, ManageReadOutcome } from '../service/sellerOutcomes';
 import { tokenOfParam } from './manageLink';
@@ -20,6 +24,8 @@ import { sendEdit } from './sellerSends';
 import { submitNotice } from './sellerNotices';
 import { useKeptListings } from './sellerStores';
 import { sellerTexts, stateText } from './sellerTexts';
+
+const [smallCardWidth] = cardPictureWidths;
 
 /** "/manage/<token>": a seller's own listing, reached by its private link. */
 export function ManageScreen() {
@@ -191,9 +197,19 @@ const actionLabels: Readonly<Record<ListingAction, string>> = {
 
 function ListingView({ listing, busy, notice, onChoose }: ListingViewProps) {
   const { product } = listing;
+  const [cover] = pictureNamesOf(product);
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.card}>
+        {cover !== undefined && (
+          <Image
+            source={{ uri: `${productImageUrl(cover)}?w=${smallCardWidth}` }}
+            contentFit="cover"
+            style={styles.cover}
+            accessibilityLabel={displayText(product.name)}
+            accessibilityIgnoresInvertColors
+          />
+        )}
         <AppText preset="small" tone="onDark" style={styles.right}>
           {sellerTexts.adNumber(listing.id)}
         </AppText>
@@ -284,6 +300,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: veils.outline,
   },
+  cover: { width: '100%', aspectRatio: 4 / 3, borderRadius: radii.lg, backgroundColor: colors.picturePending },
   state: {
     alignSelf: 'flex-end',
     paddingHorizontal: spacing.md,

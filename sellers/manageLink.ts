@@ -42,8 +42,3 @@ export function linkOriginOf(webAppUrl: string | null, serviceBaseUrl: string): 
 export function manageLinkUrl(token: string, origin: string | null): string {
   return `${origin ?? ''}${manageLinkPath(token)}`;
 }
-
-/** What a document title or a log may say of a path: a management link's token is never part of it. */
-export function withoutToken(pathname: string): string {
-  return pathname.startsWith(managePathPrefix) ? managePathPrefix : pathname;
-}

@@ -1,4 +1,4 @@
-import { isTokenText, linkOriginOf, manageLinkPath, manageLinkUrl, tokenOfParam, withoutToken } from '../manageLink';
+import { isTokenText, linkOriginOf, manageLinkPath, manageLinkUrl, tokenOfParam } from '../manageLink';
 
 const token = 'q3X-_9aBcDeFgHiJkLmNoPqRsTuVwXyZ0123456789a';
 
@@ -34,10 +34,5 @@ describe('the link', () => {
     expect(manageLinkPath(token)).toBe(`/manage/${token}`);
     expect(manageLinkUrl(token, 'https://souq.sd')).toBe(`https://souq.sd/manage/${token}`);
     expect(manageLinkUrl(token, null)).toBe(`/manage/${token}`);
-  });
-
-  it('never lets the token into what names a path', () => {
-    expect(withoutToken(`/manage/${token}`)).toBe('/manage/');
-    expect(withoutToken('/clothing/men')).toBe('/clothing/men');
   });
 });
