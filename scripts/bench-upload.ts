@@ -112,7 +112,7 @@ async function sendThroughPanel(page: Page, file: string): Promise<ThroughPanel>
   return { ...(await sentCreate(request)), tapToAnswerMs, longestBarWaitMs: Math.max(0, ...waits) };
 }
 
-/** The panel's own shrink: within this long edge, at this JPEG quality (admin/shrinkRules.ts). */
+/** The panel's own shrink: within this long edge, at this JPEG quality (listingForm/shrinkRules.ts). */
 const panelLongEdge = storedPictureLongEdge;
 const panelJpegQuality = 0.8;
 

@@ -8,6 +8,7 @@ import { act } from '@testing-library/react-native';
 
 import { forgetQueryOffer } from '../service/queryOffer';
 import { forgetReportOffer } from '../service/reportOffer';
+import { forgetSellersOffer } from '../service/sellersOffer';
 import { serviceBaseUrl } from '../service/settings';
 import { installFakeXhr, type FakeUpload } from './fakeXhr';
 
@@ -61,14 +62,16 @@ export const notFound: Reply = { status: 404, body: { status: 'error', message: 
 
 /**
  * A stand-in that knows only the protocol unless the test answers
- * query.php or the moderation lists; each one is met afresh, as a new run
- * of the app would.
+ * query.php, submit.php or the moderation lists; each one is met afresh,
+ * as a new run of the app would.
  */
 export function fakeService() {
   forgetQueryOffer();
   forgetReportOffer();
+  forgetSellersOffer();
   const queues = new Map<string, (Reply | Gate | Responder)[]>([
     ['query.php', [notFound]],
+    ['submit.php', [notFound]],
     ['pending.php', [notFound]],
     ['reports.php', [notFound]],
   ]);

@@ -10,7 +10,7 @@ import { serviceBaseUrl } from '../../service/settings';
 import { unreadableBodyDescription } from '../../service/writeOutcomes';
 import { AdminPanel } from '../AdminPanel';
 import { setAdminLoggedIn } from '../adminSession';
-import { releaseShrunkPhoto } from '../releasePhoto';
+import { releaseShrunkPhoto } from '../../listingForm/releasePhoto';
 import { panelTexts } from '../panelTexts';
 import { fakeService, gate, ok, type FakeService, type Gate, type Reply } from '../../testing/fakeService';
 import { formParts, partNames, photoUris, spyOnAlerts, withNativeFormData } from './harness';
@@ -31,7 +31,7 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
 }));
 const manipulate = jest.mocked(ImageManipulator.manipulate);
-jest.mock('../releasePhoto', () => ({ releaseShrunkPhoto: jest.fn() }));
+jest.mock('../../listingForm/releasePhoto', () => ({ releaseShrunkPhoto: jest.fn() }));
 const released = jest.mocked(releaseShrunkPhoto);
 beforeEach(() => {
   saveAsync
