@@ -2,17 +2,20 @@
  * The listing protocol under the base path: read.php, query.php and upload/ for
  * everyone; create, update, delete and delete_all for a logged-in
  * administrator; login.php to become one, session.php and logout.php to
- * learn whether one still is and to stop being one.
+ * learn whether one still is and to stop being one; submit.php and
+ * manage.php for sellers, who post without an account.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { registerCors } from './cors';
 import { registerLogin } from './login';
+import { registerManage } from './manage';
 import type { ProtocolApp, ProtocolDeps } from './protocolDeps';
 import { registerQuery } from './query';
 import { registerRead } from './read';
 import { registerSession } from './session';
+import { registerSubmit } from './submit';
 import { registerUploads } from './uploads';
 import { registerWrites } from './writes';
 
@@ -25,4 +28,6 @@ export function registerProtocol(app: FastifyInstance, deps: ProtocolDeps): void
   registerWrites(protocol, deps);
   registerLogin(protocol, deps);
   registerSession(protocol, deps);
+  registerSubmit(protocol, deps);
+  registerManage(protocol, deps);
 }

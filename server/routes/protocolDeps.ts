@@ -17,6 +17,8 @@ import type { CardSizeMaker } from '../pictures/variants';
 import type { ProductWriter } from '../store/productWriter';
 import type { ProductQueries } from '../store/productQuery';
 import type { ProductRepository } from '../store/products';
+import type { RateCountRepository } from '../store/rateCounts';
+import type { SellerListings } from '../store/sellerListings';
 import type { ListingCache } from './listingCache';
 
 /** The service as its routes see it: request and reply types come from each route's schemas. */
@@ -45,4 +47,8 @@ export interface ProtocolDeps {
   readonly encoder: PictureEncoder;
   readonly auth: Authenticator;
   readonly logins: LoginAttempts;
+  readonly sellers: SellerListings;
+  readonly rateCounts: Pick<RateCountRepository, 'take'>;
+  /** The service's clock: publication, expiry, the sold week and the rate windows follow it. */
+  readonly now: () => number;
 }

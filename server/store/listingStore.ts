@@ -19,6 +19,7 @@ import { productRepository, type ProductRepository } from './products';
 import { rateCountRepository, type RateCountRepository } from './rateCounts';
 import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
 import { revokedDeviceRepository, type RevokedDeviceRepository } from './revokedDevices';
+import { sellerListings, type SellerListings } from './sellerListings';
 import { sessionRepository, type SessionRepository } from './sessions';
 import { settingRepository, type SettingRepository } from './settings';
 import { userRepository, type FirstUserRepository, type UserRepository } from './users';
@@ -36,6 +37,7 @@ export interface ListingStore {
   readonly pictures: PictureStore;
   readonly changes: ListingChanges;
   readonly writer: ProductWriter;
+  readonly sellers: SellerListings;
   close(): Promise<void>;
 }
 
@@ -145,6 +147,15 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
         pictures,
         changes: feed,
         exclusive: (work) => database.exclusive(work),
+        now: options.now,
+        onChange: options.onChange,
+        onCleanupFailure: options.onCleanupFailure,
+        onStep: options.onStep,
+      }),
+      sellers: sellerListings({
+        db,
+        pictures,
+        changes: feed,
         now: options.now,
         onChange: options.onChange,
         onCleanupFailure: options.onCleanupFailure,

@@ -1,6 +1,7 @@
-import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
-import type { ProductFields, Queries } from './schema';
+import { productTextFields, sellerNameKey, soldKey, type ProductTextField } from '../../protocol/vocabulary';
+import type { ListingOrigin, Moderation, ProductFields, Queries } from './schema';
 import { derivedColumns, rememberWords } from './searchIndex';
+import { isPublic } from './visibility';
 
 /** The eight texts of a listing, in the order of the form parts and of a product's keys. */
 export const productTextKeys = productTextFields;
@@ -21,17 +22,38 @@ export interface Product extends ProductFields {
   readonly images: string[];
   /** ISO 8601 in UTC; the column holds milliseconds. */
   readonly created_at: string;
+  /** Only when the seller gave a name. */
+  readonly [sellerNameKey]?: string;
+  /** Only on a sold listing. */
+  readonly [soldKey]?: true;
 }
 
-type ProductRow = Omit<Product, 'created_at' | 'images'> & { readonly created_at: number };
+type ProductRow = Omit<Product, 'created_at' | 'images' | typeof sellerNameKey | typeof soldKey> & {
+  readonly created_at: number;
+  readonly seller_name?: string;
+  readonly sold_at?: number | string | null;
+};
 
 /** A product with its times as stored, as the copy between stores moves it. */
 export type StoredProduct = Omit<Product, 'created_at'> & { readonly created_at: number; readonly updated_at: number };
 
 /** The columns of products that a product is made of; its images come from product_pictures. */
-export const productColumns = ['id', ...productTextKeys, 'image', 'created_at'] as const;
+export const productColumns = ['id', ...productTextKeys, 'image', 'created_at', 'seller_name', 'sold_at'] as const;
 
 const wireKeys = ['id', ...productTextKeys, 'image', 'images', 'created_at'] as const;
+
+/**
+ * The columns a seller's listing sets on its row beside the texts; the
+ * administrator's rows keep the defaults (published, never expiring).
+ */
+export interface ListingLifeColumns {
+  readonly origin: ListingOrigin;
+  readonly moderation: Moderation;
+  readonly seller_name: string;
+  readonly manage_token_hash: string | null;
+  readonly published_at: number | null;
+  readonly expires_at: number | null;
+}
 
 function isProductRow(row: unknown): row is ProductRow {
   if (typeof row !== 'object' || row === null) return false;
@@ -51,14 +73,18 @@ export function toProduct(row: unknown, images: readonly string[]): Product {
     images: [...images],
     created_at: new Date(row.created_at).toISOString(),
   };
-  return Object.fromEntries(wireKeys.map((key) => [key, stored[key]])) as unknown as Product;
+  const wire: Record<string, unknown> = Object.fromEntries(wireKeys.map((key) => [key, stored[key]]));
+  // Absent rather than empty or false: a listing without them keeps the bytes it always had.
+  if (typeof row.seller_name === 'string' && row.seller_name !== '') wire[sellerNameKey] = row.seller_name;
+  if (row.sold_at !== undefined && row.sold_at !== null) wire[soldKey] = true;
+  return wire as unknown as Product;
 }
 
 function toStoredProduct(
   row: { readonly id: number; readonly created_at: number; readonly updated_at: number },
   images: readonly string[],
 ): StoredProduct {
-  const { created_at: _createdAt, ...product } = toProduct(row, images);
+  const { created_at: _createdAt, ...product } = toProduct({ ...row, seller_name: '', sold_at: null }, images);
   return { ...product, created_at: row.created_at, updated_at: row.updated_at };
 }
 
@@ -89,14 +115,18 @@ export async function withPictures<R extends { readonly id: number }>(
 }
 
 export interface ProductRepository {
-  list(): Promise<Product[]>;
-  /** The newest `limit` products of the type in any of the categories: the first cards of a listing route. */
-  newestOf(type: string, categories: readonly string[], limit: number): Promise<Product[]>;
-  /** Every product's id, route keys and last change, by id: what a sitemap names. */
-  lastChanges(): Promise<ProductChange[]>;
+  /** The products the public sees at `now`, newest first: read.php's listing. */
+  list(now: number): Promise<Product[]>;
+  /** The newest `limit` public products of the type in any of the categories: the first cards of a listing route. */
+  newestOf(type: string, categories: readonly string[], limit: number, now: number): Promise<Product[]>;
+  /** Every public product's id, route keys and last change, by id: what a sitemap names. */
+  lastChanges(now: number): Promise<ProductChange[]>;
+  /** Any product, public or not: what the administrator's writes answer with. */
   find(id: number): Promise<Product | undefined>;
-  /** A new product with its pictures in order, the first its cover. */
-  insert(fields: ProductFields, images: readonly string[], now: number): Promise<number>;
+  /** The product when the public sees it at `now`. */
+  findPublic(id: number, now: number): Promise<Product | undefined>;
+  /** A new product with its pictures in order, the first its cover; a seller's with its own life columns. */
+  insert(fields: ProductFields, images: readonly string[], now: number, life?: ListingLifeColumns): Promise<number>;
   /** Many new rows in few statements, as a bulk fill writes them; inside the caller's transaction. */
   insertMany(rows: readonly NewProduct[]): Promise<void>;
   /** The texts and the whole list of pictures, in order. */
@@ -107,9 +137,9 @@ export interface ProductRepository {
    * same product waits and then reads what this one wrote.
    */
   lockPicturesOf(id: number): Promise<string[] | undefined>;
-  /** Every picture some product names, each once. */
+  /** Every picture some product or a seller's waiting edit names, each once. */
   images(): Promise<string[]>;
-  /** Whether any product names the picture: a bulk fill shares a few among many. */
+  /** Whether any product or waiting edit names the picture: a bulk fill shares a few among many. */
   namesImage(image: string): Promise<boolean>;
   /** The removed product's pictures, or undefined when none had the id. */
   remove(id: number): Promise<string[] | undefined>;
@@ -164,16 +194,22 @@ export function productRepository(db: Queries): ProductRepository {
   const dumped = async (rows: readonly (ProductRow & { readonly updated_at: number })[]) =>
     (await withPictures(db, rows)).map(({ row, images }) => toStoredProduct(row, images));
   return {
-    list: async () => {
-      const rows = await db.selectFrom('products').select(productColumns).orderBy('id', 'desc').execute();
+    list: async (now) => {
+      const rows = await db
+        .selectFrom('products')
+        .select(productColumns)
+        .where((eb) => isPublic(eb, now))
+        .orderBy('id', 'desc')
+        .execute();
       return (await withPictures(db, rows, true)).map(({ row, images }) => toProduct(row, images));
     },
     // The listing's own order (list's), so the first cards are the ones the app shows first.
-    newestOf: async (type, categories, limit) => {
+    newestOf: async (type, categories, limit, now) => {
       if (categories.length === 0) return [];
       const rows = await db
         .selectFrom('products')
         .select(productColumns)
+        .where((eb) => isPublic(eb, now))
         .where('type', '=', type)
         .where('category', 'in', categories)
         .orderBy('id', 'desc')
@@ -181,19 +217,34 @@ export function productRepository(db: Queries): ProductRepository {
         .execute();
       return (await withPictures(db, rows)).map(({ row, images }) => toProduct(row, images));
     },
-    lastChanges: async () =>
-      (await db.selectFrom('products').select(['id', 'type', 'category', 'updated_at']).orderBy('id').execute()).map(
-        (row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) }),
-      ),
+    lastChanges: async (now) =>
+      (
+        await db
+          .selectFrom('products')
+          .select(['id', 'type', 'category', 'updated_at'])
+          .where((eb) => isPublic(eb, now))
+          .orderBy('id')
+          .execute()
+      ).map((row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) })),
     find: async (id) => {
       const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
       if (row === undefined) return undefined;
       return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
     },
-    insert: async (fields, images, now) => {
+    findPublic: async (id, now) => {
+      const row = await db
+        .selectFrom('products')
+        .select(productColumns)
+        .where('id', '=', id)
+        .where((eb) => isPublic(eb, now))
+        .executeTakeFirst();
+      if (row === undefined) return undefined;
+      return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
+    },
+    insert: async (fields, images, now, life) => {
       const row = await db
         .insertInto('products')
-        .values({ ...textsOf(fields), image: images[0] ?? '', created_at: now, updated_at: now })
+        .values({ ...textsOf(fields), ...life, image: images[0] ?? '', created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await placePictures(row.id, images);
@@ -252,21 +303,60 @@ export function productRepository(db: Queries): ProductRepository {
       return (await picturesOf(db, [id])).get(id) ?? [];
     },
     images: async () =>
-      (await db.selectFrom('product_pictures').select('picture').distinct().execute()).map((row) => row.picture),
+      (
+        await db
+          .selectFrom('product_pictures')
+          .select('picture')
+          .union(db.selectFrom('revision_pictures').select('picture'))
+          .execute()
+      ).map((row) => row.picture),
     namesImage: async (image) =>
       (await db
         .selectFrom('product_pictures')
         .select('product_id')
         .where('picture', '=', image)
         .limit(1)
+        .executeTakeFirst()) !== undefined ||
+      (await db
+        .selectFrom('revision_pictures')
+        .select('product_id')
+        .where('picture', '=', image)
+        .limit(1)
         .executeTakeFirst()) !== undefined,
+    // A seller's waiting edit and the listing's reports go with it.
     remove: async (id) => {
       const row = await db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst();
       if (row === undefined) return undefined;
-      return removePictures(id);
+      const revised = await db
+        .deleteFrom('revision_pictures')
+        .where('product_id', '=', id)
+        .returning('picture')
+        .execute();
+      await db.deleteFrom('product_revisions').where('product_id', '=', id).execute();
+      await db.deleteFrom('reports').where('product_id', '=', id).execute();
+      return [...(await removePictures(id)), ...revised.map((picture) => picture.picture)];
     },
     removeAll: async () => {
       const removed = (await db.deleteFrom('products').returning('id').execute()).length;
+      const revised = await db
+        .deleteFrom('revision_pictures')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'revision_pictures.product_id'))),
+        )
+        .returning('picture')
+        .execute();
+      await db
+        .deleteFrom('product_revisions')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'product_revisions.product_id'))),
+        )
+        .execute();
+      await db
+        .deleteFrom('reports')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'reports.product_id'))),
+        )
+        .execute();
       // The pictures of exactly the rows gone, a create committed meanwhile elsewhere included.
       const pictures = await db
         .deleteFrom('product_pictures')
@@ -275,7 +365,7 @@ export function productRepository(db: Queries): ProductRepository {
         )
         .returning('picture')
         .execute();
-      return { removed, pictures: pictures.map((row) => row.picture) };
+      return { removed, pictures: [...pictures, ...revised].map((row) => row.picture) };
     },
     count: async () => {
       const row = await db
