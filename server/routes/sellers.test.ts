@@ -4,7 +4,15 @@ import { Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
 
 import { honeypotField } from '../../protocol/vocabulary';
-import { appFormParts, createProduct, photo, withServer, type FormPart, type TestServer } from '../testing/server';
+import {
+  appFormParts,
+  createProduct,
+  listening,
+  photo,
+  withServer,
+  type FormPart,
+  type TestServer,
+} from '../testing/server';
 import {
   formRequest,
   manageUrl,
@@ -481,5 +489,57 @@ describe('manage.php', () => {
     assert.match(log, /manage\.php\?token=\[hidden\]/);
     assert.ok(!log.includes(submitted.token), 'the token was logged');
     assert.ok(!log.includes(submitted.token.slice(1)), 'a wrong token was logged');
+  });
+});
+
+describe('the web app', () => {
+  it('serves a management page kept nowhere, indexed by nobody, whatever its token', async (t) => {
+    const server = await listening(t);
+    const submitted = await submitListing(server);
+    for (const path of [`/manage/${submitted.token}`, '/manage/not-a-token']) {
+      const response = await server.app.inject({ method: 'GET', url: path });
+      assert.equal(response.statusCode, 200, response.body);
+      assert.equal(response.headers['cache-control'], 'no-store');
+      assert.match(String(response.headers['x-robots-tag']), /noindex/);
+      assert.equal(response.headers.etag, undefined);
+      assert.ok(!response.body.includes(submitted.token));
+      assert.match(response.body, /<meta name="service-sellers" content="submit\.php" \/>/);
+    }
+  });
+
+  it('names in the sitemap and pre-renders only the listings the public sees', async (t) => {
+    const clock = { now: start };
+    const server = await listening(t, { now: () => clock.now });
+    const waiting = await submitListing(server, { name: 'ثلاجة بانتظار المراجعة' });
+    const shown = await submitListing(server, { name: 'ثلاجة منشورة' }, { remoteAddress: '198.51.100.9' });
+    await publishForTest(t, server, shown.id, start);
+    const sitemapOf = async () => {
+      const index = await server.app.inject({ method: 'GET', url: '/sitemap.xml', headers: { host: 'souq.example' } });
+      const page = await server.app.inject({
+        method: 'GET',
+        url: '/sitemap.xml?page=1',
+        headers: { host: 'souq.example' },
+      });
+      return index.body + page.body;
+    };
+    const productPage = async (id: number) =>
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: `/electronics/fridges?product=${id}`,
+          headers: { host: 'souq.example' },
+        })
+      ).body;
+
+    let sitemap = await sitemapOf();
+    assert.match(sitemap, new RegExp(`product=${shown.id}\\b`));
+    assert.doesNotMatch(sitemap, new RegExp(`product=${waiting.id}\\b`));
+    assert.match(await productPage(shown.id), /og:title" content="ثلاجة منشورة/);
+    assert.doesNotMatch(await productPage(waiting.id), /og:title" content="ثلاجة بانتظار/);
+
+    clock.now = start + sellerListingLifetimeMs;
+    sitemap = await sitemapOf();
+    assert.doesNotMatch(sitemap, new RegExp(`product=${shown.id}\\b`), 'an expired listing is still in the sitemap');
+    assert.doesNotMatch(await productPage(shown.id), /og:title" content="ثلاجة منشورة/);
   });
 });
