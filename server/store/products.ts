@@ -35,7 +35,28 @@ type ProductRow = Omit<Product, 'created_at' | 'images' | typeof sellerNameKey |
 };
 
 /** A product with its times as stored, as the copy between stores moves it. */
-export type StoredProduct = Omit<Product, 'created_at'> & { readonly created_at: number; readonly updated_at: number };
+export type StoredProduct = Omit<Product, 'created_at' | typeof sellerNameKey | typeof soldKey> & {
+  readonly created_at: number;
+  readonly updated_at: number;
+  /** Who posted it and where it stands, so that a copy keeps a waiting listing waiting. */
+  readonly life: StoredLife;
+};
+
+export interface StoredLife extends ListingLifeColumns {
+  readonly rejection_reason: string;
+  readonly sold_at: number | null;
+}
+
+const storedLifeKeys = [
+  'origin',
+  'moderation',
+  'rejection_reason',
+  'seller_name',
+  'manage_token_hash',
+  'published_at',
+  'expires_at',
+  'sold_at',
+] as const satisfies readonly (keyof StoredLife)[];
 
 /** The columns of products that a product is made of; its images come from product_pictures. */
 export const productColumns = ['id', ...productTextKeys, 'image', 'created_at', 'seller_name', 'sold_at'] as const;
@@ -80,12 +101,32 @@ export function toProduct(row: unknown, images: readonly string[]): Product {
   return wire as unknown as Product;
 }
 
-function toStoredProduct(
-  row: { readonly id: number; readonly created_at: number; readonly updated_at: number },
-  images: readonly string[],
-): StoredProduct {
-  const { created_at: _createdAt, ...product } = toProduct({ ...row, seller_name: '', sold_at: null }, images);
-  return { ...product, created_at: row.created_at, updated_at: row.updated_at };
+type StoredRow = {
+  readonly id: number;
+  readonly created_at: number;
+  readonly updated_at: number;
+} & { readonly [key in (typeof storedLifeKeys)[number]]: unknown };
+
+const timeOrNull = (value: unknown): number | null => (value === null ? null : Number(value));
+
+function toStoredProduct(row: StoredRow, images: readonly string[]): StoredProduct {
+  const {
+    created_at: _createdAt,
+    seller_name: _sellerName,
+    sold: _sold,
+    ...product
+  } = toProduct({ ...row, seller_name: '', sold_at: null }, images);
+  const life: StoredLife = {
+    origin: row.origin === 'seller' ? 'seller' : 'admin',
+    moderation: row.moderation === 'pending' || row.moderation === 'rejected' ? row.moderation : 'published',
+    rejection_reason: String(row.rejection_reason),
+    seller_name: String(row.seller_name),
+    manage_token_hash: row.manage_token_hash === null ? null : String(row.manage_token_hash),
+    published_at: timeOrNull(row.published_at),
+    expires_at: timeOrNull(row.expires_at),
+    sold_at: timeOrNull(row.sold_at),
+  };
+  return { ...product, created_at: row.created_at, updated_at: row.updated_at, life };
 }
 
 /** Each product's pictures in order, for the ids given, or for every product when ids is null. */
@@ -191,7 +232,7 @@ export function productRepository(db: Queries): ProductRepository {
     (await db.deleteFrom('product_pictures').where('product_id', '=', id).returning(['position', 'picture']).execute())
       .sort((a, b) => a.position - b.position)
       .map((row) => row.picture);
-  const dumped = async (rows: readonly (ProductRow & { readonly updated_at: number })[]) =>
+  const dumped = async (rows: readonly (ProductRow & StoredRow)[]) =>
     (await withPictures(db, rows)).map(({ row, images }) => toStoredProduct(row, images));
   return {
     list: async (now) => {
@@ -387,6 +428,7 @@ export function productRepository(db: Queries): ProductRepository {
           image: product.image,
           created_at: product.created_at,
           updated_at: product.updated_at,
+          ...product.life,
         })
         .execute();
       await placePictures(product.id, product.images);
