@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
 
@@ -9,6 +11,7 @@ import {
   createProduct,
   listening,
   photo,
+  tempDir,
   withServer,
   type FormPart,
   type TestServer,
@@ -505,6 +508,28 @@ describe('the web app', () => {
       assert.ok(!response.body.includes(submitted.token));
       assert.match(response.body, /<meta name="service-sellers" content="submit\.php" \/>/);
     }
+  });
+
+  it('pre-renders a sold listing after the others', async (t) => {
+    const webRoot = tempDir(t, 'web-');
+    writeFileSync(
+      join(webRoot, 'index.html'),
+      '<!DOCTYPE html><html lang="ar" dir="rtl"><head></head><body><div id="root"></div></body></html>',
+    );
+    const server = await withServer(t, { webRoot });
+    const cookie = await server.login();
+    await createProduct(server, cookie, { name: 'ثلاجة المدير' });
+    const sold = await submitListing(server, { name: 'ثلاجة مباعة' });
+    await publishForTest(t, server, sold.id, Date.now());
+    const cards = async () => {
+      const page = (
+        await server.app.inject({ method: 'GET', url: '/electronics/fridges', headers: { host: 'souq.example' } })
+      ).body;
+      return [...page.matchAll(/<h2>([^<]*)<\/h2>/g)].map((match) => match[1]);
+    };
+    assert.deepEqual(await cards(), ['ثلاجة مباعة', 'ثلاجة المدير']);
+    assert.equal((await act(server, sold.token, 'sold')).statusCode, 200);
+    assert.deepEqual(await cards(), ['ثلاجة المدير', 'ثلاجة مباعة']);
   });
 
   it('names in the sitemap and pre-renders only the listings the public sees', async (t) => {

@@ -47,17 +47,6 @@ export interface StoredLife extends ListingLifeColumns {
   readonly sold_at: number | null;
 }
 
-const storedLifeKeys = [
-  'origin',
-  'moderation',
-  'rejection_reason',
-  'seller_name',
-  'manage_token_hash',
-  'published_at',
-  'expires_at',
-  'sold_at',
-] as const satisfies readonly (keyof StoredLife)[];
-
 /** The columns of products that a product is made of; its images come from product_pictures. */
 export const productColumns = ['id', ...productTextKeys, 'image', 'created_at', 'seller_name', 'sold_at'] as const;
 
@@ -105,7 +94,7 @@ type StoredRow = {
   readonly id: number;
   readonly created_at: number;
   readonly updated_at: number;
-} & { readonly [key in (typeof storedLifeKeys)[number]]: unknown };
+} & { readonly [key in keyof StoredLife]: unknown };
 
 const timeOrNull = (value: unknown): number | null => (value === null ? null : Number(value));
 
@@ -245,17 +234,25 @@ export function productRepository(db: Queries): ProductRepository {
       return (await withPictures(db, rows, true)).map(({ row, images }) => toProduct(row, images));
     },
     // The listing's own order (list's), so the first cards are the ones the app shows first.
+    // Sold ones after the others, as the app sorts them; each group walks the route's index.
     newestOf: async (type, categories, limit, now) => {
       if (categories.length === 0) return [];
-      const rows = await db
-        .selectFrom('products')
-        .select(productColumns)
-        .where((eb) => isPublic(eb, now))
-        .where('type', '=', type)
-        .where('category', 'in', categories)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
+      const rows = [];
+      for (const sold of [false, true]) {
+        if (rows.length >= limit) break;
+        rows.push(
+          ...(await db
+            .selectFrom('products')
+            .select(productColumns)
+            .where((eb) => isPublic(eb, now))
+            .where('type', '=', type)
+            .where('category', 'in', categories)
+            .where('sold_at', sold ? 'is not' : 'is', null)
+            .orderBy('id', 'desc')
+            .limit(limit - rows.length)
+            .execute()),
+        );
+      }
       return (await withPictures(db, rows)).map(({ row, images }) => toProduct(row, images));
     },
     lastChanges: async (now) =>
