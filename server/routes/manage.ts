@@ -127,9 +127,9 @@ export function registerManage(app: ProtocolApp, deps: ProtocolDeps): void {
         case 'sold':
         case 'renew': {
           const outcome = action === 'sold' ? await sellers.markSold(id) : await sellers.renew(id);
-          if (outcome !== 'done' && outcome !== 'sold') return refused(request, reply, lifeRefusal(outcome));
-          if (outcome === 'sold' && action === 'renew') return refused(request, reply, lifeRefusal(outcome));
-          return current(id);
+          // Marking a sold listing sold again changes nothing and is no fault.
+          if (outcome === 'done' || (outcome === 'sold' && action === 'sold')) return current(id);
+          return refused(request, reply, lifeRefusal(outcome));
         }
         case 'delete':
           if (!(await writer.remove(id))) throw manageLinkNotFound();
