@@ -15,7 +15,7 @@ import { forgivingTypos, paddedTrigrams, shortestTypoWord, type QueryWord } from
 import { productColumns, toProduct, withPictures, type Product } from './products';
 import { storeKindOf, trigramSchema } from './searchIndex';
 import type { Queries, Schema } from './schema';
-import { isPublic } from './visibility';
+import { allRowsPublic, isPublic } from './visibility';
 
 export const querySorts = ['newest', 'price_asc', 'price_desc'] as const;
 export type QuerySort = (typeof querySorts)[number];
@@ -55,6 +55,9 @@ type Where = ExpressionBuilder<Schema, 'products'>;
 type Drive = 'matches' | 'order';
 
 type Condition = Expression<SqlBool>;
+
+/** The moment whose public rows a query reads; null when every row is public whenever it is read. */
+type Moment = number | null;
 
 /** The sort keys of a row a page reads, beside its wire columns. */
 interface PageRow {
@@ -121,9 +124,9 @@ export function productQueries(
     filters: ProductFilters,
     drive: Drive,
     order: 'newest' | 'price',
-    at: number,
+    at: Moment,
   ): Condition[] => {
-    const all: Condition[] = [isPublic(eb, at)];
+    const all: Condition[] = at === null ? [] : [isPublic(eb, at)];
     if (filters.type !== null) all.push(eb('type', '=', filters.type));
     if (filters.categories.length === 1) all.push(eb('category', '=', filters.categories[0]));
     if (filters.categories.length > 1) all.push(eb('category', 'in', [...filters.categories]));
@@ -144,7 +147,14 @@ export function productQueries(
     filters.maxPrice === null &&
     filters.ids.length === 0;
 
-  const count = async (filters: ProductFilters, at: number): Promise<number> => {
+  const count = async (filters: ProductFilters, at: Moment): Promise<number> => {
+    if (sqlite && onlySearch(filters) && at === null) {
+      // The full-text table counts its own matches without a row of products.
+      const { rows } = await sql<{ count: number }>`
+        select count(*) as count from products_search
+        where products_search match ${matchText(filters.words, true)}`.execute(db);
+      return Number(rows[0]?.count ?? 0);
+    }
     // A search alone is counted from its matches, each checked for being public.
     const drive: Drive = !sqlite || onlySearch(filters) ? 'matches' : 'order';
     const row = await db
@@ -200,8 +210,10 @@ export function productQueries(
     after: QueryPosition | null,
     limit: number,
     drive: Drive,
-    at: number,
+    at: Moment,
   ): Promise<PageRow[]> => {
+    // With every row public nothing is sold either: one group, as before there were sellers.
+    if (at === null) return rowsOfGroup(query, after, limit, drive, at, null);
     const rows: PageRow[] = [];
     for (const sold of [false, true]) {
       if (after !== null && after.sold && !sold) continue;
@@ -219,8 +231,8 @@ export function productQueries(
     after: QueryPosition | null,
     limit: number,
     drive: Drive,
-    at: number,
-    sold: boolean,
+    at: Moment,
+    sold: boolean | null,
   ): Promise<PageRow[]> => {
     const order = query.sort === 'newest' ? 'newest' : 'price';
     const fenced = drive === 'matches' && !sqlite;
@@ -228,8 +240,12 @@ export function productQueries(
       const filtered = db
         .selectFrom('products')
         .select([...productColumns, 'price_number'])
-        .where((eb) => eb.and(conditions(eb, query, drive, order, at)))
-        .where('sold_at', sold ? 'is not' : 'is', null);
+        .where((eb) =>
+          eb.and([
+            ...conditions(eb, query, drive, order, at),
+            ...(sold === null ? [] : [eb('sold_at', sold ? 'is not' : 'is', null)]),
+          ]),
+        );
       return db.selectFrom((fenced ? filtered.offset(0) : filtered).as('products')).selectAll();
     };
     if (order === 'newest') {
@@ -284,7 +300,7 @@ export function productQueries(
 
   return {
     page: async (query, after, knownTotal = () => undefined) => {
-      const at = now();
+      const at: Moment = (await allRowsPublic(db)) ? null : now();
       let typos = after?.typos ?? false;
       let effective: ProductQuery = query;
       let total: number | undefined;

@@ -19,7 +19,9 @@ type Products = ExpressionBuilder<Schema, 'products'>;
 
 export function isPublic(eb: Products, now: number): Expression<SqlBool> {
   return eb.and([
-    eb('products.moderation', '=', 'published'),
+    // Compared as an expression, so no planner walks the moderation index (almost every row is published)
+    // instead of the index of the query's own filters and order.
+    sql<SqlBool>`${eb.ref('products.moderation')} || '' = 'published'`,
     eb.or([eb('products.expires_at', 'is', null), eb('products.expires_at', '>', now)]),
     eb.or([eb('products.sold_at', 'is', null), eb('products.sold_at', '>', now - soldShownMs)]),
   ]);
@@ -45,6 +47,21 @@ export function stateOf(life: ListingLife, now: number): ListingState {
   if (life.sold_at !== null) return 'sold';
   if (life.expires_at !== null && life.expires_at <= now) return 'expired';
   return 'published';
+}
+
+/**
+ * Whether every row is the administrator's, published and never expiring:
+ * then every row is public, and a query need not check each one. A seller's
+ * row always has a token hash, which an index of its own finds at once.
+ */
+export async function allRowsPublic(db: Queries): Promise<boolean> {
+  const seller = await db
+    .selectFrom('products')
+    .select('id')
+    .where('manage_token_hash', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return seller === undefined;
 }
 
 /**
