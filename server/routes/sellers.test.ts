@@ -343,6 +343,35 @@ describe('manage.php', () => {
       reports: 0,
       rateCounts: (await rowCounts(server)).rateCounts,
     });
+
+    // A refused edit is shown with its reason until the next edit replaces it; the published version stays.
+    await server.store.query((db) =>
+      db
+        .updateTable('product_revisions')
+        .set({ moderation: 'rejected', rejection_reason: 'السعر غير واقعي' })
+        .where('product_id', '=', submitted.id)
+        .execute(),
+    );
+    const refused = await manage(server, submitted.token);
+    assert.deepEqual(
+      [refused.state, refused.edit_pending, refused.reason, refused.product.name],
+      ['published', false, 'السعر غير واقعي', 'ثلاجة مع ضمان'],
+    );
+    const again = await act(server, submitted.token, 'edit', [
+      ...appFormParts({ name: 'ثلاجة بسعر جديد' }),
+      { name: 'image', value: await photo(64, 48, 'png'), filename: 'c.png', contentType: 'image/png' },
+    ]);
+    const replaced = again.json<{
+      listing: { edit_pending: boolean; reason: string; product: Record<string, unknown> };
+    }>().listing;
+    assert.deepEqual([replaced.edit_pending, replaced.reason, replaced.product.name], [true, '', 'ثلاجة بسعر جديد']);
+    assert.equal((replaced.product.images as string[]).length, 1);
+    assert.deepEqual(await server.readListing(), [published]);
+    // The published pictures stay; the new edit's one picture is the only revision picture.
+    const counts = await rowCounts(server);
+    assert.deepEqual([counts.revisions, counts.revisionPictures], [1, 1]);
+    const served = await server.app.inject({ method: 'GET', url: `/api/upload/${String(published.image)}` });
+    assert.equal(served.statusCode, 200);
   });
 
   it('marks a listing sold: flagged, after the others in every order, and gone a week later', async (t) => {
