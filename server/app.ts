@@ -32,6 +32,8 @@ import { recordRouteMethods } from './routes/methods';
 import { isDatabaseUnavailable } from './store/availability';
 import { databaseAnswers, type StoreLocation } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder, type ListingBuilder } from './store/listingBuilder';
+import { listingTurnover, withTurnover } from './store/listingTurnover';
+import { nextVisibilityChange } from './store/visibility';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
 import type { WriteStep } from './store/productWriter';
 import { cursorKey } from './store/migrations';
@@ -168,13 +170,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
   });
   try {
-    const builder = sizedBuilder({
-      small: inProcessBuilder(() => store.products.list()),
-      large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs)),
-      largeFromBytes: limits.listingWorkerFromBytes,
-      count: () => store.products.count(),
+    const turnover = listingTurnover({
+      now,
+      nextChange: (at) => nextVisibilityChange(store.database.db, at),
+      onDue: () => invalidateListing(),
+      onFailure: (error) =>
+        app.log.warn(
+          { err: error },
+          'when the listing next changes with time was not found; it is looked up again soon',
+        ),
     });
-    const cache = listingCache({
+    const builder = withTurnover(
+      sizedBuilder({
+        small: inProcessBuilder(() => store.products.list(now())),
+        large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs), undefined, now),
+        largeFromBytes: limits.listingWorkerFromBytes,
+        count: () => store.products.count(),
+      }),
+      turnover,
+      now,
+    );
+    const listing = listingCache({
       builder: options.wrapListingBuilder?.(builder) ?? builder,
       foreignVersion: () => store.changes.version(),
       onFailure: (error, stage) => {
@@ -191,13 +207,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       retryWhileDownMs: limits.listingRetryWhileDownMs,
       now,
     });
+    // A reader past the moment a listing leaves with time waits for the body without it, as after a write.
+    const cache: ListingCache = {
+      ...listing,
+      current: async () => {
+        if (turnover.check() || turnover.awaitingBuild()) await listing.fresh();
+        return listing.current();
+      },
+      fresh: () => {
+        turnover.check();
+        return listing.fresh();
+      },
+    };
     invalidateListing = () => {
       listingChanges += 1;
-      cache.invalidate();
+      listing.invalidate();
     };
-    closeCache = () => cache.close();
+    closeCache = () => listing.close();
     app.decorate('listingFresh', () => cache.fresh());
-    await setUp(app, store, cache, options, limits, now, () => `${listingChanges}:${store.changes.version()}`);
+    await setUp(app, store, cache, options, limits, now, () => {
+      turnover.check();
+      return `${listingChanges}:${store.changes.version()}`;
+    });
   } catch (error) {
     await app.close();
     throw error;
@@ -271,7 +302,7 @@ async function setUp(
     limits,
     allowedOrigins,
     products,
-    queries: productQueries(store.database.db, { fewMatches: limits.queryFewMatches }),
+    queries: productQueries(store.database.db, { fewMatches: limits.queryFewMatches, now }),
     cursorKey: await cursorKey(store.database.db),
     listingVersion,
     writer,
@@ -287,6 +318,7 @@ async function setUp(
     logins,
     moderation: store.moderation,
     reports: store.reports,
+    sellers: store.sellers,
     rateCounts: store.rateCounts,
     now,
   });
@@ -300,8 +332,8 @@ async function setUp(
   const webRoot = options.webRoot ?? null;
   const pageSource: PageSource = {
     version: listingVersion,
-    newestOf: (row, limit) => products.newestOf(row.keepType, row.keepCategories, limit),
-    find: (id) => products.find(id),
+    newestOf: (row, limit) => products.newestOf(row.keepType, row.keepCategories, limit, now()),
+    find: (id) => products.findPublic(id, now()),
   };
   await registerWebApp(app, webRoot, basePath, {
     partsFor: (request, pages) =>
@@ -323,7 +355,7 @@ async function setUp(
   if (webRoot !== null) {
     registerSitemap(app, {
       version: listingVersion,
-      lastChanges: () => products.lastChanges(),
+      lastChanges: () => products.lastChanges(now()),
       urlsPerPage: limits.sitemapUrlsPerPage,
     });
   }

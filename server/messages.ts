@@ -11,6 +11,8 @@ export const fieldLabels = {
   status: 'الحالة',
   image: 'الصورة',
   keep: 'الصور المحتفظ بها',
+  seller_name: 'اسم البائع',
+  website: 'الموقع الإلكتروني',
 } as const;
 
 export type FormPartName = keyof typeof fieldLabels;
@@ -116,4 +118,17 @@ export const messages = {
   reportReceived: 'شكرًا لك، وصلنا بلاغك وسنراجع الإعلان',
   noReports: 'لا توجد بلاغات عن هذا الإعلان',
   reportsDismissed: 'تم تجاهل البلاغات عن هذا الإعلان',
+  submissionReceived: 'تم استلام إعلانك، وسيُنشر بعد مراجعته',
+  submissionRefused: 'تعذّر قبول الإعلان',
+  submissionsRateLimited: (seconds: number) => `أرسلت إعلانات كثيرة في وقت قصير. حاول مجددًا بعد ${waitText(seconds)}`,
+  manageLinkNotFound: 'الإعلان غير موجود، أو رابط الإدارة غير صحيح',
+  listingNotPublished: 'الإعلان لم يُنشر بعد',
+  listingAlreadySold: 'الإعلان مباع',
+  listingDeleted: 'تم حذف الإعلان',
 } as const;
+
+/** A wait in minutes under two hours, in hours past it. */
+function waitText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return minutes < 120 ? `${minutes} دقيقة` : `${Math.ceil(minutes / 60)} ساعة`;
+}

@@ -95,24 +95,28 @@ export function databasePictureStore(db: Queries): PictureStore {
       return async () => undefined;
     },
     // One statement sees one snapshot, in which a committed blob always has its committed row.
+    // A picture only a seller's waiting edit names is kept too.
     sweep: async (tx) =>
       (
         await tx
           .deleteFrom('picture_blobs')
-          // A seller's edit waiting for review names pictures of its own.
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('product_pictures')
-                  .select('product_id')
-                  .whereRef('product_pictures.picture', '=', 'picture_blobs.picture')
-                  .union(
-                    selectFrom('revision_pictures')
-                      .select('product_id')
-                      .whereRef('revision_pictures.picture', '=', 'picture_blobs.picture'),
-                  ),
+          .where(({ not, exists, selectFrom, and }) =>
+            and([
+              not(
+                exists(
+                  selectFrom('product_pictures')
+                    .select('product_id')
+                    .whereRef('product_pictures.picture', '=', 'picture_blobs.picture'),
+                ),
               ),
-            ),
+              not(
+                exists(
+                  selectFrom('revision_pictures')
+                    .select('product_id')
+                    .whereRef('revision_pictures.picture', '=', 'picture_blobs.picture'),
+                ),
+              ),
+            ]),
           )
           .returning('name')
           .execute()

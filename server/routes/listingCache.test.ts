@@ -356,7 +356,7 @@ describe('the listing worker, on its own read-only connection', () => {
     const { store, location } = await filledStore(t, 2);
     const reader = openReadOnly(location);
     t.after(() => reader.close());
-    assert.equal((await productRepository(reader.db).list()).length, 2);
+    assert.equal((await productRepository(reader.db).list(Date.now())).length, 2);
     await assert.rejects(reader.db.deleteFrom('products').execute(), /read.?only/i);
     assert.equal(await store.products.count(), 2);
   });
@@ -365,7 +365,7 @@ describe('the listing worker, on its own read-only connection', () => {
     const { store, worker } = await filledStore(t, 300);
     const [fromWorker, here] = await Promise.all([
       worker.build(),
-      inProcessBuilder(() => store.products.list()).build(),
+      inProcessBuilder(() => store.products.list(Date.now())).build(),
     ]);
     assert.deepEqual(fromWorker.raw, here.raw);
     assert.equal(fromWorker.tag, here.tag);

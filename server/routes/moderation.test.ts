@@ -4,7 +4,7 @@ import { describe, it, type TestContext } from 'node:test';
 
 import { defaultLimits } from '../limits';
 import { messages } from '../messages';
-import { listingLifetimeMs } from '../store/moderation';
+import { sellerListingLifetimeMs } from '../store/visibility';
 import { eventually } from '../testing/eventually';
 import { pendingListings, type PendingListings } from '../testing/pendingListings';
 import { appFormParts, createProduct, postForm, sampleFields, withServer, type TestServer } from '../testing/server';
@@ -140,7 +140,7 @@ describe('moderate.php', () => {
       rejection_reason: '',
       seller_name: 'سارة',
       published_at: clock.now,
-      expires_at: clock.now + listingLifetimeMs,
+      expires_at: clock.now + sellerListingLifetimeMs,
     });
     assert.ok((await server.readListing()).some((product) => product.id === waiting.id));
     assert.deepEqual(

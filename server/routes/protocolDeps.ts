@@ -16,10 +16,11 @@ import type { PictureStore } from '../pictures/pictureStore';
 import type { CardSizeMaker } from '../pictures/variants';
 import type { ModerationStore } from '../store/moderation';
 import type { ProductWriter } from '../store/productWriter';
-import type { RateCountRepository } from '../store/rateCounts';
 import type { ReportStore } from '../store/reports';
 import type { ProductQueries } from '../store/productQuery';
 import type { ProductRepository } from '../store/products';
+import type { RateCountRepository } from '../store/rateCounts';
+import type { SellerListings } from '../store/sellerListings';
 import type { ListingCache } from './listingCache';
 
 /** The service as its routes see it: request and reply types come from each route's schemas. */
@@ -50,7 +51,8 @@ export interface ProtocolDeps {
   readonly logins: LoginAttempts;
   readonly moderation: ModerationStore;
   readonly reports: ReportStore;
-  readonly rateCounts: RateCountRepository;
-  /** The service's clock, which tests set. */
+  readonly sellers: SellerListings;
+  readonly rateCounts: Pick<RateCountRepository, 'take'>;
+  /** The service's clock: publication, expiry, the sold week and the rate windows follow it. */
   readonly now: () => number;
 }

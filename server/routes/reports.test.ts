@@ -4,7 +4,7 @@ import { describe, it, type TestContext } from 'node:test';
 
 import { defaultLimits } from '../limits';
 import { messages } from '../messages';
-import { soldShownMs } from '../store/reports';
+import { soldShownMs } from '../store/visibility';
 import { pendingListings, type PendingListings } from '../testing/pendingListings';
 import { createProduct, withServer, type TestServer } from '../testing/server';
 

@@ -27,7 +27,8 @@ export class Superseded extends Error {
 }
 
 export type WorkerJob =
-  | { readonly kind: 'build'; readonly id: number }
+  /** `now`: the moment whose public listing is built. */
+  | { readonly kind: 'build'; readonly id: number; readonly now: number }
   | { readonly kind: 'refine'; readonly id: number; readonly tag: string };
 
 export type WorkerReply =
@@ -102,6 +103,7 @@ async function endWhenIdle(thread: ListingThread): Promise<void> {
 export function workerBuilder(
   location: StoreLocation,
   startThread: (location: StoreLocation) => ListingThread = startWorkerThread,
+  now: () => number = Date.now,
 ): ListingBuilder {
   let worker: ListingThread | null = null;
   let current: Pending | null = null;
@@ -165,7 +167,7 @@ export function workerBuilder(
       for (const waiting of queue.splice(0).filter((pending) => pending.job.kind === 'refine')) {
         waiting.settle(new Superseded('a newer listing is being built'));
       }
-      const reply = await send({ kind: 'build', id: nextId++ });
+      const reply = await send({ kind: 'build', id: nextId++, now: now() });
       if (reply.kind !== 'built') throw failure(reply);
       return {
         raw: Buffer.from(reply.raw),

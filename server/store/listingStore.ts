@@ -21,6 +21,7 @@ import { rateCountRepository, type RateCountRepository } from './rateCounts';
 import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
 import { reportStore, type ReportStore } from './reports';
 import { revokedDeviceRepository, type RevokedDeviceRepository } from './revokedDevices';
+import { sellerListings, type SellerListings } from './sellerListings';
 import { sessionRepository, type SessionRepository } from './sessions';
 import { settingRepository, type SettingRepository } from './settings';
 import { userRepository, type FirstUserRepository, type UserRepository } from './users';
@@ -41,6 +42,7 @@ export interface ListingStore {
   /** The administrator's decisions on sellers' listings, announced as the writer's writes are. */
   readonly moderation: ModerationStore;
   readonly reports: ReportStore;
+  readonly sellers: SellerListings;
   close(): Promise<void>;
 }
 
@@ -164,6 +166,15 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
         onCleanupFailure: options.onCleanupFailure,
       }),
       reports: reportStore(db),
+      sellers: sellerListings({
+        db,
+        pictures,
+        changes: feed,
+        now: options.now,
+        onChange: options.onChange,
+        onCleanupFailure: options.onCleanupFailure,
+        onStep: options.onStep,
+      }),
       close: async () => {
         await feed.close();
         await database.close();

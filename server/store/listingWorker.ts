@@ -40,7 +40,7 @@ async function answer(job: WorkerJob): Promise<void> {
   try {
     if (job.kind === 'build') {
       // One statement, one snapshot: the listing as one commit left it.
-      const body = bodyOfSync(serialiseListing(await products.list()));
+      const body = bodyOfSync(serialiseListing(await products.list(job.now)));
       last = { tag: body.tag, raw: Buffer.from(body.raw) };
       const raw = own(body.raw);
       const br = own(body.br);

@@ -17,9 +17,7 @@ import {
   type Product,
 } from './products';
 import type { Queries } from './schema';
-
-/** How long a seller's listing stays up after its publication unless renewed. */
-export const listingLifetimeMs = 60 * 24 * 60 * 60_000;
+import { sellerListingLifetimeMs } from './visibility';
 
 /** A product as this service sends it, with the seller's keys when they apply. */
 export type SellerProduct = Product & { readonly sold?: boolean; readonly seller_name?: string };
@@ -192,7 +190,7 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
             // A listing sent again after a rejection no longer carries that reason.
             rejection_reason: '',
             published_at: at,
-            expires_at: at + listingLifetimeMs,
+            expires_at: at + sellerListingLifetimeMs,
             updated_at: at,
           })
           .where('id', '=', id)

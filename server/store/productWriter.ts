@@ -105,17 +105,35 @@ export function picturesAfter(
   return { ok: true, pictures: [...keep, ...added] };
 }
 
-export function productWriter(deps: ProductWriterDeps): ProductWriter {
-  const { db, pictures, changes, now } = deps;
+/** What a write does with its pictures, around and inside its transaction; shared by every writer of products. */
+export interface PictureSteps {
+  readonly step: (name: WriteStep) => void;
+  /** After the commit: the old pictures' files go (a failure is told, and the sweep finds it later). */
+  cleanUp(dropped: readonly Dropped[]): Promise<void>;
+  /** Inside the transaction, once the rows are written: the pictures nothing names any more go. */
+  dropUnnamed(tx: Queries, names: readonly string[]): Promise<Dropped[]>;
+  /** Every picture staged, or none: what was staged before a failure is discarded. */
+  stageAll(added: readonly NewPicture[]): Promise<StagedPicture[]>;
+  discardAll(staged: readonly StagedPicture[]): Promise<void>;
+  placeAll(tx: Queries, staged: readonly StagedPicture[]): Promise<void>;
+  /** The write's transaction; staged pictures are discarded when it fails or leaves them unused. */
+  withStaged<T>(
+    staged: readonly StagedPicture[],
+    write: (tx: Queries) => Promise<T>,
+    used: (outcome: T) => boolean,
+  ): Promise<T>;
+}
+
+export function pictureSteps(
+  deps: Omit<ProductWriterDeps, 'changes' | 'exclusive' | 'now' | 'onChange'>,
+): PictureSteps {
+  const { db, pictures } = deps;
   const step = (name: WriteStep) => deps.onStep?.(name);
   const cleanUp = (dropped: readonly Dropped[]) => cleanUpDropped(dropped, deps.onCleanupFailure);
   const dropUnnamed = (tx: Queries, names: readonly string[]) => dropUnnamedPictures(tx, pictures, names);
-  const stored = async (tx: Queries, id: number): Promise<Product> => {
-    const product = await productRepository(tx).find(id);
-    if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);
-    return product;
+  const discardAll = async (staged: readonly StagedPicture[]) => {
+    for (const picture of staged) await pictures.discard(picture);
   };
-  /** Every picture staged, or none: what was staged before a failure is discarded. */
   const stageAll = async (added: readonly NewPicture[]): Promise<StagedPicture[]> => {
     const staged: StagedPicture[] = [];
     try {
@@ -126,16 +144,12 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
     }
     return staged;
   };
-  const discardAll = async (staged: readonly StagedPicture[]) => {
-    for (const picture of staged) await pictures.discard(picture);
-  };
   const placeAll = async (tx: Queries, staged: readonly StagedPicture[]) => {
     for (const picture of staged) {
       await pictures.place(tx, picture);
       step('picture-placed');
     }
   };
-  /** The write's transaction; staged pictures are discarded when it fails or leaves them unused. */
   const withStaged = async <T>(
     staged: readonly StagedPicture[],
     write: (tx: Queries) => Promise<T>,
@@ -151,6 +165,17 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
     }
     if (!used(outcome)) await discardAll(staged);
     return outcome;
+  };
+  return { step, cleanUp, dropUnnamed, stageAll, discardAll, placeAll, withStaged };
+}
+
+export function productWriter(deps: ProductWriterDeps): ProductWriter {
+  const { db, pictures, changes, now } = deps;
+  const { step, cleanUp, dropUnnamed, stageAll, placeAll, withStaged } = pictureSteps(deps);
+  const stored = async (tx: Queries, id: number): Promise<Product> => {
+    const product = await productRepository(tx).find(id);
+    if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);
+    return product;
   };
 
   return {

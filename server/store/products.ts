@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
-
-import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
-import type { ProductFields, Queries } from './schema';
+import { productTextFields, sellerNameKey, soldKey, type ProductTextField } from '../../protocol/vocabulary';
+import type { ListingOrigin, Moderation, ProductFields, Queries } from './schema';
 import { derivedColumns, rememberWords } from './searchIndex';
+import { isPublic } from './visibility';
 
 /** The eight texts of a listing, in the order of the form parts and of a product's keys. */
 export const productTextKeys = productTextFields;
@@ -23,17 +22,48 @@ export interface Product extends ProductFields {
   readonly images: string[];
   /** ISO 8601 in UTC; the column holds milliseconds. */
   readonly created_at: string;
+  /** Only when the seller gave a name. */
+  readonly [sellerNameKey]?: string;
+  /** Only on a sold listing. */
+  readonly [soldKey]?: true;
 }
 
-type ProductRow = Omit<Product, 'created_at' | 'images'> & { readonly created_at: number };
+type ProductRow = Omit<Product, 'created_at' | 'images' | typeof sellerNameKey | typeof soldKey> & {
+  readonly created_at: number;
+  readonly seller_name?: string;
+  readonly sold_at?: number | string | null;
+};
 
 /** A product with its times as stored, as the copy between stores moves it. */
-export type StoredProduct = Omit<Product, 'created_at'> & { readonly created_at: number; readonly updated_at: number };
+export type StoredProduct = Omit<Product, 'created_at' | typeof sellerNameKey | typeof soldKey> & {
+  readonly created_at: number;
+  readonly updated_at: number;
+  /** Who posted it and where it stands, so that a copy keeps a waiting listing waiting. */
+  readonly life: StoredLife;
+};
+
+export interface StoredLife extends ListingLifeColumns {
+  readonly rejection_reason: string;
+  readonly sold_at: number | null;
+}
 
 /** The columns of products that a product is made of; its images come from product_pictures. */
-export const productColumns = ['id', ...productTextKeys, 'image', 'created_at'] as const;
+export const productColumns = ['id', ...productTextKeys, 'image', 'created_at', 'seller_name', 'sold_at'] as const;
 
 const wireKeys = ['id', ...productTextKeys, 'image', 'images', 'created_at'] as const;
+
+/**
+ * The columns a seller's listing sets on its row beside the texts; the
+ * administrator's rows keep the defaults (published, never expiring).
+ */
+export interface ListingLifeColumns {
+  readonly origin: ListingOrigin;
+  readonly moderation: Moderation;
+  readonly seller_name: string;
+  readonly manage_token_hash: string | null;
+  readonly published_at: number | null;
+  readonly expires_at: number | null;
+}
 
 function isProductRow(row: unknown): row is ProductRow {
   if (typeof row !== 'object' || row === null) return false;
@@ -53,15 +83,39 @@ export function toProduct(row: unknown, images: readonly string[]): Product {
     images: [...images],
     created_at: new Date(row.created_at).toISOString(),
   };
-  return Object.fromEntries(wireKeys.map((key) => [key, stored[key]])) as unknown as Product;
+  const wire: Record<string, unknown> = Object.fromEntries(wireKeys.map((key) => [key, stored[key]]));
+  // Absent rather than empty or false: a listing without them keeps the bytes it always had.
+  if (typeof row.seller_name === 'string' && row.seller_name !== '') wire[sellerNameKey] = row.seller_name;
+  if (row.sold_at !== undefined && row.sold_at !== null) wire[soldKey] = true;
+  return wire as unknown as Product;
 }
 
-function toStoredProduct(
-  row: { readonly id: number; readonly created_at: number; readonly updated_at: number },
-  images: readonly string[],
-): StoredProduct {
-  const { created_at: _createdAt, ...product } = toProduct(row, images);
-  return { ...product, created_at: row.created_at, updated_at: row.updated_at };
+type StoredRow = {
+  readonly id: number;
+  readonly created_at: number;
+  readonly updated_at: number;
+} & { readonly [key in keyof StoredLife]: unknown };
+
+const timeOrNull = (value: unknown): number | null => (value === null ? null : Number(value));
+
+function toStoredProduct(row: StoredRow, images: readonly string[]): StoredProduct {
+  const {
+    created_at: _createdAt,
+    seller_name: _sellerName,
+    sold: _sold,
+    ...product
+  } = toProduct({ ...row, seller_name: '', sold_at: null }, images);
+  const life: StoredLife = {
+    origin: row.origin === 'seller' ? 'seller' : 'admin',
+    moderation: row.moderation === 'pending' || row.moderation === 'rejected' ? row.moderation : 'published',
+    rejection_reason: String(row.rejection_reason),
+    seller_name: String(row.seller_name),
+    manage_token_hash: row.manage_token_hash === null ? null : String(row.manage_token_hash),
+    published_at: timeOrNull(row.published_at),
+    expires_at: timeOrNull(row.expires_at),
+    sold_at: timeOrNull(row.sold_at),
+  };
+  return { ...product, created_at: row.created_at, updated_at: row.updated_at, life };
 }
 
 /** Each product's pictures in order, for the ids given, or for every product when ids is null. */
@@ -91,14 +145,18 @@ export async function withPictures<R extends { readonly id: number }>(
 }
 
 export interface ProductRepository {
-  list(): Promise<Product[]>;
-  /** The newest `limit` products of the type in any of the categories: the first cards of a listing route. */
-  newestOf(type: string, categories: readonly string[], limit: number): Promise<Product[]>;
-  /** Every product's id, route keys and last change, by id: what a sitemap names. */
-  lastChanges(): Promise<ProductChange[]>;
+  /** The products the public sees at `now`, newest first: read.php's listing. */
+  list(now: number): Promise<Product[]>;
+  /** The newest `limit` public products of the type in any of the categories: the first cards of a listing route. */
+  newestOf(type: string, categories: readonly string[], limit: number, now: number): Promise<Product[]>;
+  /** Every public product's id, route keys and last change, by id: what a sitemap names. */
+  lastChanges(now: number): Promise<ProductChange[]>;
+  /** Any product, public or not: what the administrator's writes answer with. */
   find(id: number): Promise<Product | undefined>;
-  /** A new product with its pictures in order, the first its cover. */
-  insert(fields: ProductFields, images: readonly string[], now: number): Promise<number>;
+  /** The product when the public sees it at `now`. */
+  findPublic(id: number, now: number): Promise<Product | undefined>;
+  /** A new product with its pictures in order, the first its cover; a seller's with its own life columns. */
+  insert(fields: ProductFields, images: readonly string[], now: number, life?: ListingLifeColumns): Promise<number>;
   /** Many new rows in few statements, as a bulk fill writes them; inside the caller's transaction. */
   insertMany(rows: readonly NewProduct[]): Promise<void>;
   /** The texts and the whole list of pictures, in order. */
@@ -109,7 +167,7 @@ export interface ProductRepository {
    * same product waits and then reads what this one wrote.
    */
   lockPicturesOf(id: number): Promise<string[] | undefined>;
-  /** Every picture some product or its waiting edit names, each once. */
+  /** Every picture some product or a seller's waiting edit names, each once. */
   images(): Promise<string[]>;
   /** Whether any product or waiting edit names the picture: a bulk fill shares a few among many. */
   namesImage(image: string): Promise<boolean>;
@@ -163,61 +221,68 @@ export function productRepository(db: Queries): ProductRepository {
     (await db.deleteFrom('product_pictures').where('product_id', '=', id).returning(['position', 'picture']).execute())
       .sort((a, b) => a.position - b.position)
       .map((row) => row.picture);
-  /**
-   * A removed product's waiting edit and its reports, for the id or for
-   * every product no longer stored; the edit's pictures, for the caller to drop.
-   */
-  const removeSellerRows = async (id: number | null): Promise<string[]> => {
-    const orphan = (table: 'revision_pictures' | 'product_revisions' | 'reports') =>
-      sql<boolean>`not exists (select 1 from products where products.id = ${sql.ref(`${table}.product_id`)})`;
-    const pictures = await db
-      .deleteFrom('revision_pictures')
-      .where(id === null ? orphan('revision_pictures') : sql<boolean>`product_id = ${id}`)
-      .returning(['position', 'picture'])
-      .execute();
-    await db
-      .deleteFrom('product_revisions')
-      .where(id === null ? orphan('product_revisions') : sql<boolean>`product_id = ${id}`)
-      .execute();
-    await db
-      .deleteFrom('reports')
-      .where(id === null ? orphan('reports') : sql<boolean>`product_id = ${id}`)
-      .execute();
-    return pictures.sort((a, b) => a.position - b.position).map((row) => row.picture);
-  };
-  const dumped = async (rows: readonly (ProductRow & { readonly updated_at: number })[]) =>
+  const dumped = async (rows: readonly (ProductRow & StoredRow)[]) =>
     (await withPictures(db, rows)).map(({ row, images }) => toStoredProduct(row, images));
   return {
-    list: async () => {
-      const rows = await db.selectFrom('products').select(productColumns).orderBy('id', 'desc').execute();
-      return (await withPictures(db, rows, true)).map(({ row, images }) => toProduct(row, images));
-    },
-    // The listing's own order (list's), so the first cards are the ones the app shows first.
-    newestOf: async (type, categories, limit) => {
-      if (categories.length === 0) return [];
+    list: async (now) => {
       const rows = await db
         .selectFrom('products')
         .select(productColumns)
-        .where('type', '=', type)
-        .where('category', 'in', categories)
+        .where((eb) => isPublic(eb, now))
         .orderBy('id', 'desc')
-        .limit(limit)
         .execute();
+      return (await withPictures(db, rows, true)).map(({ row, images }) => toProduct(row, images));
+    },
+    // The listing's own order (list's), so the first cards are the ones the app shows first.
+    // Sold ones after the others, as the app sorts them; each group walks the route's index.
+    newestOf: async (type, categories, limit, now) => {
+      if (categories.length === 0) return [];
+      const rows = [];
+      for (const sold of [false, true]) {
+        if (rows.length >= limit) break;
+        rows.push(
+          ...(await db
+            .selectFrom('products')
+            .select(productColumns)
+            .where((eb) => isPublic(eb, now))
+            .where('type', '=', type)
+            .where('category', 'in', categories)
+            .where('sold_at', sold ? 'is not' : 'is', null)
+            .orderBy('id', 'desc')
+            .limit(limit - rows.length)
+            .execute()),
+        );
+      }
       return (await withPictures(db, rows)).map(({ row, images }) => toProduct(row, images));
     },
-    lastChanges: async () =>
-      (await db.selectFrom('products').select(['id', 'type', 'category', 'updated_at']).orderBy('id').execute()).map(
-        (row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) }),
-      ),
+    lastChanges: async (now) =>
+      (
+        await db
+          .selectFrom('products')
+          .select(['id', 'type', 'category', 'updated_at'])
+          .where((eb) => isPublic(eb, now))
+          .orderBy('id')
+          .execute()
+      ).map((row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) })),
     find: async (id) => {
       const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
       if (row === undefined) return undefined;
       return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
     },
-    insert: async (fields, images, now) => {
+    findPublic: async (id, now) => {
+      const row = await db
+        .selectFrom('products')
+        .select(productColumns)
+        .where('id', '=', id)
+        .where((eb) => isPublic(eb, now))
+        .executeTakeFirst();
+      if (row === undefined) return undefined;
+      return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
+    },
+    insert: async (fields, images, now, life) => {
       const row = await db
         .insertInto('products')
-        .values({ ...textsOf(fields), image: images[0] ?? '', created_at: now, updated_at: now })
+        .values({ ...textsOf(fields), ...life, image: images[0] ?? '', created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await placePictures(row.id, images);
@@ -291,15 +356,47 @@ export function productRepository(db: Queries): ProductRepository {
         .where('picture', '=', image)
         .union(db.selectFrom('revision_pictures').select('picture').where('picture', '=', image))
         .limit(1)
+        .executeTakeFirst()) !== undefined ||
+      (await db
+        .selectFrom('revision_pictures')
+        .select('product_id')
+        .where('picture', '=', image)
+        .limit(1)
         .executeTakeFirst()) !== undefined,
+    // A seller's waiting edit and the listing's reports go with it.
     remove: async (id) => {
       const row = await db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst();
       if (row === undefined) return undefined;
-      const pictures = await removePictures(id);
-      return [...pictures, ...(await removeSellerRows(id))];
+      const revised = await db
+        .deleteFrom('revision_pictures')
+        .where('product_id', '=', id)
+        .returning('picture')
+        .execute();
+      await db.deleteFrom('product_revisions').where('product_id', '=', id).execute();
+      await db.deleteFrom('reports').where('product_id', '=', id).execute();
+      return [...(await removePictures(id)), ...revised.map((picture) => picture.picture)];
     },
     removeAll: async () => {
       const removed = (await db.deleteFrom('products').returning('id').execute()).length;
+      const revised = await db
+        .deleteFrom('revision_pictures')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'revision_pictures.product_id'))),
+        )
+        .returning('picture')
+        .execute();
+      await db
+        .deleteFrom('product_revisions')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'product_revisions.product_id'))),
+        )
+        .execute();
+      await db
+        .deleteFrom('reports')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'reports.product_id'))),
+        )
+        .execute();
       // The pictures of exactly the rows gone, a create committed meanwhile elsewhere included.
       const pictures = await db
         .deleteFrom('product_pictures')
@@ -308,10 +405,7 @@ export function productRepository(db: Queries): ProductRepository {
         )
         .returning('picture')
         .execute();
-      return {
-        removed,
-        pictures: [...pictures.map((row) => row.picture), ...(await removeSellerRows(null))],
-      };
+      return { removed, pictures: [...pictures, ...revised].map((row) => row.picture) };
     },
     count: async () => {
       const row = await db
@@ -333,6 +427,7 @@ export function productRepository(db: Queries): ProductRepository {
           image: product.image,
           created_at: product.created_at,
           updated_at: product.updated_at,
+          ...product.life,
         })
         .execute();
       await placePictures(product.id, product.images);

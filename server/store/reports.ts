@@ -2,25 +2,11 @@
  * Shoppers' reports of listings, kept until the administrator dismisses
  * them or removes the listing (products.remove takes them along).
  */
-import type { ExpressionBuilder } from 'kysely';
-
 import { reportReasons, type ReportReason } from '../../protocol/vocabulary';
 import { withSellerKeys, type SellerProduct } from './moderation';
 import { picturesOf, productColumns, toProduct } from './products';
-import type { Queries, Schema } from './schema';
-
-/** How long a sold listing stays in the public listing. */
-export const soldShownMs = 7 * 24 * 60 * 60_000;
-
-/** Shown to shoppers: published, not expired, and not sold longer ago than the sold window. */
-export function publicAt(now: number) {
-  return (eb: ExpressionBuilder<Schema, 'products'>) =>
-    eb.and([
-      eb('products.moderation', '=', 'published'),
-      eb.or([eb('products.expires_at', 'is', null), eb('products.expires_at', '>', now)]),
-      eb.or([eb('products.sold_at', 'is', null), eb('products.sold_at', '>', now - soldShownMs)]),
-    ]);
-}
+import type { Queries } from './schema';
+import { isPublic as publicNow } from './visibility';
 
 export interface NewReport {
   readonly productId: number;
@@ -53,8 +39,12 @@ export interface ReportStore {
 
 export function reportStore(db: Queries): ReportStore {
   const isPublic = async (tx: Queries, id: number, now: number) =>
-    (await tx.selectFrom('products').select('id').where('id', '=', id).where(publicAt(now)).executeTakeFirst()) !==
-    undefined;
+    (await tx
+      .selectFrom('products')
+      .select('id')
+      .where('id', '=', id)
+      .where((eb) => publicNow(eb, now))
+      .executeTakeFirst()) !== undefined;
   return {
     isPublic: (id, now) => isPublic(db, id, now),
     add: (report, now) =>

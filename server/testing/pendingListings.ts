@@ -9,7 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
 
 import { originalOnly } from '../pictures/pictureStore';
-import { listingLifetimeMs } from '../store/moderation';
+import { sellerListingLifetimeMs } from '../store/visibility';
 import { productFieldsFrom, type ProductFields } from '../store/products';
 import type { Moderation } from '../store/schema';
 import { derivedColumns } from '../store/searchIndex';
@@ -94,7 +94,7 @@ export async function pendingListings(t: TestContext, store: TestStore): Promise
           seller_name: seed.sellerName ?? '',
           manage_token_hash: createHash('sha256').update(randomBytes(32)).digest('base64url'),
           published_at: state.published === true ? seed.at : null,
-          expires_at: state.published === true ? (state.expiresAt ?? seed.at + listingLifetimeMs) : null,
+          expires_at: state.published === true ? (state.expiresAt ?? seed.at + sellerListingLifetimeMs) : null,
           sold_at: state.soldAt ?? null,
         })
         .returning('id')
