@@ -227,6 +227,9 @@ async function measure(
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('no port');
     const origin = `http://127.0.0.1:${address.port}`;
+    // The service's first answers (its caches filled, its code compiled) are not what a visit measures.
+    for (const path of [listingRoute, '/find'])
+      await withPage(browser, (page) => page.goto(`${origin}${path}`, { waitUntil: 'load' }));
     const firstCards: FirstCard[] = [];
     const typings: Typing[] = [];
     const scrolls: Scroll[] = [];
@@ -248,6 +251,11 @@ const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+/** The median, an event under the threshold (null) counted as under 16 ms. */
+function nullableMedian(values: readonly (number | null)[]): number | null {
+  const value = median(values.map((ms) => ms ?? 0));
+  return value < 16 ? null : value;
+}
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const millis = (ms: number | null) => (ms === null ? '<16 ms' : `${Math.round(ms)} ms`);
 
@@ -264,6 +272,11 @@ function table(figures: readonly Figures[]): string[] {
     ["first card's name (served or app's)", (f) => seconds(median(f.firstCards.map((c) => c.nameMs))), ''],
     ["the app's own first card", (f) => seconds(median(f.firstCards.map((c) => c.appNameMs))), ''],
     [`typing "${typedWord}" in /find: input events`, (f) => inputFigures(f.typings), '≤ 50 ms'],
+    [
+      '  each key, the median of the runs',
+      (f) => Array.from(typedWord, (_, key) => millis(nullableMedian(f.typings.map((t) => t.inputMs[key])))).join(' '),
+      '',
+    ],
     ['  the longest event of any kind', (f) => millis(Math.max(...f.typings.map((t) => t.longestEventMs))), ''],
     [
       '  the longest task while typing',
@@ -289,7 +302,7 @@ function table(figures: readonly Figures[]): string[] {
     ],
   ];
   const labelWidth = 44;
-  const columnWidth = 24;
+  const columnWidth = 30;
   const lines = [
     `${''.padEnd(labelWidth)}${figures.map((f) => `${f.count.toLocaleString('en')} listings`.padEnd(columnWidth)).join('')}target`,
     ...rows.map(
