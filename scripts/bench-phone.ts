@@ -302,7 +302,7 @@ function table(figures: readonly Figures[]): string[] {
     ],
   ];
   const labelWidth = 44;
-  const columnWidth = 30;
+  const columnWidth = 34;
   const lines = [
     `${''.padEnd(labelWidth)}${figures.map((f) => `${f.count.toLocaleString('en')} listings`.padEnd(columnWidth)).join('')}target`,
     ...rows.map(
