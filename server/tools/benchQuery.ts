@@ -12,7 +12,12 @@
  * and the bytes of a first page brotli-compressed beside read.php's.
  * Targets: a first page at most 25 KB on the wire; p95 at most 20 ms at
  * 100,000 on SQLite and 50 ms at 1,000,000 on PostgreSQL.
+ * With --phone, the phone's side instead (scripts/bench-phone.ts, in a
+ * process of its own since the service's code imports no tooling): a
+ * listing route and "/find" at 105 and 100,000 listings on a throttled phone.
  */
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { performance } from 'node:perf_hooks';
 
@@ -138,7 +143,23 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
   }
 }
 
+/** The phone's figures, with the arguments after --phone passed on; resolves with its exit code. */
+function phoneMode(argv: readonly string[]): Promise<number> {
+  const script = resolve(__dirname, '..', '..', 'scripts', 'bench-phone.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...argv.filter((arg) => arg !== '--phone')], {
+    stdio: 'inherit',
+  });
+  return new Promise((resolveExit, rejectExit) => {
+    child.on('error', rejectExit);
+    child.on('exit', (code, signal) => resolveExit(code ?? (signal === null ? 1 : 128)));
+  });
+}
+
 async function main(argv: readonly string[]): Promise<void> {
+  if (argv.includes('--phone')) {
+    process.exitCode = await phoneMode(argv);
+    return;
+  }
   const databaseUrl = process.env.DATABASE_URL;
   const postgres = databaseUrl !== undefined && databaseUrl !== '' ? postgresStores(databaseUrl) : null;
   await run('SQLite', sqliteStore, 10_000);
