@@ -33,6 +33,7 @@ import { isDatabaseUnavailable } from './store/availability';
 import { databaseAnswers, type StoreLocation } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder, type ListingBuilder } from './store/listingBuilder';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
+import type { ListingChange } from './store/listingChanges';
 import type { WriteStep } from './store/productWriter';
 import { cursorKey } from './store/migrations';
 import { productQueries } from './store/productQuery';
@@ -45,6 +46,12 @@ declare module 'fastify' {
      * in read.php (a test, the write benchmark) waits here.
      */
     listingFresh(): Promise<void>;
+    /**
+     * Makes read.php's body again for a change no write announced (a
+     * listing whose visibility a time ended): the products named, or the
+     * whole listing. Resolves once the body holds it.
+     */
+    rebuildListing(change?: ListingChange): Promise<void>;
   }
 }
 
@@ -70,6 +77,8 @@ export interface ServerOptions {
   /** true trusts every proxy: for tests that play the proxy themselves. */
   readonly trustProxy?: TrustProxy | true;
   readonly onWriteStep?: (step: WriteStep) => void;
+  /** false makes read.php's whole body again for every change: the write benchmark's comparison. */
+  readonly spliceListingChanges?: boolean;
   /** Wraps who builds read.php's body: a test holds builds back with it to see what is served meanwhile. */
   readonly wrapListingBuilder?: (builder: ListingBuilder) => ListingBuilder;
   /** The device cookies' signing key; generated once and kept in the store when not given. */
@@ -133,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const now = options.now ?? Date.now;
   let listingChanges = 0;
-  let invalidateListing = () => {};
+  let invalidateListing = (_change: ListingChange) => {};
   const location = locationOf({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl ?? null,
@@ -151,8 +160,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     location,
     now,
     diskReserveBytes: limits.diskReserveBytes,
-    onChange: () => invalidateListing(),
-    onNotice: () => invalidateListing(),
+    onChange: (change) => invalidateListing(change),
+    onNotice: (change) => invalidateListing(change),
     onCleanupFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'an old picture was left behind'),
     onChangeFeedTrouble: (error) =>
       app.log.warn({ err: error }, 'listening for changes failed; every read builds the listing until it is back'),
@@ -169,13 +178,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   try {
     const builder = sizedBuilder({
-      small: inProcessBuilder(() => store.products.list()),
+      small: inProcessBuilder(
+        () => store.products.list(),
+        (ids) => store.products.listedOf(ids),
+      ),
       large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs)),
       largeFromBytes: limits.listingWorkerFromBytes,
       count: () => store.products.count(),
     });
     const cache = listingCache({
       builder: options.wrapListingBuilder?.(builder) ?? builder,
+      splice: options.spliceListingChanges ?? true,
       foreignVersion: () => store.changes.version(),
       onFailure: (error, stage) => {
         if (stage === 'build' && isDatabaseUnavailable(error)) {
@@ -191,12 +204,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       retryWhileDownMs: limits.listingRetryWhileDownMs,
       now,
     });
-    invalidateListing = () => {
+    invalidateListing = (change) => {
       listingChanges += 1;
-      cache.invalidate();
+      cache.invalidate(change);
     };
     closeCache = () => cache.close();
     app.decorate('listingFresh', () => cache.fresh());
+    app.decorate('rebuildListing', (change: ListingChange = 'everything') => {
+      invalidateListing(change);
+      return cache.fresh();
+    });
     await setUp(app, store, cache, options, limits, now, () => `${listingChanges}:${store.changes.version()}`);
   } catch (error) {
     await app.close();

@@ -89,7 +89,10 @@ export async function withPictures<R extends { readonly id: number }>(
 }
 
 export interface ProductRepository {
+  /** What read.php lists, newest first. */
   list(): Promise<Product[]>;
+  /** Of these ids, the products read.php lists (in no order): what a change of them makes of its body. */
+  listedOf(ids: readonly number[]): Promise<Product[]>;
   /** The newest `limit` products of the type in any of the categories: the first cards of a listing route. */
   newestOf(type: string, categories: readonly string[], limit: number): Promise<Product[]>;
   /** Every product's id, route keys and last change, by id: what a sitemap names. */
@@ -146,6 +149,12 @@ const textsOf = (fields: ProductFields) => {
   return { ...texts, ...derivedColumns(texts) };
 };
 
+/** The rows read.php lists: the one place that says which they are, for a whole build and for a change alike. */
+const listedRows = (db: Queries) => db.selectFrom('products').select(productColumns);
+
+// Ids bound in one statement by listedOf.
+const idsPerSelect = 500;
+
 // Fourteen columns a row keep a statement's parameters far below either store's limit.
 const rowsPerInsert = 500;
 
@@ -165,8 +174,18 @@ export function productRepository(db: Queries): ProductRepository {
     (await withPictures(db, rows)).map(({ row, images }) => toStoredProduct(row, images));
   return {
     list: async () => {
-      const rows = await db.selectFrom('products').select(productColumns).orderBy('id', 'desc').execute();
+      const rows = await listedRows(db).orderBy('id', 'desc').execute();
       return (await withPictures(db, rows, true)).map(({ row, images }) => toProduct(row, images));
+    },
+    listedOf: async (ids) => {
+      const listed: Product[] = [];
+      for (let first = 0; first < ids.length; first += idsPerSelect) {
+        const rows = await listedRows(db)
+          .where('id', 'in', ids.slice(first, first + idsPerSelect))
+          .execute();
+        for (const { row, images } of await withPictures(db, rows)) listed.push(toProduct(row, images));
+      }
+      return listed;
     },
     // The listing's own order (list's), so the first cards are the ones the app shows first.
     newestOf: async (type, categories, limit) => {
