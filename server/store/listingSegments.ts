@@ -281,30 +281,35 @@ export function assembleListing(listing: SegmentedListing): AssembledListing {
 export const rawLengthOf = (listing: SegmentedListing): number =>
   listing.reduce((sum, segment) => sum + segment.raw.length, 0);
 
-/** A listing in a few buffers that a worker can hand over without copying. */
+/**
+ * A listing as a worker hands it over without copying: each segment's
+ * bytes in buffers of their own, so that a segment made again later lets
+ * its old bytes go instead of holding a whole body's buffer.
+ */
 export interface PackedListing {
   readonly keys: Float64Array;
-  /** Products a segment, and bytes a segment of each packed buffer. */
+  /** Products a segment. */
   readonly counts: Float64Array;
-  readonly rawLengths: Float64Array;
-  readonly deflatedLengths: Float64Array;
   readonly crcs: Float64Array;
   readonly ids: Float64Array;
   readonly ends: Float64Array;
-  readonly raw: ArrayBuffer;
-  readonly deflated: ArrayBuffer;
+  readonly raws: readonly ArrayBuffer[];
+  readonly deflateds: readonly ArrayBuffer[];
+  /** 32 bytes a segment. */
   readonly digests: ArrayBuffer;
 }
 
-const joinedBuffer = (buffers: readonly Buffer[]): ArrayBuffer => {
-  const joined = new Uint8Array(buffers.reduce((sum, buffer) => sum + buffer.length, 0));
-  let offset = 0;
-  for (const buffer of buffers) {
-    joined.set(buffer, offset);
-    offset += buffer.length;
+/** The buffer's bytes as an ArrayBuffer of their own: pooled or sliced ones are copied. */
+function ownBuffer(buffer: Buffer): ArrayBuffer {
+  if (
+    buffer.byteOffset === 0 &&
+    buffer.byteLength === buffer.buffer.byteLength &&
+    buffer.buffer instanceof ArrayBuffer
+  ) {
+    return buffer.buffer;
   }
-  return joined.buffer;
-};
+  return new Uint8Array(buffer).buffer;
+}
 
 export function packListing(listing: SegmentedListing): { packed: PackedListing; transfer: ArrayBuffer[] } {
   const column = (value: (segment: Segment) => number) => Float64Array.from(listing, value);
@@ -317,55 +322,40 @@ export function packListing(listing: SegmentedListing): { packed: PackedListing;
     }
     return all;
   };
+  const digests = new Uint8Array(listing.length * 32);
+  listing.forEach((segment, index) => digests.set(segment.digest, index * 32));
   const packed: PackedListing = {
     keys: column((segment) => segment.key),
     counts: column((segment) => segment.ids.length),
-    rawLengths: column((segment) => segment.raw.length),
-    deflatedLengths: column((segment) => segment.deflated.length),
     crcs: column((segment) => segment.crc),
     ids: flat((segment) => segment.ids),
     ends: flat((segment) => segment.ends),
-    raw: joinedBuffer(listing.map((segment) => segment.raw)),
-    deflated: joinedBuffer(listing.map((segment) => segment.deflated)),
-    digests: joinedBuffer(listing.map((segment) => segment.digest)),
+    raws: listing.map((segment) => ownBuffer(segment.raw)),
+    deflateds: listing.map((segment) => ownBuffer(segment.deflated)),
+    digests: digests.buffer,
   };
-  const transfer = [
-    packed.keys,
-    packed.counts,
-    packed.rawLengths,
-    packed.deflatedLengths,
-    packed.crcs,
-    packed.ids,
-    packed.ends,
-  ].map((array) => array.buffer as ArrayBuffer);
-  return { packed, transfer: [...transfer, packed.raw, packed.deflated, packed.digests] };
+  const columns = [packed.keys, packed.counts, packed.crcs, packed.ids, packed.ends].map(
+    (array) => array.buffer as ArrayBuffer,
+  );
+  return { packed, transfer: [...columns, ...packed.raws, ...packed.deflateds, packed.digests] };
 }
 
-/** The segments as views into the packed buffers. */
 export function unpackListing(packed: PackedListing): SegmentedListing {
-  const raw = Buffer.from(packed.raw);
-  const deflated = Buffer.from(packed.deflated);
   const digests = Buffer.from(packed.digests);
   const segments: Segment[] = [];
   let product = 0;
-  let rawAt = 0;
-  let deflatedAt = 0;
   packed.keys.forEach((key, index) => {
     const count = packed.counts[index];
-    const rawLength = packed.rawLengths[index];
-    const deflatedLength = packed.deflatedLengths[index];
     segments.push({
       key,
       ids: packed.ids.subarray(product, product + count),
       ends: packed.ends.subarray(product, product + count),
-      raw: raw.subarray(rawAt, rawAt + rawLength),
+      raw: Buffer.from(packed.raws[index]),
       digest: digests.subarray(index * 32, index * 32 + 32),
-      deflated: deflated.subarray(deflatedAt, deflatedAt + deflatedLength),
+      deflated: Buffer.from(packed.deflateds[index]),
       crc: packed.crcs[index],
     });
     product += count;
-    rawAt += rawLength;
-    deflatedAt += deflatedLength;
   });
   return segments;
 }
