@@ -84,53 +84,56 @@ async function compressedAsync(parts: SegmentParts): Promise<Segment> {
   };
 }
 
-/** Products in body order (ids descending) cut into the segments their ids fall in. */
-function partsOf(fragments: readonly { readonly id: number; readonly json: Buffer }[]): SegmentParts[] {
-  const parts: SegmentParts[] = [];
-  let first = 0;
-  while (first < fragments.length) {
-    const key = segmentKeyOf(fragments[first].id);
-    let last = first;
-    while (last + 1 < fragments.length && segmentKeyOf(fragments[last + 1].id) === key) last += 1;
-    const run = fragments.slice(first, last + 1);
-    const ids = new Float64Array(run.length);
-    const ends = new Float64Array(run.length);
-    const pieces: Buffer[] = [];
-    let length = 0;
-    run.forEach((fragment, index) => {
-      if (index > 0) {
-        pieces.push(comma);
-        length += 1;
-      }
-      pieces.push(fragment.json);
-      length += fragment.json.length;
-      ids[index] = fragment.id;
-      ends[index] = length;
-    });
-    parts.push({ key, ids, ends, raw: Buffer.concat(pieces, length) });
-    first = last + 1;
-  }
-  return parts;
+/** One segment's products' JSON, in body order, joined with commas. */
+function partOf(key: number, fragments: readonly { readonly id: number; readonly json: Buffer }[]): SegmentParts {
+  const ids = new Float64Array(fragments.length);
+  const ends = new Float64Array(fragments.length);
+  const pieces: Buffer[] = [];
+  let length = 0;
+  fragments.forEach((fragment, index) => {
+    if (index > 0) {
+      pieces.push(comma);
+      length += 1;
+    }
+    pieces.push(fragment.json);
+    length += fragment.json.length;
+    ids[index] = fragment.id;
+    ends[index] = length;
+  });
+  return { key, ids, ends, raw: Buffer.concat(pieces, length) };
 }
 
 const fragmentsOf = (products: readonly Product[]) =>
   products.map((product) => ({ id: product.id, json: Buffer.from(serialiseProduct(product)) }));
 
-function requireBodyOrder(products: readonly Product[]): void {
+/**
+ * Products in body order (ids descending) cut into the segments their ids
+ * fall in, each serialised only when its turn comes: the products' JSON is
+ * held once, in the segments, and not a second time in pieces.
+ */
+function partsOf(products: readonly Product[]): SegmentParts[] {
   for (let index = 1; index < products.length; index += 1) {
     if (products[index].id >= products[index - 1].id) throw new Error('the listing is not in descending id order');
   }
+  const parts: SegmentParts[] = [];
+  let first = 0;
+  while (first < products.length) {
+    const key = segmentKeyOf(products[first].id);
+    let end = first + 1;
+    while (end < products.length && segmentKeyOf(products[end].id) === key) end += 1;
+    parts.push(partOf(key, fragmentsOf(products.slice(first, end))));
+    first = end;
+  }
+  return parts;
 }
 
 /** In a worker, where blocking is the point. */
 export function segmentListingSync(products: readonly Product[]): SegmentedListing {
-  requireBodyOrder(products);
-  return partsOf(fragmentsOf(products)).map(compressedSync);
+  return partsOf(products).map(compressedSync);
 }
 
 export async function segmentListing(products: readonly Product[]): Promise<SegmentedListing> {
-  requireBodyOrder(products);
-  return Promise.all(partsOf(fragmentsOf(products)).map(compressedAsync));
+  return Promise.all(partsOf(products).map(compressedAsync));
 }
 
 /** A segment's products as JSON, by id. */
@@ -165,8 +168,7 @@ export async function spliceListing(
       const kept = (old === undefined ? [] : fragmentsIn(old)).filter((fragment) => !inKey.has(fragment.id));
       const added = fragmentsOf([...inKey.values()].filter((product): product is Product => product !== null));
       const fragments = [...kept, ...added].sort((a, b) => b.id - a.id);
-      const parts = partsOf(fragments);
-      return { key, segment: parts.length === 0 ? null : await compressedAsync(parts[0]) };
+      return { key, segment: fragments.length === 0 ? null : await compressedAsync(partOf(key, fragments)) };
     }),
   );
   for (const { key, segment } of remade) {

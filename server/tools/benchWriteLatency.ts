@@ -7,7 +7,7 @@
  * For a create (with the photo it needs, so its picture's encoding is in
  * the figure), an update of the texts and a delete: the time to the
  * write's answer (a write answers once committed), whether query.php
- * shows it right after, and the time from the write until read.php holds
+ * shows it right after, and the time from the answer until read.php holds
  * it, identity and gzip, and until its brotli form is served too. Each
  * store is measured twice over the same rows: the service as it runs,
  * remaking only the changed products' segments, and the service building
@@ -50,7 +50,7 @@ interface Measured {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The time until read.php sends brotli under the tag of the body that holds the write. */
+/** The time from `start` until read.php sends brotli under the tag of the body that holds the write. */
 async function brotliFollows(origin: string, start: number): Promise<number> {
   const head = (encoding: string) =>
     fetch(`${origin}/api/read.php`, { method: 'HEAD', headers: { 'accept-encoding': encoding } });
@@ -128,15 +128,16 @@ async function measure(origin: string, app: FastifyInstance, samples: number): P
     for (let index = 0; index < samples; index += 1) {
       const start = performance.now();
       const { id, name } = await write.send(index, ids);
-      measured.answered.push(performance.now() - start);
+      const answeredAt = performance.now();
+      measured.answered.push(answeredAt - start);
       const page = (await (await fetch(`${origin}/api/query.php?limit=50`)).json()) as {
         data: { id: unknown; name: unknown }[];
       };
       const shown = page.data.find((product) => Number(product.id) === id);
       if (name === null ? shown === undefined : shown?.name === name) measured.shownAtOnce += 1;
       await app.listingFresh();
-      measured.identity.push(performance.now() - start);
-      measured.brotli.push(await brotliFollows(origin, start));
+      measured.identity.push(performance.now() - answeredAt);
+      measured.brotli.push(await brotliFollows(origin, answeredAt));
     }
     results.set(write.label, measured);
   }
@@ -165,7 +166,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
     }
     console.log(
       `  ${'p50 / p95 ms'.padEnd(24)} ${'path'.padEnd(9)} ${'answered'.padStart(13)} ` +
-        `${'read.php (identity, gzip)'.padStart(26)} ${'read.php brotli'.padStart(16)}  query.php at once`,
+        `${'then read.php (identity, gzip)'.padStart(31)} ${'brotli'.padStart(11)}  query.php at once`,
     );
     const [first] = figures;
     for (const writeLabel of first.results.keys()) {
@@ -174,7 +175,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
         if (measured === undefined) continue;
         console.log(
           `  ${writeLabel.padEnd(24)} ${pathLabel.padEnd(9)} ${figure(measured.answered)} ` +
-            `${''.padStart(13)}${figure(measured.identity)} ${''.padStart(3)}${figure(measured.brotli)}  ` +
+            `${''.padStart(18)}${figure(measured.identity)} ${figure(measured.brotli)}  ` +
             `${measured.shownAtOnce}/${measured.samples}`,
         );
       }
