@@ -103,6 +103,26 @@ describe('read.php', () => {
     await eventually(async () => assert.equal((await server.readListing()).length, 1));
   });
 
+  it('makes again, when told, a change that no write announced: of some products, or of all', async (t) => {
+    const server = await withServer(t);
+    const cookie = await server.login();
+    const kept = await createProduct(server, cookie, { name: 'باق' });
+    const changed = await createProduct(server, cookie, { name: 'قبل' });
+    await server.readListing();
+    const other = await openTestListingStore(t, server.store);
+    const names = async () => (await server.readListing()).map((product) => product.name);
+    const unannounced = (id: unknown, name: string) =>
+      other.products.update(Number(id), { ...demoListing(0), name }, [], Date.now());
+
+    assert.equal(await unannounced(changed.id, 'بعد'), true);
+    await server.app.rebuildListing({ ids: [Number(changed.id)] });
+    assert.deepEqual(await names(), ['بعد', 'باق']);
+
+    assert.equal(await unannounced(kept.id, 'تغير أيضاً'), true);
+    await server.app.rebuildListing();
+    assert.deepEqual(await names(), ['بعد', 'تغير أيضاً']);
+  });
+
   it('reads what a write just stored when the listing is built in its worker', async (t) => {
     const server = await withServer(t, { limits: { listingWorkerFromBytes: 0 } });
     const cookie = await server.login();
