@@ -35,6 +35,7 @@ import { inProcessBuilder, sizedBuilder, workerBuilder, type ListingBuilder } fr
 import { listingTurnover, withTurnover } from './store/listingTurnover';
 import { nextVisibilityChange } from './store/visibility';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
+import type { ListingChange } from './store/listingChanges';
 import type { WriteStep } from './store/productWriter';
 import { cursorKey } from './store/migrations';
 import { productQueries } from './store/productQuery';
@@ -47,6 +48,12 @@ declare module 'fastify' {
      * in read.php (a test, the write benchmark) waits here.
      */
     listingFresh(): Promise<void>;
+    /**
+     * Makes read.php's body again for a change no write announced (a
+     * listing whose visibility a time ended): the products named, or the
+     * whole listing. Resolves once the body holds it.
+     */
+    rebuildListing(change?: ListingChange): Promise<void>;
   }
 }
 
@@ -72,6 +79,8 @@ export interface ServerOptions {
   /** true trusts every proxy: for tests that play the proxy themselves. */
   readonly trustProxy?: TrustProxy | true;
   readonly onWriteStep?: (step: WriteStep) => void;
+  /** false makes read.php's whole body again for every change: the write benchmark's comparison. */
+  readonly spliceListingChanges?: boolean;
   /** Wraps who builds read.php's body: a test holds builds back with it to see what is served meanwhile. */
   readonly wrapListingBuilder?: (builder: ListingBuilder) => ListingBuilder;
   /** The device cookies' signing key; generated once and kept in the store when not given. */
@@ -135,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const now = options.now ?? Date.now;
   let listingChanges = 0;
-  let invalidateListing = () => {};
+  let invalidateListing = (_change: ListingChange) => {};
   const location = locationOf({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl ?? null,
@@ -153,8 +162,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     location,
     now,
     diskReserveBytes: limits.diskReserveBytes,
-    onChange: () => invalidateListing(),
-    onNotice: () => invalidateListing(),
+    onChange: (change) => invalidateListing(change),
+    onNotice: (change) => invalidateListing(change),
     onCleanupFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'an old picture was left behind'),
     onChangeFeedTrouble: (error) =>
       app.log.warn({ err: error }, 'listening for changes failed; every read builds the listing until it is back'),
@@ -173,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const turnover = listingTurnover({
       now,
       nextChange: (at) => nextVisibilityChange(store.database.db, at),
-      onDue: () => invalidateListing(),
+      onDue: () => invalidateListing('everything'),
       onFailure: (error) =>
         app.log.warn(
           { err: error },
@@ -182,7 +191,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     const builder = withTurnover(
       sizedBuilder({
-        small: inProcessBuilder(() => store.products.list(now())),
+        small: inProcessBuilder(
+          () => store.products.list(now()),
+          (ids) => store.products.listedOf(ids, now()),
+        ),
         large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs), undefined, now),
         largeFromBytes: limits.listingWorkerFromBytes,
         count: () => store.products.count(),
@@ -192,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
     const listing = listingCache({
       builder: options.wrapListingBuilder?.(builder) ?? builder,
+      splice: options.spliceListingChanges ?? true,
       foreignVersion: () => store.changes.version(),
       onFailure: (error, stage) => {
         if (stage === 'build' && isDatabaseUnavailable(error)) {
@@ -219,12 +232,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return listing.fresh();
       },
     };
-    invalidateListing = () => {
+    invalidateListing = (change) => {
       listingChanges += 1;
-      listing.invalidate();
+      listing.invalidate(change);
     };
     closeCache = () => listing.close();
     app.decorate('listingFresh', () => cache.fresh());
+    app.decorate('rebuildListing', (change: ListingChange = 'everything') => {
+      invalidateListing(change);
+      return cache.fresh();
+    });
     await setUp(app, store, cache, options, limits, now, () => {
       turnover.check();
       return `${listingChanges}:${store.changes.version()}`;

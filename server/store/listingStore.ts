@@ -12,7 +12,7 @@ import {
   type DatabaseBounds,
   type StoreLocation,
 } from './database';
-import { postgresChanges, sqliteChanges, type ListingChanges } from './listingChanges';
+import { postgresChanges, sqliteChanges, type ListingChange, type ListingChanges } from './listingChanges';
 import { loginAttemptRepository, type LoginAttemptRepository } from './loginAttempts';
 import { migrate, type MigrationOutcome } from './migrations';
 import { moderationStore, type ModerationStore } from './moderation';
@@ -51,10 +51,10 @@ export interface ListingStoreOptions {
   readonly now: () => number;
   /** Free space a new picture must leave on the disk (SQLite's data folder); none unless given. */
   readonly diskReserveBytes?: number;
-  /** After every commit of this process that changed the listing. */
-  readonly onChange: () => void;
-  /** A change committed on the store, heard of on PostgreSQL (this process's own writes included). */
-  readonly onNotice?: () => void;
+  /** After every commit of this process that changed the listing, with what it changed. */
+  readonly onChange: (change: ListingChange) => void;
+  /** A change another process committed on the store, heard of on PostgreSQL. */
+  readonly onNotice?: (change: ListingChange) => void;
   readonly onCleanupFailure: (error: unknown, name: string) => void;
   /** The LISTEN connection was lost or could not be made again; reads stay correct meanwhile. */
   readonly onChangeFeedTrouble?: (error: unknown) => void;

@@ -96,7 +96,7 @@ export function withTurnover(builder: ListingBuilder, turnover: ListingTurnover,
       await turnover.scheduleFrom(at);
       return body;
     },
-    refine: (body) => builder.refine(body),
+    listedOf: (ids) => builder.listedOf(ids),
     close: async () => {
       turnover.close();
       await builder.close();

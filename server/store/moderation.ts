@@ -5,7 +5,7 @@
  * writer's writes do, so read.php and query.php follow it at once.
  */
 import type { PictureStore } from '../pictures/pictureStore';
-import type { ListingChanges } from './listingChanges';
+import type { ListingChange, ListingChanges } from './listingChanges';
 import { cleanUpDropped, dropUnnamedPictures, type Dropped } from './productWriter';
 import {
   picturesOf,
@@ -58,7 +58,7 @@ export interface ModerationDeps {
   readonly changes: Pick<ListingChanges, 'announce'>;
   readonly now: () => number;
   /** After every commit that changed the listing, before the decision is answered. */
-  readonly onChange: () => void;
+  readonly onChange: (change: ListingChange) => void;
   readonly onCleanupFailure: (error: unknown, name: string) => void;
 }
 
@@ -162,16 +162,17 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
   };
 
   const decide = async (
+    id: number,
     work: (tx: Queries, at: number) => Promise<{ outcome: ModerationOutcome; dropped: readonly Dropped[] }>,
   ): Promise<ModerationOutcome> => {
     const at = now();
     const { outcome, dropped } = await db.transaction().execute(async (tx) => {
       const decided = await work(tx, at);
-      if (decided.outcome.kind !== 'not-found') await changes.announce(tx);
+      if (decided.outcome.kind !== 'not-found') await changes.announce(tx, { ids: [id] });
       return decided;
     });
     if (outcome.kind === 'not-found') return outcome;
-    deps.onChange();
+    deps.onChange({ ids: [id] });
     await cleanUpDropped(dropped, deps.onCleanupFailure);
     return outcome;
   };
@@ -182,7 +183,7 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
       return items.sort((a, b) => a.submittedAt - b.submittedAt || a.product.id - b.product.id);
     },
     approve: (id) =>
-      decide(async (tx, at) => {
+      decide(id, async (tx, at) => {
         const published = await tx
           .updateTable('products')
           .set({
@@ -203,7 +204,7 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
         return { outcome: { kind: 'revised' }, dropped };
       }),
     reject: (id, reason) =>
-      decide(async (tx, at) => {
+      decide(id, async (tx, at) => {
         const listing = await tx
           .updateTable('products')
           .set({ moderation: 'rejected', rejection_reason: reason, updated_at: at })

@@ -7,7 +7,7 @@
  * the start-up sweep finds anything left over.
  */
 import type { PictureBlob, PictureStore, StagedPicture } from '../pictures/pictureStore';
-import type { ListingChanges } from './listingChanges';
+import type { ListingChange, ListingChanges } from './listingChanges';
 import { productRepository, type Product, type ProductFields } from './products';
 import type { Queries } from './schema';
 
@@ -22,7 +22,7 @@ export interface ProductWriterDeps {
   readonly exclusive: <T>(work: (tx: Queries) => Promise<T>) => Promise<T>;
   readonly now: () => number;
   /** Called after every commit that changed the listing, before the write is answered. */
-  readonly onChange: () => void;
+  readonly onChange: (change: ListingChange) => void;
   /** A picture left behind after a commit; the start-up sweep removes it later. */
   readonly onCleanupFailure: (error: unknown, name: string) => void;
   readonly onStep?: (step: WriteStep) => void;
@@ -192,12 +192,12 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
           );
           step('row-written');
           await placeAll(tx, staged);
-          await changes.announce(tx);
+          await changes.announce(tx, { ids: [id] });
           return stored(tx, id);
         },
         () => true,
       );
-      deps.onChange();
+      deps.onChange({ ids: [product.id] });
       step('committed');
       return product;
     },
@@ -226,13 +226,13 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
             tx,
             previous.filter((name) => !after.pictures.includes(name)),
           );
-          await changes.announce(tx);
+          await changes.announce(tx, { ids: [id] });
           return { outcome: { kind: 'updated', product: await stored(tx, id) }, dropped };
         },
         ({ outcome }) => outcome.kind === 'updated',
       );
       if (written.outcome.kind !== 'updated') return written.outcome;
-      deps.onChange();
+      deps.onChange({ ids: [id] });
       step('committed');
       await cleanUp(written.dropped);
       return written.outcome;
@@ -241,11 +241,11 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
       const dropped = await db.transaction().execute(async (tx) => {
         const previous = await productRepository(tx).remove(id);
         if (previous === undefined) return null;
-        await changes.announce(tx);
+        await changes.announce(tx, { ids: [id] });
         return dropUnnamed(tx, previous);
       });
       if (dropped === null) return false;
-      deps.onChange();
+      deps.onChange({ ids: [id] });
       await cleanUp(dropped);
       return true;
     },
@@ -253,10 +253,10 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
       const { dropped, count } = await db.transaction().execute(async (tx) => {
         const { removed, pictures: named } = await productRepository(tx).removeAll();
         const gone = await dropUnnamed(tx, named);
-        if (removed > 0) await changes.announce(tx);
+        if (removed > 0) await changes.announce(tx, 'everything');
         return { dropped: gone, count: removed };
       });
-      if (count > 0) deps.onChange();
+      if (count > 0) deps.onChange('everything');
       await cleanUp(dropped);
       return count;
     },

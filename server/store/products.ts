@@ -147,6 +147,8 @@ export async function withPictures<R extends { readonly id: number }>(
 export interface ProductRepository {
   /** The products the public sees at `now`, newest first: read.php's listing. */
   list(now: number): Promise<Product[]>;
+  /** Of these ids, the products the public sees at `now` (in no order): what a change of them makes of read.php's body. */
+  listedOf(ids: readonly number[], now: number): Promise<Product[]>;
   /** The newest `limit` public products of the type in any of the categories: the first cards of a listing route. */
   newestOf(type: string, categories: readonly string[], limit: number, now: number): Promise<Product[]>;
   /** Every public product's id, route keys and last change, by id: what a sitemap names. */
@@ -206,6 +208,17 @@ const textsOf = (fields: ProductFields) => {
   return { ...texts, ...derivedColumns(texts) };
 };
 
+/** The rows read.php lists: the one place that says which they are, for a whole build and for a change alike. */
+/** The rows read.php lists at `now`: the public ones. */
+const listedRows = (db: Queries, now: number) =>
+  db
+    .selectFrom('products')
+    .select(productColumns)
+    .where((eb) => isPublic(eb, now));
+
+// Ids bound in one statement by listedOf.
+const idsPerSelect = 500;
+
 // Fourteen columns a row keep a statement's parameters far below either store's limit.
 const rowsPerInsert = 500;
 
@@ -225,13 +238,18 @@ export function productRepository(db: Queries): ProductRepository {
     (await withPictures(db, rows)).map(({ row, images }) => toStoredProduct(row, images));
   return {
     list: async (now) => {
-      const rows = await db
-        .selectFrom('products')
-        .select(productColumns)
-        .where((eb) => isPublic(eb, now))
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await listedRows(db, now).orderBy('id', 'desc').execute();
       return (await withPictures(db, rows, true)).map(({ row, images }) => toProduct(row, images));
+    },
+    listedOf: async (ids, now) => {
+      const listed: Product[] = [];
+      for (let first = 0; first < ids.length; first += idsPerSelect) {
+        const rows = await listedRows(db, now)
+          .where('id', 'in', ids.slice(first, first + idsPerSelect))
+          .execute();
+        for (const { row, images } of await withPictures(db, rows)) listed.push(toProduct(row, images));
+      }
+      return listed;
     },
     // The listing's own order (list's), so the first cards are the ones the app shows first.
     // Sold ones after the others, as the app sorts them; each group walks the route's index.

@@ -95,7 +95,7 @@ export function sellerListings(deps: Deps): SellerListings {
   const { step, cleanUp, dropUnnamed, stageAll, placeAll, withStaged } = pictureSteps(deps);
 
   /** A change the public sees: announced in the transaction, and the listing rebuilt after it. */
-  const publicChange = async (tx: Queries) => changes.announce(tx);
+  const publicChange = async (tx: Queries, id: number) => changes.announce(tx, { ids: [id] });
 
   return {
     submit: async (fields, sellerName, hash, added) => {
@@ -262,10 +262,10 @@ export function sellerListings(deps: Deps): SellerListings {
         if (row.life.sold_at !== null) return 'sold';
         const at = now();
         await tx.updateTable('products').set({ sold_at: at, updated_at: at }).where('id', '=', id).execute();
-        if (isShown(row.life, at)) await publicChange(tx);
+        if (isShown(row.life, at)) await publicChange(tx, id);
         return 'done';
       });
-      if (outcome === 'done') deps.onChange();
+      if (outcome === 'done') deps.onChange({ ids: [id] });
       return outcome;
     },
 
@@ -283,10 +283,10 @@ export function sellerListings(deps: Deps): SellerListings {
           .set({ expires_at: at + sellerListingLifetimeMs, updated_at: at })
           .where('id', '=', id)
           .execute();
-        await publicChange(tx);
+        await publicChange(tx, id);
         return 'done';
       });
-      if (outcome === 'done') deps.onChange();
+      if (outcome === 'done') deps.onChange({ ids: [id] });
       return outcome;
     },
   };

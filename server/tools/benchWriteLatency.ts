@@ -1,14 +1,18 @@
 /**
- * What a write costs its writer at a city's scale, side by side in one run:
- * SQLite at 100,000 listings and, with DATABASE_URL, PostgreSQL at 100,000
- * (1,000,000 with --million, some minutes to fill):
+ * What a write costs its writer, and how soon read.php follows it, at a
+ * city's scale, side by side in one run: SQLite at 100,000 listings and,
+ * with DATABASE_URL, PostgreSQL at 100,000 (1,000,000 with --million, some
+ * minutes to fill):
  *   [DATABASE_URL=postgres://...] npm run bench:write [-- --million]
  * For a create (with the photo it needs, so its picture's encoding is in
- * the figure), an update of the texts and a delete: the time to the write's answer
- * (a write answers once committed), whether query.php shows it right
- * after, and the time until read.php's body holds it, which is what the
- * write answered after when it waited for the rebuild. Target: a write
- * answers within 100 ms; read.php follows within about a second.
+ * the figure), an update of the texts and a delete: the time to the
+ * write's answer (a write answers once committed), whether query.php
+ * shows it right after, and the time from the answer until read.php holds
+ * it, identity and gzip, and until its brotli form is served too. Each
+ * store is measured twice over the same rows: the service as it runs,
+ * remaking only the changed products' segments, and the service building
+ * the whole listing for every change. Targets: a write answers within
+ * 100 ms; read.php follows within a second.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -17,8 +21,8 @@ import type { FastifyInstance } from 'fastify';
 import { benchAdmin, postgresStores, seedBulkStore, serveStore, sqliteStore, type StoreMaker } from './benchStores';
 import { createForm } from './benchWrites';
 
-/** Each write waits for read.php's rebuild, which at 1,000,000 listings is half a minute. */
-const samplesAt = (count: number) => (count >= 1_000_000 ? 3 : 10);
+/** With whole builds, each write waits for read.php's rebuild, which at 1,000,000 listings is half a minute. */
+const samplesOf = (count: number, spliced: boolean) => (spliced ? 12 : count >= 1_000_000 ? 3 : 8);
 
 interface Write {
   readonly label: string;
@@ -27,104 +31,158 @@ interface Write {
 }
 
 function percentile(sorted: readonly number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
-const figure = (times: number[]) => {
+const figure = (times: readonly number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
-  return `p50 ${percentile(sorted, 0.5).toFixed(0).padStart(5)} ms, max ${sorted[sorted.length - 1].toFixed(0).padStart(5)} ms`;
+  const ms = (value: number) => `${value.toFixed(0).padStart(6)}`;
+  return `${ms(percentile(sorted, 0.5))} ${ms(percentile(sorted, 0.95))}`;
 };
+
+interface Measured {
+  readonly answered: number[];
+  readonly identity: number[];
+  readonly brotli: number[];
+  shownAtOnce: number;
+  samples: number;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The time from `start` until read.php sends brotli under the tag of the body that holds the write. */
+async function brotliFollows(origin: string, start: number): Promise<number> {
+  const head = (encoding: string) =>
+    fetch(`${origin}/api/read.php`, { method: 'HEAD', headers: { 'accept-encoding': encoding } });
+  const tag = String((await head('identity')).headers.get('etag')).replace(/"/g, '');
+  for (;;) {
+    const response = await head('br');
+    if (response.headers.get('content-encoding') === 'br' && response.headers.get('etag') === `W/"${tag}-br"`) {
+      return performance.now() - start;
+    }
+    if (performance.now() - start > 600_000) throw new Error('brotli never followed');
+    await wait(10);
+  }
+}
+
+async function measure(origin: string, app: FastifyInstance, samples: number): Promise<Map<string, Measured>> {
+  const login = await fetch(`${origin}/api/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(benchAdmin).toString(),
+  });
+  const cookie = /session=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0];
+  if (cookie === undefined) throw new Error(`the bench could not log in: ${login.status}`);
+  // The first body, as on a service that has run a while.
+  await fetch(`${origin}/api/read.php`, { headers: { 'accept-encoding': 'gzip' } }).then((r) => r.arrayBuffer());
+  await brotliFollows(origin, performance.now());
+
+  const form = async (url: string, name: string, withPicture: boolean) => {
+    const { body, type } = await createForm(name, withPicture);
+    const response = await fetch(`${origin}/api/${url}`, {
+      method: 'POST',
+      headers: { cookie, origin, 'content-type': type },
+      body,
+    });
+    const answer = (await response.json()) as { status?: string; product?: { id?: unknown } };
+    if (answer.status !== 'success') throw new Error(`${url}: ${JSON.stringify(answer)}`);
+    return Number(answer.product?.id);
+  };
+  const writes: readonly Write[] = [
+    {
+      label: 'a create (a new photo)',
+      send: async (index, ids) => {
+        const name = `منتج القياس ${index}`;
+        const id = await form('create.php', name, true);
+        ids.push(id);
+        return { id, name };
+      },
+    },
+    {
+      label: 'an update (its texts)',
+      send: async (index, ids) => {
+        const id = ids[index];
+        const name = `منتج معدل ${index}`;
+        await form(`update.php?id=${id}`, name, false);
+        return { id, name };
+      },
+    },
+    {
+      label: 'a delete',
+      send: async (index, ids) => {
+        const id = ids[index];
+        const response = await fetch(`${origin}/api/delete.php`, {
+          method: 'POST',
+          headers: { cookie, origin, 'content-type': 'application/json' },
+          body: JSON.stringify({ id }),
+        });
+        if (response.status !== 200) throw new Error(`delete.php: ${response.status}`);
+        return { id, name: null };
+      },
+    },
+  ];
+  const ids: number[] = [];
+  const results = new Map<string, Measured>();
+  for (const write of writes) {
+    const measured: Measured = { answered: [], identity: [], brotli: [], shownAtOnce: 0, samples };
+    for (let index = 0; index < samples; index += 1) {
+      const start = performance.now();
+      const { id, name } = await write.send(index, ids);
+      const answeredAt = performance.now();
+      measured.answered.push(answeredAt - start);
+      const page = (await (await fetch(`${origin}/api/query.php?limit=50`)).json()) as {
+        data: { id: unknown; name: unknown }[];
+      };
+      const shown = page.data.find((product) => Number(product.id) === id);
+      if (name === null ? shown === undefined : shown?.name === name) measured.shownAtOnce += 1;
+      await app.listingFresh();
+      measured.identity.push(performance.now() - answeredAt);
+      measured.brotli.push(await brotliFollows(origin, answeredAt));
+    }
+    results.set(write.label, measured);
+  }
+  return results;
+}
 
 async function run(label: string, makeStore: StoreMaker, count: number): Promise<void> {
   const store = await makeStore();
-  let app: FastifyInstance | null = null;
   try {
     await seedBulkStore(label, store, count);
-    const served = await serveStore(store);
-    app = served.app;
-    const { origin } = served;
-    const login = await fetch(`${origin}/api/login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(benchAdmin).toString(),
-    });
-    const cookie = /session=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0];
-    if (cookie === undefined) throw new Error(`the bench could not log in: ${login.status}`);
-    // The first body, and its better compression, as on a service that has run a while.
-    await fetch(`${origin}/api/read.php`, { headers: { 'accept-encoding': 'br' } }).then((r) => r.arrayBuffer());
-
-    const form = async (url: string, name: string, withPicture: boolean) => {
-      const { body, type } = await createForm(name, withPicture);
-      const response = await fetch(`${origin}/api/${url}`, {
-        method: 'POST',
-        headers: { cookie, origin, 'content-type': type },
-        body,
-      });
-      const answer = (await response.json()) as { status?: string; product?: { id?: unknown } };
-      if (answer.status !== 'success') throw new Error(`${url}: ${JSON.stringify(answer)}`);
-      return Number(answer.product?.id);
-    };
-    const writes: readonly Write[] = [
-      {
-        label: 'a create (a new photo)',
-        send: async (index, ids) => {
-          const name = `منتج القياس ${index}`;
-          const id = await form('create.php', name, true);
-          ids.push(id);
-          return { id, name };
-        },
-      },
-      {
-        label: 'an update (its texts)',
-        send: async (index, ids) => {
-          const id = ids[index];
-          const name = `منتج معدل ${index}`;
-          await form(`update.php?id=${id}`, name, false);
-          return { id, name };
-        },
-      },
-      {
-        label: 'a delete',
-        send: async (index, ids) => {
-          const id = ids[index];
-          const response = await fetch(`${origin}/api/delete.php`, {
-            method: 'POST',
-            headers: { cookie, origin, 'content-type': 'application/json' },
-            body: JSON.stringify({ id }),
-          });
-          if (response.status !== 200) throw new Error(`delete.php: ${response.status}`);
-          return { id, name: null };
-        },
-      },
-    ];
-    const ids: number[] = [];
-    const samples = samplesAt(count);
-    console.log(
-      `  ${''.padEnd(26)} ${'answered (after)'.padEnd(26)}  read.php holds it (before: the answer waited for it)`,
-    );
-    for (const write of writes) {
-      const answered: number[] = [];
-      const rebuilt: number[] = [];
-      let shownAtOnce = 0;
-      for (let index = 0; index < samples; index += 1) {
-        const start = performance.now();
-        const { id, name } = await write.send(index, ids);
-        answered.push(performance.now() - start);
-        const page = (await (await fetch(`${origin}/api/query.php?limit=50`)).json()) as {
-          data: { id: unknown; name: unknown }[];
-        };
-        const shown = page.data.find((product) => Number(product.id) === id);
-        if (name === null ? shown === undefined : shown?.name === name) shownAtOnce += 1;
-        await app.listingFresh();
-        rebuilt.push(performance.now() - start);
+    const paths = [
+      { label: 'segments', spliced: true },
+      { label: 'whole', spliced: false },
+    ] as const;
+    const figures: { label: string; results: Map<string, Measured>; rssMiB: number }[] = [];
+    for (const path of paths) {
+      let app: FastifyInstance | null = null;
+      try {
+        const served = await serveStore(store, { spliceListingChanges: path.spliced });
+        app = served.app;
+        const results = await measure(served.origin, app, samplesOf(count, path.spliced));
+        figures.push({ label: path.label, results, rssMiB: process.memoryUsage().rss / 1024 / 1024 });
+      } finally {
+        await app?.close();
       }
-      console.log(
-        `  ${write.label.padEnd(26)} ${figure(answered).padEnd(26)}  ${figure(rebuilt)}; ` +
-          `query.php showed it at once ${shownAtOnce}/${samples}`,
-      );
     }
+    console.log(
+      `  ${'p50 / p95 ms'.padEnd(24)} ${'path'.padEnd(9)} ${'answered'.padStart(13)} ` +
+        `${'then read.php (identity, gzip)'.padStart(31)} ${'brotli'.padStart(11)}  query.php at once`,
+    );
+    const [first] = figures;
+    for (const writeLabel of first.results.keys()) {
+      for (const { label: pathLabel, results } of figures) {
+        const measured = results.get(writeLabel);
+        if (measured === undefined) continue;
+        console.log(
+          `  ${writeLabel.padEnd(24)} ${pathLabel.padEnd(9)} ${figure(measured.answered)} ` +
+            `${''.padStart(18)}${figure(measured.identity)} ${figure(measured.brotli)}  ` +
+            `${measured.shownAtOnce}/${measured.samples}`,
+        );
+      }
+    }
+    // The second path's figure holds whatever the first left behind, so only the first is told.
+    console.log(`  the process's resident memory after the ${first.label} path: ${first.rssMiB.toFixed(0)} MiB`);
   } finally {
-    await app?.close();
     await store.dispose();
   }
 }
