@@ -96,7 +96,13 @@ export function withTurnover(builder: ListingBuilder, turnover: ListingTurnover,
       await turnover.scheduleFrom(at);
       return body;
     },
-    listedOf: (ids) => builder.listedOf(ids),
+    // A spliced change can start a sold week or a new expiry, so the next moment is looked up after it too.
+    listedOf: async (ids) => {
+      const at = now();
+      const listed = await builder.listedOf(ids);
+      if (!turnover.awaitingBuild()) await turnover.scheduleFrom(at);
+      return listed;
+    },
     close: async () => {
       turnover.close();
       await builder.close();

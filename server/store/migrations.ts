@@ -331,6 +331,22 @@ export const migrations: readonly Migration[] = [
       await db.schema.createIndex('rate_counts_expiry').on('rate_counts').column('expires_at').execute();
     },
   },
+  {
+    version: 8,
+    // The next moment a listing leaves with time is looked up after every change of read.php; these keep it
+    // to the first few rows of the few that can expire or are sold, however large the catalogue.
+    name: 'expiry and sold indexes',
+    up: async (db) => {
+      for (const column of ['expires_at', 'sold_at'] as const) {
+        await db.schema
+          .createIndex(`products_${column}`)
+          .on('products')
+          .column(column)
+          .where(sql.ref(column), 'is not', null)
+          .execute();
+      }
+    },
+  },
 ];
 
 /** The name of the key that signs query.php's cursors. */

@@ -70,17 +70,28 @@ export async function allRowsPublic(db: Queries): Promise<boolean> {
  * from then on must be rebuilt though nothing was written.
  */
 export async function nextVisibilityChange(db: Queries, now: number): Promise<number | null> {
-  const row = await db
+  // Each walks its own partial index from the earliest moment, so the look-up stays cheap at any size.
+  const expiring = await db
     .selectFrom('products')
+    .select('expires_at')
+    .where('expires_at', 'is not', null)
     .where((eb) => isPublic(eb, now))
-    .where((eb) => eb.or([eb('expires_at', 'is not', null), eb('sold_at', 'is not', null)]))
-    .select([
-      (eb) => eb.fn.min<number | string | null>('expires_at').as('expiry'),
-      (eb) => eb.fn.min<number | string | null>(sql<number>`${eb.ref('sold_at')} + ${soldShownMs}`).as('soldEnd'),
-    ])
+    .orderBy('expires_at')
+    .limit(1)
     .executeTakeFirst();
-  const moments = [row?.expiry, row?.soldEnd]
-    .filter((value): value is number | string => value !== null && value !== undefined)
+  const sold = await db
+    .selectFrom('products')
+    .select('sold_at')
+    .where('sold_at', 'is not', null)
+    .where((eb) => isPublic(eb, now))
+    .orderBy('sold_at')
+    .limit(1)
+    .executeTakeFirst();
+  const moments = [
+    expiring?.expires_at ?? null,
+    sold?.sold_at === null || sold?.sold_at === undefined ? null : Number(sold.sold_at) + soldShownMs,
+  ]
+    .filter((value): value is number => value !== null)
     .map(Number);
   return moments.length === 0 ? null : Math.min(...moments);
 }
