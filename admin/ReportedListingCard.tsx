@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { colors, spacing } from '../components/theme';
 import { displayText } from '../rules/json';
+import { reportReasonLabels } from '../rules/reportReasons';
 import type { ReportedItem } from '../service/moderationRequests';
 import { pictureNamesOf } from '../service/productPictures';
 import { ActionButton, cardStyles, PhotoStrip } from './ModerationParts';
-import { moderationTexts, reportReasonLabels } from './moderationTexts';
+import { moderationTexts } from './moderationTexts';
 import { agoText } from './moderationTime';
 import { RowText } from './ProductRow';
 

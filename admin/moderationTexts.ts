@@ -1,5 +1,4 @@
-/** The moderation lists' own words, and the reasons they offer or show. */
-import type { ReportReason } from '../protocol/vocabulary';
+/** The moderation lists' own words, and the reasons they offer for a rejection. */
 
 export const moderationTexts = {
   pendingTitle: (count: number) => `بانتظار المراجعة (${count})`,
@@ -38,11 +37,3 @@ export const moderationTexts = {
 
 /** Short reasons the administrator picks from; anything else is typed. */
 export const rejectionReasons = ['صور غير واضحة', 'سعر غير واضح', 'تصنيف خاطئ', 'محتوى مخالف', 'إعلان مكرر'] as const;
-
-export const reportReasonLabels = {
-  fraud: 'احتيال',
-  sold: 'مباع',
-  duplicate: 'مكرر',
-  inappropriate: 'محتوى غير لائق',
-  other: 'أخرى',
-} as const satisfies Record<ReportReason, string>;

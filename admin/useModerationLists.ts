@@ -9,7 +9,7 @@ import {
   type PendingItem,
   type ReportedItem,
 } from '../service/moderationRequests';
-import { moderationOffer } from '../service/moderationOffer';
+import { sellersOffer } from '../service/sellersOffer';
 import { approveRequest, dismissRequest, rejectRequest } from './moderationDecisions';
 import { confirmDeletion, showErrorAlert } from './panelAlerts';
 import { removeRequest, type PanelRequest } from './panelRequests';
@@ -49,8 +49,8 @@ export function useModerationLists(options: ModerationListsOptions): ModerationL
   useEffect(() => {
     given.current = options;
   });
-  // Read once: the page that says so does not change while the app runs.
-  const [offered] = useState(() => moderationOffer() !== 'protocol-only');
+  // Read once. Not yet known (a phone) asks anyway: the lists' own 404 says the same.
+  const [offered] = useState(() => sellersOffer() !== 'protocol-only');
   const [pending, setPending] = useState<ModerationList<PendingItem>>(offered ? loading : notOffered);
   const [reports, setReports] = useState<ModerationList<ReportedItem>>(offered ? loading : notOffered);
   // Only the latest reload's answers are shown: an older one may come back last.

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { colors, radii, spacing } from '../components/theme';
-import { reportOffer, subscribeReportOffer } from '../service/reportOffer';
+import { sellersOffer, subscribeSellersOffer } from '../service/sellersOffer';
 import { moveFocus } from './moveFocus';
 import { ReportDialog } from './ReportDialog';
 import { reportTexts } from './reportForm';
@@ -13,10 +13,10 @@ import { reportTexts } from './reportForm';
  * to take no reports.
  */
 export function ReportControl({ productId }: { productId: string }) {
-  const offer = useSyncExternalStore(subscribeReportOffer, reportOffer, reportOffer);
+  const offer = useSyncExternalStore(subscribeSellersOffer, sellersOffer, sellersOffer);
   const [reporting, setReporting] = useState(false);
   const control = useRef<View>(null);
-  if (offer === 'not-offered' && !reporting) return null;
+  if (offer === 'protocol-only' && !reporting) return null;
   const close = () => {
     setReporting(false);
     // The web's dialog gives focus back by itself; a phone's screen reader is led back here.
@@ -24,7 +24,7 @@ export function ReportControl({ productId }: { productId: string }) {
   };
   return (
     <>
-      {offer !== 'not-offered' && (
+      {offer !== 'protocol-only' && (
         <Pressable
           ref={control}
           accessibilityRole="button"

@@ -3,6 +3,7 @@
  * choice lacks before it can go, and what each ending tells the shopper.
  */
 import { reportReasons, type ReportReason } from '../protocol/vocabulary';
+import { reportReasonLabels } from '../rules/reportReasons';
 import type { ReportOutcome } from '../service/reportRequests';
 import { goneNoticeText } from './GoneNotice';
 
@@ -16,15 +17,7 @@ export const reportTexts = {
   retry: 'إعادة المحاولة',
 } as const;
 
-export const reasonLabels: Readonly<Record<ReportReason, string>> = {
-  fraud: 'احتيال',
-  sold: 'مباع',
-  duplicate: 'مكرر',
-  inappropriate: 'محتوى غير لائق',
-  other: 'أخرى',
-};
-
-export const reasonChoices = reportReasons.map((reason) => ({ reason, label: reasonLabels[reason] }));
+export const reasonChoices = reportReasons.map((reason) => ({ reason, label: reportReasonLabels[reason] }));
 
 /** The longest text a shopper may write with "أخرى". */
 export const reportTextLimit = 500;

@@ -17,7 +17,7 @@ export function pageStatement(): PageStatement | null {
   return { origin: window.location.origin, statedBase: stated, statesQuery: query !== null };
 }
 
-/** Whether the page states that its service takes sellers' listings. */
+/** Whether the page states that its service takes sellers' listings (and reports, and their review). */
 export function pageStatesSellers(): boolean {
   if (typeof document === 'undefined') return false;
   return document.querySelector(`meta[name="${sellersOfferMetaName}"]`) !== null;

@@ -1,13 +1,12 @@
 /**
  * A shopper's report of a listing: the request to report.php and what its
  * answer means. A 404 is either a listing that is gone or a service that
- * takes no reports at all; where the page has not said which, one GET of
- * report.php tells them apart (a service that takes reports answers that
- * method 405, one without the endpoint 404).
+ * takes no reports at all; where neither the page nor an answer has said
+ * which, the sellers' offer's one GET, of report.php, tells them apart.
  */
 import { sellerEndpoints, type ReportReason } from '../protocol/vocabulary';
 import { sendRequest, isSuccessStatus, type RequestOutcome } from './http';
-import { learnReportOffer, reportOffer, type ReportOffer } from './reportOffer';
+import { learnSellersOffer, probeSellersOffer } from './sellersOffer';
 import { serviceBaseUrl } from './settings';
 import { encodeFormBody } from './writeBodies';
 import { isCarriedOut, readEnvelope } from './writeOutcomes';
@@ -48,13 +47,6 @@ export function sendReport(id: string, reason: ReportReason, text: string): Prom
   });
 }
 
-function probeReportEndpoint(): Promise<RequestOutcome> {
-  return sendRequest(`${serviceBaseUrl}${sellerEndpoints.report}`, {
-    credentials: 'omit',
-    headers: { Accept: 'application/json' },
-  });
-}
-
 function messageOf(body: string): string | null {
   const read = readEnvelope(body);
   if (!read.ok) return null;
@@ -78,28 +70,20 @@ export function readReportAnswer(outcome: RequestOutcome): ReportAnswer {
   return { kind: 'failed' };
 }
 
-/** What a GET of report.php shows of the offer: only a 404 says the endpoint is missing. */
-export function offerShownByProbe(outcome: RequestOutcome): ReportOffer {
-  if (outcome.kind === 'no-response') return 'unknown';
-  return outcome.status === 404 ? 'not-offered' : 'offered';
-}
-
 /**
  * Sends one report and says how it ended; never rejects. Any answer but a
  * 404 shows that the service takes reports.
  */
 export async function reportListing(id: string, reason: ReportReason, text: string): Promise<ReportOutcome> {
-  const answer = readReportAnswer(await sendReport(id, reason, text));
+  const sent = await sendReport(id, reason, text);
+  const answer = readReportAnswer(sent);
   if (answer.kind === 'failed') return answer;
   if (answer.kind !== 'not-found') {
-    learnReportOffer('offered');
+    learnSellersOffer(sent);
     return answer.kind === 'received' ? { kind: 'thanked' } : answer;
   }
-  if (reportOffer() !== 'offered') {
-    const shown = offerShownByProbe(await probeReportEndpoint());
-    learnReportOffer(shown);
-    if (shown === 'unknown') return { kind: 'failed' };
-    if (shown === 'not-offered') return { kind: 'not-offered' };
-  }
+  const offer = await probeSellersOffer(sellerEndpoints.report);
+  if (offer === 'unknown') return { kind: 'failed' };
+  if (offer === 'protocol-only') return { kind: 'not-offered' };
   return { kind: 'gone' };
 }

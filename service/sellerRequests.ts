@@ -17,7 +17,7 @@ import { describeFailure } from '../rules/errorText';
 import { sendRequest, type RequestOutcome } from './http';
 import { appendPhotoPart } from './photoPart';
 import { serviceBaseUrl } from './settings';
-import { learnFromSubmission } from './sellersOffer';
+import { learnSellersOffer } from './sellersOffer';
 import { readManageActionOutcome, readManageOutcome, readSubmitOutcome } from './sellerOutcomes';
 import type { ManageActionOutcome, ManageReadOutcome, SubmitOutcome } from './sellerOutcomes';
 import { sendUpload, type UploadOptions } from './upload';
@@ -66,7 +66,7 @@ export async function submitListing(
 ): Promise<SellerUploadOutcome<SubmitOutcome>> {
   const sent = await sendSellerForm(`${serviceBaseUrl}${sellerEndpoints.submit}`, form, options);
   if (sent.kind === 'cancelled') return sent;
-  learnFromSubmission(sent);
+  learnSellersOffer(sent);
   return readSubmitOutcome(sent);
 }
 

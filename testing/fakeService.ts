@@ -7,7 +7,6 @@
 import { act } from '@testing-library/react-native';
 
 import { forgetQueryOffer } from '../service/queryOffer';
-import { forgetReportOffer } from '../service/reportOffer';
 import { forgetSellersOffer } from '../service/sellersOffer';
 import { serviceBaseUrl } from '../service/settings';
 import { installFakeXhr, type FakeUpload } from './fakeXhr';
@@ -67,7 +66,6 @@ export const notFound: Reply = { status: 404, body: { status: 'error', message: 
  */
 export function fakeService() {
   forgetQueryOffer();
-  forgetReportOffer();
   forgetSellersOffer();
   const queues = new Map<string, (Reply | Gate | Responder)[]>([
     ['query.php', [notFound]],

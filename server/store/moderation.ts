@@ -19,22 +19,10 @@ import {
 import type { Queries } from './schema';
 import { sellerListingLifetimeMs } from './visibility';
 
-/** A product as this service sends it, with the seller's keys when they apply. */
-export type SellerProduct = Product & { readonly sold?: boolean; readonly seller_name?: string };
-
-/** "sold" only while true and "seller_name" only when given, so an administrator's product keeps its bytes. */
-export function withSellerKeys(product: Product, sellerName: string, sold: boolean): SellerProduct {
-  return {
-    ...product,
-    ...(sold ? { sold: true } : {}),
-    ...(sellerName === '' ? {} : { seller_name: sellerName }),
-  };
-}
-
 export interface PendingItem {
   readonly kind: 'new' | 'edit';
   /** The texts and pictures as submitted, under the product's id. */
-  readonly product: SellerProduct;
+  readonly product: Product;
   /** Milliseconds since the epoch. */
   readonly submittedAt: number;
 }
@@ -84,7 +72,7 @@ async function revisionPicturesOf(db: Queries, ids: readonly number[]): Promise<
 async function pendingListings(db: Queries): Promise<PendingItem[]> {
   const rows = await db
     .selectFrom('products')
-    .select([...productColumns, 'seller_name', 'updated_at'])
+    .select([...productColumns, 'updated_at'])
     .where('moderation', '=', 'pending')
     .execute();
   const pictures = await picturesOf(
@@ -94,7 +82,7 @@ async function pendingListings(db: Queries): Promise<PendingItem[]> {
   // An edit of a listing never published puts it back to review: its latest submission is when it changed.
   return rows.map((row) => ({
     kind: 'new',
-    product: withSellerKeys(toProduct(row, pictures.get(row.id) ?? []), row.seller_name, false),
+    product: toProduct(row, pictures.get(row.id) ?? []),
     submittedAt: Number(row.updated_at),
   }));
 }
@@ -118,10 +106,9 @@ async function pendingEdits(db: Queries): Promise<PendingItem[]> {
   );
   return rows.map((row) => {
     const images = pictures.get(row.id) ?? [];
-    const product = toProduct({ ...row, image: images[0] ?? '' }, images);
     return {
       kind: 'edit',
-      product: withSellerKeys(product, row.seller_name, false),
+      product: toProduct({ ...row, image: images[0] ?? '' }, images),
       submittedAt: Number(row.submitted_at),
     };
   });

@@ -3,8 +3,7 @@
  * them or removes the listing (products.remove takes them along).
  */
 import { reportReasons, type ReportReason } from '../../protocol/vocabulary';
-import { withSellerKeys, type SellerProduct } from './moderation';
-import { picturesOf, productColumns, toProduct } from './products';
+import { picturesOf, productColumns, toProduct, type Product } from './products';
 import type { Queries } from './schema';
 import { isPublic as publicNow } from './visibility';
 
@@ -18,7 +17,7 @@ export interface NewReport {
 }
 
 export interface ReportedItem {
-  readonly product: SellerProduct;
+  readonly product: Product;
   readonly count: number;
   readonly reasons: Partial<Record<ReportReason, number>>;
   /** Newest first. */
@@ -84,19 +83,11 @@ export function reportStore(db: Queries): ReportStore {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
-      const rows = await db
-        .selectFrom('products')
-        .select([...productColumns, 'seller_name', 'sold_at'])
-        .where('id', 'in', ids)
-        .execute();
+      const rows = await db.selectFrom('products').select(productColumns).where('id', 'in', ids).execute();
       const pictures = await picturesOf(db, ids);
       const items = new Map<number, ReportedItem>();
       for (const row of rows) {
-        const product = withSellerKeys(
-          toProduct(row, pictures.get(row.id) ?? []),
-          row.seller_name,
-          row.sold_at !== null,
-        );
+        const product = toProduct(row, pictures.get(row.id) ?? []);
         items.set(row.id, { product, count: 0, reasons: {}, texts: [], lastReportedAt: 0 });
       }
       for (const tally of tallies) {

@@ -65,6 +65,16 @@ const lifeColumns = ['moderation', 'rejection_reason', 'published_at', 'expires_
 
 const numberOrNull = (value: number | string | null): number | null => (value === null ? null : Number(value));
 
+type LifeRow = Pick<ListingLife, 'moderation'> & {
+  readonly expires_at: number | string | null;
+  readonly sold_at: number | string | null;
+};
+
+/** What the public predicate reads of a row, its times as numbers whichever driver read them. */
+function lifeOfRow(row: LifeRow): ListingLife {
+  return { moderation: row.moderation, expires_at: numberOrNull(row.expires_at), sold_at: numberOrNull(row.sold_at) };
+}
+
 async function lifeOf(db: Queries, id: number) {
   const row = await db
     .selectFrom('products')
@@ -72,12 +82,7 @@ async function lifeOf(db: Queries, id: number) {
     .where('id', '=', id)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  const life: ListingLife = {
-    moderation: row.moderation,
-    expires_at: numberOrNull(row.expires_at),
-    sold_at: numberOrNull(row.sold_at),
-  };
-  return { ...row, life };
+  return { ...row, life: lifeOfRow(row) };
 }
 
 async function revisionPictures(db: Queries, id: number): Promise<string[]> {
@@ -150,11 +155,7 @@ export function sellerListings(deps: Deps): SellerListings {
         .where('id', '=', id)
         .executeTakeFirst();
       if (row === undefined) return undefined;
-      const life: ListingLife = {
-        moderation: row.moderation,
-        expires_at: numberOrNull(row.expires_at),
-        sold_at: numberOrNull(row.sold_at),
-      };
+      const life = lifeOfRow(row);
       const revision = await db
         .selectFrom('product_revisions')
         .selectAll()

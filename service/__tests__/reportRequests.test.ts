@@ -1,6 +1,5 @@
 import type { RequestOutcome } from '../http';
-import { reportOfferStatedByPage, type ReportOffer } from '../reportOffer';
-import { offerShownByProbe, readReportAnswer, reportBody, type ReportAnswer } from '../reportRequests';
+import { readReportAnswer, reportBody, type ReportAnswer } from '../reportRequests';
 
 const answer = (status: number, body: unknown): RequestOutcome => ({
   kind: 'response',
@@ -39,56 +38,6 @@ describe('readReportAnswer', () => {
     ['503', answer(503, ''), { kind: 'failed' }],
   ])('%s', (_case, outcome, expected) => {
     expect(readReportAnswer(outcome)).toEqual(expected);
-  });
-});
-
-describe('offerShownByProbe', () => {
-  it.each<[string, RequestOutcome, ReportOffer]>([
-    ['405 of a service that takes reports by POST', answer(405, ''), 'offered'],
-    ['any other answer of a service that has the endpoint', answer(400, ''), 'offered'],
-    ['404 of a service without it', answer(404, ''), 'not-offered'],
-    ['no answer', offline, 'unknown'],
-  ])('%s', (_case, outcome, expected) => {
-    expect(offerShownByProbe(outcome)).toBe(expected);
-  });
-});
-
-describe('reportOfferStatedByPage', () => {
-  const base = 'https://souq.example/api/';
-  it.each<[string, Parameters<typeof reportOfferStatedByPage>[0], boolean | null, ReportOffer]>([
-    ['no page (a phone)', null, null, 'unknown'],
-    [
-      'a page of the service that states it',
-      { origin: 'https://souq.example', statedBase: '/api/', statesQuery: true },
-      true,
-      'offered',
-    ],
-    [
-      'a page of an older service',
-      { origin: 'https://souq.example', statedBase: '/api/', statesQuery: true },
-      false,
-      'not-offered',
-    ],
-    [
-      'a plain host at the protocol’s own path',
-      { origin: 'https://souq.example', statedBase: null, statesQuery: false },
-      false,
-      'not-offered',
-    ],
-    [
-      'a page of another origin than the service',
-      { origin: 'https://other.example', statedBase: '/api/', statesQuery: true },
-      true,
-      'unknown',
-    ],
-    [
-      'a page whose service lives at another path',
-      { origin: 'https://souq.example', statedBase: '/souq/', statesQuery: true },
-      false,
-      'unknown',
-    ],
-  ])('%s', (_case, page, statesSellers, expected) => {
-    expect(reportOfferStatedByPage(page, statesSellers, base, '/api/')).toBe(expected);
   });
 });
 

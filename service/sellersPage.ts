@@ -1,4 +1,0 @@
-/** Phones open no page: whether the service takes sellers' listings is learned from its answers. */
-export function pageStatesSellers(): boolean | null {
-  return null;
-}
