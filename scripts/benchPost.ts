@@ -10,6 +10,7 @@
  * the link (the shrinking in the page included), beside the 10 s target.
  */
 import { statSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 
 import { chromium, type Browser, type Request } from 'playwright-core';
 
@@ -34,6 +35,10 @@ export interface PostRun {
   /** From the request's start to the last byte of its answer. */
   readonly wireMs: number;
   readonly tapToLinkMs: number;
+  /** From the tap until the request goes out: the shrinking of the photos in the page. */
+  readonly tapToSendMs: number;
+  /** From the answer's last byte until the link shows. */
+  readonly answerToLinkMs: number;
   readonly photosStored: number;
 }
 
@@ -77,7 +82,16 @@ async function postOnce(browser: Browser, origin: string, photos: readonly strin
     const { token, photosStored } = await answeredSubmit(request);
     await page.getByText(`${origin}/manage/${token}`, { exact: true }).waitFor();
     const tapToLinkMs = Date.now() - tapped;
-    return { bytes: await bodyBytes(request), wireMs: request.timing().responseEnd, tapToLinkMs, photosStored };
+    const { startTime, responseEnd } = request.timing();
+    const tapToSendMs = startTime - tapped;
+    return {
+      bytes: await bodyBytes(request),
+      wireMs: responseEnd,
+      tapToLinkMs,
+      tapToSendMs,
+      answerToLinkMs: tapToLinkMs - tapToSendMs - responseEnd,
+      photosStored,
+    };
   } finally {
     await context.close();
   }
@@ -104,7 +118,9 @@ export async function benchPost(origin: string, photos: readonly string[], runs:
     console.log(
       `A seller posts from /post with ${photos.length} photos of 4000×3000 (12 MP, made), files ${kb(pickedBytes)} together; ` +
         `${viewport.width} px at ${deviceScaleFactor}×, ${(network.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ` +
-        `${network.uploadThroughput * 8e-3} kbit/s up, ${network.latency} ms round trip, CPU ÷${cpuSlowdown}, in ${browser.version()}`,
+        `${network.uploadThroughput * 8e-3} kbit/s up, ${network.latency} ms round trip, CPU ÷${cpuSlowdown}, in ${browser.version()}; ` +
+        // The CPU slowdown multiplies whatever the machine leaves free, so its load is part of the figure.
+        `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`,
     );
     const done: PostRun[] = [];
     for (let run = 1; run <= runs; run += 1) {
@@ -115,13 +131,15 @@ export async function benchPost(origin: string, photos: readonly string[], runs:
       done.push(result);
       console.log(
         `  run ${run}: ${kb(result.bytes).padStart(7)} sent, ${seconds(result.wireMs)} on the wire, ` +
-          `${seconds(result.tapToLinkMs)} from the tap to the link`,
+          `${seconds(result.tapToLinkMs)} from the tap to the link ` +
+          `(${seconds(result.tapToSendMs)} shrinking before the send, ${seconds(result.answerToLinkMs)} from the answer to the link)`,
       );
     }
     const p50 = median(done.map((result) => result.tapToLinkMs));
     console.log(
       `  p50 of ${runs}: ${kb(median(done.map((result) => result.bytes))).padStart(7)} sent, ` +
-        `${seconds(median(done.map((result) => result.wireMs)))} on the wire, ${seconds(p50)} from the tap to the link ` +
+        `${seconds(median(done.map((result) => result.wireMs)))} on the wire, ${seconds(p50)} from the tap to the link, ` +
+        `${seconds(median(done.map((result) => result.tapToSendMs)))} of it shrinking ` +
         `(target ${seconds(targetMs)}: ${p50 <= targetMs ? 'met' : 'missed'}); ` +
         `as picked the files would take ${seconds((pickedBytes / network.uploadThroughput) * 1000)} on the wire alone`,
     );
