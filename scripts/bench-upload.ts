@@ -183,12 +183,7 @@ async function postBench(): Promise<void> {
       writeFileSync(file, await makeTestPhoto(twelveMegapixelPhoto));
       photos.push(file);
     }
-    const service = await startRealService({ admin });
-    try {
-      await benchPost(service.origin, photos, runs);
-    } finally {
-      await service.close();
-    }
+    await benchPost(() => startRealService({ admin }), photos, runs);
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }

@@ -7,14 +7,24 @@
  * three photos from the gallery, taps "إرسال الإعلان" and stops the clock when
  * the management link's text shows. Prints, per run and as medians: the bytes
  * of submit.php's body, its time on the wire, and the time from the tap to
- * the link (the shrinking in the page included), beside the 10 s target.
+ * the link (the shrinking in the page included), beside the 10 s target,
+ * and the same post with this machine's CPU not slowed, to part the CPU's
+ * share from the network's.
  */
 import { statSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 
 import { chromium, type Browser, type Request } from 'playwright-core';
 
-import { bodyBytes, fillForm, findChromium, gotoApp, pickFromGallery, type Listing } from '../e2e/support';
+import {
+  bodyBytes,
+  fillForm,
+  findChromium,
+  gotoApp,
+  pickFromGallery,
+  type Listing,
+  type RealService,
+} from '../e2e/support';
 import { cpuSlowdown, deviceScaleFactor, network, phoneContext, throttle, viewport } from './throttledPhone';
 
 const targetMs = 10_000;
@@ -62,7 +72,12 @@ async function answeredSubmit(request: Request): Promise<{ token: string; photos
   return { token: envelope.token, photosStored: Array.isArray(images) ? images.length : 0 };
 }
 
-async function postOnce(browser: Browser, origin: string, photos: readonly string[]): Promise<PostRun> {
+async function postOnce(
+  browser: Browser,
+  origin: string,
+  photos: readonly string[],
+  cpu: 'slowed' | 'as is',
+): Promise<PostRun> {
   const context = await browser.newContext(phoneContext);
   try {
     const page = await context.newPage();
@@ -71,7 +86,8 @@ async function postOnce(browser: Browser, origin: string, photos: readonly strin
     // The page loads at full speed: the seller has it open already, the clock is for posting.
     await gotoApp(page, '/post', origin);
     await page.getByRole('button', { name: 'إرسال الإعلان', exact: true }).waitFor();
-    await throttle(page);
+    const cdp = await throttle(page);
+    if (cpu === 'as is') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await fillForm(page, listing);
     await pickFromGallery(page, photos);
 
@@ -107,7 +123,12 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 /** Runs the posts in order on one browser and prints each beside the medians and the target. */
-export async function benchPost(origin: string, photos: readonly string[], runs: number): Promise<void> {
+/** Each run gets a service of its own: the posts of several runs would meet the per-address hourly limit. */
+export async function benchPost(
+  startService: () => Promise<RealService>,
+  photos: readonly string[],
+  runs: number,
+): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -122,26 +143,45 @@ export async function benchPost(origin: string, photos: readonly string[], runs:
         // The CPU slowdown multiplies whatever the machine leaves free, so its load is part of the figure.
         `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`,
     );
-    const done: PostRun[] = [];
+    const phone: PostRun[] = [];
+    const fastCpu: PostRun[] = [];
     for (let run = 1; run <= runs; run += 1) {
-      const result = await postOnce(browser, origin, photos);
-      if (result.photosStored !== photos.length) {
-        throw new Error(`submit.php kept ${result.photosStored} of ${photos.length} photos`);
+      const service = await startService();
+      try {
+        // Side by side: the same post with the network held as the phone's but this machine's CPU as it is.
+        for (const [cpu, done] of [
+          ['slowed', phone],
+          ['as is', fastCpu],
+        ] as const) {
+          const result = await postOnce(browser, service.origin, photos, cpu);
+          if (result.photosStored !== photos.length) {
+            throw new Error(`submit.php kept ${result.photosStored} of ${photos.length} photos`);
+          }
+          done.push(result);
+          console.log(
+            `  run ${run}, CPU ${cpu === 'slowed' ? `÷${cpuSlowdown}` : 'as is'}: ${kb(result.bytes).padStart(7)} sent, ` +
+              `${seconds(result.wireMs)} on the wire, ${seconds(result.tapToLinkMs)} from the tap to the link ` +
+              `(${seconds(result.tapToSendMs)} shrinking before the send, ${seconds(result.answerToLinkMs)} from the answer to the link)`,
+          );
+        }
+      } finally {
+        await service.close();
       }
-      done.push(result);
+    }
+    for (const [label, done] of [
+      [`the phone (CPU ÷${cpuSlowdown})`, phone],
+      ['CPU as is', fastCpu],
+    ] as const) {
+      const p50 = median(done.map((result) => result.tapToLinkMs));
       console.log(
-        `  run ${run}: ${kb(result.bytes).padStart(7)} sent, ${seconds(result.wireMs)} on the wire, ` +
-          `${seconds(result.tapToLinkMs)} from the tap to the link ` +
-          `(${seconds(result.tapToSendMs)} shrinking before the send, ${seconds(result.answerToLinkMs)} from the answer to the link)`,
+        `  p50 of ${runs}, ${label}: ${kb(median(done.map((result) => result.bytes)))} sent, ` +
+          `${seconds(median(done.map((result) => result.wireMs)))} on the wire, ${seconds(p50)} from the tap to the link, ` +
+          `${seconds(median(done.map((result) => result.tapToSendMs)))} of it shrinking ` +
+          `(target ${seconds(targetMs)}: ${p50 <= targetMs ? 'met' : 'missed'})`,
       );
     }
-    const p50 = median(done.map((result) => result.tapToLinkMs));
     console.log(
-      `  p50 of ${runs}: ${kb(median(done.map((result) => result.bytes))).padStart(7)} sent, ` +
-        `${seconds(median(done.map((result) => result.wireMs)))} on the wire, ${seconds(p50)} from the tap to the link, ` +
-        `${seconds(median(done.map((result) => result.tapToSendMs)))} of it shrinking ` +
-        `(target ${seconds(targetMs)}: ${p50 <= targetMs ? 'met' : 'missed'}); ` +
-        `as picked the files would take ${seconds((pickedBytes / network.uploadThroughput) * 1000)} on the wire alone`,
+      `  as picked, the files alone would take ${seconds((pickedBytes / network.uploadThroughput) * 1000)} on the wire`,
     );
   } finally {
     await browser.close();
