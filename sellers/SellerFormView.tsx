@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { showAlert } from '../components/alert';
@@ -6,8 +6,9 @@ import { AppText } from '../components/AppText';
 import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { BusyOverlay } from '../listingForm/BusyOverlay';
 import { pickPhotos, type PhotoSource, type PickedPicture } from '../listingForm/photoPick';
-import { roomLeft } from '../listingForm/photoTray';
+import { roomLeft, traySending } from '../listingForm/photoTray';
 import { FormInput, ProductForm } from '../listingForm/ProductForm';
+import { prepareShrunk } from '../listingForm/shrunkSend';
 import { sameProgressStep } from '../listingForm/uploadProgress';
 import { honeypotField, maxPhotos } from '../protocol/vocabulary';
 import type { UploadProgress } from '../service/upload';
@@ -43,6 +44,10 @@ export function SellerFormView({ title, submitLabel, initial, notice, onSend, fo
   const outgoing = useRef<AbortController | null>(null);
   const messages = form.checked ? sellerFormMessages(form) : {};
   const sendable = formIsSendable(sellerFormMessages(form));
+  // The photos are shrunk as they are picked, while the seller types, so the send waits for the wire alone.
+  useEffect(() => prepareShrunk(traySending(form.tray).photos), [form.tray]);
+  // Copies of a form left unsent go with it.
+  useEffect(() => () => prepareShrunk([]), []);
 
   const pickFrom = async (source: PhotoSource) => {
     const room = roomLeft(form.tray);
