@@ -130,6 +130,28 @@ describe('the administrator on a slow uplink', { timeout: 240_000 }, () => {
     assert.deepEqual(unexpectedErrors(), []);
   });
 
+  it('sends a photo the phone held sideways with an orientation tag upright, its proportions kept', async (t) => {
+    const { page, unexpectedErrors } = await openPanel(t);
+    // How a phone's camera stores a portrait: 4000×3000 pixels, tagged to be shown turned a quarter.
+    const sideways = join(app.service.dataDir, 'portrait-4000x3000-tagged.jpg');
+    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#6a8caf' } })
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation: 6 })
+      .toFile(sideways);
+    const sent = creates(page);
+    await fillForm(page, fridge);
+    await pickFromGallery(page, sideways);
+    await submitButton(page, 'إضافة المنتج').click();
+    await acknowledgeSuccess(page, 'تمت الإضافة بنجاح');
+
+    assert.equal(sent.length, 1);
+    const [stored] = await storedProducts();
+    const picture = Buffer.from(await (await fetch(`${api}upload/${stored.image}`)).arrayBuffer());
+    const { width, height } = await sharp(picture).metadata();
+    assert.deepEqual([width, height], [1200, 1600]);
+    assert.deepEqual(unexpectedErrors(), []);
+  });
+
   it('a cancel mid-upload stores nothing and leaves the form as it was, ready to send again', async (t) => {
     const { page, throttle, unexpectedErrors } = await openPanel(t);
     const before = { products: await storedProducts(), pictures: pictures() };
