@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -141,7 +142,35 @@ export async function serveStore(
     scryptCost: { log2N: 10, r: 8, p: 1 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  await untilBrotliServed(origin);
+  return { app, origin };
+}
+
+function servedEncoding(url: string): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { headers: { 'accept-encoding': 'br' } }, (response) => {
+      const encoding = response.headers['content-encoding'];
+      // Only the header is wanted: a body made while brotli is not ready is the whole raw listing.
+      response.destroy();
+      resolve(encoding);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/**
+ * Waits for read.php's brotli body, which follows a build in zlib's threads:
+ * a benchmark measures a service that has run a while, not the seconds after
+ * its start when a br-only client is sent the raw listing.
+ */
+export async function untilBrotliServed(origin: string, timeoutMs = 120_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while ((await servedEncoding(`${origin}/api/read.php`)) !== 'br') {
+    if (performance.now() > deadline) throw new Error(`read.php sent no brotli body within ${timeoutMs / 1000} s`);
+    await new Promise((resolveWait) => setTimeout(resolveWait, 100));
+  }
 }
 
 /** Runs a client module of this folder in a thread of its own, so it does not share the service's event loop. */

@@ -4,13 +4,13 @@
  *   - at 100,000 products, one create: how long an unrelated small request
  *     (session.php) waits at worst meanwhile, how long the write and the
  *     first read after it take, and whether that read already shows it;
- *   - at 10,000 products, brotli reads while a write follows another,
+ *   - at 10,000 products, reads as a browser asks while a write follows another,
  *     against the same reads alone.
  * Target: no unrelated request waits more than 100 ms.
  */
 import { request } from 'node:http';
 import { promisify } from 'node:util';
-import { brotliDecompress } from 'node:zlib';
+import { brotliDecompress, gunzip } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -20,8 +20,6 @@ import type { LoadJob, LoadResult } from './benchLoad';
 import type { ProbeJob, ProbeResult } from './benchProbe';
 import { benchAdmin, fillStore, inWorker, serveStore, type BenchStore, type StoreMaker } from './benchStores';
 import { demoListing } from './demoListings';
-
-const brotliAsync = promisify(brotliDecompress);
 
 async function started(store: BenchStore): Promise<{ app: FastifyInstance; origin: string; cookie: string }> {
   const { app, origin } = await serveStore(store);
@@ -88,34 +86,54 @@ async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }
   return { value, ms: performance.now() - start };
 }
 
+// What a browser says it takes: while brotli follows a write, it is sent the fresh gzip.
+const browserEncodings = 'gzip, deflate, br';
+
+interface Read {
+  readonly body: Buffer;
+  readonly encoding: string;
+}
+
 /**
- * read.php as brotli, its bytes as sent: this process also runs the service,
- * so it must not spend its thread decoding or parsing 40 MB of JSON.
+ * read.php as a browser asks for it, its bytes as sent: this process also
+ * runs the service, so it must not spend its thread decoding or parsing
+ * 40 MB of JSON.
  */
-function brotliRead(origin: string): Promise<Buffer> {
+function browserRead(origin: string): Promise<Read> {
   return new Promise((resolve, reject) => {
-    const outgoing = request(`${origin}/api/read.php`, { headers: { 'accept-encoding': 'br' } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve(Buffer.concat(chunks)));
-      response.on('error', reject);
-    });
+    const outgoing = request(
+      `${origin}/api/read.php`,
+      { headers: { 'accept-encoding': browserEncodings } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        const encoding = response.headers['content-encoding'] ?? 'identity';
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ body: Buffer.concat(chunks), encoding }));
+        response.on('error', reject);
+      },
+    );
     outgoing.on('error', reject);
     outgoing.end();
   });
 }
 
+const decoders: Readonly<Record<string, (body: Buffer) => Promise<Buffer>>> = {
+  br: promisify(brotliDecompress),
+  gzip: promisify(gunzip),
+  identity: (body) => Promise.resolve(body),
+};
+
 /** Whether a read's body names the product, decoded in zlib's threads. */
-async function names(body: Buffer, name: string): Promise<boolean> {
-  return (await brotliAsync(body)).includes(Buffer.from(JSON.stringify(name)));
+async function names({ body, encoding }: Read, name: string): Promise<boolean> {
+  const decode = decoders[encoding];
+  if (decode === undefined) throw new Error(`read.php was sent as ${encoding}`);
+  return (await decode(body)).includes(Buffer.from(JSON.stringify(name)));
 }
 
 export function writeStall(makeStore: StoreMaker, count = 100_000): Promise<boolean> {
   return withFilledService(makeStore, count, async (service) => {
     const { label, origin } = service;
-    const first = await timed(() => brotliRead(origin));
-    // Let the better compression of the first body finish, as on a service that has run a while.
-    await new Promise((resolveWait) => setTimeout(resolveWait, 8_000));
+    const first = await timed(() => browserRead(origin));
 
     const probe = inWorker<ProbeJob, ProbeResult>('benchProbe.ts', {
       url: `${origin}/api/session.php`,
@@ -124,12 +142,12 @@ export function writeStall(makeStore: StoreMaker, count = 100_000): Promise<bool
     });
     await new Promise((resolveWait) => setTimeout(resolveWait, 1_000));
     const form = await createForm('منتج القياس');
-    const readDuring = timed(() => brotliRead(origin));
+    const readDuring = timed(() => browserRead(origin));
     const write = await timed(() =>
       postCreate(service, form).then((response) => response.json() as Promise<{ status?: string }>),
     );
     const during = await readDuring;
-    const after = await timed(() => brotliRead(origin));
+    const after = await timed(() => browserRead(origin));
     const waits = await probe;
     const shown = await names(after.value, 'منتج القياس');
     const ok = waits.longestMs <= 100;
@@ -137,7 +155,7 @@ export function writeStall(makeStore: StoreMaker, count = 100_000): Promise<bool
       [
         `${label}, ${count} products: the first read after the start ${first.ms.toFixed(0)} ms`,
         `  a create: answered in ${write.ms.toFixed(0)} ms (${write.value.status}); a read sent beside it ${during.ms.toFixed(0)} ms; ` +
-          `the next read ${after.ms.toFixed(0)} ms and ${shown ? 'shows' : 'DOES NOT show'} it`,
+          `the next read ${after.ms.toFixed(0)} ms (${after.value.encoding}) and ${shown ? 'shows' : 'DOES NOT show'} it`,
         `  session.php meanwhile (${waits.requests} requests): median ${waits.medianMs.toFixed(1)} ms, longest ${waits.longestMs.toFixed(1)} ms` +
           (ok ? '' : '  OVER 100 ms'),
       ].join('\n'),
@@ -149,10 +167,15 @@ export function writeStall(makeStore: StoreMaker, count = 100_000): Promise<bool
 export function readsDuringWrites(makeStore: StoreMaker, count = 10_000): Promise<void> {
   return withFilledService(makeStore, count, async (service) => {
     const { label, origin } = service;
-    const size = (await brotliRead(origin)).length;
-    const job: LoadJob = { url: `${origin}/api/read.php`, acceptEncoding: 'br', connections: 8, requests: 3_000 };
+    const job: LoadJob = {
+      url: `${origin}/api/read.php`,
+      acceptEncoding: browserEncodings,
+      connections: 8,
+      requests: 3_000,
+    };
     const rate = (result: LoadResult) => (result.requests * 1000) / result.elapsedMs;
-    const alone = rate(await inWorker<LoadJob, LoadResult>('benchLoad.ts', job));
+    const meanKb = (result: LoadResult) => `${(result.bytes / result.requests / 1024).toFixed(0)} KB`;
+    const alone = await inWorker<LoadJob, LoadResult>('benchLoad.ts', job);
 
     let writing = true;
     let writes = 0;
@@ -163,12 +186,13 @@ export function readsDuringWrites(makeStore: StoreMaker, count = 10_000): Promis
         writes += 1;
       }
     })();
-    const during = rate(await inWorker<LoadJob, LoadResult>('benchLoad.ts', job));
+    const during = await inWorker<LoadJob, LoadResult>('benchLoad.ts', job);
     writing = false;
     await stream;
     console.log(
-      `${label}, ${count} products, brotli (${(size / 1024).toFixed(0)} KB): ${alone.toFixed(0)} reads/s alone, ` +
-        `${during.toFixed(0)} reads/s while ${writes} creates followed one another: ${(during / alone).toFixed(2)}×`,
+      `${label}, ${count} products, read as a browser asks: ${rate(alone).toFixed(0)} reads/s of ${meanKb(alone)} alone, ` +
+        `${rate(during).toFixed(0)} reads/s of ${meanKb(during)} while ${writes} creates followed one another ` +
+        `(gzip until brotli follows): ${(rate(during) / rate(alone)).toFixed(2)}×`,
     );
   });
 }
