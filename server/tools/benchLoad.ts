@@ -58,7 +58,9 @@ export async function runLoad(job: LoadJob): Promise<LoadResult> {
   const loop = async () => {
     while (issued < job.requests) {
       issued += 1;
-      bytes += await get(agent, job);
+      // Not `bytes += await …`: that reads `bytes` before the wait, losing what the other connections added meanwhile.
+      const received = await get(agent, job);
+      bytes += received;
     }
   };
   await Promise.all(Array.from({ length: job.connections }, loop));
