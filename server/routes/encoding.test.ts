@@ -39,6 +39,20 @@ describe('chooseEncoding while brotli is not made yet', () => {
   }
 });
 
+describe('chooseEncoding while the brotli form is larger than the gzip one', () => {
+  // A quick brotli pass over a listing can come out larger than its gzip, until the better pass replaces it.
+  const cases: [string, string][] = [
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['br', 'br'],
+    ['br;q=1, gzip;q=0.5', 'br'],
+    ['*', 'gzip'],
+  ];
+  for (const [header, expected] of cases) {
+    it(`${JSON.stringify(header)} -> ${expected}`, () =>
+      assert.equal(chooseEncoding(header, ['gzip', 'br', 'identity']), expected));
+  }
+});
+
 describe('matchesIfNoneMatch', () => {
   const cases: [string | undefined, boolean][] = [
     [undefined, false],

@@ -4,9 +4,9 @@ const preference: readonly ListingEncoding[] = ['br', 'gzip', 'identity'];
 
 /**
  * Picks the encoding of the cached listing from an Accept-Encoding header:
- * the highest q wins, ties go to the smaller body, among the forms `offered`
- * (identity always is). When the header rules out everything, identity is
- * sent anyway, as most servers do.
+ * the highest q wins among the forms `offered` (identity always is), ties go
+ * to the one offered first, which a caller lists smallest first. When the
+ * header rules out everything, identity is sent anyway, as most servers do.
  */
 export function chooseEncoding(
   header: string | undefined,
@@ -34,8 +34,7 @@ export function chooseEncoding(
   };
   let best: ListingEncoding = 'identity';
   let bestWeight = 0;
-  for (const encoding of preference) {
-    if (!offered.includes(encoding)) continue;
+  for (const encoding of offered.includes('identity') ? offered : [...offered, 'identity' as const]) {
     const weight = weightOf(encoding);
     if (weight > bestWeight) {
       best = encoding;

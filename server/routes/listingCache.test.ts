@@ -332,6 +332,29 @@ describe('listingCache', () => {
     assert.match(fast.etag, /^W\//);
   });
 
+  it('offers a fast brotli form larger than the gzip one after gzip, until the better form is smaller', async () => {
+    const rows = Array.from({ length: 50 }, (_, index) => product(50 - index));
+    const passes: ((body: Buffer) => void)[] = [];
+    const brotli: BrotliMaker = () => new Promise((resolve) => passes.push(resolve));
+    const cache = listingCache({
+      builder: inProcessBuilder(async () => rows),
+      foreignVersion: () => 0,
+      onFailure: failOnError,
+      brotliAtOnceBytes: 0,
+      brotli,
+    });
+    const snapshot = await cache.current();
+    const gzipLength = snapshot.variant('gzip').length;
+    await settle();
+    passes[0](Buffer.alloc(gzipLength + 1, 'f'));
+    await settle();
+    assert.deepEqual(snapshot.encodings(), ['gzip', 'br', 'identity']);
+    assert.equal(snapshot.variant('br').length, gzipLength + 1);
+    passes[1](Buffer.alloc(gzipLength - 1, 'b'));
+    await cache.settled();
+    assert.deepEqual(snapshot.encodings(), ['br', 'gzip', 'identity']);
+  });
+
   it('compresses a realistic listing to at most a quarter of its size', async () => {
     const products = Array.from({ length: 1000 }, (_, index) => ({
       ...product(1000 - index),

@@ -32,7 +32,7 @@ export interface ListingVariant {
 }
 
 export interface ListingSnapshot {
-  /** The encodings ready to send: identity and gzip always, brotli once made. */
+  /** The encodings ready to send, smallest body first: identity and gzip always, brotli once made. */
   encodings(): readonly ListingEncoding[];
   /** One of `encodings()`. */
   variant(encoding: ListingEncoding): ListingVariant;
@@ -113,7 +113,11 @@ function snapshotOf(assembled: AssembledListing, fastBrotli: Buffer | null): Sna
     get refined() {
       return refined;
     },
-    encodings: () => (brotli === null ? ['gzip', 'identity'] : ['br', 'gzip', 'identity']),
+    encodings: () => {
+      if (brotli === null) return ['gzip', 'identity'];
+      // The quick brotli pass can come out larger than the gzip joined from its segments.
+      return brotli.length <= gzip.length ? ['br', 'gzip', 'identity'] : ['gzip', 'br', 'identity'];
+    },
     variant: (encoding) => {
       if (encoding === 'identity') return identity;
       if (encoding === 'gzip' || brotli === null) return gzip;
