@@ -224,7 +224,12 @@ describe('npm run migrate:sqlite-to-postgres', () => {
       JSON.stringify(before.rateCounts),
     );
 
-    const report = await copy(t, source.store, target, true);
+    // Two at a time: each table is read past the end of a batch.
+    const report = await copySqliteToPostgres(
+      await openTestListingStore(t, source.store),
+      await openTestListingStore(t, target),
+      { replace: true, batchSize: 2 },
+    );
     assert.deepEqual(
       { revisions: report.revisions, reports: report.reports, rateCounts: report.rateCounts },
       { revisions: 3, reports: 3, rateCounts: before.rateCounts.length },

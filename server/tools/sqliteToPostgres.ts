@@ -13,7 +13,9 @@
  * never the whole store.
  * Sessions and login counts stay behind: the administrators log in again.
  */
+import { sql, type Selectable } from 'kysely';
 import { existsSync } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 
 import { readSettings, SettingsError, type Environment, type Settings } from '../settings';
 import { existingPicture } from '../pictures/pictureStore';
@@ -21,7 +23,7 @@ import { databasePath } from '../store/database';
 import { continueIdsFrom, nextIdOf } from '../store/identities';
 import { openListingStore, type ListingStore } from '../store/listingStore';
 import { productRepository, type ProductRepository, type StoredProduct } from '../store/products';
-import type { Queries } from '../store/schema';
+import type { Queries, Schema } from '../store/schema';
 import { userRepository } from '../store/users';
 
 /** The copy cannot go ahead, or did not check out; nothing was written, or all of it was rolled back. */
@@ -80,18 +82,25 @@ async function countOf(db: Queries, table: CountedTable): Promise<number> {
   return Number(row.count);
 }
 
-/** Rows of a table in the order of a unique key, read `size` at a time. */
-async function* keyedBatches<Row, Key extends number | string>(
-  read: (after: Key | null, size: number) => Promise<Row[]>,
-  keyOf: (row: Row) => Key,
+/** The tables copied row for row, and the unique key each is read in the order of. */
+const keyOf = { product_revisions: 'product_id', reports: 'id', rate_counts: 'bucket' } as const;
+type KeyedTable = keyof typeof keyOf;
+
+/** A table's rows in the order of its key, read `size` at a time, never the whole table. */
+async function* rowsInKeyOrder<Table extends KeyedTable>(
+  db: Queries,
+  table: Table,
   size: number,
-): AsyncGenerator<Row[]> {
-  for (let after: Key | null = null; ;) {
-    const batch = await read(after, size);
-    if (batch.length === 0) return;
-    yield batch;
-    if (batch.length < size) return;
-    after = keyOf(batch[batch.length - 1]);
+): AsyncGenerator<Selectable<Schema[Table]>[]> {
+  const key = sql.ref(keyOf[table]);
+  for (let after: unknown = null; ;) {
+    const past = after === null ? sql`true` : sql`${key} > ${after}`;
+    const { rows } = await sql<Selectable<Schema[Table]>>`select * from ${sql.table(table)}
+      where ${past} order by ${key} limit ${size}`.execute(db);
+    if (rows.length === 0) return;
+    yield rows;
+    if (rows.length < size) return;
+    after = (rows[rows.length - 1] as Record<string, unknown>)[keyOf[table]];
   }
 }
 
@@ -114,7 +123,8 @@ export async function copySqliteToPostgres(
   const nextProductId = await nextIdOf(source.database.db, 'sqlite', 'products');
   const nextUserId = await nextIdOf(source.database.db, 'sqlite', 'users');
   const nextReportId = await nextIdOf(source.database.db, 'sqlite', 'reports');
-  const sourceCounts = {
+  const rowCounts = {
+    products: sourceProducts,
     revisions: await countOf(source.database.db, 'product_revisions'),
     revisionPictures: await countOf(source.database.db, 'revision_pictures'),
     reports: await countOf(source.database.db, 'reports'),
@@ -167,29 +177,14 @@ export async function copySqliteToPostgres(
     }
 
     const from = source.database.db;
-    const revisions = keyedBatches(
-      (after: number | null, size) =>
-        from
-          .selectFrom('product_revisions')
-          .selectAll()
-          .where('product_id', '>', after ?? 0)
-          .orderBy('product_id')
-          .limit(size)
-          .execute(),
-      (revision) => revision.product_id,
-      batchSize,
-    );
-    for await (const batch of revisions) {
+    for await (const batch of rowsInKeyOrder(from, 'product_revisions', batchSize)) {
       await tx.insertInto('product_revisions').values(batch).execute();
       read.revisions += batch.length;
+      const ids = batch.map((revision) => revision.product_id);
       const pictures = await from
         .selectFrom('revision_pictures')
         .selectAll()
-        .where(
-          'product_id',
-          'in',
-          batch.map((revision) => revision.product_id),
-        )
+        .where('product_id', 'in', ids)
         .orderBy('product_id')
         .orderBy('position')
         .execute();
@@ -197,33 +192,11 @@ export async function copySqliteToPostgres(
       read.revisionPictures += pictures.length;
       for (const { product_id: id, picture } of pictures) await copyPicture(picture, `the edit of product ${id}`);
     }
-
-    const reports = keyedBatches(
-      (after: number | null, size) =>
-        from
-          .selectFrom('reports')
-          .selectAll()
-          .where('id', '>', after ?? 0)
-          .orderBy('id')
-          .limit(size)
-          .execute(),
-      (row) => row.id,
-      batchSize,
-    );
-    for await (const batch of reports) {
+    for await (const batch of rowsInKeyOrder(from, 'reports', batchSize)) {
       await tx.insertInto('reports').values(batch).execute();
       read.reports += batch.length;
     }
-
-    const rateCounts = keyedBatches(
-      (after: string | null, size) => {
-        const query = from.selectFrom('rate_counts').selectAll().orderBy('bucket').limit(size);
-        return (after === null ? query : query.where('bucket', '>', after)).execute();
-      },
-      (row) => row.bucket,
-      batchSize,
-    );
-    for await (const batch of rateCounts) {
+    for await (const batch of rowsInKeyOrder(from, 'rate_counts', batchSize)) {
       await tx.insertInto('rate_counts').values(batch).execute();
       read.rateCounts += batch.length;
     }
@@ -242,35 +215,12 @@ export async function copySqliteToPostgres(
       reports: await countOf(tx, 'reports'),
       rateCounts: await countOf(tx, 'rate_counts'),
     };
-    const expected = {
-      products: sourceProducts,
-      administrators: users.length,
-      blobs: read.blobs,
-      revisions: sourceCounts.revisions,
-      revisionPictures: sourceCounts.revisionPictures,
-      reports: sourceCounts.reports,
-      rateCounts: sourceCounts.rateCounts,
-    };
-    const readCounts = {
-      products: read.products,
-      revisions: read.revisions,
-      revisionPictures: read.revisionPictures,
-      reports: read.reports,
-      rateCounts: read.rateCounts,
-    };
-    const expectedReads = {
-      products: sourceProducts,
-      revisions: sourceCounts.revisions,
-      revisionPictures: sourceCounts.revisionPictures,
-      reports: sourceCounts.reports,
-      rateCounts: sourceCounts.rateCounts,
-    };
-    if (
-      JSON.stringify(readCounts) !== JSON.stringify(expectedReads) ||
-      JSON.stringify(copied) !== JSON.stringify(expected)
-    ) {
+    // Every row counted in the source read, and every row read in the target.
+    const { pictures: _pictures, blobs: _blobs, ...readRows } = read;
+    const expected = { ...rowCounts, administrators: users.length, blobs: read.blobs };
+    if (!isDeepStrictEqual(readRows, rowCounts) || !isDeepStrictEqual(copied, expected)) {
       throw new CopyRefused(
-        `the copy holds ${JSON.stringify(copied)} of ${JSON.stringify(readCounts)} read, not ${JSON.stringify(expected)}`,
+        `the copy holds ${JSON.stringify(copied)} of ${JSON.stringify(readRows)} read, not ${JSON.stringify(expected)}`,
       );
     }
     // Instances already running on the target drop their cached listing.
