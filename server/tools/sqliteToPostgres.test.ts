@@ -24,6 +24,7 @@ import {
 import type { StoredProduct } from '../store/products';
 import type { Queries } from '../store/schema';
 import { pendingListings } from '../testing/pendingListings';
+import { reportRequest } from '../testing/reviewDesk';
 import { formRequest, manageUrl, publishForTest, submissionParts, submitListing } from '../testing/sellerListings';
 import { copySqliteToPostgres, CopyRefused, migrateCommand, productBatches } from './sqliteToPostgres';
 
@@ -163,24 +164,12 @@ describe('npm run migrate:sqlite-to-postgres', () => {
       [published.id, 'other', 'الرقم لا يرد', '2001:db8:1:2::7'],
       [submitted.id, 'duplicate', '', '203.0.113.1'],
     ] as const) {
-      const reported = await source.app.inject({
-        method: 'POST',
-        url: '/api/report.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ id: String(id), reason, text }).toString(),
-        remoteAddress,
-      });
+      const reported = await source.app.inject(reportRequest({ id: String(id), reason, text }, remoteAddress));
       assert.equal(reported.statusCode, 200, reported.body);
     }
     // A report of a listing deleted since: its report went with it, and its id is not handed out again.
     const gone = await sellers.published({ at: now - 60_000 });
-    await source.app.inject({
-      method: 'POST',
-      url: '/api/report.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ id: String(gone.id), reason: 'sold' }).toString(),
-      remoteAddress: '203.0.113.8',
-    });
+    await source.app.inject(reportRequest({ id: String(gone.id), reason: 'sold' }, '203.0.113.8'));
     const removed = await source.app.inject({
       method: 'POST',
       url: '/api/delete.php',
@@ -261,13 +250,7 @@ describe('npm run migrate:sqlite-to-postgres', () => {
       assert.deepEqual(copied.rawPayload, original.rawPayload, name);
     }
     // The next report gets an id past every one the source handed out, the deleted listing's included.
-    const next = await running.app.inject({
-      method: 'POST',
-      url: '/api/report.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ id: String(refused.id), reason: 'fraud' }).toString(),
-      remoteAddress: '203.0.113.9',
-    });
+    const next = await running.app.inject(reportRequest({ id: String(refused.id), reason: 'fraud' }, '203.0.113.9'));
     assert.equal(next.statusCode, 200, next.body);
     const ids = await target.query((db) => db.selectFrom('reports').select('id').orderBy('id').execute());
     assert.equal(Number(ids[ids.length - 1].id), before.reports[before.reports.length - 1].id + 2);
