@@ -270,6 +270,24 @@ describe('npm run migrate:sqlite-to-postgres', () => {
     await assert.rejects(copy(t, source.store, target, true), /names the picture/);
     assert.deepEqual(await target.storedFiles(), before);
   });
+
+  it("refuses a source missing a picture of a seller's waiting edit, copying nothing", async (t) => {
+    const skip = postgresOnly();
+    if (skip !== null) return t.skip(skip);
+    const target = await postgresTestStore(t);
+    const { server: source } = await storeWithHistory(t);
+    const sellers = await pendingListings(t, source.store);
+    const listed = await sellers.published({ at: Date.now() });
+    const edit = await sellers.edited(listed.id, { at: Date.now(), keep: [listed.images[0]], photos: 1 });
+    rmSync(join(source.store.dataDir, 'upload', edit.images[1]));
+
+    await assert.rejects(
+      copy(t, source.store, target),
+      new RegExp(`the edit of product ${listed.id} names the picture ${edit.images[1]}`),
+    );
+    assert.deepEqual(await target.storedFiles(), []);
+    assert.deepEqual(await productRows(target), []);
+  });
 });
 
 /** What the command printed, and its exit code. */
