@@ -17,6 +17,8 @@ export interface Favourite {
   readonly routePath: ListingPath | null;
   /** When it was saved, ms since the epoch. */
   readonly savedAt: number;
+  /** Sold when last read, so that the card says so while the service cannot be asked. */
+  readonly sold: boolean;
 }
 
 /** The saved products, newest saved first. */
@@ -25,8 +27,8 @@ export type Favourites = readonly Favourite[];
 export const noFavourites: Favourites = [];
 
 export function favouriteOf(product: DisplayProduct, routePath: ListingPath | null, savedAt: number): Favourite {
-  const { id, name, price, city, category, pictureUrl } = product;
-  return { id, name, price, city, category, pictureUrl, routePath, savedAt };
+  const { id, name, price, city, category, pictureUrl, sold } = product;
+  return { id, name, price, city, category, pictureUrl, routePath, savedAt, sold };
 }
 
 /** Saved again, a product moves to the front; the list never passes its limit. */
@@ -74,7 +76,7 @@ export function favouriteStanding(
 
 /** The card a kept favourite draws: only what was kept, the rest as the card shows a product without it. */
 export function favouriteCard(favourite: Favourite): DisplayProduct {
-  const { id, name, price, city, category, pictureUrl } = favourite;
+  const { id, name, price, city, category, pictureUrl, sold } = favourite;
   return {
     id,
     name,
@@ -90,8 +92,7 @@ export function favouriteCard(favourite: Favourite): DisplayProduct {
     contactNumbers: '',
     postedAt: null,
     condition: '',
-    // Not kept: the detail of a favourite the service no longer lists shows it as saved.
-    sold: false,
+    sold,
     sellerName: '',
   };
 }
@@ -122,12 +123,14 @@ export function parseFavourites(text: string): Favourites | null {
 }
 
 function readFavourite(element: JsonObject): Favourite | null {
-  const { id, name, price, city, category, pictureUrl, routePath, savedAt } = element;
+  const { id, name, price, city, category, pictureUrl, routePath, savedAt, sold = false } = element;
   const texts = [id, name, price, city, category, pictureUrl];
   if (!texts.every((value) => typeof value === 'string')) return null;
   if (typeof id !== 'string' || id === '') return null;
   if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
   if (routePath !== null && !(typeof routePath === 'string' && isListingPath(routePath))) return null;
+  // Favourites kept before listings could be sold have no such key: they were not.
+  if (typeof sold !== 'boolean') return null;
   return {
     id,
     name: name as string,
@@ -137,5 +140,6 @@ function readFavourite(element: JsonObject): Favourite | null {
     pictureUrl: pictureUrl as string,
     routePath,
     savedAt,
+    sold,
   };
 }

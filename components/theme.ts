@@ -16,6 +16,8 @@ export const palette = {
   black: '#000000',
   slate: '#2C3E50',
   green: '#27AE60',
+  /** The accent's green darkened until words in it read at 4.7:1 on white. */
+  darkGreen: '#1E8449',
   red: '#E74C3C',
   /** A deep red that white text stands on at 6.6:1: the sold badge. */
   deepRed: '#A93226',
@@ -73,6 +75,10 @@ export const colors = {
   danger: palette.red,
   /** The face of the "sold" badge, under white text. */
   soldBadge: palette.deepRed,
+  /** Words on a surface that say something went well or stands as hoped: the accent's green, readable. */
+  accentOnSurface: palette.darkGreen,
+  /** Words on a surface that say something went wrong or is gone, at 6.6:1. */
+  dangerOnSurface: palette.deepRed,
   /** The report control's words and outline on a surface: a warning that still reads at 6.6:1. */
   reportControl: palette.deepRed,
   /** Error lines over the dark background, and the clear-filter button. */
@@ -95,6 +101,8 @@ export const textTones = {
   link: colors.link,
   accent: colors.accent,
   danger: colors.danger,
+  accentOnSurface: colors.accentOnSurface,
+  dangerOnSurface: colors.dangerOnSurface,
   error: colors.dangerSoft,
 } as const satisfies Record<string, string>;
 

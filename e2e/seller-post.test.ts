@@ -12,6 +12,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { sellersOfferMetaName } from '../protocol/vocabulary';
+import { fridgeFields } from '../testing/fridgeListing';
 import {
   appOrigin,
   appSuite,
@@ -30,16 +31,7 @@ import {
   type RequestHandler,
 } from './support';
 
-const fridge: Listing = {
-  name: 'ثلاجة LG',
-  description: 'شبه جديدة، 18 قدم',
-  city: 'كوستي',
-  type: 'أجهزة كهربائية',
-  category: 'ثلاجات',
-  price: '450000',
-  contact_numbers: '0911111111',
-  status: 'used',
-};
+const fridge: Listing = { ...fridgeFields, description: 'شبه جديدة، 18 قدم' };
 const bigPhoto = join(__dirname, 'fixtures', 'photo-3000x2000.jpg');
 const token = 'e2eToken_-0123456789abcdefghijklmnopqrstuvw';
 

@@ -300,9 +300,18 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: veils.outline,
   },
-  cover: { width: '100%', aspectRatio: 4 / 3, borderRadius: radii.lg, backgroundColor: colors.picturePending },
+  // No wider than the picture asked for: on a wide window the state and the actions stay in sight.
+  cover: {
+    width: '100%',
+    maxWidth: smallCardWidth,
+    alignSelf: 'center',
+    aspectRatio: 4 / 3,
+    borderRadius: radii.lg,
+    backgroundColor: colors.picturePending,
+  },
+  // The start of a right-to-left line: beside the texts above it.
   state: {
-    alignSelf: 'flex-end',
+    alignSelf: 'flex-start',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     borderRadius: radii.lg,

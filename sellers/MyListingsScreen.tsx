@@ -88,7 +88,7 @@ function KeptRow({ kept, standing, onForget }: { kept: KeptListing; standing: Ke
         <AppText preset="small" tone="muted" style={styles.right}>
           {sellerTexts.adNumber(kept.id)}
         </AppText>
-        <AppText preset="label" tone={gone ? 'danger' : 'accent'} style={styles.right}>
+        <AppText preset="label" tone={gone ? 'dangerOnSurface' : 'accentOnSurface'} style={styles.right}>
           {standingText(kept, standing)}
         </AppText>
       </Pressable>

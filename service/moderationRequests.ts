@@ -4,7 +4,7 @@
  * its outcome read into a type; none throws for a network or protocol problem.
  */
 import { sellerEndpoints } from '../protocol/vocabulary';
-import { sendRequest } from './http';
+import { sendRequest, type RequestOutcome } from './http';
 import {
   readDecisionOutcome,
   readPendingOutcome,
@@ -14,6 +14,7 @@ import {
   type PendingItem,
   type ReportedItem,
 } from './moderationOutcomes';
+import { learnSellersOffer } from './sellersOffer';
 import { serviceBaseUrl } from './settings';
 import { encodeFormBody } from './writeBodies';
 
@@ -40,12 +41,19 @@ function postForm(endpoint: string, pairs: readonly (readonly [string, string])[
   }).then(readDecisionOutcome);
 }
 
+/** A list's 404 can only mean the service lacks it: the rest of the app learns the offer from it too. */
+async function readList(endpoint: string): Promise<RequestOutcome> {
+  const sent = await sendRequest(`${serviceBaseUrl}${endpoint}`, freshRead);
+  learnSellersOffer(sent);
+  return sent;
+}
+
 export async function readPendingSubmissions(): Promise<ModerationListRead<PendingItem>> {
-  return readPendingOutcome(await sendRequest(`${serviceBaseUrl}${sellerEndpoints.pending}`, freshRead));
+  return readPendingOutcome(await readList(sellerEndpoints.pending));
 }
 
 export async function readReportedListings(): Promise<ModerationListRead<ReportedItem>> {
-  return readReportsOutcome(await sendRequest(`${serviceBaseUrl}${sellerEndpoints.reports}`, freshRead));
+  return readReportsOutcome(await readList(sellerEndpoints.reports));
 }
 
 /** `id` is the product id's text as the pending list gave it. */

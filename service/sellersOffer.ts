@@ -4,7 +4,8 @@
  * rest of the run. The web page of this project's service says so in a meta
  * element; elsewhere one GET of an endpoint of the family tells: a service
  * of the protocol alone does not know the path (404), ours answers that
- * method with 405. A 404 from submit.php or manage.php later says the same.
+ * method with 405. A 404 from submit.php or the panel's lists (pending.php,
+ * reports.php) later says the same.
  */
 import { sellerEndpoints } from '../protocol/vocabulary';
 import { defaultServiceBasePath } from '../rules/settingRules';
@@ -59,8 +60,10 @@ function learn(next: SellersOffer): void {
 
 /**
  * An answer of an endpoint whose 404 can only mean the endpoint is missing
- * (submit.php, manage.php). report.php's 404 may be a listing that is gone:
- * its callers hand over only its other answers and probe on a 404.
+ * (submit.php, pending.php, reports.php). A 404 of manage.php is also a
+ * wrong or deleted token, and one of report.php, moderate.php or
+ * dismiss_reports.php a listing gone or with nothing to decide: none of
+ * them is handed over, and report.php's callers probe on a 404.
  */
 export function learnSellersOffer(outcome: RequestOutcome): void {
   learn(sellersOfferAfter(learned, outcome));

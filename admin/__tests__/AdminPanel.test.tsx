@@ -13,6 +13,7 @@ import { setAdminLoggedIn } from '../adminSession';
 import { releaseShrunkPhoto } from '../../listingForm/releasePhoto';
 import { panelTexts } from '../panelTexts';
 import { fakeService, gate, ok, type FakeService, type Gate, type Reply } from '../../testing/fakeService';
+import { chooseIn, fillListingForm, fridgeFields, typeInto } from '../../testing/listingForm';
 import { formParts, partNames, photoUris, spyOnAlerts, withNativeFormData } from './harness';
 
 jest.mock('expo-image-picker', () => ({
@@ -120,37 +121,11 @@ const shownEntry = (label: string) => {
 const entriesOf = (label: string) =>
   (pickerOf(label).props as { items: { label: string }[] }).items.map((item) => item.label);
 
-function choose(label: string, value: string) {
-  fireEvent(pickerOf(label), 'valueChange', value, 0);
-}
-
-function type(placeholder: string, text: string) {
-  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
-}
-
 const rowNames = () => screen.queryAllByText(/^الاسم: /).map((node) => node.props.children);
 
-function fillForm() {
-  type('اسم المنتج', ' ثلاجة LG ');
-  type('الوصف', 'شبه جديدة');
-  choose('المدينة', 'كوستي');
-  choose('النوع', 'أجهزة كهربائية');
-  choose('القسم', 'ثلاجات');
-  type('السعر', '450000');
-  type('أرقام التواصل', '0911111111');
-  choose('الحالة', 'used');
-}
-
-const filledParts = {
-  name: ' ثلاجة LG ',
-  description: 'شبه جديدة',
-  city: 'كوستي',
-  type: 'أجهزة كهربائية',
-  category: 'ثلاجات',
-  price: '450000',
-  contact_numbers: '0911111111',
-  status: 'used',
-};
+// The name as typed, spaces around it: the panel sends what it holds.
+const filledParts = { ...fridgeFields, name: ' ثلاجة LG ' };
+const fillForm = () => fillListingForm(filledParts);
 
 const photoPart = (uri: string) => ({
   uri,
@@ -265,7 +240,7 @@ describe('opening', () => {
     expect(entriesOf('القسم')).toEqual(['اختر القسم']);
     expect(entriesOf('الحالة')).toEqual(['جديد', 'مستعمل']);
     expect(shownEntry('الحالة')).toBe('جديد');
-    choose('النوع', 'هواتف');
+    chooseIn('النوع', 'هواتف');
     expect(entriesOf('القسم')).toEqual(['اختر القسم', 'سامسونج', 'آيفون', 'هواوي', 'ريدمي', 'شاومي', 'أخرى']);
   });
 });
@@ -488,8 +463,8 @@ describe('the photo tray', () => {
 describe('adding', () => {
   it.each([
     ['no photo', () => {}],
-    ['a price with a word after it', () => type('السعر', '450000 جنيه')],
-    ['a description of spaces', () => type('الوصف', '   ')],
+    ['a price with a word after it', () => typeInto('السعر', '450000 جنيه')],
+    ['a description of spaces', () => typeInto('الوصف', '   ')],
   ])('refuses a form with %s and sends nothing', async (_case, spoil) => {
     await openPanel();
     fillForm();
@@ -551,9 +526,9 @@ describe('adding', () => {
     ['keeps a category the new type lists too', 'عطور', 'رجالي'],
   ])('a change of type %s', async (_case, newType, shownCategory) => {
     await openPanel();
-    choose('النوع', 'ملابس');
-    choose('القسم', 'رجالي');
-    choose('النوع', newType);
+    chooseIn('النوع', 'ملابس');
+    chooseIn('القسم', 'رجالي');
+    chooseIn('النوع', newType);
     expect(shownEntry('القسم')).toBe(shownCategory);
   });
 
@@ -561,7 +536,7 @@ describe('adding', () => {
     service.answer('create.php', ok({ status: 'success' }));
     await openPanel();
     fillForm();
-    type('السعر', '١٢٥٠٫٧٥');
+    typeInto('السعر', '١٢٥٠٫٧٥');
     expect(screen.getByPlaceholderText('السعر')).toHaveDisplayValue('1250.75');
     await pressAndWait('اختر من المعرض');
     await pressAndWait('إضافة المنتج');
@@ -573,17 +548,17 @@ describe('adding', () => {
     service.answer('create.php', ok({ status: 'success' }));
     await openPanel();
     fillForm();
-    choose('النوع', 'ملابس');
-    choose('القسم', 'رجالي');
-    choose('النوع', 'هواتف');
-    type('السعر', '   ');
+    chooseIn('النوع', 'ملابس');
+    chooseIn('القسم', 'رجالي');
+    chooseIn('النوع', 'هواتف');
+    typeInto('السعر', '   ');
     await pressAndWait('اختر من المعرض');
     await pressAndWait('إضافة المنتج');
     expect(alerts.shown()).toEqual([errorAlert(panelTexts.invalidForm)]);
     expect(service.sent('create.php')).toEqual([]);
 
     alerts.clear();
-    choose('القسم', 'آيفون');
+    chooseIn('القسم', 'آيفون');
     await pressAndWait('إضافة المنتج');
     expect(formParts(service.sent('create.php')[0].init)).toMatchObject({
       type: 'هواتف',
@@ -638,7 +613,7 @@ describe('editing', () => {
     if (when === 'before') await pressAndWait('اختر من المعرض');
     pressRow('تعديل', 0);
     if (when === 'after') await pressAndWait('اختر من المعرض');
-    type('اسم المنتج', 'قميص كتان');
+    typeInto('اسم المنتج', 'قميص كتان');
     await pressAndWait('تعديل المنتج');
 
     const [request] = service.sent('update.php');
@@ -672,7 +647,7 @@ describe('editing', () => {
     await openPanel();
     pressRow('تعديل', 1);
     await pressAndWait('التقاط صورة');
-    type('السعر', '290000');
+    typeInto('السعر', '290000');
     await pressAndWait('تعديل المنتج');
     expect(alerts.shown()).toEqual([errorAlert(message)]);
     expect(rowNames()).toEqual(['الاسم: قميص', 'الاسم: هاتف']);

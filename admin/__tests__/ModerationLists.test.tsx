@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { sellersOffer, type SellersOffer } from '../../service/sellersOffer';
 import { serviceBaseUrl } from '../../service/settings';
 import { fakeService, gate, notFound, ok, type FakeService, type Reply } from '../../testing/fakeService';
 import { AdminPanel } from '../AdminPanel';
@@ -128,13 +129,21 @@ describe('the lists as they open', () => {
     expect(screen.queryByText(/^مباع: /)).not.toBeOnTheScreen();
   });
 
-  it.each<[string, Reply, Reply, string[]]>([
-    ['a service of the protocol alone', notFound, notFound, []],
-    ['a service that lists reports only', notFound, listed(), ['الإعلانات المبلّغ عنها (0)']],
-    ['a service with nothing waiting', listed(), listed(), ['بانتظار المراجعة (0)', 'الإعلانات المبلّغ عنها (0)']],
-  ])('shows only the lists a service answers: %s', async (_case, pending, reports, headings) => {
+  it.each<[string, Reply, Reply, string[], SellersOffer]>([
+    ['a service of the protocol alone', notFound, notFound, [], 'protocol-only'],
+    ['a service that lists reports only', notFound, listed(), ['الإعلانات المبلّغ عنها (0)'], 'protocol-only'],
+    [
+      'a service with nothing waiting',
+      listed(),
+      listed(),
+      ['بانتظار المراجعة (0)', 'الإعلانات المبلّغ عنها (0)'],
+      'offered',
+    ],
+  ])('shows only the lists a service answers: %s', async (_case, pending, reports, headings, offer) => {
     await openPanel(pending, reports);
     expect(screen.queryAllByRole('header').map((node) => node.props.children)).toEqual(headings);
+    // What the lists' answers say of the offer holds for the rest of the app (posting, reports).
+    expect(sellersOffer()).toBe(offer);
     expect(screen.queryByRole('button', { name: moderationTexts.refresh }) !== null).toBe(headings.length > 0);
     expect(screen.getByText('الاسم: قميص')).toBeOnTheScreen();
     expect(alerts.shown()).toEqual([]);

@@ -1,11 +1,11 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { addFavourite, type Favourite } from '../favourites';
 import { favouritesStore } from '../shopperStores';
 import { fakeService, listingReply, ok, type FakeService, type Reply } from '../../testing/fakeService';
 import { menShirt } from './fixtures';
 
-const kept = (id: string, name: string, savedAt: number): Favourite => ({
+const kept = (id: string, name: string, savedAt: number, sold = false): Favourite => ({
   id,
   name,
   price: '150.00 جنيه',
@@ -14,6 +14,7 @@ const kept = (id: string, name: string, savedAt: number): Favourite => ({
   pictureUrl: 'http://localhost:8080/placeholder/300x200.png?text=No+Image',
   routePath: '/clothing/men',
   savedAt,
+  sold,
 });
 
 let warnings: jest.SpyInstance;
@@ -74,6 +75,40 @@ it.each<[string, Reply]>([
   expect(screen.getByText('قميص قديم')).toBeOnTheScreen();
   expect(screen.getByText('قميص أول')).toBeOnTheScreen();
   expect(goneMarks()).toEqual([]);
+});
+
+describe('a sold listing among the favourites', () => {
+  const soldMarks = () => screen.queryAllByText('مباع');
+  const cardOf = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
+
+  it('is marked sold once the service says so, which the kept favourite learns', async () => {
+    await openFavourites(
+      listingReply([menShirt({ id: 1, name: 'قميص أول' }), menShirt({ id: 2, name: 'قميص قديم', sold: true })]),
+    );
+    await waitFor(() => expect(soldMarks()).toHaveLength(1));
+    expect(within(cardOf('قميص قديم')).getByText('مباع')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(favouritesStore.current().map((favourite) => [favourite.id, favourite.sold])).toEqual([
+        ['2', true],
+        ['1', false],
+      ]),
+    );
+  });
+
+  it('stays marked as kept while the service cannot be asked', async () => {
+    await act(() => favouritesStore.update((list) => addFavourite(list, kept('3', 'قميص مباع', 30, true))));
+    await openFavourites({ offline: 'Network request failed' });
+    await waitFor(() => expect(warnings).toHaveBeenCalled());
+    expect(within(cardOf('قميص مباع')).getByText('مباع')).toBeOnTheScreen();
+    expect(soldMarks()).toHaveLength(1);
+  });
+
+  it('loses the mark when the listing is read again unsold', async () => {
+    await act(() => favouritesStore.update(() => [kept('2', 'قميص قديم', 20, true)]));
+    await openFavourites(listingReply([menShirt({ id: 2, name: 'قميص قديم' })]));
+    await waitFor(() => expect(favouritesStore.current()[0]?.sold).toBe(false));
+    expect(soldMarks()).toEqual([]);
+  });
 });
 
 describe('on a service that answers query.php', () => {

@@ -4,6 +4,8 @@ import { everyCity } from '../cityChoice';
 import { deviceValue } from '../deviceValue';
 import {
   addFavourite,
+  favouriteCard,
+  favouriteOf,
   favouriteStanding,
   favouritesLimit,
   isFavourite,
@@ -18,6 +20,7 @@ import {
 import { listingProfile } from '../listingProfiles';
 import { toDisplayProduct, type DisplayProduct } from '../listingQuery';
 import { parseMyCity, serializeMyCity, shownCity } from '../myCity';
+import type { JsonObject } from '../../rules/json';
 
 const saved = (id: string, savedAt: number, extra: Partial<Favourite> = {}): Favourite => ({
   id,
@@ -28,6 +31,7 @@ const saved = (id: string, savedAt: number, extra: Partial<Favourite> = {}): Fav
   pictureUrl: `http://example.test/api/upload/${id}.jpg`,
   routePath: '/clothing/men',
   savedAt,
+  sold: false,
   ...extra,
 });
 const ids = (list: Favourites) => list.map((favourite) => favourite.id);
@@ -68,6 +72,27 @@ describe('the favourites list', () => {
     expect(refreshedFavourites(list, new Map())).toBe(list);
   });
 
+  it.each<[string, Favourite, boolean]>([
+    ['a listing sold since it was saved', saved('2', 20), true],
+    ['a sold listing the service now lists unsold', saved('2', 20, { sold: true }), false],
+    ['a sold listing still sold', saved('2', 20, { sold: true }), true],
+  ])('learns %s when the listing is read again', (_case, kept, expected) => {
+    const men = listingProfile('/clothing/men');
+    const soldKey: JsonObject = expected ? { sold: true } : {};
+    const read = toDisplayProduct(men, { name: kept.name, price: '100', city: kept.city, ...soldKey }, '2');
+    const [refreshed] = refreshedFavourites([kept], new Map([['2', read]]));
+    expect(refreshed.sold).toBe(expected);
+    expect(favouriteCard(refreshed).sold).toBe(expected);
+    expect(parseFavourites(serializeFavourites([refreshed]))).toEqual([refreshed]);
+  });
+
+  it('keeps a product saved while sold as sold', () => {
+    const sold = toDisplayProduct(listingProfile('/clothing/men'), { name: 'قميص', sold: true }, '7');
+    const favourite = favouriteOf(sold, '/clothing/men', 70);
+    expect(favourite.sold).toBe(true);
+    expect(favouriteCard(favourite).sold).toBe(true);
+  });
+
   const onService = toDisplayProduct(listingProfile('/clothing/men'), {}, '1');
   it.each<[string, Map<string, DisplayProduct> | null, string]>([
     ['not read yet: as kept', null, 'kept'],
@@ -99,10 +124,17 @@ describe('reading stored favourites', () => {
     ['a route the app does not have is no favourite', [{ ...good, routePath: '/clothing/hats' }], []],
     ['no route is a favourite still', [{ ...good, routePath: null }], ['1']],
     ['a second copy of an id is dropped', [good, { ...good, name: 'نسخة' }], ['1']],
+    ['one kept before listings were sold is a favourite, not sold', [{ ...good, sold: undefined }], ['1']],
+    ['a "sold" that is no true or false is no favourite', [{ ...good, sold: 'yes' }], []],
     ['elements that are no objects are dropped', [null, 3, 'x', [good], good], ['1']],
   ])('%s', (_case, stored, expected) => {
     const list = parseFavourites(JSON.stringify(stored));
     expect(list === null ? null : ids(list)).toEqual(expected);
+  });
+
+  it('reads a favourite kept before listings could be sold as not sold', () => {
+    const { sold: _sold, ...before } = good;
+    expect(parseFavourites(JSON.stringify([before]))).toEqual([{ ...good, sold: false }]);
   });
 
   it('reads back what it writes', () => {

@@ -1,18 +1,10 @@
 import { emptyFormFields, type FormFields } from '../../listingForm/formFields';
+import { fridgeFields } from '../../testing/listingForm';
 import { emptyTray, trayReducer } from '../../listingForm/photoTray';
 import { actionsFor } from '../manageActions';
 import { emptySellerForm, formIsSendable, sellerFormMessages, sellerFormOf, sellerFormReducer } from '../sellerForm';
 
-const filled: FormFields = {
-  name: 'ثلاجة LG',
-  description: 'شبه جديدة',
-  city: 'كوستي',
-  type: 'أجهزة كهربائية',
-  category: 'ثلاجات',
-  price: '450000',
-  contact_numbers: '0911111111',
-  status: 'used',
-};
+const filled: FormFields = fridgeFields;
 const withPhoto = trayReducer(emptyTray, {
   type: 'photosPicked',
   photos: [{ uri: 'file:///a.jpg', width: 4000, height: 3000 }],

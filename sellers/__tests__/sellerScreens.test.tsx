@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { formParts, photoUris, spyOnAlerts, withNativeFormData } from '../../admin/__tests__/harness';
 import { fakeService, notFound, ok, type FakeService, type Reply } from '../../testing/fakeService';
+import { fillListingForm, fridgeFields, typeInto } from '../../testing/listingForm';
 import { keptListingOf } from '../keptListings';
 import { keptListingsStore } from '../sellerStores';
 
@@ -25,14 +26,7 @@ const token = 'tK9_-abcdefghijklmnopqrstuvwxyzABCDEFGHIJKL';
 const otherToken = 'Zz'.repeat(21) + 'Z';
 const product = {
   id: 1234,
-  name: 'ثلاجة LG',
-  description: 'شبه جديدة',
-  city: 'كوستي',
-  type: 'أجهزة كهربائية',
-  category: 'ثلاجات',
-  price: '450000',
-  contact_numbers: '0911111111',
-  status: 'used',
+  ...fridgeFields,
   image: 'fridge.jpg',
   images: ['fridge.jpg'],
   seller_name: 'أحمد',
@@ -60,19 +54,10 @@ const takesSellers: Reply = { status: 405, body: '' };
 const posts = () => service.sent('submit.php').filter(({ init }) => init.method === 'POST');
 
 const button = (name: string) => screen.getByRole('button', { name });
-const choose = (label: string, value: string) => fireEvent(screen.getByLabelText(label), 'valueChange', value, 0);
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
 function fillForm() {
-  type('اسم المنتج', 'ثلاجة LG');
-  type('الوصف', 'شبه جديدة');
-  choose('المدينة', 'كوستي');
-  choose('النوع', 'أجهزة كهربائية');
-  choose('القسم', 'ثلاجات');
-  type('السعر', '450000');
-  type('أرقام التواصل', '0911111111');
-  choose('الحالة', 'used');
-  type('اسم البائع (اختياري)', ' أحمد ');
+  fillListingForm();
+  typeInto('اسم البائع (اختياري)', ' أحمد ');
 }
 
 async function openPost() {
@@ -115,7 +100,7 @@ describe('posting', () => {
     expect(screen.getAllByText('هذا الحقل مطلوب')).toHaveLength(4);
     expect(screen.getAllByText('اختر من القائمة')).toHaveLength(3);
     expect(screen.getByText('أضف صورة واحدة على الأقل')).toBeOnTheScreen();
-    type('السعر', '12000 جنيه');
+    typeInto('السعر', '12000 جنيه');
     expect(screen.getByText('اكتب السعر بالأرقام، مثل 12000')).toBeOnTheScreen();
     expect(posts()).toHaveLength(0);
   });
@@ -280,7 +265,7 @@ describe('the management link', () => {
     await press('تعديل');
     expect(screen.getByLabelText('اسم المنتج').props.value).toBe('ثلاجة LG');
     expect(screen.getByLabelText('اسم البائع (اختياري)').props.value).toBe('أحمد');
-    type('السعر', '400000');
+    typeInto('السعر', '400000');
     await press('اختر من المعرض');
     await press('إرسال التعديل');
     expect(await screen.findByText(/تعديلك بانتظار المراجعة/)).toBeOnTheScreen();

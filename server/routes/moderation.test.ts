@@ -1,41 +1,13 @@
 import type { InjectOptions } from 'fastify';
 import assert from 'node:assert/strict';
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { defaultLimits } from '../limits';
 import { messages } from '../messages';
 import { sellerListingLifetimeMs } from '../store/visibility';
 import { eventually } from '../testing/eventually';
-import { pendingListings, type PendingListings } from '../testing/pendingListings';
+import { day, formPost, moderateRequest, reportRequest, reviewDesk } from '../testing/reviewDesk';
 import { appFormParts, createProduct, postForm, sampleFields, withServer, type TestServer } from '../testing/server';
-
-const day = 24 * 60 * 60_000;
-
-interface Moderated {
-  readonly server: TestServer;
-  readonly sellers: PendingListings;
-  readonly cookie: string;
-  readonly clock: { now: number };
-}
-
-async function moderated(t: TestContext): Promise<Moderated> {
-  const clock = { now: Date.UTC(2026, 11, 1, 9) };
-  const server = await withServer(t, { now: () => clock.now });
-  return { server, sellers: await pendingListings(t, server.store), cookie: await server.login(), clock };
-}
-
-function moderate(cookie: string | undefined, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  return {
-    method: 'POST',
-    url: '/api/moderate.php',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(cookie === undefined ? {} : { cookie }),
-      ...headers,
-    },
-    payload: new URLSearchParams(fields).toString(),
-  } satisfies InjectOptions;
-}
 
 interface PendingBody {
   readonly status: string;
@@ -75,7 +47,7 @@ const ok = (message: string) => ({ status: 'success', message });
 
 describe('pending.php', () => {
   it('lists new listings and waiting edits oldest first, as they were sent, to the administrator alone', async (t) => {
-    const { server, sellers, cookie, clock } = await moderated(t);
+    const { server, sellers, cookie, clock } = await reviewDesk(t);
     await createProduct(server, cookie);
     const listed = await sellers.published({ at: clock.now - 3 * day, photos: 2 });
     const edit = await sellers.edited(listed.id, {
@@ -127,11 +99,11 @@ describe('pending.php', () => {
 
 describe('moderate.php', () => {
   it('publishes an approved listing for 60 days from now, and read.php shows it at once', async (t) => {
-    const { server, sellers, cookie, clock } = await moderated(t);
+    const { server, sellers, cookie, clock } = await reviewDesk(t);
     const waiting = await sellers.submitted({ at: clock.now - day, sellerName: 'سارة', reason: 'الصور غير واضحة' });
     const other = await sellers.submitted({ at: clock.now - day });
 
-    const response = await server.app.inject(moderate(cookie, { id: String(waiting.id), action: 'approve' }));
+    const response = await server.app.inject(moderateRequest(cookie, { id: String(waiting.id), action: 'approve' }));
     assert.equal(response.statusCode, 200, response.body);
     assert.deepEqual(response.json(), ok(messages.moderationApproved));
     assert.deepEqual(await productRow(server, waiting.id), {
@@ -148,17 +120,17 @@ describe('moderate.php', () => {
       [other.id],
     );
 
-    const again = await server.app.inject(moderate(cookie, { id: String(waiting.id), action: 'approve' }));
+    const again = await server.app.inject(moderateRequest(cookie, { id: String(waiting.id), action: 'approve' }));
     assert.equal(again.statusCode, 404);
     assert.deepEqual(again.json(), { status: 'error', message: messages.nothingPending });
   });
 
   it('rejects a listing with its reason, which stays off the public listing', async (t) => {
-    const { server, sellers, cookie, clock } = await moderated(t);
+    const { server, sellers, cookie, clock } = await reviewDesk(t);
     const waiting = await sellers.submitted({ at: clock.now - day });
 
     const response = await server.app.inject(
-      moderate(cookie, { id: String(waiting.id), action: 'reject', reason: '  الصور لا تطابق الوصف ' }),
+      moderateRequest(cookie, { id: String(waiting.id), action: 'reject', reason: '  الصور لا تطابق الوصف ' }),
     );
     assert.deepEqual(response.json(), ok(messages.moderationRejected));
     const row = await productRow(server, waiting.id);
@@ -169,7 +141,7 @@ describe('moderate.php', () => {
   });
 
   it('puts an approved edit in place of the listing: texts, name and pictures, dropping the unused ones', async (t) => {
-    const { server, sellers, cookie, clock } = await moderated(t);
+    const { server, sellers, cookie, clock } = await reviewDesk(t);
     const listed = await sellers.published({ at: clock.now - 3 * day, photos: 3 });
     const edit = await sellers.edited(listed.id, {
       at: clock.now - day,
@@ -181,7 +153,7 @@ describe('moderate.php', () => {
     const before = await server.readListing();
     assert.equal(before.find((product) => product.id === listed.id)?.name, sampleFields.name);
 
-    const response = await server.app.inject(moderate(cookie, { id: String(listed.id), action: 'approve' }));
+    const response = await server.app.inject(moderateRequest(cookie, { id: String(listed.id), action: 'approve' }));
     assert.deepEqual(response.json(), ok(messages.moderationApproved));
 
     const shown = (await server.readListing()).find((product) => product.id === listed.id);
@@ -212,13 +184,13 @@ describe('moderate.php', () => {
   });
 
   it('rejects an edit with its reason and leaves the published listing and the edit’s pictures as they were', async (t) => {
-    const { server, sellers, cookie, clock } = await moderated(t);
+    const { server, sellers, cookie, clock } = await reviewDesk(t);
     const listed = await sellers.published({ at: clock.now - 3 * day });
     const edit = await sellers.edited(listed.id, { at: clock.now - day, fields: { name: 'اسم آخر' }, photos: 1 });
     const before = await server.readListing();
 
     const response = await server.app.inject(
-      moderate(cookie, { id: String(listed.id), action: 'reject', reason: 'السعر غير واقعي' }),
+      moderateRequest(cookie, { id: String(listed.id), action: 'reject', reason: 'السعر غير واقعي' }),
     );
     assert.deepEqual(response.json(), ok(messages.moderationRejected));
     assert.deepEqual(await revisionRow(server, listed.id), {
@@ -239,52 +211,63 @@ describe('moderate.php', () => {
   ])[] = [
     [
       'without a session',
-      (_cookie, id) => moderate(undefined, { id: String(id), action: 'approve' }),
+      (_cookie, id) => moderateRequest(undefined, { id: String(id), action: 'approve' }),
       401,
       messages.notLoggedIn,
     ],
     [
       'from another site',
-      (cookie, id) => moderate(cookie, { id: String(id), action: 'approve' }, { origin: 'https://evil.example' }),
+      (cookie, id) =>
+        moderateRequest(cookie, { id: String(id), action: 'approve' }, { origin: 'https://evil.example' }),
       403,
       messages.foreignOrigin,
     ],
-    ['an unknown id', (cookie) => moderate(cookie, { id: '987654', action: 'approve' }), 404, messages.nothingPending],
     [
-      'the administrator’s own listing',
-      (cookie, _id, adminId) => moderate(cookie, { id: String(adminId), action: 'reject', reason: 'لا' }),
+      'an unknown id',
+      (cookie) => moderateRequest(cookie, { id: '987654', action: 'approve' }),
       404,
       messages.nothingPending,
     ],
-    ['an id that is no id', (cookie) => moderate(cookie, { id: '01', action: 'approve' }), 400, messages.invalidId],
+    [
+      'the administrator’s own listing',
+      (cookie, _id, adminId) => moderateRequest(cookie, { id: String(adminId), action: 'reject', reason: 'لا' }),
+      404,
+      messages.nothingPending,
+    ],
+    [
+      'an id that is no id',
+      (cookie) => moderateRequest(cookie, { id: '01', action: 'approve' }),
+      400,
+      messages.invalidId,
+    ],
     [
       'an unknown action',
-      (cookie, id) => moderate(cookie, { id: String(id), action: 'publish' }),
+      (cookie, id) => moderateRequest(cookie, { id: String(id), action: 'publish' }),
       400,
       messages.moderationBadAction,
     ],
     [
       'a rejection without a reason',
-      (cookie, id) => moderate(cookie, { id: String(id), action: 'reject' }),
+      (cookie, id) => moderateRequest(cookie, { id: String(id), action: 'reject' }),
       400,
       messages.rejectionReasonMissing,
     ],
     [
       'a rejection with a blank reason',
-      (cookie, id) => moderate(cookie, { id: String(id), action: 'reject', reason: ' \n ' }),
+      (cookie, id) => moderateRequest(cookie, { id: String(id), action: 'reject', reason: ' \n ' }),
       400,
       messages.rejectionReasonMissing,
     ],
     [
       'a reason past its bound',
-      (cookie, id) => moderate(cookie, { id: String(id), action: 'reject', reason: tooLong }),
+      (cookie, id) => moderateRequest(cookie, { id: String(id), action: 'reject', reason: tooLong }),
       400,
       messages.rejectionReasonTooLong(defaultLimits.rejectionReasonChars),
     ],
   ];
 
   it('refuses what it cannot decide with its status and message, and nothing changes', async (t) => {
-    const { server, sellers, cookie, clock } = await moderated(t);
+    const { server, sellers, cookie, clock } = await reviewDesk(t);
     const admins = await createProduct(server, cookie);
     const waiting = await sellers.submitted({ at: clock.now - day });
     const listed = await sellers.published({ at: clock.now - 2 * day });
@@ -308,27 +291,17 @@ describe('moderate.php', () => {
 
 describe('delete.php and delete_all.php on sellers’ listings', () => {
   it('take a listing’s waiting edit, its pictures and its reports along', async (t) => {
-    const { server, sellers, cookie, clock } = await moderated(t);
+    const { server, sellers, cookie, clock } = await reviewDesk(t);
     const listed = await sellers.published({ at: clock.now - 3 * day, photos: 2 });
     const edit = await sellers.edited(listed.id, { at: clock.now - day, keep: [listed.images[0]], photos: 1 });
     const kept = await sellers.published({ at: clock.now - 3 * day });
     await sellers.edited(kept.id, { at: clock.now - day, keep: [kept.images[0]], photos: 1 });
     for (const id of [listed.id, kept.id]) {
-      const reported = await server.app.inject({
-        method: 'POST',
-        url: '/api/report.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ id: String(id), reason: 'fraud' }).toString(),
-      });
+      const reported = await server.app.inject(reportRequest({ id: String(id), reason: 'fraud' }));
       assert.equal(reported.statusCode, 200, reported.body);
     }
 
-    const removed = await server.app.inject({
-      method: 'POST',
-      url: '/api/delete.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      payload: `id=${listed.id}`,
-    });
+    const removed = await server.app.inject(formPost('/api/delete.php', { id: String(listed.id) }, { cookie }));
     assert.equal(removed.statusCode, 200, removed.body);
     const rowsOf = (id: number) =>
       server.store.query(async (db) => ({
@@ -355,7 +328,7 @@ describe('delete.php and delete_all.php on sellers’ listings', () => {
   });
 
   it('keep an edit’s pictures, at card size too, across a restart and an update of the listing meanwhile', async (t) => {
-    const { server, sellers, cookie, clock } = await moderated(t);
+    const { server, sellers, cookie, clock } = await reviewDesk(t);
     const listed = await sellers.published({ at: clock.now - 3 * day, photos: 2 });
     const edit = await sellers.edited(listed.id, { at: clock.now - day, keep: [listed.images[1]], photos: 1 });
 
@@ -379,7 +352,7 @@ describe('delete.php and delete_all.php on sellers’ listings', () => {
     for (const name of edit.images) assert.ok(files.includes(name), `${name} is kept for the edit`);
 
     const approved = await restarted.app.inject(
-      moderate(await restarted.login(), { id: String(listed.id), action: 'approve' }),
+      moderateRequest(await restarted.login(), { id: String(listed.id), action: 'approve' }),
     );
     assert.deepEqual(approved.json(), ok(messages.moderationApproved));
     const shown = (await restarted.readListing()).find((product) => product.id === listed.id);

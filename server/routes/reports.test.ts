@@ -1,49 +1,12 @@
 import type { InjectOptions } from 'fastify';
 import assert from 'node:assert/strict';
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { defaultLimits } from '../limits';
 import { messages } from '../messages';
 import { soldShownMs } from '../store/visibility';
-import { pendingListings, type PendingListings } from '../testing/pendingListings';
-import { createProduct, withServer, type TestServer } from '../testing/server';
-
-const minute = 60_000;
-const day = 24 * 60 * minute;
-
-interface Reporting {
-  readonly server: TestServer;
-  readonly sellers: PendingListings;
-  readonly cookie: string;
-  readonly clock: { now: number };
-}
-
-async function reporting(t: TestContext): Promise<Reporting> {
-  const clock = { now: Date.UTC(2026, 11, 1, 9) };
-  const server = await withServer(t, { now: () => clock.now });
-  return { server, sellers: await pendingListings(t, server.store), cookie: await server.login(), clock };
-}
-
-function urlEncoded(
-  url: string,
-  fields: Record<string, string>,
-  extra: { cookie?: string; remoteAddress?: string; headers?: Record<string, string> } = {},
-): InjectOptions {
-  return {
-    method: 'POST',
-    url,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(extra.cookie === undefined ? {} : { cookie: extra.cookie }),
-      ...extra.headers,
-    },
-    payload: new URLSearchParams(fields).toString(),
-    ...(extra.remoteAddress === undefined ? {} : { remoteAddress: extra.remoteAddress }),
-  };
-}
-
-const report = (fields: Record<string, string>, remoteAddress = '203.0.113.9', headers: Record<string, string> = {}) =>
-  urlEncoded('/api/report.php', fields, { remoteAddress, headers });
+import { day, formPost, minute, reportRequest, reviewDesk } from '../testing/reviewDesk';
+import { createProduct, type TestServer } from '../testing/server';
 
 interface ReportsBody {
   readonly status: string;
@@ -71,7 +34,7 @@ const stored = (server: TestServer) =>
 
 describe('report.php and reports.php', () => {
   it('count each listing’s reports by reason, most reported first, until the administrator dismisses them', async (t) => {
-    const { server, sellers, cookie, clock } = await reporting(t);
+    const { server, sellers, cookie, clock } = await reviewDesk(t);
     const start = clock.now;
     const first = await sellers.published({ at: start - day, sellerName: 'سارة' });
     const sold = await sellers.published({ at: start - day, soldAt: start - day / 2 });
@@ -87,7 +50,7 @@ describe('report.php and reports.php', () => {
     ];
     for (const [id, reason, text, address] of sent) {
       clock.now += minute;
-      const response = await server.app.inject(report({ id: String(id), reason, text }, address));
+      const response = await server.app.inject(reportRequest({ id: String(id), reason, text }, address));
       assert.equal(response.statusCode, 200, response.body);
       assert.deepEqual(response.json(), { status: 'success', message: messages.reportReceived });
     }
@@ -116,7 +79,7 @@ describe('report.php and reports.php', () => {
     assert.equal('sold' in data[2].product, false);
 
     const dismiss = (id: number, extra: { cookie?: string; headers?: Record<string, string> }) =>
-      server.app.inject(urlEncoded('/api/dismiss_reports.php', { id: String(id) }, extra));
+      server.app.inject(formPost('/api/dismiss_reports.php', { id: String(id) }, extra));
     for (const [label, extra, status, message] of [
       ['without a session', {}, 401, messages.notLoggedIn],
       ['from another site', { cookie, headers: { origin: 'https://evil.example' } }, 403, messages.foreignOrigin],
@@ -142,7 +105,7 @@ describe('report.php and reports.php', () => {
   });
 
   it('refuses a report it cannot take with its status and message, and neither stores nor counts it', async (t) => {
-    const { server, sellers, clock } = await reporting(t);
+    const { server, sellers, clock } = await reviewDesk(t);
     const listed = await sellers.published({ at: clock.now - day });
     const hidden = {
       pending: await sellers.submitted({ at: clock.now - day }),
@@ -153,29 +116,34 @@ describe('report.php and reports.php', () => {
     const id = String(listed.id);
     const tooLong = 'ن'.repeat(defaultLimits.reportTextChars + 1);
     const cases: readonly (readonly [label: string, request: InjectOptions, status: number, message: string])[] = [
-      ['an unknown reason', report({ id, reason: 'spam' }), 400, messages.reportBadReason],
-      ['"other" without its text', report({ id, reason: 'other' }), 400, messages.reportTextMissing],
-      ['"other" with a blank text', report({ id, reason: 'other', text: '  \n' }), 400, messages.reportTextMissing],
+      ['an unknown reason', reportRequest({ id, reason: 'spam' }), 400, messages.reportBadReason],
+      ['"other" without its text', reportRequest({ id, reason: 'other' }), 400, messages.reportTextMissing],
+      [
+        '"other" with a blank text',
+        reportRequest({ id, reason: 'other', text: '  \n' }),
+        400,
+        messages.reportTextMissing,
+      ],
       [
         'a text past its bound',
-        report({ id, reason: 'other', text: tooLong }),
+        reportRequest({ id, reason: 'other', text: tooLong }),
         400,
         messages.reportTextTooLong(defaultLimits.reportTextChars),
       ],
-      ['an id that is no id', report({ id: '0', reason: 'fraud' }), 400, messages.invalidId],
-      ['an unknown listing', report({ id: '987654', reason: 'fraud' }), 404, messages.reportNotListed],
+      ['an id that is no id', reportRequest({ id: '0', reason: 'fraud' }), 400, messages.invalidId],
+      ['an unknown listing', reportRequest({ id: '987654', reason: 'fraud' }), 404, messages.reportNotListed],
       ...Object.entries(hidden).map(
         ([label, { id: hiddenId }]) =>
           [
             `a listing not shown (${label})`,
-            report({ id: String(hiddenId), reason: 'fraud' }),
+            reportRequest({ id: String(hiddenId), reason: 'fraud' }),
             404,
             messages.reportNotListed,
           ] as const,
       ),
       [
         'another site',
-        report({ id, reason: 'fraud' }, '203.0.113.9', { origin: 'https://evil.example' }),
+        reportRequest({ id, reason: 'fraud' }, '203.0.113.9', { origin: 'https://evil.example' }),
         403,
         messages.foreignOrigin,
       ],
@@ -190,7 +158,9 @@ describe('report.php and reports.php', () => {
     // A sold listing is reported while it is still shown, and a text at its bound fits the body whatever its letters.
     const soldRecently = await sellers.published({ at: clock.now - 2 * day, soldAt: clock.now - soldShownMs + minute });
     const longest = '😀'.repeat(defaultLimits.reportTextChars);
-    const accepted = await server.app.inject(report({ id: String(soldRecently.id), reason: 'other', text: longest }));
+    const accepted = await server.app.inject(
+      reportRequest({ id: String(soldRecently.id), reason: 'other', text: longest }),
+    );
     assert.equal(accepted.statusCode, 200, accepted.body);
     assert.deepEqual(
       (await stored(server)).reports.map((row) => row.text),
@@ -199,20 +169,20 @@ describe('report.php and reports.php', () => {
   });
 
   it('takes ten reports a day from one address, an IPv6 /64 counting as one, and refuses the rest with Retry-After', async (t) => {
-    const { server, sellers, clock } = await reporting(t);
+    const { server, sellers, clock } = await reviewDesk(t);
     const listed = await sellers.published({ at: clock.now - day });
     const start = clock.now;
     const id = String(listed.id);
     for (let index = 1; index <= defaultLimits.reportsPerDay; index += 1) {
       clock.now += minute;
       const response = await server.app.inject(
-        report({ id, reason: 'fraud' }, `2001:db8:aa:bb::${index.toString(16)}`),
+        reportRequest({ id, reason: 'fraud' }, `2001:db8:aa:bb::${index.toString(16)}`),
       );
       assert.equal(response.statusCode, 200, `report ${index}: ${response.body}`);
     }
 
     clock.now = start + 30 * minute;
-    const refused = await server.app.inject(report({ id, reason: 'duplicate' }, '2001:db8:aa:bb:ffff:1:2:3'));
+    const refused = await server.app.inject(reportRequest({ id, reason: 'duplicate' }, '2001:db8:aa:bb:ffff:1:2:3'));
     assert.equal(refused.statusCode, 429, refused.body);
     // The day is counted from the first report.
     const seconds = Math.ceil((start + minute + day - clock.now) / 1000);
@@ -225,11 +195,11 @@ describe('report.php and reports.php', () => {
       false,
     );
 
-    const neighbour = await server.app.inject(report({ id, reason: 'duplicate' }, '2001:db8:aa:bc::1'));
+    const neighbour = await server.app.inject(reportRequest({ id, reason: 'duplicate' }, '2001:db8:aa:bc::1'));
     assert.equal(neighbour.statusCode, 200, 'another /64 has a count of its own');
 
     clock.now = start + minute + day;
-    const nextDay = await server.app.inject(report({ id, reason: 'duplicate' }, '2001:db8:aa:bb::1'));
+    const nextDay = await server.app.inject(reportRequest({ id, reason: 'duplicate' }, '2001:db8:aa:bb::1'));
     assert.equal(nextDay.statusCode, 200, nextDay.body);
   });
 });

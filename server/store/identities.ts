@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 
 import type { Queries, StoreKind } from './schema';
 
-type IdTable = 'products' | 'users';
+type IdTable = 'products' | 'users' | 'reports';
 
 /** The id the next insert would get: past every id the table ever handed out, not only those still there. */
 export async function nextIdOf(db: Queries, kind: StoreKind, table: IdTable): Promise<number> {

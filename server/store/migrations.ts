@@ -28,28 +28,73 @@ export class SchemaTooNew extends Error {
 const withoutRowid = <T extends string, C extends string>(builder: CreateTableBuilder<T, C>, kind: StoreKind) =>
   kind === 'sqlite' ? builder.modifyEnd(sql`without rowid`) : builder;
 
+const requiredTexts = <T extends string, C extends string>(
+  builder: CreateTableBuilder<T, C>,
+  columns: readonly string[],
+): CreateTableBuilder<T, C> =>
+  columns.reduce<CreateTableBuilder<T, C>>(
+    (table, column) => table.addColumn(column, 'text', (definition) => definition.notNull()),
+    builder,
+  );
+
+/** AUTOINCREMENT and an identity: an id is never handed out twice. */
+const neverReusedId = <T extends string, C extends string>(builder: CreateTableBuilder<T, C>, kind: StoreKind) =>
+  builder.addColumn('id', kind === 'sqlite' ? 'integer' : 'bigint', (column) =>
+    kind === 'sqlite' ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity(),
+  );
+
+/**
+ * A table looked up by one text key (without SQLite's rowid: the key is
+ * the row's place), every other column required, and an index on the
+ * time its rows are swept by.
+ */
+async function createKeyedTable(
+  db: Queries,
+  kind: StoreKind,
+  table: string,
+  key: string,
+  columns: readonly (readonly [name: string, type: 'text' | 'integer' | 'bigint'])[],
+  sweptBy?: readonly [index: string, column: string],
+): Promise<void> {
+  const keyed = db.schema.createTable(table).addColumn(key, 'text', (column) => column.primaryKey());
+  await withoutRowid(
+    columns.reduce<CreateTableBuilder<string, string>>(
+      (builder, [name, type]) => builder.addColumn(name, type, (column) => column.notNull()),
+      keyed,
+    ),
+    kind,
+  ).execute();
+  if (sweptBy !== undefined) await db.schema.createIndex(sweptBy[0]).on(table).column(sweptBy[1]).execute();
+}
+
+/** A product's (or an edit's) pictures in order, by the picture's name too. */
+async function createPictureOrder(
+  db: Queries,
+  kind: StoreKind,
+  table: 'product_pictures' | 'revision_pictures',
+): Promise<void> {
+  await withoutRowid(
+    db.schema
+      .createTable(table)
+      .addColumn('product_id', 'bigint', (column) => column.notNull())
+      .addColumn('position', 'integer', (column) => column.notNull())
+      .addColumn('picture', 'text', (column) => column.notNull())
+      .addPrimaryKeyConstraint(`${table}_key`, ['product_id', 'position']),
+    kind,
+  ).execute();
+  // A picture several products share (a bulk fill's) is dropped only with the last of them.
+  await db.schema.createIndex(`${table}_picture`).on(table).column('picture').execute();
+}
+
 /** A new step goes at the end with the next version; a released step never changes. */
 export const migrations: readonly Migration[] = [
   {
     version: 1,
     name: 'products, users and sessions',
     up: async (db, kind) => {
-      await db.schema
-        .createTable('products')
-        // AUTOINCREMENT and an identity: an id is never handed out twice, so a
-        // panel still holding a deleted product cannot overwrite a newer one.
-        .addColumn('id', kind === 'sqlite' ? 'integer' : 'bigint', (column) =>
-          kind === 'sqlite' ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity(),
-        )
-        .addColumn('name', 'text', (column) => column.notNull())
-        .addColumn('description', 'text', (column) => column.notNull())
-        .addColumn('city', 'text', (column) => column.notNull())
-        .addColumn('type', 'text', (column) => column.notNull())
-        .addColumn('category', 'text', (column) => column.notNull())
-        .addColumn('price', 'text', (column) => column.notNull())
-        .addColumn('contact_numbers', 'text', (column) => column.notNull())
-        .addColumn('status', 'text', (column) => column.notNull())
-        .addColumn('image', 'text', (column) => column.notNull())
+      // A panel still holding a deleted product cannot overwrite a newer one. The texts are the
+      // protocol's eight, fixed by the wire: another would come as a later step's column.
+      await requiredTexts(neverReusedId(db.schema.createTable('products'), kind), [...productTextKeys, 'image'])
         .addColumn('created_at', 'bigint', (column) => column.notNull())
         .addColumn('updated_at', 'bigint', (column) => column.notNull())
         .execute();
@@ -79,15 +124,17 @@ export const migrations: readonly Migration[] = [
     // hand a password guesser a fresh allowance, and shared by every instance.
     name: 'login attempts',
     up: async (db, kind) => {
-      await withoutRowid(
-        db.schema
-          .createTable('login_attempts')
-          .addColumn('client', 'text', (column) => column.primaryKey())
-          .addColumn('window_start', 'bigint', (column) => column.notNull())
-          .addColumn('attempts', 'integer', (column) => column.notNull()),
+      await createKeyedTable(
+        db,
         kind,
-      ).execute();
-      await db.schema.createIndex('login_attempts_window').on('login_attempts').column('window_start').execute();
+        'login_attempts',
+        'client',
+        [
+          ['window_start', 'bigint'],
+          ['attempts', 'integer'],
+        ],
+        ['login_attempts_window', 'window_start'],
+      );
     },
   },
   {
@@ -113,21 +160,15 @@ export const migrations: readonly Migration[] = [
     // the cookies revoked after too many wrong passwords, until they expire.
     name: 'settings and revoked devices',
     up: async (db, kind) => {
-      await withoutRowid(
-        db.schema
-          .createTable('settings')
-          .addColumn('name', 'text', (column) => column.primaryKey())
-          .addColumn('value', 'text', (column) => column.notNull()),
+      await createKeyedTable(db, kind, 'settings', 'name', [['value', 'text']]);
+      await createKeyedTable(
+        db,
         kind,
-      ).execute();
-      await withoutRowid(
-        db.schema
-          .createTable('revoked_devices')
-          .addColumn('nonce', 'text', (column) => column.primaryKey())
-          .addColumn('expires_at', 'bigint', (column) => column.notNull()),
-        kind,
-      ).execute();
-      await db.schema.createIndex('revoked_devices_expiry').on('revoked_devices').column('expires_at').execute();
+        'revoked_devices',
+        'nonce',
+        [['expires_at', 'bigint']],
+        ['revoked_devices_expiry', 'expires_at'],
+      );
     },
   },
   {
@@ -218,17 +259,7 @@ export const migrations: readonly Migration[] = [
     // pictures to drop with it.
     name: 'product pictures',
     up: async (db, kind) => {
-      await withoutRowid(
-        db.schema
-          .createTable('product_pictures')
-          .addColumn('product_id', 'bigint', (column) => column.notNull())
-          .addColumn('position', 'integer', (column) => column.notNull())
-          .addColumn('picture', 'text', (column) => column.notNull())
-          .addPrimaryKeyConstraint('product_pictures_key', ['product_id', 'position']),
-        kind,
-      ).execute();
-      // A picture several products share (a bulk fill's) is dropped only with the last of them.
-      await db.schema.createIndex('product_pictures_picture').on('product_pictures').column('picture').execute();
+      await createPictureOrder(db, kind, 'product_pictures');
       await db
         .insertInto('product_pictures')
         .columns(['product_id', 'position', 'picture'])
@@ -278,39 +309,15 @@ export const migrations: readonly Migration[] = [
       await db.schema.createIndex('products_moderation').on('products').columns(['moderation', 'id']).execute();
 
       await withoutRowid(
-        db.schema
-          .createTable('product_revisions')
-          .addColumn('product_id', 'bigint', (column) => column.primaryKey())
-          .addColumn('name', 'text', (column) => column.notNull())
-          .addColumn('description', 'text', (column) => column.notNull())
-          .addColumn('city', 'text', (column) => column.notNull())
-          .addColumn('type', 'text', (column) => column.notNull())
-          .addColumn('category', 'text', (column) => column.notNull())
-          .addColumn('price', 'text', (column) => column.notNull())
-          .addColumn('contact_numbers', 'text', (column) => column.notNull())
-          .addColumn('status', 'text', (column) => column.notNull())
-          .addColumn('seller_name', 'text', (column) => column.notNull())
-          .addColumn('moderation', 'text', (column) => column.notNull())
-          .addColumn('rejection_reason', 'text', (column) => column.notNull())
-          .addColumn('submitted_at', 'bigint', (column) => column.notNull()),
+        requiredTexts(
+          db.schema.createTable('product_revisions').addColumn('product_id', 'bigint', (column) => column.primaryKey()),
+          [...productTextKeys, 'seller_name', 'moderation', 'rejection_reason'],
+        ).addColumn('submitted_at', 'bigint', (column) => column.notNull()),
         kind,
       ).execute();
-      await withoutRowid(
-        db.schema
-          .createTable('revision_pictures')
-          .addColumn('product_id', 'bigint', (column) => column.notNull())
-          .addColumn('position', 'integer', (column) => column.notNull())
-          .addColumn('picture', 'text', (column) => column.notNull())
-          .addPrimaryKeyConstraint('revision_pictures_key', ['product_id', 'position']),
-        kind,
-      ).execute();
-      await db.schema.createIndex('revision_pictures_picture').on('revision_pictures').column('picture').execute();
+      await createPictureOrder(db, kind, 'revision_pictures');
 
-      await db.schema
-        .createTable('reports')
-        .addColumn('id', kind === 'sqlite' ? 'integer' : 'bigint', (column) =>
-          kind === 'sqlite' ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity(),
-        )
+      await neverReusedId(db.schema.createTable('reports'), kind)
         .addColumn('product_id', 'bigint', (column) => column.notNull())
         .addColumn('reason', 'text', (column) => column.notNull())
         .addColumn('text', 'text', (column) => column.notNull())
@@ -319,16 +326,18 @@ export const migrations: readonly Migration[] = [
         .execute();
       await db.schema.createIndex('reports_product').on('reports').columns(['product_id', 'created_at']).execute();
 
-      await withoutRowid(
-        db.schema
-          .createTable('rate_counts')
-          .addColumn('bucket', 'text', (column) => column.primaryKey())
-          .addColumn('window_start', 'bigint', (column) => column.notNull())
-          .addColumn('count', 'integer', (column) => column.notNull())
-          .addColumn('expires_at', 'bigint', (column) => column.notNull()),
+      await createKeyedTable(
+        db,
         kind,
-      ).execute();
-      await db.schema.createIndex('rate_counts_expiry').on('rate_counts').column('expires_at').execute();
+        'rate_counts',
+        'bucket',
+        [
+          ['window_start', 'bigint'],
+          ['count', 'integer'],
+          ['expires_at', 'bigint'],
+        ],
+        ['rate_counts_expiry', 'expires_at'],
+      );
     },
   },
   {

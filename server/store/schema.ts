@@ -4,16 +4,8 @@ import type { Generated, Kysely } from 'kysely';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
-export interface ProductsTable {
+export interface ProductsTable extends ProductFields {
   readonly id: Generated<number>;
-  readonly name: string;
-  readonly description: string;
-  readonly city: string;
-  readonly type: string;
-  readonly category: string;
-  readonly price: string;
-  readonly contact_numbers: string;
-  readonly status: string;
   readonly image: string;
   readonly created_at: number;
   readonly updated_at: number;
@@ -43,16 +35,8 @@ export type Moderation = 'pending' | 'published' | 'rejected';
  * A seller's edit of a published listing, waiting for review while the
  * published texts and pictures stay up; one per product at most.
  */
-export interface ProductRevisionsTable {
+export interface ProductRevisionsTable extends ProductFields {
   readonly product_id: number;
-  readonly name: string;
-  readonly description: string;
-  readonly city: string;
-  readonly type: string;
-  readonly category: string;
-  readonly price: string;
-  readonly contact_numbers: string;
-  readonly status: string;
   readonly seller_name: string;
   readonly moderation: Exclude<Moderation, 'published'>;
   readonly rejection_reason: string;
@@ -60,11 +44,7 @@ export interface ProductRevisionsTable {
 }
 
 /** A revision's pictures in order, as product_pictures holds a product's. */
-export interface RevisionPicturesTable {
-  readonly product_id: number;
-  readonly position: number;
-  readonly picture: string;
-}
+export type RevisionPicturesTable = ProductPicturesTable;
 
 /** One shopper's report of a listing, until the administrator dismisses it or removes the listing. */
 export interface ReportsTable {

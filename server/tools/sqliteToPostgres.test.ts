@@ -22,7 +22,10 @@ import {
   type TestStore,
 } from '../testing/stores';
 import type { StoredProduct } from '../store/products';
-import { manageUrl, publishForTest, submitListing } from '../testing/sellerListings';
+import type { Queries } from '../store/schema';
+import { pendingListings } from '../testing/pendingListings';
+import { reportRequest } from '../testing/reviewDesk';
+import { formRequest, manageUrl, publishForTest, submissionParts, submitListing } from '../testing/sellerListings';
 import { copySqliteToPostgres, CopyRefused, migrateCommand, productBatches } from './sqliteToPostgres';
 
 /** A SQLite store with history: an update that replaced a picture with two, and a deleted newest listing. */
@@ -130,6 +133,129 @@ describe('npm run migrate:sqlite-to-postgres', () => {
     assert.deepEqual(after, before);
   });
 
+  it("carries sellers' waiting and refused edits with their photos, the reports and the rate counts", async (t) => {
+    const skip = postgresOnly();
+    if (skip !== null) return t.skip(skip);
+    const target = await postgresTestStore(t);
+    const { server: source, cookie } = await storeWithHistory(t);
+    const sellers = await pendingListings(t, source.store);
+    const now = Date.now();
+    const published = await sellers.published({ at: now - 60_000, photos: 2 });
+    const refused = await sellers.published({ at: now - 60_000 });
+    const waitingEdit = await sellers.edited(published.id, {
+      at: now - 30_000,
+      fields: { name: 'تعديل ينتظر' },
+      keep: [published.images[1]],
+      photos: 2,
+    });
+    await sellers.edited(refused.id, { at: now - 20_000, photos: 1, moderation: 'rejected', reason: 'صور غير واضحة' });
+    // Through the service, so that its edit's photos and the limits' counts are the service's own.
+    const submitted = await submitListing(source);
+    await publishForTest(t, source, submitted.id, now);
+    const edited = await source.app.inject(
+      formRequest(manageUrl(submitted.token, 'edit'), [
+        ...(await submissionParts({ name: 'تعديل البائع' }, { photos: 1 })),
+        { name: 'keep', value: String(submitted.product.image) },
+      ]),
+    );
+    assert.equal(edited.statusCode, 200, edited.body);
+    for (const [id, reason, text, remoteAddress] of [
+      [published.id, 'fraud', '', '203.0.113.1'],
+      [published.id, 'other', 'الرقم لا يرد', '2001:db8:1:2::7'],
+      [submitted.id, 'duplicate', '', '203.0.113.1'],
+    ] as const) {
+      const reported = await source.app.inject(reportRequest({ id: String(id), reason, text }, remoteAddress));
+      assert.equal(reported.statusCode, 200, reported.body);
+    }
+    // A report of a listing deleted since: its report went with it, and its id is not handed out again.
+    const gone = await sellers.published({ at: now - 60_000 });
+    await source.app.inject(reportRequest({ id: String(gone.id), reason: 'sold' }, '203.0.113.8'));
+    const removed = await source.app.inject({
+      method: 'POST',
+      url: '/api/delete.php',
+      headers: { cookie },
+      payload: { id: gone.id },
+    });
+    assert.equal(removed.statusCode, 200, removed.body);
+
+    const sellersSide = async (store: TestStore) =>
+      store.query(async (db: Queries) => ({
+        revisions: (await db.selectFrom('product_revisions').selectAll().orderBy('product_id').execute()).map(
+          (row) => ({ ...row, product_id: Number(row.product_id), submitted_at: Number(row.submitted_at) }),
+        ),
+        revisionPictures: (
+          await db.selectFrom('revision_pictures').selectAll().orderBy('product_id').orderBy('position').execute()
+        ).map((row) => ({ ...row, product_id: Number(row.product_id) })),
+        reports: (await db.selectFrom('reports').selectAll().orderBy('id').execute()).map((row) => ({
+          ...row,
+          id: Number(row.id),
+          product_id: Number(row.product_id),
+          created_at: Number(row.created_at),
+        })),
+        rateCounts: (await db.selectFrom('rate_counts').selectAll().orderBy('bucket').execute()).map((row) => ({
+          ...row,
+          window_start: Number(row.window_start),
+          expires_at: Number(row.expires_at),
+        })),
+      }));
+    const before = await sellersSide(source.store);
+    assert.deepEqual(
+      before.revisions.map((row) => [row.product_id, row.moderation]),
+      [
+        [published.id, 'pending'],
+        [refused.id, 'rejected'],
+        [submitted.id, 'pending'],
+      ],
+    );
+    assert.equal(before.reports.length, 3);
+    assert.ok(
+      before.rateCounts.some((row) => row.bucket.startsWith('report')),
+      JSON.stringify(before.rateCounts),
+    );
+
+    // Two at a time: each table is read past the end of a batch.
+    const report = await copySqliteToPostgres(
+      await openTestListingStore(t, source.store),
+      await openTestListingStore(t, target),
+      { replace: true, batchSize: 2 },
+    );
+    assert.deepEqual(
+      { revisions: report.revisions, reports: report.reports, rateCounts: report.rateCounts },
+      { revisions: 3, reports: 3, rateCounts: before.rateCounts.length },
+    );
+    assert.deepEqual(await sellersSide(target), before);
+
+    // What the seller and the administrator see is the same on the copy, the edits' photos included.
+    const running = await withServer(t, { store: target, admin: null });
+    const [sourceManaged, copiedManaged] = await Promise.all(
+      [source, running].map((server) => server.app.inject(manageUrl(submitted.token))),
+    );
+    assert.equal(copiedManaged.statusCode, 200, copiedManaged.body);
+    assert.deepEqual(copiedManaged.json(), sourceManaged.json());
+    const targetCookie = await running.login();
+    for (const url of ['/api/pending.php', '/api/reports.php']) {
+      const [before, after] = await Promise.all([
+        source.app.inject({ url, headers: { cookie } }),
+        running.app.inject({ url, headers: { cookie: targetCookie } }),
+      ]);
+      assert.equal(after.statusCode, 200, after.body);
+      assert.deepEqual(after.json(), before.json(), url);
+    }
+    const editPictures = [...waitingEdit.images, ...before.revisionPictures.map((row) => row.picture)];
+    for (const name of new Set(editPictures)) {
+      const [original, copied] = await Promise.all(
+        [source, running].map((server) => server.app.inject(`/api/upload/${name}`)),
+      );
+      assert.equal(copied.statusCode, 200, name);
+      assert.deepEqual(copied.rawPayload, original.rawPayload, name);
+    }
+    // The next report gets an id past every one the source handed out, the deleted listing's included.
+    const next = await running.app.inject(reportRequest({ id: String(refused.id), reason: 'fraud' }, '203.0.113.9'));
+    assert.equal(next.statusCode, 200, next.body);
+    const ids = await target.query((db) => db.selectFrom('reports').select('id').orderBy('id').execute());
+    assert.equal(Number(ids[ids.length - 1].id), before.reports[before.reports.length - 1].id + 2);
+  });
+
   it('refuses a target that already holds data, and a source missing a picture, copying nothing', async (t) => {
     const skip = postgresOnly();
     if (skip !== null) return t.skip(skip);
@@ -143,6 +269,24 @@ describe('npm run migrate:sqlite-to-postgres', () => {
     const before = await target.storedFiles();
     await assert.rejects(copy(t, source.store, target, true), /names the picture/);
     assert.deepEqual(await target.storedFiles(), before);
+  });
+
+  it("refuses a source missing a picture of a seller's waiting edit, copying nothing", async (t) => {
+    const skip = postgresOnly();
+    if (skip !== null) return t.skip(skip);
+    const target = await postgresTestStore(t);
+    const { server: source } = await storeWithHistory(t);
+    const sellers = await pendingListings(t, source.store);
+    const listed = await sellers.published({ at: Date.now() });
+    const edit = await sellers.edited(listed.id, { at: Date.now(), keep: [listed.images[0]], photos: 1 });
+    rmSync(join(source.store.dataDir, 'upload', edit.images[1]));
+
+    await assert.rejects(
+      copy(t, source.store, target),
+      new RegExp(`the edit of product ${listed.id} names the picture ${edit.images[1]}`),
+    );
+    assert.deepEqual(await target.storedFiles(), []);
+    assert.deepEqual(await productRows(target), []);
   });
 });
 
@@ -172,7 +316,10 @@ describe('the source of a move to PostgreSQL', () => {
     const { server: source } = await storeWithHistory(t);
     const full = await run({ DATA_DIR: source.store.dataDir, DATABASE_URL: String(target.databaseUrl) });
     assert.equal(full.code, 0, full.output);
-    assert.match(full.output, /copied 2 listings, 3 pictures \(\d+ blobs\) and 1 administrators .*the counts match/);
+    assert.match(
+      full.output,
+      /copied 2 listings, 3 pictures \(\d+ blobs\), 0 edits waiting or refused, 0 reports, 0 rate counts and 1 administrators .*the counts match/,
+    );
     const copied = { files: await target.storedFiles(), rows: await productRows(target) };
 
     const empty = sqliteTestStore(t);

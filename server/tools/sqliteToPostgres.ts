@@ -1,16 +1,21 @@
 /**
  * Moves a SQLite store (DATA_DIR) into PostgreSQL (DATABASE_URL): the
- * listings with their ids, every picture blob, and the administrators with
- * their password hashes, in one transaction, then checks the counts.
+ * listings with their ids, the sellers' edits waiting for review with their
+ * pictures, the shoppers' reports, the abuse limits' counts, every picture
+ * blob, and the administrators with their password hashes, in one
+ * transaction, then checks the counts.
  *   npm run migrate:sqlite-to-postgres [-- --replace] [-- --allow-empty-source]
  * The target must hold no listings and no administrators unless --replace
  * is given, which empties it first. A DATA_DIR without a store is refused,
  * and one without listings unless --allow-empty-source: emptying the target
  * into a copy of nothing is what a mistyped DATA_DIR would do. The listings
- * and their pictures are read a batch at a time, never the whole store.
+ * and their pictures (edits and reports too) are read a batch at a time,
+ * never the whole store.
  * Sessions and login counts stay behind: the administrators log in again.
  */
+import { sql, type Selectable } from 'kysely';
 import { existsSync } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 
 import { readSettings, SettingsError, type Environment, type Settings } from '../settings';
 import { existingPicture } from '../pictures/pictureStore';
@@ -18,6 +23,7 @@ import { databasePath } from '../store/database';
 import { continueIdsFrom, nextIdOf } from '../store/identities';
 import { openListingStore, type ListingStore } from '../store/listingStore';
 import { productRepository, type ProductRepository, type StoredProduct } from '../store/products';
+import type { Queries, Schema } from '../store/schema';
 import { userRepository } from '../store/users';
 
 /** The copy cannot go ahead, or did not check out; nothing was written, or all of it was rolled back. */
@@ -30,6 +36,12 @@ export interface CopyReport {
   readonly pictures: number;
   readonly blobs: number;
   readonly administrators: number;
+  /** Sellers' edits waiting for review (or refused), with their pictures' rows. */
+  readonly revisions: number;
+  readonly revisionPictures: number;
+  readonly reports: number;
+  /** The abuse limits' windows, so that a move hands no sender a fresh allowance. */
+  readonly rateCounts: number;
   /** The id the next create gets on PostgreSQL. */
   readonly nextProductId: number;
 }
@@ -60,6 +72,38 @@ export async function* productBatches(
   }
 }
 
+type CountedTable = 'product_revisions' | 'revision_pictures' | 'reports' | 'rate_counts' | 'picture_blobs';
+
+async function countOf(db: Queries, table: CountedTable): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The tables copied row for row, and the unique key each is read in the order of. */
+const keyOf = { product_revisions: 'product_id', reports: 'id', rate_counts: 'bucket' } as const;
+type KeyedTable = keyof typeof keyOf;
+
+/** A table's rows in the order of its key, read `size` at a time, never the whole table. */
+async function* rowsInKeyOrder<Table extends KeyedTable>(
+  db: Queries,
+  table: Table,
+  size: number,
+): AsyncGenerator<Selectable<Schema[Table]>[]> {
+  const key = sql.ref(keyOf[table]);
+  for (let after: unknown = null; ;) {
+    const past = after === null ? sql`true` : sql`${key} > ${after}`;
+    const { rows } = await sql<Selectable<Schema[Table]>>`select * from ${sql.table(table)}
+      where ${past} order by ${key} limit ${size}`.execute(db);
+    if (rows.length === 0) return;
+    yield rows;
+    if (rows.length < size) return;
+    after = (rows[rows.length - 1] as Record<string, unknown>)[keyOf[table]];
+  }
+}
+
 export async function copySqliteToPostgres(
   source: ListingStore,
   target: ListingStore,
@@ -78,6 +122,14 @@ export async function copySqliteToPostgres(
   }
   const nextProductId = await nextIdOf(source.database.db, 'sqlite', 'products');
   const nextUserId = await nextIdOf(source.database.db, 'sqlite', 'users');
+  const nextReportId = await nextIdOf(source.database.db, 'sqlite', 'reports');
+  const rowCounts = {
+    products: sourceProducts,
+    revisions: await countOf(source.database.db, 'product_revisions'),
+    revisionPictures: await countOf(source.database.db, 'revision_pictures'),
+    reports: await countOf(source.database.db, 'reports'),
+    rateCounts: await countOf(source.database.db, 'rate_counts'),
+  };
   const batchSize = options.batchSize ?? defaultBatchSize;
 
   const report = await target.database.exclusive(async (tx) => {
@@ -92,53 +144,83 @@ export async function copySqliteToPostgres(
     }
     const productIds = Math.max(nextProductId, await nextIdOf(tx, 'postgres', 'products'));
     const userIds = Math.max(nextUserId, await nextIdOf(tx, 'postgres', 'users'));
+    const reportIds = Math.max(nextReportId, await nextIdOf(tx, 'postgres', 'reports'));
+    // Also the revisions and reports of the products it removes.
     await targetProducts.removeAll();
     await tx.deleteFrom('picture_blobs').execute();
+    await tx.deleteFrom('rate_counts').execute();
     await tx.deleteFrom('sessions').execute();
     await tx.deleteFrom('users').execute();
 
     for (const user of users) await targetUsers.restore(user);
-    const read = { products: 0, pictures: 0, blobs: 0 };
-    // A bulk fill's pictures are shared by many products; each is copied once.
+    const read = { products: 0, pictures: 0, blobs: 0, revisions: 0, revisionPictures: 0, reports: 0, rateCounts: 0 };
+    // A bulk fill's pictures are shared by many products, and an edit keeps some of its product's; each is copied once.
     const copiedPictures = new Set<string>();
+    const copyPicture = async (picture: string, holder: string) => {
+      if (copiedPictures.has(picture)) return;
+      // One picture's blobs in memory at a time; they go to the target before the next is read.
+      const blobs = await source.pictures.blobsOf(picture);
+      if (!blobs.some((blob) => blob.variant === 'original')) {
+        throw new CopyRefused(`${holder} names the picture ${picture}, which is not in the source`);
+      }
+      await target.pictures.place(tx, existingPicture(picture, blobs));
+      copiedPictures.add(picture);
+      read.pictures += 1;
+      read.blobs += blobs.length;
+    };
     for await (const batch of productBatches(source.products, batchSize)) {
       for (const product of batch) {
         await targetProducts.restore(product);
         read.products += 1;
-        for (const picture of product.images) {
-          if (copiedPictures.has(picture)) continue;
-          // One picture's blobs in memory at a time; they go to the target before the next is read.
-          const blobs = await source.pictures.blobsOf(picture);
-          if (!blobs.some((blob) => blob.variant === 'original')) {
-            throw new CopyRefused(`product ${product.id} names the picture ${picture}, which is not in the source`);
-          }
-          await target.pictures.place(tx, existingPicture(picture, blobs));
-          copiedPictures.add(picture);
-          read.pictures += 1;
-          read.blobs += blobs.length;
-        }
+        for (const picture of product.images) await copyPicture(picture, `product ${product.id}`);
       }
     }
+
+    const from = source.database.db;
+    for await (const batch of rowsInKeyOrder(from, 'product_revisions', batchSize)) {
+      await tx.insertInto('product_revisions').values(batch).execute();
+      read.revisions += batch.length;
+      const ids = batch.map((revision) => revision.product_id);
+      const pictures = await from
+        .selectFrom('revision_pictures')
+        .selectAll()
+        .where('product_id', 'in', ids)
+        .orderBy('product_id')
+        .orderBy('position')
+        .execute();
+      if (pictures.length > 0) await tx.insertInto('revision_pictures').values(pictures).execute();
+      read.revisionPictures += pictures.length;
+      for (const { product_id: id, picture } of pictures) await copyPicture(picture, `the edit of product ${id}`);
+    }
+    for await (const batch of rowsInKeyOrder(from, 'reports', batchSize)) {
+      await tx.insertInto('reports').values(batch).execute();
+      read.reports += batch.length;
+    }
+    for await (const batch of rowsInKeyOrder(from, 'rate_counts', batchSize)) {
+      await tx.insertInto('rate_counts').values(batch).execute();
+      read.rateCounts += batch.length;
+    }
+
     await continueIdsFrom(tx, 'products', productIds);
     await continueIdsFrom(tx, 'users', userIds);
+    await continueIdsFrom(tx, 'reports', reportIds);
 
     // Counted inside the transaction: a mismatch rolls the whole copy back.
     const copied = {
       products: await targetProducts.count(),
       administrators: await targetUsers.count(),
-      blobs: Number(
-        (
-          await tx
-            .selectFrom('picture_blobs')
-            .select((eb) => eb.fn.countAll<number>().as('count'))
-            .executeTakeFirstOrThrow()
-        ).count,
-      ),
+      blobs: await countOf(tx, 'picture_blobs'),
+      revisions: await countOf(tx, 'product_revisions'),
+      revisionPictures: await countOf(tx, 'revision_pictures'),
+      reports: await countOf(tx, 'reports'),
+      rateCounts: await countOf(tx, 'rate_counts'),
     };
-    const expected = { products: sourceProducts, administrators: users.length, blobs: read.blobs };
-    if (read.products !== sourceProducts || JSON.stringify(copied) !== JSON.stringify(expected)) {
+    // Every row counted in the source read, and every row read in the target.
+    const { pictures: _pictures, blobs: _blobs, ...readRows } = read;
+    const expected = { ...rowCounts, administrators: users.length, blobs: read.blobs };
+    if (!isDeepStrictEqual(readRows, rowCounts) || !isDeepStrictEqual(copied, expected)) {
       throw new CopyRefused(
-        `the copy holds ${JSON.stringify(copied)} of ${read.products} listings read, not ${JSON.stringify(expected)}`,
+        `the copy holds ${JSON.stringify(copied)} of ${JSON.stringify(readRows)} read, not ${JSON.stringify(expected)}`,
       );
     }
     // Instances already running on the target drop their cached listing.
@@ -187,7 +269,8 @@ export async function migrateCommand(env: Environment, argv: readonly string[], 
         allowEmptySource: argv.includes('--allow-empty-source'),
       });
       out.log(
-        `migrate: copied ${report.products} listings, ${report.pictures} pictures (${report.blobs} blobs) and ` +
+        `migrate: copied ${report.products} listings, ${report.pictures} pictures (${report.blobs} blobs), ` +
+          `${report.revisions} edits waiting or refused, ${report.reports} reports, ${report.rateCounts} rate counts and ` +
           `${report.administrators} administrators from ${settings.dataDir}; the counts match. ` +
           `The next listing gets the id ${report.nextProductId}.`,
       );
