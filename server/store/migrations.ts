@@ -86,6 +86,22 @@ async function createPictureOrder(
   await db.schema.createIndex(`${table}_picture`).on(table).column('picture').execute();
 }
 
+/**
+ * The listing's texts as the released steps made their columns. Frozen here
+ * rather than read from the protocol's list, so a text added there later
+ * needs a step of its own and leaves what these steps build as it was.
+ */
+const releasedTextColumns = [
+  'name',
+  'description',
+  'city',
+  'type',
+  'category',
+  'price',
+  'contact_numbers',
+  'status',
+] as const;
+
 /** A new step goes at the end with the next version; a released step never changes. */
 export const migrations: readonly Migration[] = [
   {
@@ -94,7 +110,7 @@ export const migrations: readonly Migration[] = [
     up: async (db, kind) => {
       // A panel still holding a deleted product cannot overwrite a newer one. The texts are the
       // protocol's eight, fixed by the wire: another would come as a later step's column.
-      await requiredTexts(neverReusedId(db.schema.createTable('products'), kind), [...productTextKeys, 'image'])
+      await requiredTexts(neverReusedId(db.schema.createTable('products'), kind), [...releasedTextColumns, 'image'])
         .addColumn('created_at', 'bigint', (column) => column.notNull())
         .addColumn('updated_at', 'bigint', (column) => column.notNull())
         .execute();
@@ -311,7 +327,7 @@ export const migrations: readonly Migration[] = [
       await withoutRowid(
         requiredTexts(
           db.schema.createTable('product_revisions').addColumn('product_id', 'bigint', (column) => column.primaryKey()),
-          [...productTextKeys, 'seller_name', 'moderation', 'rejection_reason'],
+          [...releasedTextColumns, 'seller_name', 'moderation', 'rejection_reason'],
         ).addColumn('submitted_at', 'bigint', (column) => column.notNull()),
         kind,
       ).execute();
