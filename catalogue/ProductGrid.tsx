@@ -1,7 +1,26 @@
-import { memo, useCallback, type ReactElement } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem, type ListRenderItemInfo } from 'react-native';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useMemo,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { spacing } from '../components/theme';
+import { CellPlaces } from './cellPlaces';
 import { gridGap, type ListingLayout } from './listingLayout';
 
 // A phone builds four cards before the first scroll; a grid, as many rows of them.
@@ -39,6 +58,43 @@ const GridCell = memo(function GridCell<Item>({ renderCard, ...info }: CellProps
   return renderCard(info);
 }) as <Item>(props: CellProps<Item>) => ReactElement | null;
 
+const CellPlacesContext = createContext<CellPlaces | null>(null);
+
+interface CellFrameProps {
+  readonly cellKey: string;
+  readonly index: number;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly onLayout?: (event: LayoutChangeEvent) => void;
+  readonly children?: ReactNode;
+}
+
+/**
+ * A cell the list adds after its first screen (scrolling on, or back) holds
+ * its card's place while the card is built in a render React may pause:
+ * the list adds cells from a timer, in a render that runs to its end, and a
+ * slow phone spent 60–100 ms on one card there, a task that held the
+ * scrolling. The place is the height the cell had when last drawn (else the
+ * last card's), so nothing above the screen moves as the card comes in.
+ */
+function CellFrame({ cellKey, index, style, onLayout, children, ...handlers }: CellFrameProps) {
+  const places = useContext(CellPlacesContext);
+  const built = useDeferredValue(true, places?.builtLater(index) === true ? false : undefined);
+  const remember = useCallback(
+    (event: LayoutChangeEvent) => {
+      if (built) places?.remember(cellKey, event.nativeEvent.layout.height);
+      onLayout?.(event);
+    },
+    [built, places, cellKey, onLayout],
+  );
+  const held = built || places === null ? null : { height: places.placeOf(cellKey) };
+  return (
+    // The list's own handlers on the cell (its focus capture) stay as it gave them.
+    <View {...handlers} style={[style, held]} onLayout={remember}>
+      {built ? children : null}
+    </View>
+  );
+}
+
 /** The cards of a listing: one column on a phone, a centred grid on a wide window. */
 export function ProductGrid<Item>({
   items,
@@ -56,30 +112,35 @@ export function ProductGrid<Item>({
     (info) => <GridCell {...info} renderCard={renderCard} />,
     [renderCard],
   );
+  const firstBuilt = phoneCardsFirstBuilt * columns;
+  const places = useMemo(() => new CellPlaces(firstBuilt), [firstBuilt]);
   return (
-    <FlatList
-      // A FlatList cannot change its number of columns in place: a new count builds a new list.
-      key={columns}
-      style={styles.list}
-      contentContainerStyle={[styles.content, wide && [styles.wideContent, { width: contentWidth }]]}
-      numColumns={columns}
-      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
-      data={items}
-      // The listing is shown as sent, repeated ids included, and React needs every key once.
-      keyExtractor={(item, index) => `${index}:${idOf(item)}`}
-      renderItem={renderCell}
-      keyboardShouldPersistTaps={keepsKeyboard ? 'handled' : undefined}
-      keyboardDismissMode={keepsKeyboard ? 'on-drag' : undefined}
-      showsVerticalScrollIndicator={false}
-      initialNumToRender={phoneCardsFirstBuilt * columns}
-      windowSize={screensKept}
-      maxToRenderPerBatch={columns}
-      ListEmptyComponent={empty}
-      // A screen before the end: the next page is there before the shopper reaches it.
-      onEndReached={onNearEnd}
-      onEndReachedThreshold={onNearEnd === undefined ? undefined : 1}
-      ListFooterComponent={footer}
-    />
+    <CellPlacesContext.Provider value={places}>
+      <FlatList
+        // A FlatList cannot change its number of columns in place: a new count builds a new list.
+        key={columns}
+        style={styles.list}
+        contentContainerStyle={[styles.content, wide && [styles.wideContent, { width: contentWidth }]]}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+        data={items}
+        // The listing is shown as sent, repeated ids included, and React needs every key once.
+        keyExtractor={(item, index) => `${index}:${idOf(item)}`}
+        renderItem={renderCell}
+        keyboardShouldPersistTaps={keepsKeyboard ? 'handled' : undefined}
+        keyboardDismissMode={keepsKeyboard ? 'on-drag' : undefined}
+        showsVerticalScrollIndicator={false}
+        initialNumToRender={firstBuilt}
+        windowSize={screensKept}
+        maxToRenderPerBatch={columns}
+        ListEmptyComponent={empty}
+        // A screen before the end: the next page is there before the shopper reaches it.
+        onEndReached={onNearEnd}
+        onEndReachedThreshold={onNearEnd === undefined ? undefined : 1}
+        ListFooterComponent={footer}
+        CellRendererComponent={CellFrame}
+      />
+    </CellPlacesContext.Provider>
   );
 }
 

@@ -63,6 +63,7 @@ const sourceFiles = [
   'web/startScripts.ts',
   'web/worker/serviceWorker.ts',
   'web/worker/buildWorker.ts',
+  'web/reactNativeWebIndex.js',
 ];
 
 /** The top-level folders whose files make up the bundle. */
