@@ -271,7 +271,11 @@ async function setUp(
     limits,
     allowedOrigins,
     products,
-    queries: productQueries(store.database.db, { fewMatches: limits.queryFewMatches }),
+    queries: productQueries(store.database.db, {
+      fewMatches: limits.queryFewMatches,
+      keptSearches: limits.keptSearchTotals,
+      now,
+    }),
     cursorKey: await cursorKey(store.database.db),
     listingVersion,
     writer,

@@ -29,6 +29,7 @@ export interface Limits {
   readonly queryPagesKept: number;
   readonly queryTotalsKept: number;
   readonly queryFewMatches: number;
+  readonly keptSearchTotals: number;
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
   readonly connectionsCheckingIntervalMs: number;
@@ -170,6 +171,10 @@ export const defaultLimits: Limits = {
   // index and sorted (some milliseconds); past it, walking the order's index
   // meets a page's worth of matches sooner.
   queryFewMatches: 3000,
+  // Searches whose totals the store keeps, followed by every write: each
+  // write checks its rows against all of them (some milliseconds at this
+  // many), where a common word's count at a million listings takes 300 ms.
+  keptSearchTotals: 200,
   // A 20 MiB photo over a slow mobile link (about 2 Mbit/s) needs some 80 s.
   requestTimeoutMs: 120_000,
   // Request headers are a few hundred bytes: a client that has not sent

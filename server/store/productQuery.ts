@@ -11,6 +11,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 
 import { forgivingTypos, paddedTrigrams, shortestTypoWord, type QueryWord } from '../../rules/searchTerms';
 import { productColumns, toProduct, withPictures, type Product } from './products';
+import { keptTotal } from './keptTotals';
 import { storeKindOf, trigramSchema } from './searchIndex';
 import type { Queries, Schema } from './schema';
 
@@ -47,10 +48,10 @@ export interface QueryPage {
   readonly next: QueryPosition | null;
 }
 
-type Where = ExpressionBuilder<Schema, 'products'>;
+export type Where = ExpressionBuilder<Schema, 'products'>;
 type Drive = 'matches' | 'order';
 
-type Condition = Expression<SqlBool>;
+export type Condition = Expression<SqlBool>;
 
 /** The sort keys of a row a page reads, beside its wire columns. */
 interface PageRow {
@@ -73,6 +74,53 @@ function matchText(words: readonly QueryWord[], sqlite: boolean): string {
   return groups.join(sqlite ? ' AND ' : ' & ');
 }
 
+/**
+ * `drive` says how the search should be met: from its matches (few: they
+ * are fetched and sorted), in the order's index (many: the first rows in
+ * order soon make a page), or for rows already chosen by id (a write
+ * checking the rows it changed). SQLite's planner is steered with a unary
+ * plus, which keeps a column from being looked up by its index.
+ */
+function searchCondition(words: readonly QueryWord[], drive: Drive | 'row', sqlite: boolean): Condition {
+  const text = matchText(words, sqlite);
+  // IS TRUE is no operator an index serves: PostgreSQL then walks the order's index instead of the GIN one.
+  if (!sqlite) {
+    const matches = sql<SqlBool>`search_vector @@ to_tsquery('simple', ${text})`;
+    return drive === 'order' ? sql<SqlBool>`(${matches}) is true` : matches;
+  }
+  if (drive === 'row') {
+    return sql<SqlBool>`exists (select 1 from products_search where products_search match ${text} and products_search.rowid = products.id)`;
+  }
+  const matches = sql`(select rowid from products_search where products_search match ${text})`;
+  return drive === 'matches' ? sql<SqlBool>`id in ${matches}` : sql<SqlBool>`+id in ${matches}`;
+}
+
+/** An order's own index serves the page; a price range read through the price index would need a sort. */
+const priceColumn = (order: 'newest' | 'price', sqlite: boolean) =>
+  sqlite && order === 'newest' ? sql<number>`+price_number` : sql.ref<number>('price_number');
+
+/** What a product of the filters is, as a page, a count and a write's check of its own rows all read it. */
+export function filterConditions(
+  eb: Where,
+  filters: ProductFilters,
+  {
+    drive,
+    order,
+    sqlite,
+  }: { readonly drive: Drive | 'row'; readonly order: 'newest' | 'price'; readonly sqlite: boolean },
+): Condition[] {
+  const all: Condition[] = [];
+  if (filters.type !== null) all.push(eb('type', '=', filters.type));
+  if (filters.categories.length === 1) all.push(eb('category', '=', filters.categories[0]));
+  if (filters.categories.length > 1) all.push(eb('category', 'in', [...filters.categories]));
+  if (filters.city !== null) all.push(eb('city', '=', filters.city));
+  if (filters.minPrice !== null) all.push(eb(priceColumn(order, sqlite), '>=', filters.minPrice));
+  if (filters.maxPrice !== null) all.push(eb(priceColumn(order, sqlite), '<=', filters.maxPrice));
+  if (filters.words.length > 0) all.push(searchCondition(filters.words, drive, sqlite));
+  if (filters.ids.length > 0) all.push(eb('id', 'in', [...filters.ids]));
+  return all;
+}
+
 export interface ProductQueries {
   /** A known total of these filters (and of this search's typo mode) saves counting them again. */
   page(
@@ -82,44 +130,20 @@ export interface ProductQueries {
   ): Promise<QueryPage & { readonly typos: boolean }>;
 }
 
-/** Up to `fewMatches` matches a search is read from its index and sorted; past it, walked in the order's index. */
-export function productQueries(db: Queries, { fewMatches }: { readonly fewMatches: number }): ProductQueries {
+export interface ProductQueryOptions {
+  /** Up to this many matches a search is read from its index and sorted; past it, walked in the order's index. */
+  readonly fewMatches: number;
+  /** Searches whose totals the store keeps (keptTotals.ts); 0 counts every total anew. */
+  readonly keptSearches?: number;
+  readonly now?: () => number;
+}
+
+export function productQueries(
+  db: Queries,
+  { fewMatches, keptSearches = 0, now = Date.now }: ProductQueryOptions,
+): ProductQueries {
   const sqlite = storeKindOf(db) === 'sqlite';
   let trgm: string | null = null;
-
-  /**
-   * `drive` says how the search should be met: from its matches (few: they
-   * are fetched and sorted) or in the order's index (many: the first rows
-   * in order soon make a page). SQLite's planner is steered with a unary
-   * plus, which keeps a column from being looked up by its index.
-   */
-  const searchCondition = (words: readonly QueryWord[], drive: Drive): Condition => {
-    const text = matchText(words, sqlite);
-    // IS TRUE is no operator an index serves: PostgreSQL then walks the order's index instead of the GIN one.
-    if (!sqlite) {
-      const matches = sql<SqlBool>`search_vector @@ to_tsquery('simple', ${text})`;
-      return drive === 'matches' ? matches : sql<SqlBool>`(${matches}) is true`;
-    }
-    const matches = sql`(select rowid from products_search where products_search match ${text})`;
-    return drive === 'matches' ? sql<SqlBool>`id in ${matches}` : sql<SqlBool>`+id in ${matches}`;
-  };
-
-  /** An order's own index serves the page; a price range read through the price index would need a sort. */
-  const priceColumn = (order: 'newest' | 'price') =>
-    sqlite && order === 'newest' ? sql<number>`+price_number` : sql.ref<number>('price_number');
-
-  const conditions = (eb: Where, filters: ProductFilters, drive: Drive, order: 'newest' | 'price'): Condition[] => {
-    const all: Condition[] = [];
-    if (filters.type !== null) all.push(eb('type', '=', filters.type));
-    if (filters.categories.length === 1) all.push(eb('category', '=', filters.categories[0]));
-    if (filters.categories.length > 1) all.push(eb('category', 'in', [...filters.categories]));
-    if (filters.city !== null) all.push(eb('city', '=', filters.city));
-    if (filters.minPrice !== null) all.push(eb(priceColumn(order), '>=', filters.minPrice));
-    if (filters.maxPrice !== null) all.push(eb(priceColumn(order), '<=', filters.maxPrice));
-    if (filters.words.length > 0) all.push(searchCondition(filters.words, drive));
-    if (filters.ids.length > 0) all.push(eb('id', 'in', [...filters.ids]));
-    return all;
-  };
 
   const onlySearch = (filters: ProductFilters) =>
     filters.words.length > 0 &&
@@ -130,22 +154,28 @@ export function productQueries(db: Queries, { fewMatches }: { readonly fewMatche
     filters.maxPrice === null &&
     filters.ids.length === 0;
 
-  const count = async (filters: ProductFilters): Promise<number> => {
+  const countNow = async (on: Queries, filters: ProductFilters): Promise<number> => {
     if (sqlite && onlySearch(filters)) {
       // The full-text table counts its own matches without a row of products.
       const { rows } = await sql<{ count: number }>`
         select count(*) as count from products_search
-        where products_search match ${matchText(filters.words, true)}`.execute(db);
+        where products_search match ${matchText(filters.words, true)}`.execute(on);
       return Number(rows[0]?.count ?? 0);
     }
-    const row = await db
+    const row = await on
       .selectFrom('products')
       // SQLite counts along the filters' index, checking each row against the matches; PostgreSQL's planner picks.
-      .where((eb) => eb.and(conditions(eb, filters, sqlite ? 'order' : 'matches', 'price')))
+      .where((eb) =>
+        eb.and(filterConditions(eb, filters, { drive: sqlite ? 'order' : 'matches', order: 'price', sqlite })),
+      )
       .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
   };
+
+  /** A search's total is kept and followed by the writes; filters alone are counted along an index. */
+  const count = (filters: ProductFilters): Promise<number> =>
+    keptTotal(db, filters, (on) => countNow(on, filters), { most: keptSearches, now });
 
   /** Known words one typo from the typed one. */
   const neighbours = async (word: string): Promise<string[]> => {
@@ -198,7 +228,7 @@ export function productQueries(db: Queries, { fewMatches }: { readonly fewMatche
       const filtered = db
         .selectFrom('products')
         .select([...productColumns, 'price_number'])
-        .where((eb) => eb.and(conditions(eb, query, drive, order)));
+        .where((eb) => eb.and(filterConditions(eb, query, { drive, order, sqlite })));
       return db.selectFrom((fenced ? filtered.offset(0) : filtered).as('products')).selectAll();
     };
     if (order === 'newest') {

@@ -1,5 +1,6 @@
 import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
 import type { ProductFields, Queries } from './schema';
+import { followTotals } from './keptTotals';
 import { derivedColumns, rememberWords } from './searchIndex';
 
 /** The eight texts of a listing, in the order of the form parts and of a product's keys. */
@@ -161,6 +162,11 @@ export function productRepository(db: Queries): ProductRepository {
     (await db.deleteFrom('product_pictures').where('product_id', '=', id).returning(['position', 'picture']).execute())
       .sort((a, b) => a.position - b.position)
       .map((row) => row.picture);
+  /** New rows, in the totals of the kept searches they match. */
+  const addedToTotals = async (ids: readonly number[]) => {
+    const totals = await followTotals(db);
+    if (totals !== null) await totals.adjust(new Map(), await totals.matching(ids));
+  };
   const dumped = async (rows: readonly (ProductRow & { readonly updated_at: number })[]) =>
     (await withPictures(db, rows)).map(({ row, images }) => toStoredProduct(row, images));
   return {
@@ -198,6 +204,7 @@ export function productRepository(db: Queries): ProductRepository {
         .executeTakeFirstOrThrow();
       await placePictures(row.id, images);
       await rememberWords(db, [fields]);
+      await addedToTotals([row.id]);
       return row.id;
     },
     insertMany: async (rows) => {
@@ -215,6 +222,7 @@ export function productRepository(db: Queries): ProductRepository {
           )
           .returning(['id', 'image'])
           .execute();
+        await addedToTotals(inserted.map((row) => row.id));
         const named = inserted.filter((row) => row.image !== '');
         if (named.length > 0) {
           await db
@@ -230,12 +238,15 @@ export function productRepository(db: Queries): ProductRepository {
     },
     update: async (id, fields, images, now) => {
       await rememberWords(db, [fields]);
+      const totals = await followTotals(db);
+      const before = totals === null ? null : await totals.matching([id]);
       const result = await db
         .updateTable('products')
         .set({ ...textsOf(fields), image: images[0] ?? '', updated_at: now })
         .where('id', '=', id)
         .executeTakeFirst();
       if (result.numUpdatedRows !== 1n) return false;
+      if (totals !== null && before !== null) await totals.adjust(before, await totals.matching([id]));
       await removePictures(id);
       await placePictures(id, images);
       return true;
@@ -261,12 +272,16 @@ export function productRepository(db: Queries): ProductRepository {
         .limit(1)
         .executeTakeFirst()) !== undefined,
     remove: async (id) => {
+      const totals = await followTotals(db);
+      const before = totals === null ? null : await totals.matching([id]);
       const row = await db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst();
       if (row === undefined) return undefined;
+      if (totals !== null && before !== null) await totals.adjust(before, new Map());
       return removePictures(id);
     },
     removeAll: async () => {
       const removed = (await db.deleteFrom('products').returning('id').execute()).length;
+      await (await followTotals(db))?.forgetAll();
       // The pictures of exactly the rows gone, a create committed meanwhile elsewhere included.
       const pictures = await db
         .deleteFrom('product_pictures')
@@ -299,6 +314,7 @@ export function productRepository(db: Queries): ProductRepository {
           updated_at: product.updated_at,
         })
         .execute();
+      await addedToTotals([product.id]);
       await placePictures(product.id, product.images);
     },
   };
