@@ -5,10 +5,13 @@
  * filled by the bulk seed:
  *   [DATABASE_URL=postgres://...] npm run bench:query [-- --million]
  * For each, the server's p50/p95 (requests injected in-process, so no
- * network in the figure), with nothing kept between requests (every page
- * and every total read from the database) and with the totals kept as the
- * service keeps them per listing state: a listing route's first page, a city with a
- * price range, page 200, a common word, a rare word and a misspelt one;
+ * network in the figure), side by side: with nothing kept between requests
+ * (every page and every total counted anew, as after each write before
+ * searches' totals were kept), with the searches' totals kept in the store
+ * alone (what a request costs right after a write), and with totals also
+ * kept in memory per listing state (the default, between writes): a
+ * listing route's first page, a city with a price range, page 200, a
+ * common word, a rare word and a misspelt one;
  * and the bytes of a first page brotli-compressed beside read.php's.
  * Targets: a first page at most 25 KB on the wire; p95 at most 20 ms at
  * 100,000 on SQLite and 50 ms at 1,000,000 on PostgreSQL.
@@ -74,13 +77,18 @@ async function figures(app: FastifyInstance, params: (index: number) => string):
   return `p50 ${percentile(times, 0.5).toFixed(2).padStart(7)} ms, p95 ${percentile(times, 0.95).toFixed(2).padStart(7)} ms`;
 }
 
-/** Each case on both services: nothing kept, and totals kept as the service keeps them by default. */
+/** Each case on the three services, side by side. */
 async function measure(services: Services, params: (index: number) => string): Promise<string> {
-  return `${await figures(services.cold, params)}  |  ${await figures(services.totalsKept, params)}`;
+  const columns: string[] = [];
+  for (const service of [services.cold, services.keptInStore, services.totalsKept]) {
+    columns.push(await figures(service, params));
+  }
+  return columns.join('  |  ');
 }
 
 interface Services {
   readonly cold: FastifyInstance;
+  readonly keptInStore: FastifyInstance;
   readonly totalsKept: FastifyInstance;
 }
 
@@ -104,10 +112,17 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
     await seedBulkStore(label, store, count);
     const serve = (limits: Partial<Limits>) =>
       buildServer({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, limits });
-    const app = await serve({ queryPagesKept: 0, queryTotalsKept: 0 });
-    const services = { cold: app, totalsKept: await serve({ queryPagesKept: 0 }) };
+    const app = await serve({ queryPagesKept: 0, queryTotalsKept: 0, keptSearchTotals: 0 });
+    const services = {
+      cold: app,
+      keptInStore: await serve({ queryPagesKept: 0, queryTotalsKept: 0 }),
+      totalsKept: await serve({ queryPagesKept: 0 }),
+    };
     try {
-      console.log(`  ${''.padEnd(30)} ${'nothing kept'.padEnd(30)}  |  totals kept (the default)`);
+      console.log(
+        `  ${''.padEnd(30)} ${'counted anew'.padEnd(30)}  |  ${'searches kept in the store'.padEnd(30)}  |  ` +
+          'and in memory (the default)',
+      );
       for (const { label: what, params } of cases) {
         console.log(`  ${what.padEnd(30)} ${await measure(services, params)}`);
       }
@@ -131,6 +146,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
       );
     } finally {
       await app.close();
+      await services.keptInStore.close();
       await services.totalsKept.close();
     }
   } finally {
