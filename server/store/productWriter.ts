@@ -94,11 +94,6 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
     }
     return dropped;
   };
-  const stored = async (tx: Queries, id: number): Promise<Product> => {
-    const product = await productRepository(tx).find(id);
-    if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);
-    return product;
-  };
   /** Every picture staged, or none: what was staged before a failure is discarded. */
   const stageAll = async (added: readonly NewPicture[]): Promise<StagedPicture[]> => {
     const staged: StagedPicture[] = [];
@@ -144,7 +139,7 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
       const product = await withStaged(
         staged,
         async (tx) => {
-          const id = await productRepository(tx).insert(
+          const product = await productRepository(tx).insertProduct(
             fields,
             staged.map((picture) => picture.name),
             now(),
@@ -152,7 +147,7 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
           step('row-written');
           await placeAll(tx, staged);
           await changes.announce(tx);
-          return stored(tx, id);
+          return product;
         },
         () => true,
       );
@@ -178,7 +173,8 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
                   staged.map((picture) => picture.name),
                 );
           if (!after.ok) return { outcome: { kind: 'not-its-pictures', names: after.names }, dropped: [] };
-          await products.update(id, fields, after.pictures, now());
+          const product = await products.update(id, fields, after.pictures, now(), previous);
+          if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);
           step('row-written');
           await placeAll(tx, staged);
           const dropped = await dropUnnamed(
@@ -186,7 +182,7 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
             previous.filter((name) => !after.pictures.includes(name)),
           );
           await changes.announce(tx);
-          return { outcome: { kind: 'updated', product: await stored(tx, id) }, dropped };
+          return { outcome: { kind: 'updated', product }, dropped };
         },
         ({ outcome }) => outcome.kind === 'updated',
       );

@@ -98,10 +98,22 @@ export interface ProductRepository {
   find(id: number): Promise<Product | undefined>;
   /** A new product with its pictures in order, the first its cover. */
   insert(fields: ProductFields, images: readonly string[], now: number): Promise<number>;
+  /** The same, answering the product as stored. */
+  insertProduct(fields: ProductFields, images: readonly string[], now: number): Promise<Product>;
   /** Many new rows in few statements, as a bulk fill writes them; inside the caller's transaction. */
   insertMany(rows: readonly NewProduct[]): Promise<void>;
-  /** The texts and the whole list of pictures, in order. */
-  update(id: number, fields: ProductFields, images: readonly string[], now: number): Promise<boolean>;
+  /**
+   * The texts and the whole list of pictures, in order; the product as
+   * stored, or undefined when none has the id. `stored`: its pictures as
+   * the caller read them under the row's lock, kept as they are when equal.
+   */
+  update(
+    id: number,
+    fields: ProductFields,
+    images: readonly string[],
+    now: number,
+    stored?: readonly string[],
+  ): Promise<Product | undefined>;
   /**
    * Inside a write's transaction: the pictures as last committed, with the
    * row locked until the transaction ends, so that a concurrent write of the
@@ -150,7 +162,29 @@ const textsOf = (fields: ProductFields) => {
 // Fourteen columns a row keep a statement's parameters far below either store's limit.
 const rowsPerInsert = 500;
 
+/**
+ * The repository on a transaction, or on the database, where each write
+ * runs in a transaction of its own: a product's row, its pictures and the
+ * kept totals it changes go in together or not at all.
+ */
 export function productRepository(db: Queries): ProductRepository {
+  const inTransaction = repositoryIn(db);
+  if (db.isTransaction) return inTransaction;
+  const written = <T>(work: (repository: ProductRepository) => Promise<T>): Promise<T> =>
+    db.transaction().execute((tx) => work(repositoryIn(tx)));
+  return {
+    ...inTransaction,
+    insert: (...args) => written((repository) => repository.insert(...args)),
+    insertProduct: (...args) => written((repository) => repository.insertProduct(...args)),
+    insertMany: (...args) => written((repository) => repository.insertMany(...args)),
+    update: (...args) => written((repository) => repository.update(...args)),
+    remove: (...args) => written((repository) => repository.remove(...args)),
+    removeAll: () => written((repository) => repository.removeAll()),
+    restore: (...args) => written((repository) => repository.restore(...args)),
+  };
+}
+
+function repositoryIn(db: Queries): ProductRepository {
   const placePictures = async (id: number, images: readonly string[]) => {
     if (images.length === 0) return;
     await db
@@ -162,6 +196,18 @@ export function productRepository(db: Queries): ProductRepository {
     (await db.deleteFrom('product_pictures').where('product_id', '=', id).returning(['position', 'picture']).execute())
       .sort((a, b) => a.position - b.position)
       .map((row) => row.picture);
+  // The row as stored comes back from the statement that wrote it, without reading it again.
+  const insertProduct = async (fields: ProductFields, images: readonly string[], now: number): Promise<Product> => {
+    const row = await db
+      .insertInto('products')
+      .values({ ...textsOf(fields), image: images[0] ?? '', created_at: now, updated_at: now })
+      .returning(productColumns)
+      .executeTakeFirstOrThrow();
+    await placePictures(row.id, images);
+    await rememberWords(db, [fields]);
+    await addedToTotals([row.id]);
+    return toProduct(row, images);
+  };
   /** New rows, in the totals of the kept searches they match. */
   const addedToTotals = async (ids: readonly number[]) => {
     const totals = await followTotals(db);
@@ -196,17 +242,8 @@ export function productRepository(db: Queries): ProductRepository {
       if (row === undefined) return undefined;
       return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
     },
-    insert: async (fields, images, now) => {
-      const row = await db
-        .insertInto('products')
-        .values({ ...textsOf(fields), image: images[0] ?? '', created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await placePictures(row.id, images);
-      await rememberWords(db, [fields]);
-      await addedToTotals([row.id]);
-      return row.id;
-    },
+    insert: async (fields, images, now) => (await insertProduct(fields, images, now)).id,
+    insertProduct: (fields, images, now) => insertProduct(fields, images, now),
     insertMany: async (rows) => {
       for (let first = 0; first < rows.length; first += rowsPerInsert) {
         const batch = rows.slice(first, first + rowsPerInsert);
@@ -236,20 +273,25 @@ export function productRepository(db: Queries): ProductRepository {
         );
       }
     },
-    update: async (id, fields, images, now) => {
+    update: async (id, fields, images, now, stored) => {
       await rememberWords(db, [fields]);
       const totals = await followTotals(db);
       const before = totals === null ? null : await totals.matching([id]);
-      const result = await db
+      const row = await db
         .updateTable('products')
         .set({ ...textsOf(fields), image: images[0] ?? '', updated_at: now })
         .where('id', '=', id)
+        .returning(productColumns)
         .executeTakeFirst();
-      if (result.numUpdatedRows !== 1n) return false;
+      if (row === undefined) return undefined;
       if (totals !== null && before !== null) await totals.adjust(before, await totals.matching([id]));
-      await removePictures(id);
-      await placePictures(id, images);
-      return true;
+      const same =
+        stored !== undefined && stored.length === images.length && stored.every((name, at) => name === images[at]);
+      if (!same) {
+        await removePictures(id);
+        await placePictures(id, images);
+      }
+      return toProduct(row, images);
     },
     // An update that changes nothing takes the row lock on both stores (FOR UPDATE is PostgreSQL's alone).
     lockPicturesOf: async (id) => {
