@@ -16,7 +16,7 @@ import type { FastifyInstance } from 'fastify';
 
 import pg from 'pg';
 
-import { buildServer } from '../app';
+import { buildServer, type ServerOptions } from '../app';
 import type { StoreLocation } from '../store/database';
 import { openListingStore, type ListingStore } from '../store/listingStore';
 import { productRepository } from '../store/products';
@@ -128,8 +128,12 @@ export async function fillStore(store: BenchStore, count: number): Promise<void>
 export const benchAdmin = { username: 'bench', password: randomBytes(12).toString('hex') };
 
 /** The service over the store, listening on a free port of 127.0.0.1. */
-export async function serveStore(store: BenchStore): Promise<{ app: FastifyInstance; origin: string }> {
+export async function serveStore(
+  store: BenchStore,
+  options: Pick<ServerOptions, 'wrapListingBuilder'> = {},
+): Promise<{ app: FastifyInstance; origin: string }> {
   const app = await buildServer({
+    ...options,
     dataDir: store.dataDir,
     databaseUrl: store.databaseUrl,
     admin: benchAdmin,

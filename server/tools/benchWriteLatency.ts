@@ -7,14 +7,28 @@
  * the figure), an update of the texts and a delete: the time to the write's answer
  * (a write answers once committed), whether query.php shows it right
  * after, and the time until read.php's body holds it, which is what the
- * write answered after when it waited for the rebuild. Target: a write
- * answers within 100 ms; read.php follows within about a second.
+ * write answered after when it waited for the rebuild. The writes run
+ * twice, side by side: first with read.php's body held as it was (so the
+ * figure is the write's own), then rebuilt after each as the service does.
+ * Before them the service is asked as many searches as it keeps totals of,
+ * so every write follows them. Target: a write answers within 100 ms;
+ * read.php follows within about a second.
  */
 import { performance } from 'node:perf_hooks';
 
-import type { FastifyInstance } from 'fastify';
+import { defaultLimits } from '../limits';
+import type { ListingBody } from '../store/listingBody';
+import type { ListingBuilder } from '../store/listingBuilder';
 
-import { benchAdmin, postgresStores, seedBulkStore, serveStore, sqliteStore, type StoreMaker } from './benchStores';
+import {
+  benchAdmin,
+  postgresStores,
+  seedBulkStore,
+  serveStore,
+  sqliteStore,
+  type BenchStore,
+  type StoreMaker,
+} from './benchStores';
 import { createForm } from './benchWrites';
 
 /** Each write waits for read.php's rebuild, which at 1,000,000 listings is half a minute. */
@@ -35,14 +49,38 @@ const figure = (times: number[]) => {
   return `p50 ${percentile(sorted, 0.5).toFixed(0).padStart(5)} ms, max ${sorted[sorted.length - 1].toFixed(0).padStart(5)} ms`;
 };
 
-async function run(label: string, makeStore: StoreMaker, count: number): Promise<void> {
-  const store = await makeStore();
-  let app: FastifyInstance | null = null;
+/** The searches whose totals the service keeps, asked before the writes, so that each write follows them. */
+function keptSearches(count: number): string[] {
+  const words = ['جديد', 'ثلاجة', 'سامسونج', 'غسالة', 'سيارة', 'شقة', 'تويوتا', 'عطر', 'ملابس', 'تلاجه'];
+  return Array.from(
+    { length: count },
+    (_, index) => `q=${encodeURIComponent(words[index % words.length])}&max_price=${1_000_000_000 + index}`,
+  );
+}
+
+interface WriteFigures {
+  readonly answered: number[];
+  readonly rebuilt: number[];
+  readonly shownAtOnce: number;
+}
+
+/**
+ * Each write in turn on a service over the store; with `rebuilding`, read.php
+ * is rebuilt after each (and the time until it holds the write is taken),
+ * without it the first body is served throughout, so nothing else runs
+ * beside the writes.
+ */
+async function writeOn(store: BenchStore, samples: number, rebuilding: boolean): Promise<Map<string, WriteFigures>> {
+  const heldBack = (builder: ListingBuilder): ListingBuilder => {
+    let first: Promise<ListingBody> | null = null;
+    return {
+      build: () => (first ??= builder.build()),
+      refine: () => new Promise<never>(() => undefined),
+      close: () => builder.close(),
+    };
+  };
+  const { app, origin } = await serveStore(store, rebuilding ? {} : { wrapListingBuilder: heldBack });
   try {
-    await seedBulkStore(label, store, count);
-    const served = await serveStore(store);
-    app = served.app;
-    const { origin } = served;
     const login = await fetch(`${origin}/api/login.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -98,10 +136,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
       },
     ];
     const ids: number[] = [];
-    const samples = samplesAt(count);
-    console.log(
-      `  ${''.padEnd(26)} ${'answered (after)'.padEnd(26)}  read.php holds it (before: the answer waited for it)`,
-    );
+    const figures = new Map<string, WriteFigures>();
     for (const write of writes) {
       const answered: number[] = [];
       const rebuilt: number[] = [];
@@ -115,16 +150,54 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
         };
         const shown = page.data.find((product) => Number(product.id) === id);
         if (name === null ? shown === undefined : shown?.name === name) shownAtOnce += 1;
-        await app.listingFresh();
-        rebuilt.push(performance.now() - start);
+        if (rebuilding) {
+          await app.listingFresh();
+          rebuilt.push(performance.now() - start);
+        }
       }
+      figures.set(write.label, { answered, rebuilt, shownAtOnce });
+    }
+    return figures;
+  } finally {
+    await app.close();
+  }
+}
+
+async function run(label: string, makeStore: StoreMaker, count: number): Promise<void> {
+  const store = await makeStore();
+  try {
+    await seedBulkStore(label, store, count);
+    const searches = keptSearches(defaultLimits.keptSearchTotals);
+    const asking = await serveStore(store);
+    const started = performance.now();
+    try {
+      for (const search of searches) {
+        const response = await asking.app.inject({ method: 'GET', url: `/api/query.php?${search}` });
+        if (response.statusCode !== 200) throw new Error(`query.php?${search}: ${response.statusCode}`);
+      }
+    } finally {
+      await asking.app.close();
+    }
+    console.log(
+      `  (${searches.length} searches asked first, whose totals every write follows, in ` +
+        `${((performance.now() - started) / 1000).toFixed(1)} s)`,
+    );
+    const samples = samplesAt(count);
+    const alone = await writeOn(store, samples, false);
+    const rebuilding = await writeOn(store, samples, true);
+    console.log(
+      `  ${''.padEnd(26)} ${'answered, read.php held'.padEnd(26)}  ${'answered, read.php rebuilt'.padEnd(26)}  ` +
+        'read.php holds it (before: the answer waited for it)',
+    );
+    for (const [write, figures] of rebuilding) {
+      const held = alone.get(write);
       console.log(
-        `  ${write.label.padEnd(26)} ${figure(answered).padEnd(26)}  ${figure(rebuilt)}; ` +
-          `query.php showed it at once ${shownAtOnce}/${samples}`,
+        `  ${write.padEnd(26)} ${(held === undefined ? '' : figure(held.answered)).padEnd(26)}  ` +
+          `${figure(figures.answered).padEnd(26)}  ${figure(figures.rebuilt)}; ` +
+          `query.php showed it at once ${figures.shownAtOnce + (held?.shownAtOnce ?? 0)}/${2 * samples}`,
       );
     }
   } finally {
-    await app?.close();
     await store.dispose();
   }
 }
