@@ -292,7 +292,18 @@ export async function followTotals(tx: Queries): Promise<TotalsFollower | null> 
   // Written by some other version: this write cannot follow them, so they go.
   if (unknown.length > 0) await tx.deleteFrom('search_totals').where('key', 'in', unknown).execute();
 
+  if (sqlite) {
+    // The FTS5 table a check of a write's own rows reads (productQuery.ts), private to this connection.
+    await sql`create virtual table if not exists temp.search_probe using fts5(search_text, tokenize = 'unicode61')`.execute(
+      tx,
+    );
+  }
   const matchingBatch = async (ids: readonly number[], into: Map<string, number>) => {
+    if (sqlite) {
+      await sql`delete from temp.search_probe`.execute(tx);
+      await sql`insert into temp.search_probe (rowid, search_text)
+        select id, search_text from products where id in (${sql.join(ids)})`.execute(tx);
+    }
     const row = await tx
       .selectFrom('products')
       .where('id', 'in', [...ids])

@@ -88,8 +88,10 @@ function searchCondition(words: readonly QueryWord[], drive: Drive | 'row', sqli
     const matches = sql<SqlBool>`search_vector @@ to_tsquery('simple', ${text})`;
     return drive === 'order' ? sql<SqlBool>`(${matches}) is true` : matches;
   }
+  // The rows a write checks are copied into a full-text table of their own (keptTotals.ts), same tokenizer, so each
+  // match reads a few rows' terms and not the listing's.
   if (drive === 'row') {
-    return sql<SqlBool>`exists (select 1 from products_search where products_search match ${text} and products_search.rowid = products.id)`;
+    return sql<SqlBool>`exists (select 1 from temp.search_probe where search_probe match ${text} and search_probe.rowid = products.id)`;
   }
   const matches = sql`(select rowid from products_search where products_search match ${text})`;
   return drive === 'matches' ? sql<SqlBool>`id in ${matches}` : sql<SqlBool>`+id in ${matches}`;
