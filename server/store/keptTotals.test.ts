@@ -40,6 +40,8 @@ const searches: readonly [label: string, query: ProductQuery][] = [
   ['two categories', search('جديد', { type: 'أجهزة كهربائية', categories: ['ثلاجات', 'غسالات'] })],
   ['a misspelling', search('تلاجه')],
   ['a word nothing has yet', search('بطيخ')],
+  ['the whole listing', search('')],
+  ['a city', search('', { city: 'كسلا' })],
 ];
 
 /** The kept totals as two instances read them, beside a count made now. */
@@ -200,7 +202,7 @@ describe('a kept search read back', () => {
   const refused: readonly [label: string, json: string][] = [
     ['no JSON', '{'],
     ['not an object', '[]'],
-    ['no words', '{"type":null,"categories":[],"city":null,"minPrice":null,"maxPrice":null,"words":[]}'],
+    ['words not a list', '{"type":null,"categories":[],"city":null,"minPrice":null,"maxPrice":null,"words":{}}'],
     [
       'a word without prefixes',
       '{"type":null,"categories":[],"city":null,"minPrice":null,"maxPrice":null,"words":[[]]}',

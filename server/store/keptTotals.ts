@@ -51,9 +51,16 @@ interface KeptSearch {
   readonly words: readonly (readonly string[])[];
 }
 
-/** Whether a search's total is kept: one with words (a count of filters alone reads an index) and not by ids. */
+/**
+ * Whether a total is kept: a search's, and the whole listing's or a city's,
+ * whose counts read most of the table or of an index. A listing route's
+ * count reads its type's index in milliseconds, and a price range keeps
+ * changing; neither is worth a row that every write follows.
+ */
 export function keepsTotalOf(filters: ProductFilters): boolean {
-  return filters.words.length > 0 && filters.ids.length === 0;
+  if (filters.ids.length > 0) return false;
+  if (filters.words.length > 0) return true;
+  return filters.type === null && filters.minPrice === null && filters.maxPrice === null;
 }
 
 function keptSearchOf(filters: ProductFilters): KeptSearch {
@@ -89,7 +96,7 @@ export function parseKeptFilters(json: string): ProductFilters | null {
   const { type, categories, city, minPrice, maxPrice, words } = record;
   if (!isTextOrNull(type) || !isTextOrNull(city) || !isNumberOrNull(minPrice) || !isNumberOrNull(maxPrice)) return null;
   if (!Array.isArray(categories) || !categories.every(isText)) return null;
-  if (!Array.isArray(words) || words.length === 0) return null;
+  if (!Array.isArray(words)) return null;
   const parsedWords: QueryWord[] = [];
   for (const prefixes of words) {
     if (!Array.isArray(prefixes) || prefixes.length === 0 || !prefixes.every(isText)) return null;
