@@ -150,7 +150,12 @@ export async function keptTotal(
   const stamp = now();
   if (kept !== undefined && kept.base !== null) {
     if (stamp - Number(kept.used_at) > markUseEveryMs) {
-      await db.updateTable('search_totals').set({ used_at: stamp }).where('key', '=', key).execute();
+      try {
+        await db.updateTable('search_totals').set({ used_at: stamp }).where('key', '=', key).execute();
+      } catch (error) {
+        // SQLite with another connection's write under way (a seed run): a later read marks the use.
+        if (!isSqliteBusy(error)) throw error;
+      }
     }
     return Number(kept.base) + Number(kept.delta);
   }
