@@ -369,6 +369,7 @@ export async function followTotals(tx: Queries): Promise<TotalsFollower | null> 
     forgetAll: async () => {
       await tx.deleteFrom('search_totals').execute();
       await tx.deleteFrom('search_total_writes').execute();
+      followed.length = 0;
     },
   };
 }

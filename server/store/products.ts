@@ -1,6 +1,6 @@
 import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
 import type { ProductFields, Queries } from './schema';
-import { followTotals } from './keptTotals';
+import { followTotals, type TotalsFollower } from './keptTotals';
 import { derivedColumns, rememberWords } from './searchIndex';
 
 /** The eight texts of a listing, in the order of the form parts and of a product's keys. */
@@ -185,6 +185,9 @@ export function productRepository(db: Queries): ProductRepository {
 }
 
 function repositoryIn(db: Queries): ProductRepository {
+  // Read once a transaction: under its lock no total can be added to the store before it commits.
+  let follower: Promise<TotalsFollower | null> | null = null;
+  const keptTotals = () => (follower ??= followTotals(db));
   const placePictures = async (id: number, images: readonly string[]) => {
     if (images.length === 0) return;
     await db
@@ -210,7 +213,7 @@ function repositoryIn(db: Queries): ProductRepository {
   };
   /** New rows, in the totals of the kept searches they match. */
   const addedToTotals = async (ids: readonly number[]) => {
-    const totals = await followTotals(db);
+    const totals = await keptTotals();
     if (totals !== null) await totals.adjust(new Map(), await totals.matching(ids));
   };
   const dumped = async (rows: readonly (ProductRow & { readonly updated_at: number })[]) =>
@@ -275,7 +278,7 @@ function repositoryIn(db: Queries): ProductRepository {
     },
     update: async (id, fields, images, now, stored) => {
       await rememberWords(db, [fields]);
-      const totals = await followTotals(db);
+      const totals = await keptTotals();
       const before = totals === null ? null : await totals.matching([id]);
       const row = await db
         .updateTable('products')
@@ -314,7 +317,7 @@ function repositoryIn(db: Queries): ProductRepository {
         .limit(1)
         .executeTakeFirst()) !== undefined,
     remove: async (id) => {
-      const totals = await followTotals(db);
+      const totals = await keptTotals();
       const before = totals === null ? null : await totals.matching([id]);
       const row = await db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst();
       if (row === undefined) return undefined;
@@ -323,7 +326,7 @@ function repositoryIn(db: Queries): ProductRepository {
     },
     removeAll: async () => {
       const removed = (await db.deleteFrom('products').returning('id').execute()).length;
-      await (await followTotals(db))?.forgetAll();
+      await (await keptTotals())?.forgetAll();
       // The pictures of exactly the rows gone, a create committed meanwhile elsewhere included.
       const pictures = await db
         .deleteFrom('product_pictures')
