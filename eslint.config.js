@@ -3,7 +3,18 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
 /** The app's own folders, bundled by Metro. */
-const appFolders = ['catalogue', 'admin', 'service', 'shell', 'components', 'routes', 'testing', 'assets'];
+const appFolders = [
+  'catalogue',
+  'admin',
+  'listingForm',
+  'sellers',
+  'service',
+  'shell',
+  'components',
+  'routes',
+  'testing',
+  'assets',
+];
 
 /**
  * Refuses, in `files`, a relative import that reaches into one of `folders`
@@ -33,9 +44,13 @@ module.exports = defineConfig([
   },
   // Which folder may import which: protocol/ <- rules/ <- {the app's folders, server/}. The service
   // renders with the shared rules, never with an app file whose change would silently reach it.
-  importBoundary(['server/**/*.ts'], ['catalogue', 'admin', 'service', 'shell', 'components', 'web'], {
-    message: 'The service imports only protocol/, rules/ and packages.',
-  }),
+  importBoundary(
+    ['server/**/*.ts'],
+    ['catalogue', 'admin', 'listingForm', 'sellers', 'service', 'shell', 'components', 'web'],
+    {
+      message: 'The service imports only protocol/, rules/ and packages.',
+    },
+  ),
   importBoundary(['rules/**/*.ts'], [...appFolders, 'server', 'web', 'scripts', 'e2e'], {
     message: 'Shared rules import only protocol/ and each other.',
     platform: 'Shared rules are plain functions: no React, no platform, no I/O.',

@@ -10,18 +10,19 @@ import { Spinner } from '../components/Spinner';
 import { colors, layout, radii, spacing, veils } from '../components/theme';
 import { useWideLayout } from '../components/useWideLayout';
 import { displayText, type JsonObject } from '../rules/json';
-import { BusyOverlay } from './BusyOverlay';
+import { BusyOverlay } from '../listingForm/BusyOverlay';
 import { confirmDeletion, showErrorAlert } from './panelAlerts';
 import { readRequest, removeAllRequest, removeRequest, saveRequest } from './panelRequests';
-import { validateForm } from './formFields';
+import { validateForm } from '../listingForm/formFields';
 import { productKey } from './panelListing';
 import { deleteAllQuestion, deleteOneQuestion, panelTexts } from './panelTexts';
 import { clearAdminLoggedIn } from './adminSession';
 import { dropDraft, keepDraft, keptPanelDraft } from './panelDraft';
 import { openingPanelStateWith, panelReducer } from './panelState';
-import { pickPhotos, type PhotoSource, type PickedPicture } from './photoPick';
-import { roomLeft } from './photoTray';
-import { ProductForm } from './ProductForm';
+import { pickPhotos, type PhotoSource, type PickedPicture } from '../listingForm/photoPick';
+import { roomLeft } from '../listingForm/photoTray';
+import { ProductForm } from '../listingForm/ProductForm';
+import { ModerationLists } from './ModerationLists';
 import { ProductRow } from './ProductRow';
 import { ProductStats } from './ProductStats';
 import { useAdminGuard } from './useAdminGuard';
@@ -140,13 +141,20 @@ function ProductPanel() {
         </AppText>
       </Pressable>
       <ProductStats products={products} />
+      <ModerationLists
+        published={products}
+        run={run}
+        onListingChanged={() => void run(readRequest())}
+        onSessionEnded={() => dispatch({ type: 'sessionEnded' })}
+      />
       <ProductForm
+        title="إضافة/تعديل منتج"
+        submitLabel={editTarget !== null ? 'تعديل المنتج' : 'إضافة المنتج'}
         nameField={nameField}
         onLayout={(event) => {
           formTop.current = event.nativeEvent.layout.y;
         }}
         fields={fields}
-        editing={editTarget !== null}
         busy={busy}
         tray={tray}
         onChange={dispatch}

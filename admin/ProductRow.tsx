@@ -55,7 +55,7 @@ export function ProductRow({ product, wide, onEdit, onDelete }: ProductRowProps)
 }
 
 /** "label: value", the value's phone numbers reading left to right as in the shopper's detail. */
-function RowText({ label, value }: { label: string; value: string }) {
+export function RowText({ label, value }: { label: string; value: string }) {
   const runs = rowRuns(value);
   return (
     <AppText preset="label" tone="default" style={styles.text}>

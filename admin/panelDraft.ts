@@ -1,5 +1,5 @@
-import type { FormFields } from './formFields';
-import type { PhotoTray } from './photoTray';
+import type { FormFields } from '../listingForm/formFields';
+import type { PhotoTray } from '../listingForm/photoTray';
 
 /** The form as it stood when the session ran out, to fill it again once the administrator is back. */
 export interface PanelDraft {

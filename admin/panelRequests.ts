@@ -12,15 +12,12 @@ import type { RequestOutcome } from '../service/http';
 import { idText } from '../service/productIds';
 import { readDeleteOutcome, readWriteOutcome, type DeleteOutcome, type WriteOutcome } from '../service/writeOutcomes';
 import type { PanelAlert } from './panelAlerts';
-import { fitJpeg } from './fitJpeg';
-import { releaseShrunkPhoto } from './releasePhoto';
-import { productFormOf, type FormFields } from './formFields';
+import { productFormOf, type FormFields } from '../listingForm/formFields';
 import { readPanelListing, type PanelRead } from './panelListing';
 import { panelTexts, submitErrorText } from './panelTexts';
 import type { PanelAction } from './panelState';
-import { traySending, type PhotoTray } from './photoTray';
-import { photoToSend } from './shrinkRules';
-import type { PickedPhoto } from '../service/pickedPhoto';
+import { traySending, type PhotoTray } from '../listingForm/photoTray';
+import { sendShrunk } from '../listingForm/shrunkSend';
 
 /** How a request ended for the administrator: the alert, and the change to the panel while it is on screen. */
 export interface RequestEnding {
@@ -101,23 +98,13 @@ export function saveRequest(fields: FormFields, tray: PhotoTray, target: string 
     uploads: true,
     send: async (controls) => {
       const { photos, keep } = traySending(tray);
-      const shrunk: PickedPhoto[] = [];
-      try {
-        // One after another: a 12-MP photo takes some 48 MB decoded, and ten at once would not fit a phone.
-        for (const photo of photos) {
-          if (controls.signal.aborted) return cancelledSave;
-          shrunk.push(await photoToSend(photo, fitJpeg));
-        }
+      const outcome = await sendShrunk(photos, controls.signal, async (shrunk) => {
         const form = productFormOf(fields, shrunk, keep);
         const sent = await (target === null ? createProduct(form, controls) : updateProduct(target, form, controls));
         if (sent.kind === 'aborted') return cancelledSave;
         return endedSession(sent) ? sessionEnded : readWriteOutcome(sent);
-      } finally {
-        // The held photos stay as picked; only the shrunk copies made for this send go.
-        shrunk.forEach((sentPhoto, index) => {
-          if (sentPhoto !== photos[index]) releaseShrunkPhoto(sentPhoto);
-        });
-      }
+      });
+      return outcome ?? cancelledSave;
     },
     thrown: (error) => ({ kind: 'failed', description: errorText(error) }),
     ending: (outcome) => saveEnding(outcome, target),

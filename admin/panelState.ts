@@ -1,11 +1,11 @@
 import { idText } from '../service/productIds';
 import type { JsonObject } from '../rules/json';
 import type { UploadProgress } from '../service/ListingServiceClient';
-import { emptyFormFields, formFieldsOf, withType, type FormFields } from './formFields';
+import { emptyFormFields, formFieldsOf, withType, type FormChange, type FormFields } from '../listingForm/formFields';
 import { applySaved, withoutProduct } from './panelListing';
-import { sameProgressStep } from './uploadProgress';
+import { sameProgressStep } from '../listingForm/uploadProgress';
 import type { PanelDraft } from './panelDraft';
-import { emptyTray, trayForEdit, trayReducer, type PhotoTray, type TrayChange } from './photoTray';
+import { emptyTray, trayForEdit, trayReducer, type PhotoTray, type TrayChange } from '../listingForm/photoTray';
 import { listsPictures, pictureNamesOf } from '../service/productPictures';
 
 /** Everything the product panel holds between renders. */
@@ -44,10 +44,7 @@ export function openingPanelStateWith(draft: PanelDraft | null): PanelState {
   return draft === null ? openingPanelState : { ...openingPanelState, ...draft };
 }
 
-/** The form's own changes, which its inputs and pickers report. */
-export type FormChange =
-  | { readonly type: 'fieldSet'; readonly field: Exclude<keyof FormFields, 'type'>; readonly value: string }
-  | { readonly type: 'typeChosen'; readonly value: string };
+export type { FormChange } from '../listingForm/formFields';
 
 export type PanelAction =
   | FormChange

@@ -2,6 +2,7 @@
 import { maxPhotos } from '../protocol/vocabulary';
 import { invalidFormText } from '../rules/productRules';
 import type { WriteOutcome } from '../service/writeOutcomes';
+import { uploadTexts } from '../listingForm/formTexts';
 
 export const panelTexts = {
   errorTitle: 'خطأ',
@@ -23,9 +24,9 @@ export const panelTexts = {
   confirmDeleteAll: 'هل أنت متأكد من حذف جميع المنتجات؟',
   cancel: 'إلغاء',
   delete: 'حذف',
-  cancelUpload: 'إلغاء الإرسال',
+  cancelUpload: uploadTexts.cancelUpload,
   uploadCancelled: 'أُلغي الإرسال',
-  uploadProgress: 'تقدم الإرسال',
+  uploadProgress: uploadTexts.uploadProgress,
   logOut: 'تسجيل الخروج',
   logOutFailed: 'تعذر تسجيل الخروج',
   sessionExpired: 'انتهت الجلسة، سجّل الدخول مجدداً',

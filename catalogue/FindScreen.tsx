@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '../components/AppText';
@@ -54,10 +54,15 @@ export function FindScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
   const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
+  // The field takes each key at once; the cards follow in a render the next key may interrupt.
+  const shownQuery = useDeferredValue(query);
   const { selectedCity, openList, clearCity, listProps } = useCityChoice();
   // The device narrows a whole listing at every keystroke; the service is asked once the typing pauses.
-  const askedQuery = useDebounced(query, searchTypingPauseMs);
-  const filters = useMemo<SearchFilters>(() => ({ search: query, city: selectedCity }), [query, selectedCity]);
+  const askedQuery = useDebounced(shownQuery, searchTypingPauseMs);
+  const filters = useMemo<SearchFilters>(
+    () => ({ search: shownQuery, city: selectedCity }),
+    [shownQuery, selectedCity],
+  );
   const askedFilters = useMemo<SearchFilters>(
     () => ({ search: askedQuery, city: selectedCity }),
     [askedQuery, selectedCity],
@@ -79,16 +84,24 @@ export function FindScreen() {
     return found.product;
   }, []);
   const detail = useLinkedProduct(products, loading, listing.wholeListing === null ? lookUp : null);
-  const searching = listing.reading || (listing.wholeListing === null && query !== askedQuery);
+  const searching = listing.reading || (listing.wholeListing === null && shownQuery !== askedQuery);
 
   const { width } = useWindowDimensions();
-  const shape = listingLayout(width);
+  const shape = useMemo(() => listingLayout(width), [width]);
   const { cardWidth, contentWidth } = shape;
   const contentFrame = contentWidth === null ? null : { width: contentWidth, alignSelf: 'center' as const };
 
-  const changeQuery = (text: string) => {
-    setQuery(text);
-    router.setParams({ [queryParam]: text === '' ? undefined : text });
+  // The link follows the query once the typing pauses: a new route state re-renders every navigator, too much for a key.
+  const linkedQuery = useRef(query);
+  useEffect(() => {
+    if (askedQuery === linkedQuery.current) return;
+    linkedQuery.current = askedQuery;
+    router.setParams({ [queryParam]: askedQuery === '' ? undefined : askedQuery });
+  }, [askedQuery, router]);
+  const clearQuery = () => {
+    setQuery('');
+    linkedQuery.current = '';
+    router.setParams({ [queryParam]: undefined });
   };
 
   const renderResult = useCallback<ListRenderItem<FoundProduct>>(
@@ -107,7 +120,52 @@ export function FindScreen() {
   );
 
   const selected = detail.selected === null ? undefined : entryOf.get(detail.selected);
-  const hasQuery = query.trim() !== '';
+  const hasQuery = shownQuery.trim() !== '';
+  const { hasMore, moreFailed, loadMore, loadingMore } = listing;
+
+  // The same element while only the field changed, so a key does not render the cards again.
+  const grid = useMemo(
+    () => (
+      <ProductGrid
+        items={results}
+        idOf={(entry) => entry.product.id}
+        renderCard={renderResult}
+        layout={shape}
+        keepsKeyboard
+        onNearEnd={hasMore && !moreFailed ? loadMore : undefined}
+        footer={<PagesFooter loadingMore={loadingMore} moreFailed={moreFailed} onRetry={loadMore} />}
+        empty={
+          hasQuery && searching ? (
+            <View style={styles.centred}>
+              <Spinner size="large" color={colors.text} />
+            </View>
+          ) : (
+            <View style={styles.centred}>
+              <Icon name={hasQuery ? 'text-search' : 'magnify'} size={50} color={colors.textMuted} />
+              <AppText tone="muted" style={styles.note}>
+                {hasQuery ? 'لا توجد نتائج تطابق بحثك' : 'اكتب اسم ما تبحث عنه أو كلمة من وصفه'}
+              </AppText>
+              {failed && <RetryButton onPress={refresh} busy={refreshing} />}
+            </View>
+          )
+        }
+      />
+    ),
+    [
+      results,
+      renderResult,
+      shape,
+      hasMore,
+      moreFailed,
+      loadMore,
+      loadingMore,
+      hasQuery,
+      searching,
+      failed,
+      refresh,
+      refreshing,
+    ],
+  );
 
   return (
     <LinearGradient colors={colors.backdropGradient} style={styles.screen} role="main">
@@ -116,7 +174,7 @@ export function FindScreen() {
         <TextInput
           style={styles.input}
           value={query}
-          onChangeText={changeQuery}
+          onChangeText={setQuery}
           placeholder="ابحث في كل الإعلانات"
           placeholderTextColor={colors.textMuted}
           accessibilityLabel="بحث في الإعلانات"
@@ -126,12 +184,7 @@ export function FindScreen() {
           enterKeyHint="search"
         />
         {query !== '' && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="مسح البحث"
-            hitSlop={8}
-            onPress={() => changeQuery('')}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel="مسح البحث" hitSlop={8} onPress={clearQuery}>
             <Icon name="close-circle" size={22} color={colors.textMuted} />
           </Pressable>
         )}
@@ -149,32 +202,7 @@ export function FindScreen() {
           </AppText>
         </View>
       ) : (
-        <ProductGrid
-          items={results}
-          idOf={(entry) => entry.product.id}
-          renderCard={renderResult}
-          layout={shape}
-          keepsKeyboard
-          onNearEnd={listing.hasMore && !listing.moreFailed ? listing.loadMore : undefined}
-          footer={
-            <PagesFooter loadingMore={listing.loadingMore} moreFailed={listing.moreFailed} onRetry={listing.loadMore} />
-          }
-          empty={
-            hasQuery && searching ? (
-              <View style={styles.centred}>
-                <Spinner size="large" color={colors.text} />
-              </View>
-            ) : (
-              <View style={styles.centred}>
-                <Icon name={hasQuery ? 'text-search' : 'magnify'} size={50} color={colors.textMuted} />
-                <AppText tone="muted" style={styles.note}>
-                  {hasQuery ? 'لا توجد نتائج تطابق بحثك' : 'اكتب اسم ما تبحث عنه أو كلمة من وصفه'}
-                </AppText>
-                {failed && <RetryButton onPress={refresh} busy={refreshing} />}
-              </View>
-            )
-          }
-        />
+        grid
       )}
 
       <ProductDetail

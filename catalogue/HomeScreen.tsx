@@ -17,6 +17,7 @@ import { useMyCity } from './shopperStores';
 import { categoryTiles, type CategoryTile } from './tiles';
 import { filterCities } from '../rules/taxonomy';
 import { everyCity } from './cityChoice';
+import { useSellersOffered } from '../sellers/useSellersOffer';
 
 const aboutMessage = 'إصدار التطبيق 2.1.0\nتم التطوير بواسطة فريق Belvan';
 const menuName = 'القائمة';
@@ -39,7 +40,14 @@ export function HomeScreen() {
   // A wide window keeps the bar and the grid to one centred page width.
   const page = wide ? styles.widePage : null;
 
+  const sellersOffered = useSellersOffered();
+
   const handleAdminLogin = () => router.push('/login');
+  const myListingsItem = {
+    icon: 'clipboard-list-outline',
+    label: 'إعلاناتي',
+    onPress: () => router.push('/my-listings'),
+  } as const;
   const menuItems: readonly { icon: GlyphName; label: string; detail?: string; onPress: () => void }[] = [
     {
       icon: 'map-marker-radius',
@@ -51,6 +59,8 @@ export function HomeScreen() {
       },
     },
     { icon: 'heart-outline', label: 'المفضلة', onPress: () => router.push('/favourites') },
+    // Only a service that takes sellers' listings has any to list.
+    ...(sellersOffered ? [myListingsItem] : []),
     { icon: 'shield-account', label: 'تسجيل الدخول للإدارة', onPress: handleAdminLogin },
     { icon: 'information-outline', label: 'معلومات عن التطبيق', onPress: () => showPlainAlert(aboutMessage) },
     // Only Android lets an app end itself; elsewhere the item does nothing.
@@ -64,6 +74,20 @@ export function HomeScreen() {
           Tiramo
         </AppText>
         <View style={styles.appBarControls}>
+          {sellersOffered && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="أضف إعلانك"
+              hitSlop={6}
+              onPress={() => router.push('/post')}
+              style={styles.postButton}
+            >
+              <Icon name="plus-circle-outline" size={20} color={colors.textOnAccent} />
+              <AppText preset="label" tone="onAccent">
+                أضف إعلانك
+              </AppText>
+            </Pressable>
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="بحث"
@@ -182,6 +206,15 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
   },
   appBarControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.xl },
+  postButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    minHeight: 36,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.lg,
+    backgroundColor: colors.accent,
+  },
   widePage: { width: '100%', maxWidth: layout.pageMaxWidth, alignSelf: 'center' },
   appTitle: { letterSpacing: 1 },
   grid: {

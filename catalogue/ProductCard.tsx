@@ -9,6 +9,7 @@ import { priceGlyph, type PriceIcon } from './listingProfiles';
 import type { DisplayProduct } from './listingQuery';
 import { FavouriteHeart } from './FavouriteHeart';
 import { ProductFacts } from './ProductFacts';
+import { SoldBadge } from './SoldBadge';
 import type { ListingPath } from '../rules/listingPaths';
 
 const pictureHeightFactor = 0.6;
@@ -40,6 +41,7 @@ export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, o
             firstRow={firstRow}
           />
           {product.pictureUrls.length > 1 && <PhotoCount count={product.pictureUrls.length} />}
+          {product.sold && <SoldBadge size="card" style={styles.sold} />}
         </View>
         <View style={styles.body}>
           <AppText preset="heading" tone="default" style={styles.title}>
@@ -83,6 +85,8 @@ function PhotoCount({ count }: { count: number }) {
 const styles = StyleSheet.create({
   frame: { marginVertical: spacing.sm },
   heart: { position: 'absolute', top: spacing.sm, left: spacing.sm },
+  // Across the picture from the heart, so neither hides the other.
+  sold: { position: 'absolute', top: spacing.sm, right: spacing.sm },
   photoCount: {
     position: 'absolute',
     bottom: spacing.sm,

@@ -12,6 +12,9 @@ import { FavouriteHeart } from './FavouriteHeart';
 import { PhotoGallery } from './PhotoGallery';
 import { PhotoViewer } from './photoViewerEntry';
 import { ProductFacts } from './ProductFacts';
+import { ListingIdentity } from './ListingIdentity';
+import { ReportControl } from './ReportControl';
+import { SoldBadge } from './SoldBadge';
 import type { ListingPath } from '../rules/listingPaths';
 import { ShareControl } from './ShareControl';
 
@@ -82,9 +85,11 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
                   </AppText>
                   <FavouriteHeart product={product} routePath={routePath} />
                 </View>
+                {product.sold && <SoldBadge size="detail" />}
                 <DetailRow icon={priceIcon} text={product.price} />
                 <DetailRow icon="map-marker" text={product.city} />
                 <ProductFacts product={product} size="detail" />
+                <ListingIdentity product={product} />
                 <View style={styles.row}>
                   <Icon name="phone" size={24} color={colors.text} />
                   <ContactLine contact={product.contactNumbers} />
@@ -93,6 +98,7 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
                 <AppText preset="label" tone="soft" style={styles.description}>
                   {product.description === '' ? noDetailDescription : product.description}
                 </AppText>
+                <ReportControl key={product.id} productId={product.id} />
               </View>
             </ScrollView>
             <Pressable

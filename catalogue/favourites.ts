@@ -90,6 +90,9 @@ export function favouriteCard(favourite: Favourite): DisplayProduct {
     contactNumbers: '',
     postedAt: null,
     condition: '',
+    // Not kept: the detail of a favourite the service no longer lists shows it as saved.
+    sold: false,
+    sellerName: '',
   };
 }
 

@@ -16,6 +16,7 @@ import {
   type LoadFailure,
   type SavedAt,
 } from './listingQuery';
+import { soldLast } from '../rules/listingLife';
 import { matchesWords, queryWords, searchableText } from '../rules/searchText';
 
 /** One product as search shows it, with the listing route it belongs to. */
@@ -41,7 +42,7 @@ const newestFirst = (a: FoundProduct, b: FoundProduct): number => {
 
 /**
  * Every product of the listing, newest first where they carry a date; the
- * undated follow in the service's order. Unlike a listing route, search
+ * undated follow in the service's order, and the sold after all of them. Unlike a listing route, search
  * shows what it can: an element it cannot show or key (not an object, no
  * usable id) is passed over rather than failing the whole search.
  */
@@ -57,7 +58,7 @@ export function readSearchListing(outcome: RequestOutcome): SearchLoad {
   }
   // Sorting is stable: equal dates, and the undated, keep the service's order.
   found.sort(newestFirst);
-  return { kind: 'success', found, savedAt: read.savedAt };
+  return { kind: 'success', found: soldLast(found, (entry) => entry.product.sold), savedAt: read.savedAt };
 }
 
 /** A product made ready for search, with the route whose look its card takes. */

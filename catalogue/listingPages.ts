@@ -4,6 +4,7 @@
  * the protocol, the same selection made on the device.
  */
 import { asciiDigits } from '../rules/digits';
+import { soldLast } from '../rules/listingLife';
 import type { QuerySortOrder } from '../rules/listingQueryParams';
 import { everyCity, filterByCityOf, type CityChoice } from './cityChoice';
 
@@ -61,6 +62,7 @@ export interface ItemFacts<Item> {
   readonly city: (item: Item) => string;
   /** The amount the price rule reads, null when it reads none. */
   readonly amount: (item: Item) => number | null;
+  readonly sold: (item: Item) => boolean;
 }
 
 const inRange = (amount: number | null, { minPrice, maxPrice }: ListingFilters) =>
@@ -70,7 +72,8 @@ const inRange = (amount: number | null, { minPrice, maxPrice }: ListingFilters) 
 /**
  * The whole listing narrowed and ordered on the device. "newest" keeps the
  * order the items came in; a price order is stable and puts the items
- * whose price reads as no number last, as the service does.
+ * whose price reads as no number last, as the service does. In every order
+ * the sold items follow the others.
  */
 export function selectOnDevice<Item>(
   items: readonly Item[],
@@ -81,13 +84,14 @@ export function selectOnDevice<Item>(
   const kept = priced
     ? filterByCityOf(items, filters.city, facts.city)
     : filterByCityOf(items, filters.city, facts.city).filter((item) => inRange(facts.amount(item), filters));
-  if (filters.sort === 'newest') return kept;
+  if (filters.sort === 'newest') return soldLast(kept, facts.sold);
   const direction = filters.sort === 'price_asc' ? 1 : -1;
-  return [...kept].sort((a, b) => {
+  const ordered = [...kept].sort((a, b) => {
     const [first, second] = [facts.amount(a), facts.amount(b)];
     if (first === null || second === null) return first === second ? 0 : first === null ? 1 : -1;
     return (first - second) * direction;
   });
+  return soldLast(ordered, facts.sold);
 }
 
 /** The range the two price fields ask for: an unreadable field asks nothing, and bounds typed the wrong way round are swapped. */

@@ -10,6 +10,7 @@ import { postedAtKey } from '../protocol/vocabulary';
 import { readPostedAt } from './postedDate';
 import { formatPrice, priceAmount } from '../rules/price';
 import { cityText, conditionText } from '../rules/productTexts';
+import { isSoldProduct, sellerNameOf } from '../rules/listingLife';
 
 export type FailureVariant = 'plain' | 'logged';
 
@@ -45,6 +46,10 @@ export interface DisplayProduct {
   readonly postedAt: number | null;
   /** "جديد", "مستعمل", another status as sent, or empty when there is none. */
   readonly condition: string;
+  /** Sold while still listed: its card and detail say so, and lists show it after the others. */
+  readonly sold: boolean;
+  /** The seller's own name, or empty when none was given. */
+  readonly sellerName: string;
 }
 
 /** A read that ended without products to show; the description is for the log alone. */
@@ -90,6 +95,8 @@ export function toDisplayProduct(
     pictureUrls: names.map(productImageUrl),
     postedAt: readPostedAt(product[postedAtKey]),
     condition: conditionText(product.status),
+    sold: isSoldProduct(product),
+    sellerName: sellerNameOf(product),
   };
 }
 

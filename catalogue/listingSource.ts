@@ -165,6 +165,7 @@ const logged = <Load extends PageLoad<DisplayProduct> | LoadFailure>(
 const displayFacts = {
   city: (product: DisplayProduct) => product.city,
   amount: (product: DisplayProduct) => product.amount,
+  sold: (product: DisplayProduct) => product.sold,
 };
 
 // One source per route, so the hook reads again when the route changes and only then.

@@ -17,6 +17,8 @@ export const palette = {
   slate: '#2C3E50',
   green: '#27AE60',
   red: '#E74C3C',
+  /** A deep red that white text stands on at 6.6:1: the sold badge. */
+  deepRed: '#A93226',
   /** The softer red of error lines on dark backgrounds and of the clear-filter button. */
   lightRed: '#FF6B6B',
   link: '#0a7ea4',
@@ -69,6 +71,10 @@ export const colors = {
   /** The go-ahead: main buttons, progress, a done notice. */
   accent: palette.green,
   danger: palette.red,
+  /** The face of the "sold" badge, under white text. */
+  soldBadge: palette.deepRed,
+  /** The report control's words and outline on a surface: a warning that still reads at 6.6:1. */
+  reportControl: palette.deepRed,
   /** Error lines over the dark background, and the clear-filter button. */
   dangerSoft: palette.lightRed,
   whatsapp: palette.whatsapp,

@@ -19,13 +19,16 @@ import {
 const admin = { username: 'بائع الصفحات', password: 'صفحة تظهر قبل السكربت 55' } as const;
 const breakout = '</script><img src=x onerror=alert(1)>';
 
+/** read.php follows a create a moment after its answer. */
 async function idOf(service: RealService, name: string): Promise<number> {
-  const body = (await (await fetch(`${service.origin}/api/read.php`)).json()) as {
-    data: { id: number; name: string }[];
-  };
-  const product = body.data.find((entry) => entry.name === name);
-  assert.ok(product, `${name} is not listed`);
-  return product.id;
+  return eventually(async () => {
+    const body = (await (await fetch(`${service.origin}/api/read.php`)).json()) as {
+      data: { id: number; name: string }[];
+    };
+    const product = body.data.find((entry) => entry.name === name);
+    assert.ok(product, `${name} is not listed`);
+    return product.id;
+  });
 }
 
 describe('the page before its script runs, in the browser', { timeout: 120_000 }, () => {

@@ -15,8 +15,11 @@ export const savedAtHeader = 'x-saved-at';
 
 export type KeptKind = 'answer' | 'picture' | 'page';
 
-/** The shopper's screens whose navigations may be kept; the administrator's are never kept. */
-const adminPaths = /^\/(?:login|admin)(?:\/|$)/;
+/**
+ * The shopper's screens whose navigations may be kept; the administrator's
+ * are never kept, nor a management link's, whose address is its token.
+ */
+const unkeptPages = /^\/(?:login|admin|manage)(?:\/|$)/;
 const freshOnly = new Set(['no-store', 'no-cache', 'reload']);
 const answerFiles = new Set<string>([endpoints.read, endpoints.query]);
 
@@ -38,7 +41,7 @@ export function keptKindOf(request: {
 }): KeptKind | null {
   if (request.method !== 'GET') return null;
   const { pathname } = request;
-  if (request.navigation) return adminPaths.test(pathname) ? null : 'page';
+  if (request.navigation) return unkeptPages.test(pathname) ? null : 'page';
   if (freshOnly.has(request.cache)) return null;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   if (answerFiles.has(last)) return 'answer';

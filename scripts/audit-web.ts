@@ -6,51 +6,18 @@
  * a few demo listings. A measurement, not a test: it prints the scores and
  * every audit that held them back, and fails only when it cannot measure.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findChromium } from '../e2e/support/browser';
 import { distDir } from '../e2e/support/config';
 import { startRealService } from '../e2e/support/realService';
 import { seedProducts, sessionCookieOf, shirtNumber } from '../e2e/support/seed';
-import { buildWebApp, pageRelativeBuild, projectRoot, staleReason } from '../web/webBuild';
+import { buildWebApp, pageRelativeBuild, staleReason } from '../web/webBuild';
+import { runLighthouse, type LighthouseReport } from './lighthouse';
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'];
 const admin = { username: 'audit', password: 'a password for the audit only' };
-
-interface LighthouseReport {
-  readonly lighthouseVersion: string;
-  readonly categories: Record<
-    string,
-    { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }
-  >;
-  readonly audits: Record<string, { title: string; score: number | null; displayValue?: string }>;
-}
-
-/** Lighthouse in a process of its own; this one must stay free to serve the pages it asks for. */
-async function runLighthouse(url: string, outputPath: string): Promise<LighthouseReport> {
-  const cli = join(projectRoot, 'node_modules', '.bin', 'lighthouse');
-  const child = spawn(
-    cli,
-    [
-      url,
-      '--chrome-flags=--headless --no-sandbox',
-      `--only-categories=${categories.join(',')}`,
-      '--output=json',
-      `--output-path=${outputPath}`,
-      '--quiet',
-    ],
-    { env: { ...process.env, CHROME_PATH: findChromium() }, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  const ended = await new Promise<string>((resolveEnd) => {
-    child.on('error', (error) => resolveEnd(error.message));
-    child.on('exit', (code, signal) => resolveEnd(code === 0 ? '' : String(code ?? signal)));
-  });
-  if (ended !== '') throw new Error(`lighthouse ended with ${ended} on ${url}`);
-  return JSON.parse(readFileSync(outputPath, 'utf8')) as LighthouseReport;
-}
 
 function describeReport(path: string, report: LighthouseReport): string[] {
   const lines: string[] = [];
@@ -89,7 +56,7 @@ async function main(): Promise<number> {
     const lines: string[] = [];
     let version = '';
     for (const [index, path] of paths.entries()) {
-      const report = await runLighthouse(`${service.origin}${path}`, join(reports, `report-${index}.json`));
+      const report = await runLighthouse(`${service.origin}${path}`, join(reports, `report-${index}.json`), categories);
       version = report.lighthouseVersion;
       lines.push(...describeReport(path, report));
     }

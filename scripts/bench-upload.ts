@@ -16,6 +16,9 @@
  * expo-image-manipulator does on the web) and sent in one form: the bytes,
  * the time on the wire and the time from the start of the shrinking to the
  * answer, beside what the five as picked would weigh and take at that rate.
+ *
+ * With --post (and --runs=N, 3 unless given) it instead times a seller
+ * posting three 12-MP photos from "/post" on the throttled phone (benchPost.ts).
  */
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,6 +48,7 @@ import {
   type Listing,
 } from '../e2e/support';
 import { storedPictureLongEdge } from '../protocol/vocabulary';
+import { benchPost } from './benchPost';
 import { makeTestPhoto, twelveMegapixelPhoto } from './testPhotos';
 import { buildWebApp, staleReason } from '../web/webBuild';
 
@@ -112,7 +116,7 @@ async function sendThroughPanel(page: Page, file: string): Promise<ThroughPanel>
   return { ...(await sentCreate(request)), tapToAnswerMs, longestBarWaitMs: Math.max(0, ...waits) };
 }
 
-/** The panel's own shrink: within this long edge, at this JPEG quality (admin/shrinkRules.ts). */
+/** The panel's own shrink: within this long edge, at this JPEG quality (listingForm/shrinkRules.ts). */
 const panelLongEdge = storedPictureLongEdge;
 const panelJpegQuality = 0.8;
 
@@ -161,6 +165,30 @@ async function sendSeveralShrunk(page: Page, files: readonly string[]): Promise<
   return { ...sent, shrinkToAnswerMs: Date.now() - started, stored };
 }
 
+function runsArgument(): number {
+  const given = process.argv.find((argument) => argument.startsWith('--runs='));
+  const runs = given === undefined ? 3 : Number(given.slice('--runs='.length));
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs wants a whole number of at least 1, not ${given}`);
+  return runs;
+}
+
+/** Three photos of their own grain, picked together as a seller picks them. */
+async function postBench(): Promise<void> {
+  const runs = runsArgument();
+  const workDir = mkdtempSync(join(tmpdir(), 'bench-post-'));
+  try {
+    const photos: string[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      const file = join(workDir, `photo-4000x3000-${index}.jpg`);
+      writeFileSync(file, await makeTestPhoto(twelveMegapixelPhoto));
+      photos.push(file);
+    }
+    await benchPost(() => startRealService({ admin }), photos, runs);
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -169,6 +197,10 @@ async function main(): Promise<void> {
   if (reason !== null) {
     console.log(`bench:upload: exporting the web app (${reason})`);
     if (buildWebApp(distDir, e2eBuildSettings, { timeoutMs: 10 * 60_000 }) !== 0) throw new Error('the export failed');
+  }
+  if (process.argv.includes('--post')) {
+    await postBench();
+    return;
   }
   const workDir = mkdtempSync(join(tmpdir(), 'bench-upload-'));
   const twelveMegapixel = join(workDir, 'photo-4000x3000.jpg');

@@ -3,10 +3,8 @@
  * against a reference nginx serving the same export and the same read.php
  * bytes (gzip_static, as a static host would):
  *   npm run bench:web [-- --runs 5] [-- --listings 105,10000]
- * Debian's chromium through playwright-core, 412 × 915 CSS px at a device
- * pixel ratio of 2.6, the network held to 1.6 Mbit/s down, 750 kbit/s up
- * and 150 ms of round trip, the CPU slowed 4× (the debugging protocol's
- * Network.emulateNetworkConditions and Emulation.setCPUThrottlingRate).
+ * Debian's chromium through playwright-core on the slow phone of
+ * throttledPhone.ts.
  * Runs alternate between the two servers, each in a fresh browser profile;
  * it prints medians: bytes by kind until the first card shows its picture,
  * the time to the first card's name, its glyphs and its picture, then a
@@ -23,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/browser';
 import { distDir, e2eBuildSettings } from '../e2e/support/config';
@@ -39,14 +37,19 @@ import { freePort } from '../server/testing/serviceProcess';
 import { demoListing, demoPairs } from '../server/tools/demoListings';
 import { buildWebApp, staleReason } from '../web/webBuild';
 import { makeTestPhoto, twelveMegapixelPhoto } from './testPhotos';
+import {
+  cpuSlowdown,
+  deviceScaleFactor,
+  markFirstCard,
+  network,
+  phoneContext,
+  throttle,
+  viewport,
+} from './throttledPhone';
 
 const listingRoute = '/phones/iphone';
 const routeType = 'هواتف';
 const routeCategory = 'آيفون';
-const viewport = { width: 412, height: 915 };
-const deviceScaleFactor = 2.6;
-const network = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const cpuSlowdown = 4;
 /** Distinct photos for the route's newest products; the rest share them. */
 const distinctPhotos = 12;
 const runTimeoutMs = 120_000;
@@ -102,38 +105,6 @@ interface Offline {
   readonly banner: boolean;
 }
 
-/**
- * Marks, in the page's own clock, when the first card's name, glyphs and
- * picture are there. A plain script, as the page runs it: a function of
- * this file would carry the TypeScript loader's helpers along.
- */
-const markFirstCard = `
-(() => {
-  const marks = {};
-  window.firstCard = marks;
-  const look = () => {
-    const card = Array.from(document.querySelectorAll('[role="button"], main.pr li')).find((node) => node.textContent.includes('جنيه'));
-    if (card === undefined) return;
-    if (marks.name === undefined) marks.name = performance.now();
-    // Cards the service wrote into the page count as shown; the app's own cards replace them later.
-    if (marks.appName === undefined && card.matches('[role="button"]')) marks.appName = performance.now();
-    if (marks.glyphs === undefined && card.querySelectorAll('svg').length >= 2) marks.glyphs = performance.now();
-    const img = card.querySelector('img');
-    if (marks.picture === undefined && img !== null && img.complete && img.naturalWidth > 0) marks.picture = performance.now();
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
-  document.addEventListener('load', look, true);
-})();
-`;
-
-async function throttle(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return cdp;
-}
-
 /** Bytes on the wire per request (headers included), and which requests the cache answered. */
 function countBytes(cdp: CDPSession) {
   const urls = new Map<string, string>();
@@ -165,13 +136,7 @@ interface Visits {
 const offlineTimeoutMs = 30_000;
 
 async function visit(browser: Browser, origin: string, route: string): Promise<Visits> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-  });
+  const context = await browser.newContext(phoneContext);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: markFirstCard });

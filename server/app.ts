@@ -32,7 +32,10 @@ import { recordRouteMethods } from './routes/methods';
 import { isDatabaseUnavailable } from './store/availability';
 import { databaseAnswers, type StoreLocation } from './store/database';
 import { inProcessBuilder, sizedBuilder, workerBuilder, type ListingBuilder } from './store/listingBuilder';
+import { listingTurnover, withTurnover } from './store/listingTurnover';
+import { nextVisibilityChange } from './store/visibility';
 import { locationOf, openListingStore, type ListingStore } from './store/listingStore';
+import type { ListingChange } from './store/listingChanges';
 import type { WriteStep } from './store/productWriter';
 import { cursorKey } from './store/migrations';
 import { productQueries } from './store/productQuery';
@@ -45,6 +48,12 @@ declare module 'fastify' {
      * in read.php (a test, the write benchmark) waits here.
      */
     listingFresh(): Promise<void>;
+    /**
+     * Makes read.php's body again for a change no write announced (a
+     * listing whose visibility a time ended): the products named, or the
+     * whole listing. Resolves once the body holds it.
+     */
+    rebuildListing(change?: ListingChange): Promise<void>;
   }
 }
 
@@ -70,6 +79,8 @@ export interface ServerOptions {
   /** true trusts every proxy: for tests that play the proxy themselves. */
   readonly trustProxy?: TrustProxy | true;
   readonly onWriteStep?: (step: WriteStep) => void;
+  /** false makes read.php's whole body again for every change: the write benchmark's comparison. */
+  readonly spliceListingChanges?: boolean;
   /** Wraps who builds read.php's body: a test holds builds back with it to see what is served meanwhile. */
   readonly wrapListingBuilder?: (builder: ListingBuilder) => ListingBuilder;
   /** The device cookies' signing key; generated once and kept in the store when not given. */
@@ -133,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const now = options.now ?? Date.now;
   let listingChanges = 0;
-  let invalidateListing = () => {};
+  let invalidateListing = (_change: ListingChange) => {};
   const location = locationOf({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl ?? null,
@@ -151,8 +162,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     location,
     now,
     diskReserveBytes: limits.diskReserveBytes,
-    onChange: () => invalidateListing(),
-    onNotice: () => invalidateListing(),
+    onChange: (change) => invalidateListing(change),
+    onNotice: (change) => invalidateListing(change),
     onCleanupFailure: (error, name) => app.log.warn({ err: error, picture: name }, 'an old picture was left behind'),
     onChangeFeedTrouble: (error) =>
       app.log.warn({ err: error }, 'listening for changes failed; every read builds the listing until it is back'),
@@ -168,14 +179,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
   });
   try {
-    const builder = sizedBuilder({
-      small: inProcessBuilder(() => store.products.list()),
-      large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs)),
-      largeFromBytes: limits.listingWorkerFromBytes,
-      count: () => store.products.count(),
+    const turnover = listingTurnover({
+      now,
+      nextChange: (at) => nextVisibilityChange(store.database.db, at),
+      onDue: () => invalidateListing('everything'),
+      onFailure: (error) =>
+        app.log.warn(
+          { err: error },
+          'when the listing next changes with time was not found; it is looked up again soon',
+        ),
     });
-    const cache = listingCache({
+    const builder = withTurnover(
+      sizedBuilder({
+        small: inProcessBuilder(
+          () => store.products.list(now()),
+          (ids) => store.products.listedOf(ids, now()),
+        ),
+        large: workerBuilder(withListingReadBounds(location, limits.listingReadTimeoutMs), undefined, now),
+        largeFromBytes: limits.listingWorkerFromBytes,
+        count: () => store.products.count(),
+      }),
+      turnover,
+      now,
+    );
+    const listing = listingCache({
       builder: options.wrapListingBuilder?.(builder) ?? builder,
+      splice: options.spliceListingChanges ?? true,
       foreignVersion: () => store.changes.version(),
       onFailure: (error, stage) => {
         if (stage === 'build' && isDatabaseUnavailable(error)) {
@@ -191,13 +220,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       retryWhileDownMs: limits.listingRetryWhileDownMs,
       now,
     });
-    invalidateListing = () => {
-      listingChanges += 1;
-      cache.invalidate();
+    // A reader past the moment a listing leaves with time waits for the body without it, as after a write.
+    const cache: ListingCache = {
+      ...listing,
+      current: async () => {
+        if (turnover.check() || turnover.awaitingBuild()) await listing.fresh();
+        return listing.current();
+      },
+      fresh: () => {
+        turnover.check();
+        return listing.fresh();
+      },
     };
-    closeCache = () => cache.close();
+    invalidateListing = (change) => {
+      listingChanges += 1;
+      listing.invalidate(change);
+    };
+    closeCache = () => listing.close();
     app.decorate('listingFresh', () => cache.fresh());
-    await setUp(app, store, cache, options, limits, now, () => `${listingChanges}:${store.changes.version()}`);
+    app.decorate('rebuildListing', (change: ListingChange = 'everything') => {
+      invalidateListing(change);
+      return cache.fresh();
+    });
+    await setUp(app, store, cache, options, limits, now, () => {
+      turnover.check();
+      return `${listingChanges}:${store.changes.version()}`;
+    });
   } catch (error) {
     await app.close();
     throw error;
@@ -289,6 +337,11 @@ async function setUp(
     encoder,
     auth,
     logins,
+    moderation: store.moderation,
+    reports: store.reports,
+    sellers: store.sellers,
+    rateCounts: store.rateCounts,
+    now,
   });
   registerHealth(
     app,
@@ -300,8 +353,8 @@ async function setUp(
   const webRoot = options.webRoot ?? null;
   const pageSource: PageSource = {
     version: listingVersion,
-    newestOf: (row, limit) => products.newestOf(row.keepType, row.keepCategories, limit),
-    find: (id) => products.find(id),
+    newestOf: (row, limit) => products.newestOf(row.keepType, row.keepCategories, limit, now()),
+    find: (id) => products.findPublic(id, now()),
   };
   await registerWebApp(app, webRoot, basePath, {
     partsFor: (request, pages) =>
@@ -323,7 +376,7 @@ async function setUp(
   if (webRoot !== null) {
     registerSitemap(app, {
       version: listingVersion,
-      lastChanges: () => products.lastChanges(),
+      lastChanges: () => products.lastChanges(now()),
       urlsPerPage: limits.sitemapUrlsPerPage,
     });
   }

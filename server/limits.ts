@@ -76,6 +76,12 @@ export interface Limits {
   readonly deviceLoginAttempts: number;
   readonly concurrentDevicePasswordHashes: number;
   readonly waitingDevicePasswordHashes: number;
+  // Shoppers' reports and the administrator's review of sellers' listings.
+  readonly reportsPerDay: number;
+  readonly reportWindowMs: number;
+  readonly reportTextChars: number;
+  readonly reportBodyBytes: number;
+  readonly rejectionReasonChars: number;
 }
 
 const imageBytes = 20 * MiB;
@@ -85,6 +91,7 @@ const formPhotos = maxPhotos;
 // The panel fits each photo within 1600 px as a JPEG before it sends it:
 // some 0.2 to 0.8 MB, and well under this even for a busy scene at high quality.
 const shrunkPhotoBytes = 2 * MiB;
+const reportTextChars = 1000;
 
 export const defaultLimits: Limits = {
   // A phone photo at the picker's highest quality weighs 3 to 12 MB; 20 MiB
@@ -292,6 +299,19 @@ export const defaultLimits: Limits = {
   concurrentDevicePasswordHashes: 1,
   // One administrator, a mistyped password or a second tab.
   waitingDevicePasswordHashes: 2,
+
+  // Shoppers' reports. A person reports a handful of listings a day at
+  // most; ten per address (IPv6 per /64) keeps one client from burying the
+  // administrator's list.
+  reportsPerDay: 10,
+  reportWindowMs: 24 * 60 * 60_000,
+  // A few sentences say what is wrong with a listing; more is not a report.
+  reportTextChars,
+  // That text URL-encoded at its longest: four UTF-8 bytes a character, each
+  // written as three, beside the id and the reason.
+  reportBodyBytes: reportTextChars * 4 * 3 + 1024,
+  // A rejection reason is shown to the seller on the management link.
+  rejectionReasonChars: 500,
 };
 
 /** The multipart parser's own limits, the same on the plugin and on each form read. */

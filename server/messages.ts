@@ -11,6 +11,8 @@ export const fieldLabels = {
   status: 'الحالة',
   image: 'الصورة',
   keep: 'الصور المحتفظ بها',
+  seller_name: 'اسم البائع',
+  website: 'الموقع الإلكتروني',
 } as const;
 
 export type FormPartName = keyof typeof fieldLabels;
@@ -101,4 +103,32 @@ export const messages = {
   queryBadId: 'قيمة المعامل id يجب أن تكون رقم منتج صحيحًا',
   queryTooManyIds: (most: number) => `المعامل id يُقبل ${most} مرة على الأكثر`,
   queryBadCursor: 'قيمة المعامل after تالفة أو لا تخص هذا الاستعلام',
+  nothingPending: 'لا يوجد إعلان بانتظار المراجعة بهذا الرقم',
+  moderationApproved: 'تمت الموافقة على الإعلان ونشره',
+  moderationRejected: 'تم رفض الإعلان',
+  moderationBadAction: 'الإجراء غير معروف: approve أو reject',
+  rejectionReasonMissing: 'اكتب سبب الرفض',
+  rejectionReasonTooLong: (limit: number) => `سبب الرفض أطول من المسموح (${limit} حرف)`,
+  reportNotListed: 'الإعلان غير موجود أو لم يعد منشورًا',
+  reportBadReason: 'سبب البلاغ غير معروف، اختر من القائمة',
+  reportTextMissing: 'اكتب سبب البلاغ',
+  reportTextTooLong: (limit: number) => `نص البلاغ أطول من المسموح (${limit} حرف)`,
+  reportRateLimited: (seconds: number) =>
+    `أرسلت بلاغات كثيرة اليوم. حاول مجددًا بعد ${Math.max(1, Math.ceil(seconds / 3600))} ساعة`,
+  reportReceived: 'شكرًا لك، وصلنا بلاغك وسنراجع الإعلان',
+  noReports: 'لا توجد بلاغات عن هذا الإعلان',
+  reportsDismissed: 'تم تجاهل البلاغات عن هذا الإعلان',
+  submissionReceived: 'تم استلام إعلانك، وسيُنشر بعد مراجعته',
+  submissionRefused: 'تعذّر قبول الإعلان',
+  submissionsRateLimited: (seconds: number) => `أرسلت إعلانات كثيرة في وقت قصير. حاول مجددًا بعد ${waitText(seconds)}`,
+  manageLinkNotFound: 'الإعلان غير موجود، أو رابط الإدارة غير صحيح',
+  listingNotPublished: 'الإعلان لم يُنشر بعد',
+  listingAlreadySold: 'الإعلان مباع',
+  listingDeleted: 'تم حذف الإعلان',
 } as const;
+
+/** A wait in minutes under two hours, in hours past it. */
+function waitText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return minutes < 120 ? `${minutes} دقيقة` : `${Math.ceil(minutes / 60)} ساعة`;
+}

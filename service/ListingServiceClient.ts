@@ -91,3 +91,7 @@ export function logOut(): Promise<RequestOutcome> {
     headers: { Accept: 'application/json' },
   });
 }
+
+// A seller's requests live beside the rest, in a file of their own.
+export { editListing, manageListing, readManaged, submitListing } from './sellerRequests';
+export type { SellerForm } from './sellerRequests';

@@ -10,3 +10,8 @@ export function pageAddress(): PageAddress | null {
 export function pageStatement(): PageStatement | null {
   return null;
 }
+
+/** Phones open no page: whether the service takes sellers' listings is learned from it. */
+export function pageStatesSellers(): boolean {
+  return false;
+}

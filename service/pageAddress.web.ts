@@ -1,4 +1,4 @@
-import { queryOfferMetaName, serviceBaseMetaName } from '../protocol/vocabulary';
+import { queryOfferMetaName, sellersOfferMetaName, serviceBaseMetaName } from '../protocol/vocabulary';
 import type { PageStatement } from './queryOffer';
 import { pageBasePath, type PageAddress } from '../rules/settingRules';
 
@@ -15,4 +15,10 @@ export function pageStatement(): PageStatement | null {
   const stated = document.querySelector(`meta[name="${serviceBaseMetaName}"]`)?.getAttribute('content') ?? null;
   const query = document.querySelector(`meta[name="${queryOfferMetaName}"]`)?.getAttribute('content') ?? null;
   return { origin: window.location.origin, statedBase: stated, statesQuery: query !== null };
+}
+
+/** Whether the page states that its service takes sellers' listings (and reports, and their review). */
+export function pageStatesSellers(): boolean {
+  if (typeof document === 'undefined') return false;
+  return document.querySelector(`meta[name="${sellersOfferMetaName}"]`) !== null;
 }

@@ -39,8 +39,13 @@ export function offerStatedByPage(
   serviceBaseUrl: string,
   defaultBasePath: string,
 ): QueryOffer {
-  if (page === null || serviceBaseUrl !== `${page.origin}${page.statedBase ?? defaultBasePath}`) return 'unknown';
+  if (page === null || !pageSpeaksFor(page, serviceBaseUrl, defaultBasePath)) return 'unknown';
   return page.statesQuery ? 'offered' : 'protocol-only';
+}
+
+/** Whether the page came from the very service the app talks to: its own origin, at its stated path. */
+export function pageSpeaksFor(page: PageStatement, serviceBaseUrl: string, defaultBasePath: string): boolean {
+  return serviceBaseUrl === `${page.origin}${page.statedBase ?? defaultBasePath}`;
 }
 
 let learned: QueryOffer = initialQueryOffer();

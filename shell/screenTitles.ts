@@ -1,5 +1,6 @@
 import { hubs } from '../catalogue/hubs';
 import { listingProfiles } from '../catalogue/listingProfiles';
+import { managePathPrefix } from '../protocol/vocabulary';
 
 /**
  * Header titles of the stack entries that show a header and set none of
@@ -14,6 +15,9 @@ export const screenTitles: Readonly<Record<string, string>> = {
   'search-products': 'البحث عن المنتجات',
   find: 'بحث',
   favourites: 'المفضلة',
+  post: 'أضف إعلانك',
+  'my-listings': 'إعلاناتي',
+  'manage/[token]': 'إدارة الإعلان',
 };
 
 export function screenTitle(routeName: string): string {
@@ -42,6 +46,8 @@ const pageNames = new Map<string, string>([
   ['/search-products', 'البحث عن المنتجات'],
   ['/find', 'بحث'],
   ['/favourites', 'المفضلة'],
+  ['/post', 'أضف إعلانك'],
+  ['/my-listings', 'إعلاناتي'],
 ]);
 
 /**
@@ -51,5 +57,7 @@ const pageNames = new Map<string, string>([
  */
 export function documentTitle(pathname: string): string {
   if (pathname === '/' || pathname === '/splash') return appName;
+  // A management link's path holds its token: the title names the screen, never the token.
+  if (pathname.startsWith(managePathPrefix)) return `إدارة الإعلان | ${appName}`;
   return `${pageNames.get(pathname) ?? notFoundTitle} | ${appName}`;
 }

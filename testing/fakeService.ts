@@ -7,6 +7,7 @@
 import { act } from '@testing-library/react-native';
 
 import { forgetQueryOffer } from '../service/queryOffer';
+import { forgetSellersOffer } from '../service/sellersOffer';
 import { serviceBaseUrl } from '../service/settings';
 import { installFakeXhr, type FakeUpload } from './fakeXhr';
 
@@ -60,11 +61,18 @@ export const notFound: Reply = { status: 404, body: { status: 'error', message: 
 
 /**
  * A stand-in that knows only the protocol unless the test answers
- * query.php; each one is met afresh, as a new run of the app would.
+ * query.php, submit.php or the moderation lists; each one is met afresh,
+ * as a new run of the app would.
  */
 export function fakeService() {
   forgetQueryOffer();
-  const queues = new Map<string, (Reply | Gate | Responder)[]>([['query.php', [notFound]]]);
+  forgetSellersOffer();
+  const queues = new Map<string, (Reply | Gate | Responder)[]>([
+    ['query.php', [notFound]],
+    ['submit.php', [notFound]],
+    ['pending.php', [notFound]],
+    ['reports.php', [notFound]],
+  ]);
   const held = new Map<string, ((reply: Reply) => void)[]>();
   const sent: SentRequest[] = [];
   const fetchMock = jest.fn(async (url: string, init: RequestInit = {}): Promise<Response> => {

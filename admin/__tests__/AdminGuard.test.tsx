@@ -68,7 +68,7 @@ describe('the panel without a login in this run', () => {
     expect(await screen.findByText('قائمة المنتجات')).toBeOnTheScreen();
     expect(screen).toHavePathname('/admin');
     expect(isAdminLoggedIn()).toBe(true);
-    expect(endpoints()).toEqual(['session.php', 'read.php']);
+    expect(endpoints()).toEqual(['session.php', 'pending.php', 'reports.php', 'read.php']);
     // The session check sends the cookie like every other request of the panel.
     expect(service.sent('session.php')[0].init.credentials).toBe('include');
   });

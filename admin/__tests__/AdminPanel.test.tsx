@@ -10,7 +10,7 @@ import { serviceBaseUrl } from '../../service/settings';
 import { unreadableBodyDescription } from '../../service/writeOutcomes';
 import { AdminPanel } from '../AdminPanel';
 import { setAdminLoggedIn } from '../adminSession';
-import { releaseShrunkPhoto } from '../releasePhoto';
+import { releaseShrunkPhoto } from '../../listingForm/releasePhoto';
 import { panelTexts } from '../panelTexts';
 import { fakeService, gate, ok, type FakeService, type Gate, type Reply } from '../../testing/fakeService';
 import { formParts, partNames, photoUris, spyOnAlerts, withNativeFormData } from './harness';
@@ -31,7 +31,7 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
 }));
 const manipulate = jest.mocked(ImageManipulator.manipulate);
-jest.mock('../releasePhoto', () => ({ releaseShrunkPhoto: jest.fn() }));
+jest.mock('../../listingForm/releasePhoto', () => ({ releaseShrunkPhoto: jest.fn() }));
 const released = jest.mocked(releaseShrunkPhoto);
 beforeEach(() => {
   saveAsync
@@ -199,7 +199,11 @@ describe('opening', () => {
     const sold = { ...phone, id: 8, name: 'مباع', price: 5, status: 'sold' };
     await held.open(listing(shirt, phone, sold));
     await settle();
-    expect(service.sent()).toEqual([{ endpoint: 'read.php', init: { credentials: 'same-origin', cache: 'no-cache' } }]);
+    expect(service.sent('read.php')).toEqual([
+      { endpoint: 'read.php', init: { credentials: 'same-origin', cache: 'no-cache' } },
+    ]);
+    // Besides the listing, the panel asks once whether the service has anything to moderate.
+    expect(service.sent().map(({ endpoint }) => endpoint)).toEqual(['pending.php', 'reports.php', 'read.php']);
     expect(screen.getByLabelText('إجمالي المنتجات: 3')).toBeOnTheScreen();
     expect(screen.getByLabelText('المنتجات الجديدة: 1')).toBeOnTheScreen();
     expect(screen.getByLabelText('المنتجات المستعملة: 1')).toBeOnTheScreen();
@@ -609,6 +613,7 @@ describe('adding', () => {
 describe('editing', () => {
   it('copies the row into the form; with no photo held it cannot be saved', async () => {
     await openPanel();
+    const opening = service.sent().length;
     pressRow('تعديل', 0);
     expect(button('تعديل المنتج')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('اسم المنتج')).toHaveDisplayValue('قميص');
@@ -620,7 +625,7 @@ describe('editing', () => {
 
     await pressAndWait('تعديل المنتج');
     expect(alerts.shown()).toEqual([errorAlert(panelTexts.invalidForm)]);
-    expect(service.sent()).toHaveLength(1);
+    expect(service.sent()).toHaveLength(opening);
   });
 
   it.each([
@@ -757,9 +762,10 @@ describe('deleting', () => {
     ['all', () => fireEvent.press(button('حذف جميع المنتجات'))],
   ])('cancelling the deletion of %s sends nothing', async (_case, start) => {
     await openPanel();
+    const opening = service.sent().length;
     start();
     await alerts.press('إلغاء');
-    expect(service.sent()).toHaveLength(1);
+    expect(service.sent()).toHaveLength(opening);
     expect(rowNames()).toEqual(['الاسم: قميص', 'الاسم: هاتف']);
   });
 

@@ -1,9 +1,9 @@
 import * as client from '../../service/ListingServiceClient';
 import type { RequestOutcome } from '../../service/http';
-import { emptyFormFields } from '../formFields';
+import { emptyFormFields } from '../../listingForm/formFields';
 import { removeAllRequest, removeRequest, saveRequest, type PanelRequest, type RequestEnding } from '../panelRequests';
 import { panelTexts } from '../panelTexts';
-import { emptyTray } from '../photoTray';
+import { emptyTray } from '../../listingForm/photoTray';
 
 jest.mock('../../service/ListingServiceClient');
 const mocked = jest.mocked(client);

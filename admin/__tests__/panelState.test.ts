@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../rules/json';
-import { emptyFormFields, type FormFields } from '../formFields';
+import { emptyFormFields, type FormFields } from '../../listingForm/formFields';
 import { openingPanelState, panelReducer, type PanelAction, type PanelState } from '../panelState';
-import { emptyTray, trayReducer } from '../photoTray';
+import { emptyTray, trayReducer } from '../../listingForm/photoTray';
 
 const shirt: JsonObject = {
   id: 42,

@@ -148,6 +148,7 @@ describe('cards', () => {
       'map-marker',
       'phone',
       'share-variant',
+      'tag-outline',
       'whatsapp',
     ]);
 

@@ -101,14 +101,17 @@ describe('the search screen', () => {
     if (names.length === 0) expect(screen.getByText('لا توجد نتائج تطابق بحثك')).toBeOnTheScreen();
   });
 
-  it('keeps the query in the link as it is typed, and opens with the query of a link', async () => {
+  it('keeps the query in the link once the typing pauses, and opens with the query of a link', async () => {
     await openFind('/find?q=أبريق');
     expect(searchField().props.value).toBe('أبريق');
     expect(cardNames()).toEqual(['إبريق شاي نحاس']);
 
+    type('ثلا');
     type('ثلاجة');
-    expect(screen).toHaveSearchParams({ q: 'ثلاجة' });
     expect(cardNames()).toEqual(['قميص قطن', 'ثلاجة سامسونج ١٨ قدم']);
+    // A key changes no route state: the link waits for the pause, and then holds the whole word.
+    expect(screen).toHaveSearchParams({ q: 'أبريق' });
+    await waitFor(() => expect(screen).toHaveSearchParams({ q: 'ثلاجة' }));
     fireEvent.press(screen.getByRole('button', { name: 'مسح البحث' }));
     expect(searchField().props.value).toBe('');
     expect(screen).toHaveSearchParams({});

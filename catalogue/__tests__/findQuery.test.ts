@@ -32,6 +32,19 @@ describe('readSearchListing', () => {
     ]);
   });
 
+  it('puts the sold after the others, newest first within each, the undated last of their part', () => {
+    const at = (day: number) => `2026-12-${String(day).padStart(2, '0')}T10:00:00.000Z`;
+    const entries = found([
+      { id: 1, name: 'قديم', created_at: at(1) },
+      { id: 2, name: 'مباع جديد', created_at: at(20), sold: true },
+      { id: 3, name: 'بلا تاريخ' },
+      { id: 4, name: 'جديد', created_at: at(10) },
+      { id: 5, name: 'مباع بلا تاريخ', sold: true },
+      { id: 6, name: 'مباع قديم', created_at: at(2), sold: true },
+    ]);
+    expect(entries.map((entry) => entry.product.id)).toEqual(['4', '1', '3', '2', '6', '5']);
+  });
+
   it.each<[string, RequestOutcome]>([
     ['no response', { kind: 'no-response', description: 'Network request failed' }],
     ['a failure status', { kind: 'response', status: 503, body: '' }],

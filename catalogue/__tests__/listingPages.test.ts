@@ -13,8 +13,10 @@ interface Item {
   readonly id: string;
   readonly city: string;
   readonly amount: number | null;
+  readonly sold?: boolean;
 }
 const item = (id: string, city = 'كسلا', amount: number | null = 100): Item => ({ id, city, amount });
+const soldItem = (id: string, city: string, amount: number | null): Item => ({ ...item(id, city, amount), sold: true });
 const ids = (items: readonly Item[]) => items.map((entry) => entry.id);
 
 describe('mergePage', () => {
@@ -94,7 +96,11 @@ describe('selectOnDevice', () => {
     item('4', 'كسلا', 300),
     item('5', 'سنار', 50),
   ];
-  const facts = { city: (entry: Item) => entry.city, amount: (entry: Item) => entry.amount };
+  const facts = {
+    city: (entry: Item) => entry.city,
+    amount: (entry: Item) => entry.amount,
+    sold: (entry: Item) => entry.sold === true,
+  };
 
   it.each<[string, Partial<ListingFilters>, string[]]>([
     ['no filters keep every item in the order read', {}, ['1', '2', '3', '4', '5']],
@@ -116,6 +122,40 @@ describe('selectOnDevice', () => {
     ['a city, a range and an order together', { city: 'كسلا', maxPrice: 300, sort: 'price_desc' }, ['1', '4', '3']],
   ])('%s', (_case, changes, expected) => {
     expect(ids(selectOnDevice(listing, { ...noFilters, ...changes }, facts))).toEqual(expected);
+  });
+
+  // Sold items among the others: a cheap one, a dear one, one of no price, and two in the same city.
+  const withSold = [
+    soldItem('s1', 'كسلا', 10),
+    item('1', 'كسلا', 300),
+    soldItem('s2', 'سنار', 900),
+    item('2', 'سنار', null),
+    soldItem('s3', 'كسلا', null),
+    item('3', 'كسلا', 100),
+    soldItem('s4', 'كسلا', 10),
+  ];
+
+  it.each<[string, Partial<ListingFilters>, string[]]>([
+    ['newest: the sold after the others, each in the order read', {}, ['1', '2', '3', 's1', 's2', 's3', 's4']],
+    [
+      'cheapest first: a cheap sold one still after the dearest for sale',
+      { sort: 'price_asc' },
+      ['3', '1', '2', 's1', 's4', 's2', 's3'],
+    ],
+    [
+      'dearest first: a dear sold one still after the cheapest for sale',
+      { sort: 'price_desc' },
+      ['1', '3', '2', 's2', 's1', 's4', 's3'],
+    ],
+    ['a city keeps its sold ones last', { city: 'كسلا' }, ['1', '3', 's1', 's3', 's4']],
+    [
+      'a range keeps only priced sold ones, last',
+      { minPrice: 10, maxPrice: 300, sort: 'price_asc' },
+      ['3', '1', 's1', 's4'],
+    ],
+    ['only sold ones left keep their order', { city: 'سنار', minPrice: 500 }, ['s2']],
+  ])('%s', (_case, changes, expected) => {
+    expect(ids(selectOnDevice(withSold, { ...noFilters, ...changes }, facts))).toEqual(expected);
   });
 
   it('leaves the listing read untouched', () => {

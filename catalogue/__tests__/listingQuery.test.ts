@@ -145,6 +145,8 @@ describe('toDisplayProduct', () => {
       pictureUrls: [`${serviceBaseUrl}upload/a.jpg`],
       postedAt: Date.UTC(2026, 11, 23, 10),
       condition: 'weird',
+      sold: false,
+      sellerName: '',
     });
   });
 
@@ -162,6 +164,8 @@ describe('toDisplayProduct', () => {
       pictureUrls: [],
       postedAt: null,
       condition: '',
+      sold: false,
+      sellerName: '',
     });
   });
 
@@ -222,6 +226,24 @@ describe('toDisplayProduct', () => {
     const shown = toDisplayProduct(men, product, '1');
     expect(shown.pictureUrls).toEqual(names.map((name) => `${serviceBaseUrl}upload/${name}`));
     expect(shown.pictureUrl).toBe(names.length > 0 ? shown.pictureUrls[0] : placeholderImageUrl);
+  });
+
+  it.each<[string, JsonObject, boolean, string]>([
+    ['neither key (a protocol-only service)', {}, false, ''],
+    ['sold and a seller', { sold: true, seller_name: 'أم أحمد' }, true, 'أم أحمد'],
+    ['sold false', { sold: false }, false, ''],
+    ['sold as a text', { sold: 'true' }, false, ''],
+    ['sold as a number', { sold: 1 }, false, ''],
+    ['sold null', { sold: null }, false, ''],
+    ['a name with spaces around it', { seller_name: '  محمد  ' }, false, 'محمد'],
+    ['a blank name', { seller_name: '   ' }, false, ''],
+    ['a name that is a number', { seller_name: 42 }, false, ''],
+    ['a name that is an object', { seller_name: { ar: 'محمد' } }, false, ''],
+  ])('sold and seller from %s', (_case, keys, sold, sellerName) => {
+    const shown = toDisplayProduct(men, { type: 'ملابس', category: 'رجالي', name: 'قميص', ...keys }, '7');
+    expect([shown.sold, shown.sellerName]).toEqual([sold, sellerName]);
+    // The rest of the product reads as it would without them.
+    expect(shown.name).toBe('قميص');
   });
 
   it.each<[string, unknown, string]>([

@@ -158,7 +158,7 @@ describe('route files', () => {
       entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
     );
 
-  it('are the 52 entries of the route table and the search across every listing and the favourites, no more', () => {
+  it("are the 52 entries of the route table, the search across every listing, the favourites and the seller's screens, no more", () => {
     const shell = [
       '_layout',
       '(tabs)/_layout',
@@ -182,6 +182,7 @@ describe('route files', () => {
       relative(join(root, 'routes'), file).replace(/\.tsx?$/, ''),
     );
     expect(entries).toHaveLength(52);
-    expect(found.sort()).toEqual([...entries, 'find', 'favourites'].sort());
+    const sellerScreens = ['post', 'my-listings', 'manage/[token]'];
+    expect(found.sort()).toEqual([...entries, 'find', 'favourites', ...sellerScreens].sort());
   });
 });

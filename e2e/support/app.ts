@@ -13,6 +13,8 @@ export interface AppSuiteOptions<Service extends Closable> {
   /** Runs once both are up, e.g. to fill the service or hand the browser a session; both are closed even if it fails. */
   readonly prepare?: (service: Service, browser: BrowserSession) => Promise<void>;
   readonly viewport?: { width: number; height: number };
+  /** For suites that stand in for endpoints with page.route, which the service worker's own requests escape. */
+  readonly blockServiceWorkers?: boolean;
 }
 
 export interface OpenOptions {
@@ -42,7 +44,7 @@ export function appSuite<Service extends Closable>(options: AppSuiteOptions<Serv
 
   before(async () => {
     service = await options.start();
-    browser = await launchBrowser({ viewport: options.viewport });
+    browser = await launchBrowser({ viewport: options.viewport, blockServiceWorkers: options.blockServiceWorkers });
     await options.prepare?.(service, browser);
   });
 

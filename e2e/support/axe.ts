@@ -38,16 +38,21 @@ function findingsOf(results: readonly Result[]): AxeFinding[] {
   );
 }
 
-/** Runs axe on the page as it stands; resolves with the contrast findings, fails on any other serious one. */
-export async function checkAccessibility(page: Page, label: string): Promise<AxeFinding[]> {
+/**
+ * Runs axe on the page as it stands, or only inside the element `within`
+ * selects; resolves with the contrast findings, fails on any other serious one.
+ */
+export async function checkAccessibility(page: Page, label: string, within?: string): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
-  const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
-    const run = await axe.run();
+  const results = await page.evaluate(async (scope) => {
+    const axe = (window as unknown as { axe: { run(context: Element | Document): Promise<AxeResults> } }).axe;
+    const context = scope === null ? document : document.querySelector(scope);
+    if (context === null) throw new Error(`nothing on the page matches ${scope}`);
+    const run = await axe.run(context);
     // Only what the verdict reads crosses back: the full result holds DOM references.
     return JSON.parse(JSON.stringify({ violations: run.violations })) as Pick<AxeResults, 'violations'>;
-  });
+  }, within ?? null);
   const findings = findingsOf(results.violations);
   const failing = findings.filter(
     (finding) =>

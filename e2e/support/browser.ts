@@ -49,6 +49,12 @@ export interface BrowserSession {
 
 export interface LaunchOptions {
   readonly viewport?: { width: number; height: number };
+  /**
+   * Keeps the app's service worker from starting: requests it would make
+   * itself are out of reach of page.route, so a test that stands in for an
+   * endpoint that way blocks it.
+   */
+  readonly blockServiceWorkers?: boolean;
 }
 
 /** A phone-sized viewport, the size the app is designed for. */
@@ -72,6 +78,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
       headless: true,
       args: quietArgs,
       viewport: options.viewport ?? phoneViewport,
+      serviceWorkers: options.blockServiceWorkers === true ? 'block' : 'allow',
       locale: 'ar',
       timeout: 30_000,
     });

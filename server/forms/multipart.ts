@@ -77,8 +77,11 @@ async function readTextBytes(
 export async function readProductForm(
   request: FastifyRequest,
   limits: Limits,
-  /** Told of each photo kept, in order, as soon as it has arrived, while the rest of the body comes. */
-  onPhoto: (bytes: Buffer) => void = () => undefined,
+  /**
+   * Told of each photo kept, in order, as soon as it has arrived, while the
+   * rest of the body comes, with the text parts that came before it.
+   */
+  onPhoto: (bytes: Buffer, textsBefore: ReceivedForm['texts']) => void = () => undefined,
 ): Promise<ReceivedForm> {
   const texts: ReceivedForm['texts'][number][] = [];
   const fileNames: string[] = [];
@@ -108,7 +111,7 @@ export async function readProductForm(
           // Photos past the limit are only counted, for the refusal to say how many came.
           if (images.length < limits.formPhotos) {
             images.push(bytes);
-            onPhoto(bytes);
+            onPhoto(bytes, texts);
           }
         }
       } else {

@@ -3,7 +3,7 @@
  * The texts themselves are kept exactly as sent: nothing is trimmed or
  * normalised, and a refused form names the parts that are at fault.
  */
-import { keepField } from '../../protocol/vocabulary';
+import { honeypotField, keepField, sellerNameField } from '../../protocol/vocabulary';
 import { checkProduct, type FieldProblem, type ProductCheckOptions } from '../../rules/productRules';
 import { messages, type FormPartName } from '../messages';
 import { productFieldsFrom, productTextKeys, type ProductFields } from '../store/products';
@@ -11,7 +11,9 @@ import { productFieldsFrom, productTextKeys, type ProductFields } from '../store
 export const textPartNames = productTextKeys satisfies readonly FormPartName[];
 
 type TextPartName = (typeof textPartNames)[number];
-type FormTextName = TextPartName | typeof keepField;
+/** Texts a seller's form may carry besides the listing's own; absent, they read as empty. */
+export type OptionalTextName = typeof sellerNameField | typeof honeypotField;
+type FormTextName = TextPartName | typeof keepField | OptionalTextName;
 
 /** What the multipart reader collected, before any rule is applied. */
 export interface ReceivedForm {
@@ -39,6 +41,8 @@ export type FormCheck =
       readonly images: readonly Buffer[];
       /** The stored pictures an update keeps, in order; null when it sent no such field. */
       readonly keep: readonly string[] | null;
+      /** The optional texts, when the form was allowed them; empty when not sent. */
+      readonly optional?: Readonly<Record<OptionalTextName, string>>;
     }
   | { readonly ok: false; readonly message: string };
 
@@ -80,9 +84,11 @@ export function checkProductForm(
   imageRequired: boolean,
   limits: { readonly imageBytes: number; readonly fieldBytes: number; readonly formPhotos: number },
   rules: ProductCheckOptions = { strict: false },
+  optionalTexts: readonly OptionalTextName[] = [],
 ): FormCheck {
   if (form.texts.some((part) => part.name === 'image')) return { ok: false, message: messages.imageNotFile };
-  const isFormText = (name: string): name is FormTextName => isTextPartName(name) || name === keepField;
+  const isFormText = (name: string): name is FormTextName =>
+    isTextPartName(name) || name === keepField || (optionalTexts as readonly string[]).includes(name);
   if (imageRequired && form.texts.some((part) => part.name === keepField)) {
     return { ok: false, message: messages.keepNotOnCreate };
   }
@@ -127,5 +133,10 @@ export function checkProductForm(
   const check = checkProduct(fields, rules);
   if (!check.ok) return { ok: false, message: problemMessage(check.problems) };
 
-  return { ok: true, fields, images: form.images, keep };
+  if (optionalTexts.length === 0) return { ok: true, fields, images: form.images, keep };
+  const optional = {
+    [sellerNameField]: values.get(sellerNameField) ?? '',
+    [honeypotField]: values.get(honeypotField) ?? '',
+  };
+  return { ok: true, fields, images: form.images, keep, optional };
 }

@@ -60,13 +60,22 @@ export function databasePictureStore(db: Queries): PictureStore {
         const owner = await tx
           .selectFrom('products')
           .select('id')
-          .where(({ exists, selectFrom }) =>
-            exists(
-              selectFrom('product_pictures')
-                .select('product_id')
-                .whereRef('product_pictures.product_id', '=', 'products.id')
-                .where('product_pictures.picture', '=', picture),
-            ),
+          // Or its seller's edit waiting for review names it.
+          .where(({ exists, or, selectFrom }) =>
+            or([
+              exists(
+                selectFrom('product_pictures')
+                  .select('product_id')
+                  .whereRef('product_pictures.product_id', '=', 'products.id')
+                  .where('product_pictures.picture', '=', picture),
+              ),
+              exists(
+                selectFrom('revision_pictures')
+                  .select('product_id')
+                  .whereRef('revision_pictures.product_id', '=', 'products.id')
+                  .where('revision_pictures.picture', '=', picture),
+              ),
+            ]),
           )
           .limit(1)
           .forShare()
@@ -86,18 +95,28 @@ export function databasePictureStore(db: Queries): PictureStore {
       return async () => undefined;
     },
     // One statement sees one snapshot, in which a committed blob always has its committed row.
+    // A picture only a seller's waiting edit names is kept too.
     sweep: async (tx) =>
       (
         await tx
           .deleteFrom('picture_blobs')
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('product_pictures')
-                  .select('product_id')
-                  .whereRef('product_pictures.picture', '=', 'picture_blobs.picture'),
+          .where(({ not, exists, selectFrom, and }) =>
+            and([
+              not(
+                exists(
+                  selectFrom('product_pictures')
+                    .select('product_id')
+                    .whereRef('product_pictures.picture', '=', 'picture_blobs.picture'),
+                ),
               ),
-            ),
+              not(
+                exists(
+                  selectFrom('revision_pictures')
+                    .select('product_id')
+                    .whereRef('revision_pictures.picture', '=', 'picture_blobs.picture'),
+                ),
+              ),
+            ]),
           )
           .returning('name')
           .execute()

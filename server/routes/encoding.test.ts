@@ -25,6 +25,20 @@ describe('chooseEncoding', () => {
   }
 });
 
+describe('chooseEncoding while brotli is not made yet', () => {
+  const cases: [string, string][] = [
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['br', 'identity'],
+    ['*', 'gzip'],
+    ['br;q=1, gzip;q=0.1', 'gzip'],
+    ['br, gzip;q=0', 'identity'],
+  ];
+  for (const [header, expected] of cases) {
+    it(`${JSON.stringify(header)} -> ${expected}`, () =>
+      assert.equal(chooseEncoding(header, ['gzip', 'identity']), expected));
+  }
+});
+
 describe('matchesIfNoneMatch', () => {
   const cases: [string | undefined, boolean][] = [
     [undefined, false],

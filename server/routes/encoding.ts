@@ -4,10 +4,14 @@ const preference: readonly ListingEncoding[] = ['br', 'gzip', 'identity'];
 
 /**
  * Picks the encoding of the cached listing from an Accept-Encoding header:
- * the highest q wins, ties go to the smaller body. When the header rules out
- * everything, identity is sent anyway, as most servers do.
+ * the highest q wins, ties go to the smaller body, among the forms `offered`
+ * (identity always is). When the header rules out everything, identity is
+ * sent anyway, as most servers do.
  */
-export function chooseEncoding(header: string | undefined): ListingEncoding {
+export function chooseEncoding(
+  header: string | undefined,
+  offered: readonly ListingEncoding[] = preference,
+): ListingEncoding {
   if (header === undefined || header.trim() === '') return 'identity';
   const weights = new Map<string, number>();
   for (const entry of header.split(',')) {
@@ -31,6 +35,7 @@ export function chooseEncoding(header: string | undefined): ListingEncoding {
   let best: ListingEncoding = 'identity';
   let bestWeight = 0;
   for (const encoding of preference) {
+    if (!offered.includes(encoding)) continue;
     const weight = weightOf(encoding);
     if (weight > bestWeight) {
       best = encoding;

@@ -16,7 +16,13 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { listingQueryString } from '../../rules/listingQueryParams';
 import { isListingPath, listingPaths } from '../../rules/listingPaths';
 import { tilePictures } from '../../rules/tilePictures';
-import { endpoints, queryOfferMetaName, serviceBaseMetaName } from '../../protocol/vocabulary';
+import {
+  endpoints,
+  queryOfferMetaName,
+  sellerEndpoints,
+  sellersOfferMetaName,
+  serviceBaseMetaName,
+} from '../../protocol/vocabulary';
 import { tagOf } from '../store/listingBody';
 import { lruByBytes } from '../pictures/pictureCache';
 import type { ListingEncoding } from './encoding';
@@ -40,13 +46,15 @@ function intoHead(indexHtml: string, markup: string): string {
 /**
  * The index page stating where this service keeps its protocol, so a bundle
  * compiled without an address talks to the origin the page was opened at,
- * and that it answers query.php there, so the app pages without asking first.
+ * that it answers query.php there, so the app pages without asking first,
+ * and that it takes sellers' listings, so the app offers posting.
  */
 export function withServiceBase(indexHtml: string, basePath: string): string {
   return intoHead(
     indexHtml,
     `<meta name="${serviceBaseMetaName}" content="${escapeHtml(basePath)}" />` +
-      `<meta name="${queryOfferMetaName}" content="${endpoints.query}" />`,
+      `<meta name="${queryOfferMetaName}" content="${endpoints.query}" />` +
+      `<meta name="${sellersOfferMetaName}" content="${sellerEndpoints.submit}" />`,
   );
 }
 

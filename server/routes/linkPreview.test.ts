@@ -55,6 +55,7 @@ describe('the page served for a product link', () => {
     assert.deepEqual(Object.fromEntries(tags), {
       'service-base-path': '/api/',
       'service-query': 'query.php',
+      'service-sellers': 'submit.php',
       'og:type': 'website',
       'og:site_name': 'Tiramo',
       'og:title': hostile,
@@ -115,7 +116,7 @@ describe('the page served for a product link', () => {
     it(`is the plain index page for ${label}`, async (t) => {
       const { server, id } = await serverWithShirt(t);
       const page = await pageOf(server, url(id), headers);
-      assert.deepEqual([...metaTags(page).keys()], ['service-base-path', 'service-query']);
+      assert.deepEqual([...metaTags(page).keys()], ['service-base-path', 'service-query', 'service-sellers']);
       assert.match(page, /<html lang="ar" dir="rtl">/);
     });
   }

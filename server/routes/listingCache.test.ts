@@ -5,12 +5,13 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { DatabaseUnavailable } from '../store/availability';
 import { openReadOnly } from '../store/database';
-import { bodyOf, serialiseListing, type CompressedForms, type ListingBody } from '../store/listingBody';
+import { serialiseListing, type BrotliMaker } from '../store/listingBody';
 import { inProcessBuilder, workerBuilder, type ListingBuilder } from '../store/listingBuilder';
+import { assembleListing, segmentListing, type SegmentedListing } from '../store/listingSegments';
 import { productRepository, type Product } from '../store/products';
 import { openTestListingStore, testStore } from '../testing/stores';
 import { demoListing } from '../tools/demoListings';
-import { listingCache } from './listingCache';
+import { bytesOf, listingCache, type ListingSnapshot } from './listingCache';
 
 const product = (id: number): Product => ({
   id,
@@ -20,26 +21,27 @@ const product = (id: number): Product => ({
   created_at: new Date(Date.UTC(2026, 11, 23) - id * 60_000).toISOString(),
 });
 const failOnError = (error: unknown) => assert.fail(String(error));
-const namesIn = (raw: Buffer) => (JSON.parse(raw.toString()) as { data: Product[] }).data.map((row) => row.id);
+const rawOf = (snapshot: ListingSnapshot) => bytesOf(snapshot.variant('identity'));
+const namesIn = (snapshot: ListingSnapshot) =>
+  (JSON.parse(rawOf(snapshot).toString()) as { data: Product[] }).data.map((row) => row.id);
 
-/** A builder whose builds and refinements the test lets finish one by one. */
+/** A builder whose whole builds the test lets finish one by one. */
 function heldBuilder(rows: Product[]) {
   const builds: { rows: number[]; finish: () => void; fail: (error: Error) => void }[] = [];
-  const refinements: { finish: (forms: CompressedForms) => void }[] = [];
   const builder: ListingBuilder = {
     build: () =>
-      new Promise<ListingBody>((resolve, reject) => {
+      new Promise<SegmentedListing>((resolve, reject) => {
         const snapshotRows = [...rows];
         builds.push({
           rows: snapshotRows.map((row) => row.id),
-          finish: () => resolve(bodyOf(serialiseListing(snapshotRows))),
+          finish: () => resolve(segmentListing(snapshotRows)),
           fail: reject,
         });
       }),
-    refine: () => new Promise<CompressedForms>((resolve) => refinements.push({ finish: resolve })),
+    listedOf: async (ids) => rows.filter((row) => ids.includes(row.id)),
     close: async () => undefined,
   };
-  return { builder, builds, refinements };
+  return { builder, builds };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -65,7 +67,7 @@ describe('listingCache', () => {
     rows.unshift(product(2));
     cache.invalidate();
     await cache.fresh();
-    assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
+    assert.deepEqual(namesIn(await cache.current()), [2, 1]);
     assert.equal(reads, 2);
 
     foreign += 1;
@@ -74,7 +76,7 @@ describe('listingCache', () => {
     await cache.fresh();
     await cache.current();
     assert.equal(reads, 3);
-    assert.deepEqual(namesIn((await cache.current()).raw), [3, 2, 1]);
+    assert.deepEqual(namesIn(await cache.current()), [3, 2, 1]);
   });
 
   it('shares a build among the readers that wait for it, and never serves one that a change overtook', async () => {
@@ -93,11 +95,11 @@ describe('listingCache', () => {
     builds[0].finish();
     const [first, second] = await Promise.all(waiting);
     assert.equal(first, second);
-    assert.deepEqual(namesIn(first.raw), [1]);
+    assert.deepEqual(namesIn(first), [1]);
     await settle();
     assert.equal(builds.length, 2, 'the reader after the change waits for a build of its own');
     builds[1].finish();
-    assert.deepEqual(namesIn((await afterWrite).raw), [2, 1]);
+    assert.deepEqual(namesIn(await afterWrite), [2, 1]);
     assert.equal(await cache.current(), await afterWrite, 'the newer build is the one kept');
   });
 
@@ -113,7 +115,7 @@ describe('listingCache', () => {
     });
     await assert.rejects(cache.current(), /database gone/);
     fail = false;
-    assert.deepEqual(namesIn((await cache.current()).raw), [1]);
+    assert.deepEqual(namesIn(await cache.current()), [1]);
   });
 
   it('serves the body before a change until the change is built, and a writer waits for it', async () => {
@@ -140,13 +142,13 @@ describe('listingCache', () => {
 
     builds[1].finish();
     await writer;
-    assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
+    assert.deepEqual(namesIn(await cache.current()), [2, 1]);
     await settle();
     assert.equal(builds.length, 3, 'the change made during the build is built next');
     assert.deepEqual(builds[2].rows, [3, 2, 1]);
     builds[2].finish();
     await secondWriter;
-    assert.deepEqual(namesIn((await cache.current()).raw), [3, 2, 1]);
+    assert.deepEqual(namesIn(await cache.current()), [3, 2, 1]);
   });
 
   it('keeps the old body when a build fails, lets the writer go, and builds again at the next read', async () => {
@@ -168,7 +170,7 @@ describe('listingCache', () => {
     assert.equal(builds.length, 3, 'the read started another build');
     builds[2].finish();
     await cache.fresh();
-    assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
+    assert.deepEqual(namesIn(await cache.current()), [2, 1]);
   });
 
   it('while the database is away, serves the last body at once and tries a build at most once a pause', async () => {
@@ -215,7 +217,7 @@ describe('listingCache', () => {
     assert.equal(builds.length, 4);
     builds[3].finish();
     await cache.fresh();
-    assert.deepEqual(namesIn((await cache.current()).raw), [2, 1]);
+    assert.deepEqual(namesIn(await cache.current()), [2, 1]);
     // And a read that may have missed a change waits for it again.
     foreign += 1;
     let served = false;
@@ -272,7 +274,7 @@ describe('listingCache', () => {
     assert.deepEqual(builds[2].rows, [3, 2, 1]);
     builds[2].finish();
     await laterWriter;
-    assert.deepEqual(namesIn((await cache.current()).raw), [3, 2, 1]);
+    assert.deepEqual(namesIn(await cache.current()), [3, 2, 1]);
   });
 
   it('starts no build once closed, and lets nobody wait on one', async () => {
@@ -296,27 +298,43 @@ describe('listingCache', () => {
     await assert.rejects(read, /no database/);
   });
 
-  it('sends the fast forms first and the better ones once made, under tags that still match', async () => {
-    const rows = Array.from({ length: 50 }, (_, index) => product(index + 1));
-    const { builder, builds, refinements } = heldBuilder(rows);
-    const cache = listingCache({ builder, foreignVersion: () => 0, onFailure: failOnError });
-    const read = cache.current();
-    builds[0].finish();
-    const snapshot = await read;
+  it('serves gzip until brotli is made, then the fast brotli and the better one, under tags that still match', async () => {
+    // Newest first, as the listing is.
+    const rows = Array.from({ length: 50 }, (_, index) => product(50 - index));
+    const passes: { pass: string; finish: (body: Buffer) => void }[] = [];
+    const brotli: BrotliMaker = (_pieces, _length, pass) =>
+      new Promise((resolve) => passes.push({ pass, finish: resolve }));
+    const cache = listingCache({
+      builder: inProcessBuilder(async () => rows),
+      foreignVersion: () => 0,
+      onFailure: failOnError,
+      brotliAtOnceBytes: 0,
+      brotli,
+    });
+    const snapshot = await cache.current();
+    assert.deepEqual(snapshot.encodings(), ['gzip', 'identity']);
+    assert.deepEqual(gunzipSync(bytesOf(snapshot.variant('gzip'))), serialiseListing(rows));
+    await settle();
+    assert.deepEqual(
+      passes.map(({ pass }) => pass),
+      ['fast'],
+    );
+    passes[0].finish(Buffer.from('fast form'));
+    await settle();
+    assert.deepEqual(snapshot.encodings(), ['br', 'gzip', 'identity']);
     const fast = snapshot.variant('br');
-    const better: CompressedForms = { br: Buffer.from('smaller'), gzip: Buffer.from('tiny') };
-    await settle();
-    refinements[0].finish(better);
-    await settle();
-    assert.deepEqual(snapshot.variant('br').body, better.br);
-    assert.deepEqual(snapshot.variant('gzip').body, better.gzip);
+    assert.deepEqual(bytesOf(fast), Buffer.from('fast form'));
+    assert.equal(passes[1]?.pass, 'better');
+    passes[1].finish(Buffer.from('better'));
+    await cache.settled();
+    assert.deepEqual(bytesOf(snapshot.variant('br')), Buffer.from('better'));
     assert.equal(snapshot.variant('br').etag, fast.etag);
     assert.match(fast.etag, /^W\//);
   });
 
   it('compresses a realistic listing to at most a quarter of its size', async () => {
     const products = Array.from({ length: 1000 }, (_, index) => ({
-      ...product(index + 1),
+      ...product(1000 - index),
       image: `${'0'.repeat(31)}${index % 10}.jpg`,
     }));
     const cache = listingCache({
@@ -325,10 +343,12 @@ describe('listingCache', () => {
       onFailure: failOnError,
     });
     const snapshot = await cache.current();
+    const raw = rawOf(snapshot);
     for (const encoding of ['gzip', 'br'] as const) {
-      const { body } = snapshot.variant(encoding);
-      assert.ok(body.length * 4 <= snapshot.raw.length, `${encoding}: ${body.length} of ${snapshot.raw.length} bytes`);
+      const { length } = snapshot.variant(encoding);
+      assert.ok(length * 4 <= raw.length, `${encoding}: ${length} of ${raw.length} bytes`);
     }
+    assert.deepEqual(brotliDecompressSync(bytesOf(snapshot.variant('br'))), raw);
   });
 });
 
@@ -351,49 +371,38 @@ describe('the listing worker, on its own read-only connection', () => {
     t.after(() => worker.close());
     return { store, location: location.location, worker };
   }
+  const wholeOf = (listing: SegmentedListing) => Buffer.concat(assembleListing(listing).identity);
 
   it('reads the store the service writes, and cannot write to it', async (t) => {
     const { store, location } = await filledStore(t, 2);
     const reader = openReadOnly(location);
     t.after(() => reader.close());
-    assert.equal((await productRepository(reader.db).list()).length, 2);
+    assert.equal((await productRepository(reader.db).list(Date.now())).length, 2);
     await assert.rejects(reader.db.deleteFrom('products').execute(), /read.?only/i);
     assert.equal(await store.products.count(), 2);
   });
 
-  it('builds the very body the service’s own thread builds, and better forms of it', async (t) => {
-    const { store, worker } = await filledStore(t, 300);
+  it('builds the very body the service’s own thread builds, over several segments', async (t) => {
+    const { store, worker } = await filledStore(t, 3000);
     const [fromWorker, here] = await Promise.all([
       worker.build(),
-      inProcessBuilder(() => store.products.list()).build(),
+      inProcessBuilder(() => store.products.list(Date.now())).build(),
     ]);
-    assert.deepEqual(fromWorker.raw, here.raw);
-    assert.equal(fromWorker.tag, here.tag);
-    assert.deepEqual(brotliDecompressSync(fromWorker.br), here.raw);
-    assert.deepEqual(gunzipSync(fromWorker.gzip), here.raw);
-    const better = await worker.refine(fromWorker);
-    assert.deepEqual(brotliDecompressSync(better.br), here.raw);
-    assert.deepEqual(gunzipSync(better.gzip), here.raw);
-    assert.ok(better.br.length <= fromWorker.br.length);
+    assert.ok(here.length > 1, `${here.length} segments`);
+    const reference = serialiseListing(await store.products.list(Date.now()));
+    assert.deepEqual(wholeOf(fromWorker), reference);
+    assert.deepEqual(wholeOf(here), reference);
+    const [worked, made] = [assembleListing(fromWorker), assembleListing(here)];
+    assert.equal(worked.tag, made.tag);
+    assert.deepEqual(gunzipSync(Buffer.concat(worked.gzip)), reference);
   });
 
   it('reads each commit made before the build was asked for', async (t) => {
     const { store, worker } = await filledStore(t, 3);
-    const before = namesIn((await worker.build()).raw);
+    const idsOf = (listing: SegmentedListing) => listing.flatMap((segment) => [...segment.ids]);
+    const before = idsOf(await worker.build());
     const id = await store.products.insert(demoListing(99), [], Date.now());
-    const after = namesIn((await worker.build()).raw);
+    const after = idsOf(await worker.build());
     assert.deepEqual(after, [id, ...before]);
-  });
-
-  it('gives up the better forms of an old body for a new build', async (t) => {
-    const { store, worker } = await filledStore(t, 3000);
-    const old = await worker.build();
-    const refining = assert.rejects(worker.refine(old), { name: 'Superseded' });
-    await store.products.insert(demoListing(5), [], Date.now());
-    const fresh = await worker.build();
-    await refining;
-    assert.notEqual(fresh.tag, old.tag);
-    // A worker started anew still refines the body it built.
-    assert.deepEqual(brotliDecompressSync((await worker.refine(fresh)).br), fresh.raw);
   });
 });

@@ -1,31 +1,45 @@
 /**
- * The read.php body, serialised once per change of the listing and
- * compressed once per form, so a read costs a buffer write and not a
- * query, a JSON.stringify and a compression. A change starts a rebuild at
- * once, away from the requests (listingBuilder.ts); until it is ready,
- * readers get the body before it, so a stream of writes never holds reads
- * up. Writes answer once committed and do not wait for it; changes marked
- * while a build runs are built together in one more, so a burst of writes
- * costs two builds, not one each. `fresh` is for whoever must see a change
- * in the body (tests, the write benchmark). Fast compressed forms come first;
- * better ones replace them when the background has made them.
+ * The read.php body, kept serialised and deflated in segments
+ * (listingSegments.ts), so a read costs buffer writes and not a query, a
+ * JSON.stringify and a compression. A change of some products reads just
+ * those and makes again just the segments that hold them, in milliseconds
+ * at any size of the listing; a change that cannot say which products it
+ * touched (another process's commit, a notice missed, delete_all) builds
+ * the whole listing, away from the requests (listingBuilder.ts). Until a
+ * change is in, readers get the body before it, so a stream of writes
+ * never holds reads up; changes marked while one is being made are made
+ * together in one more. `fresh` is for whoever must see a change in the
+ * body (tests, the write benchmark). Identity and gzip are ready with the
+ * body; brotli, which must be made over the whole body, is made before
+ * the body is served while that takes milliseconds, and for a larger
+ * listing follows in the background (readers get gzip meanwhile), a fast
+ * form first and a better one after.
  */
+import type { ListingChange } from '../store/listingChanges';
 import type { ListingBuilder } from '../store/listingBuilder';
 import { Superseded } from '../store/listingBuilder';
-import type { CompressedForms, ListingBody } from '../store/listingBody';
+import { brotliOf, type BrotliMaker } from '../store/listingBody';
+import { assembleListing, spliceListing, type AssembledListing, type SegmentedListing } from '../store/listingSegments';
 import type { ListingEncoding } from './encoding';
 
 export { serialiseListing } from '../store/listingBody';
 
 export interface ListingVariant {
-  readonly body: Buffer;
+  /** The body's bytes, written one piece after another. */
+  readonly pieces: readonly Buffer[];
+  readonly length: number;
   readonly etag: string;
 }
 
 export interface ListingSnapshot {
-  readonly raw: Buffer;
+  /** The encodings ready to send: identity and gzip always, brotli once made. */
+  encodings(): readonly ListingEncoding[];
+  /** One of `encodings()`. */
   variant(encoding: ListingEncoding): ListingVariant;
 }
+
+/** A variant's bytes in one buffer: for tests and tools, never for serving a large listing. */
+export const bytesOf = (variant: ListingVariant): Buffer => Buffer.concat(variant.pieces, variant.length);
 
 export interface ListingCache {
   /**
@@ -35,10 +49,12 @@ export interface ListingCache {
    * while PostgreSQL's notices were not heard).
    */
   current(): Promise<ListingSnapshot>;
-  /** Marks the listing as changed (by this process, or announced by another), and starts its rebuild. */
-  invalidate(): void;
-  /** Resolves once every change marked before the call is in a ready body (or its build failed). */
+  /** Marks the listing as changed (by this process, or announced by another), and starts making the change. */
+  invalidate(change?: ListingChange): void;
+  /** Resolves once every change marked before the call is in a ready body (or making it failed). */
   fresh(): Promise<void>;
+  /** Resolves once the newest ready body has its better brotli form too (or making it failed or was overtaken). */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,30 +71,72 @@ export interface ListingCacheOptions {
   readonly isOutage?: (error: unknown) => boolean;
   readonly retryWhileDownMs?: number;
   readonly now?: () => number;
+  /** false builds the whole listing for every change, as the write benchmark compares. */
+  readonly splice?: boolean;
+  /** Past this many changed products at once, the whole listing is built instead. */
+  readonly spliceMostIds?: number;
+  /** Up to this many bytes of JSON the fast brotli form is made before the body is served. */
+  readonly brotliAtOnceBytes?: number;
+  readonly brotli?: BrotliMaker;
 }
 
-function snapshotOf(body: ListingBody): ListingSnapshot & { improve(forms: CompressedForms): void } {
-  let forms: CompressedForms = body;
-  // Weak: the better forms are other bytes of the same listing, and a client
+interface Snapshot extends ListingSnapshot {
+  readonly assembled: AssembledListing;
+  /** Whether the better brotli form is in. */
+  readonly refined: boolean;
+  improve(br: Buffer, better: boolean): void;
+}
+
+function snapshotOf(assembled: AssembledListing, fastBrotli: Buffer | null): Snapshot {
+  let br = fastBrotli;
+  let refined = false;
+  const identity: ListingVariant = {
+    pieces: assembled.identity,
+    length: assembled.rawLength,
+    etag: `"${assembled.tag}"`,
+  };
+  // Weak: the compressed forms are other bytes of the same listing, and a client
   // holding the fast form may keep it.
-  const variants = () => ({
-    identity: { body: body.raw, etag: `"${body.tag}"` },
-    gzip: { body: forms.gzip, etag: `W/"${body.tag}-gzip"` },
-    br: { body: forms.br, etag: `W/"${body.tag}-br"` },
+  const gzip: ListingVariant = {
+    pieces: assembled.gzip,
+    length: assembled.gzipLength,
+    etag: `W/"${assembled.tag}-gzip"`,
+  };
+  const brotliVariant = (body: Buffer): ListingVariant => ({
+    pieces: [body],
+    length: body.length,
+    etag: `W/"${assembled.tag}-br"`,
   });
-  let current: Record<ListingEncoding, ListingVariant> = variants();
+  let brotli = br === null ? null : brotliVariant(br);
   return {
-    raw: body.raw,
-    variant: (encoding) => current[encoding],
-    improve: (better) => {
-      forms = {
-        br: better.br.length < forms.br.length ? better.br : forms.br,
-        gzip: better.gzip.length < forms.gzip.length ? better.gzip : forms.gzip,
-      };
-      current = variants();
+    assembled,
+    get refined() {
+      return refined;
+    },
+    encodings: () => (brotli === null ? ['gzip', 'identity'] : ['br', 'gzip', 'identity']),
+    variant: (encoding) => {
+      if (encoding === 'identity') return identity;
+      if (encoding === 'gzip' || brotli === null) return gzip;
+      return brotli;
+    },
+    improve: (body, better) => {
+      if (br === null || body.length < br.length) {
+        br = body;
+        brotli = brotliVariant(body);
+      }
+      if (better) refined = true;
     },
   };
 }
+
+type Pending = Set<number> | 'everything';
+
+const merged = (into: Pending, change: ListingChange | Pending): Pending => {
+  if (into === 'everything' || change === 'everything') return 'everything';
+  const ids = change instanceof Set ? change : change.ids;
+  for (const id of ids) into.add(id);
+  return into;
+};
 
 export function listingCache({
   builder,
@@ -87,14 +145,21 @@ export function listingCache({
   isOutage = () => false,
   retryWhileDownMs = 0,
   now = Date.now,
+  splice = true,
+  spliceMostIds = 5_000,
+  brotliAtOnceBytes = 4 * 1024 * 1024,
+  brotli = brotliOf,
 }: ListingCacheOptions): ListingCache {
-  let snapshot: ReturnType<typeof snapshotOf> | null = null;
-  /** Counts the changes marked; a build covers every change marked before it started. */
+  let snapshot: Snapshot | null = null;
+  let listing: SegmentedListing | null = null;
+  /** What changed since the last body was begun: the ids, or everything. */
+  let pending: Pending = 'everything';
+  /** Counts the changes marked; a body covers every change marked before it was begun. */
   let changes = 0;
   let covered = -1;
   let building: Promise<void> | null = null;
   let lastFailure: unknown = null;
-  /** The foreign version as the build behind `snapshot` started, and the newest counted as a change. */
+  /** The foreign version as the whole build behind `listing` started, and the newest counted as a change. */
   let builtAtVersion: number | null = null;
   let countedVersion: number | null = null;
   const waiters: { upTo: number; resolve: () => void }[] = [];
@@ -102,6 +167,8 @@ export function listingCache({
   /** While the database is away: no build is tried before this time. */
   let downUntil: number | null = null;
   const down = () => downUntil !== null;
+  /** The brotli forms being made for the newest body, and when they are done. */
+  let compressing: { readonly controller: AbortController; readonly done: Promise<void> } | null = null;
 
   const wake = (upTo: number) => {
     for (const waiter of waiters.splice(0)) {
@@ -110,25 +177,50 @@ export function listingCache({
     }
   };
 
-  const refine = (made: ReturnType<typeof snapshotOf>, body: ListingBody) => {
-    builder.refine(body).then(
-      (better) => {
-        if (snapshot === made) made.improve(better);
-      },
-      (error: unknown) => {
-        if (!(error instanceof Superseded)) onFailure(error, 'refine');
-      },
-    );
+  const compressInBackground = (made: Snapshot) => {
+    compressing?.controller.abort(new Superseded('a newer listing is ready'));
+    if (made.refined) {
+      compressing = null;
+      return;
+    }
+    const controller = new AbortController();
+    const { identity, rawLength } = made.assembled;
+    const passes = async () => {
+      if (made.encodings().length < 3) {
+        made.improve(await brotli(identity, rawLength, 'fast', controller.signal), false);
+      }
+      made.improve(await brotli(identity, rawLength, 'better', controller.signal), true);
+    };
+    const done = passes().catch((error: unknown) => {
+      if (!controller.signal.aborted && !closed) onFailure(error, 'refine');
+    });
+    compressing = { controller, done };
   };
 
-  /** Starts the build at once, with the foreign version it covers. */
-  const startBuild = (): Promise<{ body: ListingBody; version: number }> => {
-    try {
-      const version = foreignVersion();
-      return builder.build().then((body) => ({ body, version }));
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  const publish = async (next: SegmentedListing): Promise<void> => {
+    const assembled = assembleListing(next);
+    listing = next;
+    if (snapshot !== null && snapshot.assembled.tag === assembled.tag) return;
+    const fast =
+      assembled.rawLength <= brotliAtOnceBytes
+        ? await brotli(assembled.identity, assembled.rawLength, 'fast', new AbortController().signal)
+        : null;
+    const made = snapshotOf(assembled, fast);
+    snapshot = made;
+    compressInBackground(made);
+  };
+
+  /** The whole listing, with the foreign version it covers. */
+  const buildWhole = async (): Promise<void> => {
+    const version = foreignVersion();
+    const built = await builder.build();
+    await publish(built);
+    builtAtVersion = version;
+  };
+
+  const spliceIn = async (base: SegmentedListing, ids: readonly number[]): Promise<void> => {
+    const listed = new Map((await builder.listedOf(ids)).map((product) => [product.id, product]));
+    await publish(await spliceListing(base, new Map(ids.map((id) => [id, listed.get(id) ?? null]))));
   };
 
   /** `announced`: a change this process made or heard of, so the database answered a moment ago. */
@@ -141,17 +233,22 @@ export function listingCache({
       return Promise.resolve();
     }
     const upTo = changes;
-    building = startBuild().then(
-      ({ body, version }) => {
-        const made = snapshotOf(body);
-        snapshot = made;
+    const work = pending;
+    pending = new Set();
+    const base = listing;
+    const step =
+      base !== null && splice && work !== 'everything' && work.size <= spliceMostIds
+        ? spliceIn(base, [...work])
+        : buildWhole();
+    building = step.then(
+      () => {
         covered = upTo;
-        builtAtVersion = version;
         lastFailure = null;
         downUntil = null;
-        refine(made, body);
       },
       (error: unknown) => {
+        // What it was to make is made with the next change, or the next read.
+        pending = merged(pending, work);
         lastFailure = error;
         const outage = isOutage(error);
         // The first failure of an outage is told; the retries that fail after it are not.
@@ -161,9 +258,9 @@ export function listingCache({
     );
     return building.finally(() => {
       building = null;
-      // On a failure the changes are stored all the same, and nobody waits on
-      // it: readers see them with the next build that works, which the next
-      // read starts. Changes marked meanwhile were never tried, so they are.
+      // On a failure nobody waits on it: readers see the changes with the
+      // next build that works, which the next read starts. Changes marked
+      // meanwhile were never tried, so they are.
       wake(upTo);
       if (changes > upTo && !down()) void rebuild();
     });
@@ -187,6 +284,7 @@ export function listingCache({
     const missed = snapshot !== null && version !== builtAtVersion;
     if (missed && version !== countedVersion) {
       changes += 1;
+      pending = 'everything';
       countedVersion = version;
     }
     if (changes > covered) void rebuild();
@@ -202,13 +300,18 @@ export function listingCache({
       if (snapshot === null) throw lastFailure ?? new Error('the listing was never built');
       return snapshot;
     },
-    invalidate: () => {
+    invalidate: (change = 'everything') => {
       changes += 1;
+      pending = merged(pending, change);
       void rebuild(true);
     },
     fresh,
+    settled: async () => {
+      await compressing?.done;
+    },
     close: async () => {
       closed = true;
+      compressing?.controller.abort(new Superseded('the service is closing'));
       await builder.close();
       wake(Number.POSITIVE_INFINITY);
     },

@@ -14,9 +14,13 @@ import type { Limits } from '../limits';
 import type { PictureEncoder } from '../pictures/encode';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { CardSizeMaker } from '../pictures/variants';
+import type { ModerationStore } from '../store/moderation';
 import type { ProductWriter } from '../store/productWriter';
+import type { ReportStore } from '../store/reports';
 import type { ProductQueries } from '../store/productQuery';
 import type { ProductRepository } from '../store/products';
+import type { RateCountRepository } from '../store/rateCounts';
+import type { SellerListings } from '../store/sellerListings';
 import type { ListingCache } from './listingCache';
 
 /** The service as its routes see it: request and reply types come from each route's schemas. */
@@ -45,4 +49,10 @@ export interface ProtocolDeps {
   readonly encoder: PictureEncoder;
   readonly auth: Authenticator;
   readonly logins: LoginAttempts;
+  readonly moderation: ModerationStore;
+  readonly reports: ReportStore;
+  readonly sellers: SellerListings;
+  readonly rateCounts: Pick<RateCountRepository, 'take'>;
+  /** The service's clock: publication, expiry, the sold week and the rate windows follow it. */
+  readonly now: () => number;
 }

@@ -10,7 +10,8 @@ import type { QueryPosition } from '../store/productQuery';
 
 const tagBytes = 16;
 
-type Wire = readonly ['n', number, number, 0 | 1] | readonly ['p', number | null, number, 0 | 1];
+// The fifth item, whether the page ended among the sold listings, is left out when it did not.
+type Wire = readonly ['n', number, number, 0 | 1, 1?] | readonly ['p', number | null, number, 0 | 1, 1?];
 
 function tagOf(key: Buffer, fingerprint: string, payload: string): Buffer {
   return createHmac('sha256', key).update(fingerprint).update('\n').update(payload).digest().subarray(0, tagBytes);
@@ -18,10 +19,11 @@ function tagOf(key: Buffer, fingerprint: string, payload: string): Buffer {
 
 export function encodeCursor(key: Buffer, fingerprint: string, position: QueryPosition): string {
   const typos = position.typos ? 1 : 0;
+  const sold = position.sold ? ([1] as const) : ([] as const);
   const wire: Wire =
     position.order === 'newest'
-      ? ['n', position.createdAt, position.id, typos]
-      : ['p', position.price, position.id, typos];
+      ? ['n', position.createdAt, position.id, typos, ...sold]
+      : ['p', position.price, position.id, typos, ...sold];
   const payload = Buffer.from(JSON.stringify(wire), 'utf8').toString('base64url');
   return `${payload}.${tagOf(key, fingerprint, payload).toString('base64url')}`;
 }
@@ -47,10 +49,12 @@ export function decodeCursor(key: Buffer, fingerprint: string, cursor: string): 
   } catch {
     return null;
   }
-  if (!Array.isArray(wire) || wire.length !== 4) return null;
-  const [order, key0, id, typos] = wire as unknown[];
+  if (!Array.isArray(wire) || (wire.length !== 4 && wire.length !== 5)) return null;
+  const [order, key0, id, typos, soldMark] = wire as unknown[];
   if (!isId(id) || (typos !== 0 && typos !== 1)) return null;
-  if (order === 'n' && isTime(key0)) return { order: 'newest', createdAt: key0, id, typos: typos === 1 };
-  if (order === 'p' && isPrice(key0)) return { order: 'price', price: key0, id, typos: typos === 1 };
+  if (wire.length === 5 && soldMark !== 1) return null;
+  const sold = soldMark === 1;
+  if (order === 'n' && isTime(key0)) return { order: 'newest', createdAt: key0, id, typos: typos === 1, sold };
+  if (order === 'p' && isPrice(key0)) return { order: 'price', price: key0, id, typos: typos === 1, sold };
   return null;
 }

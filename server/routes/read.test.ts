@@ -103,6 +103,26 @@ describe('read.php', () => {
     await eventually(async () => assert.equal((await server.readListing()).length, 1));
   });
 
+  it('makes again, when told, a change that no write announced: of some products, or of all', async (t) => {
+    const server = await withServer(t);
+    const cookie = await server.login();
+    const kept = await createProduct(server, cookie, { name: 'باق' });
+    const changed = await createProduct(server, cookie, { name: 'قبل' });
+    await server.readListing();
+    const other = await openTestListingStore(t, server.store);
+    const names = async () => (await server.readListing()).map((product) => product.name);
+    const unannounced = (id: unknown, name: string) =>
+      other.products.update(Number(id), { ...demoListing(0), name }, [], Date.now());
+
+    assert.equal(await unannounced(changed.id, 'بعد'), true);
+    await server.app.rebuildListing({ ids: [Number(changed.id)] });
+    assert.deepEqual(await names(), ['بعد', 'باق']);
+
+    assert.equal(await unannounced(kept.id, 'تغير أيضاً'), true);
+    await server.app.rebuildListing();
+    assert.deepEqual(await names(), ['بعد', 'تغير أيضاً']);
+  });
+
   it('reads what a write just stored when the listing is built in its worker', async (t) => {
     const server = await withServer(t, { limits: { listingWorkerFromBytes: 0 } });
     const cookie = await server.login();
@@ -118,7 +138,7 @@ describe('read.php', () => {
   });
 });
 
-/** Builds that wait while held: what read.php serves while its rebuild is pending. */
+/** Builds, and reads of a change's products, that wait while held: what read.php serves while its rebuild is pending. */
 function heldBuilds() {
   let gate: Promise<void> = Promise.resolve();
   let open = () => {};
@@ -137,7 +157,11 @@ function heldBuilds() {
         await gate;
         return builder.build();
       },
-      refine: (body) => builder.refine(body),
+      listedOf: async (ids) => {
+        started += 1;
+        await gate;
+        return builder.listedOf(ids);
+      },
       close: () => builder.close(),
     }),
   };
@@ -248,5 +272,100 @@ describe('read.php after a write', () => {
     const lag = performance.now() - answered;
     assert.ok(lag < 1_000, `read.php followed the write after ${lag.toFixed(0)} ms`);
     assert.equal((await server.readListing())[0]?.name, 'سريع');
+  });
+});
+
+describe('read.php made change by change', () => {
+  const forms = ['br', 'gzip', 'identity'] as const;
+  /** What a client of each encoding gets: the headers that name the body, and its bytes decoded. */
+  async function served(server: TestServer) {
+    await server.app.listingFresh();
+    return Promise.all(
+      forms.map(async (encoding) => {
+        const response = await server.app.inject({
+          method: 'GET',
+          url: '/api/read.php',
+          headers: { 'accept-encoding': encoding },
+        });
+        const sent = response.headers['content-encoding'] ?? 'identity';
+        const { etag, vary } = response.headers;
+        return {
+          encoding,
+          sent,
+          etag,
+          vary,
+          type: response.headers['content-type'],
+          cache: response.headers['cache-control'],
+          // Brotli's bytes depend on which of its passes is in; the others' do not.
+          length: encoding === 'br' ? null : response.headers['content-length'],
+          lengthMatches: Number(response.headers['content-length']) === response.rawPayload.length,
+          body: decoders[String(sent)](response.rawPayload).toString(),
+        };
+      }),
+    );
+  }
+
+  it('serves, after every kind of write, what a whole build of the same store serves', async (t) => {
+    const spliced = await withServer(t);
+    // Another instance on the same store that builds the whole listing, in the worker, for every change.
+    const whole = await withServer(t, {
+      store: spliced.store,
+      spliceListingChanges: false,
+      limits: { listingWorkerFromBytes: 0 },
+    });
+    const cookie = await spliced.login();
+    const ids: string[] = [];
+    const create = async (name: string) => ids.push(String((await createProduct(spliced, cookie, { name })).id));
+    const steps: readonly [string, () => Promise<LightMyRequestResponse | number>][] = [
+      ['a create', () => create('الأول')],
+      [
+        'more creates',
+        async () =>
+          ['ثلاجة سامسونج', 'غسالة "LG" \\ ١٨ قدم', 'سيارة'].reduce(
+            (done, name) => done.then(() => create(name)),
+            Promise.resolve(0),
+          ),
+      ],
+      [
+        'an update of its texts',
+        () =>
+          postForm(spliced.app, `/api/update.php?id=${ids[1]}`, appFormParts({ name: 'معدل', price: '1,500' }), cookie),
+      ],
+      [
+        'an update with a new photo',
+        async () =>
+          postForm(spliced.app, `/api/update.php?id=${ids[2]}`, appFormParts({}, await photo(320, 240)), cookie),
+      ],
+      [
+        'an update that drops its photos',
+        () =>
+          postForm(
+            spliced.app,
+            `/api/update.php?id=${ids[0]}`,
+            [...appFormParts(), { name: 'keep', value: '' }],
+            cookie,
+          ),
+      ],
+      ['a delete', () => spliced.app.inject(bodyRequest('/api/delete.php', JSON.stringify({ id: ids[3] }), cookie))],
+      [
+        'a delete of all',
+        () => spliced.app.inject({ method: 'POST', url: '/api/delete_all.php', headers: { cookie } }),
+      ],
+      ['a create after it', () => create('بعد الحذف')],
+    ];
+    for (const [label, write] of steps) {
+      const outcome = await write();
+      if (typeof outcome !== 'number') {
+        assert.equal(outcome.json<{ status: string }>().status, 'success', `${label}: ${outcome.body}`);
+      }
+      const mine = await served(spliced);
+      // On PostgreSQL the other instance hears of the write a moment later.
+      await eventually(async () => assert.deepEqual(await served(whole), mine, `after ${label}`), 10_000);
+      for (const form of mine) assert.ok(form.lengthMatches, `after ${label}: ${form.encoding}'s length`);
+      assert.deepEqual(
+        mine.map((form) => form.sent),
+        ['br', 'gzip', 'identity'],
+      );
+    }
   });
 });

@@ -37,7 +37,8 @@ describe('isAppRoute', () => {
 
 describe('withServiceBase', () => {
   const meta = (content: string) =>
-    `<meta name="service-base-path" content="${content}" /><meta name="service-query" content="query.php" />`;
+    `<meta name="service-base-path" content="${content}" /><meta name="service-query" content="query.php" />` +
+    `<meta name="service-sellers" content="submit.php" />`;
   const cases: [string, string, string, string][] = [
     [
       'an exported page',

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
+import { managePathPrefix } from '../../protocol/vocabulary';
 import { listingPaths } from '../../rules/listingPaths';
 import { compressedSuffixes } from './precompress';
 import { HttpError } from '../errors';
@@ -23,6 +24,11 @@ export function isAppRoute(path: string, basePath: string): boolean {
 }
 
 export { withServiceBase } from './indexPage';
+
+/** A management link's page, whatever its token. */
+export function isManagePath(path: string): boolean {
+  return path.startsWith(managePathPrefix) || path === managePathPrefix.slice(0, -1);
+}
 
 /** The listing routes and their hubs: the app paths that links and search engines open. */
 export const linkedAppPaths: readonly string[] = [
@@ -99,6 +105,17 @@ export async function registerWebApp(
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     if (pages === null) throw new Error('No web root');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (isManagePath(path)) {
+      // The path is a seller's private link: the plain page, kept nowhere, indexed by nobody.
+      const { body } = await pages.page(managePathPrefix, encoding);
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('x-robots-tag', 'noindex, nofollow')
+        .header('vary', 'Accept-Encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(body);
+    }
     const { body, etag } = await pages.page(path, encoding, partsFor(request, pages));
     reply
       .type('text/html; charset=utf-8')

@@ -15,7 +15,7 @@ import { QueueFull } from '../boundedQueue';
 import type { Limits } from '../limits';
 import { closeIfBodyUnread, HttpError } from '../errors';
 import { readProductForm } from '../forms/multipart';
-import { checkProductForm, type FormCheck, type ReceivedForm } from '../forms/productForm';
+import { checkProductForm, type FormCheck, type OptionalTextName, type ReceivedForm } from '../forms/productForm';
 import { parseProductId } from '../forms/productId';
 import { messages } from '../messages';
 import type { PictureEncoder } from '../pictures/encode';
@@ -79,14 +79,22 @@ function pictureChange(received: Received): PictureChange | null {
 
 type Encoded = { readonly ok: true; readonly picture: NewPicture } | { readonly ok: false; readonly error: unknown };
 
+/** What stopped the photos before any was decoded: the gate's refusal is answered instead. */
+class GateClosed extends Error {
+  override name = 'GateClosed';
+}
+
 /**
  * The request's photos, each encoded as soon as it has arrived, one after
  * another (so a request holds one place in the decode queue at a time):
  * the first photos are done while the later ones are still on the wire.
+ * None is decoded before `opened` says so.
  */
-function photoEncodings(request: FastifyRequest, encoder: PictureEncoder) {
+function photoEncodings(request: FastifyRequest, encoder: PictureEncoder, opened: Promise<boolean>) {
   const encodings: Promise<Encoded>[] = [];
-  let previous: Promise<Encoded | null> = Promise.resolve(null);
+  let previous: Promise<Encoded | null> = opened.then((open) =>
+    open ? null : { ok: false, error: new GateClosed('the photos are not decoded') },
+  );
   const start = (bytes: Buffer) => {
     const encoding = previous.then(async (before): Promise<Encoded> => {
       // Past a refused photo the request is refused anyway: the rest are not decoded for nothing.
@@ -112,32 +120,78 @@ function photoEncodings(request: FastifyRequest, encoder: PictureEncoder) {
 }
 
 /**
+ * What must pass before a photo is decoded, decided from the texts that
+ * came before the first photo (`complete` false) or, when those do not
+ * settle it, from the whole form: null while undecided, else the refusal
+ * to answer (null inside: the form's own check says why) or none.
+ */
+export type DecodeGate = (
+  texts: ReceivedForm['texts'],
+  complete: boolean,
+) => Promise<{ readonly refusal: ErrorEnvelope | null } | null> | null;
+
+export interface ReceiveOptions {
+  /** The product an update changes, null for a create, which needs a picture. */
+  readonly stored: Product | null;
+  /** Every rule of the panel, as a form from outside the panel must pass. */
+  readonly strict?: boolean;
+  readonly optionalTexts?: readonly OptionalTextName[];
+  readonly imageRequired?: boolean;
+  readonly gate?: DecodeGate;
+}
+
+/**
  * The form's texts and its photos re-encoded with their card sizes through
  * the decode queue; or the refusal to answer, which stores none of them.
- * `stored` is the product an update changes, null for a create, which needs
- * a picture.
  */
-async function receiveForm(
+export async function receiveForm(
   request: FastifyRequest,
-  stored: Product | null,
+  options: ReceiveOptions,
   limits: Limits,
   encoder: PictureEncoder,
 ): Promise<Received | ErrorEnvelope> {
+  const { stored, gate } = options;
   // An update may keep what its product already holds (a type and category of before), as the panel does.
-  const rules = { strict: false, stored };
-  const imageRequired = stored === null;
-  const encodings = photoEncodings(request, encoder);
+  const rules = { strict: options.strict ?? false, stored };
+  const imageRequired = options.imageRequired ?? stored === null;
+  type GateOutcome = { readonly refusal: ErrorEnvelope | null } | null;
+  const gateState: { decided: Promise<GateOutcome> | null } = { decided: null };
+  let open: (value: boolean) => void = () => undefined;
+  const opened = gate === undefined ? Promise.resolve(true) : new Promise<boolean>((resolve) => (open = resolve));
+  const decide = (texts: ReceivedForm['texts'], complete: boolean) => {
+    if (gate === undefined || gateState.decided !== null) return;
+    const decision = gate(texts, complete);
+    if (decision === null) {
+      if (complete) open(true);
+      return;
+    }
+    gateState.decided = decision;
+    decision.then(
+      (outcome) => open(outcome === null),
+      () => open(false),
+    );
+  };
+  const encodings = photoEncodings(request, encoder, opened);
   let form: ReceivedForm;
   try {
-    form = await readProductForm(request, limits, encodings.start);
+    form = await readProductForm(request, limits, (bytes, textsBefore) => {
+      decide(textsBefore, false);
+      encodings.start(bytes);
+    });
   } catch (error) {
     // A body that failed part way leaves the photos before it encoding; they are waited for, then dropped.
+    open(false);
     await encodings.settled();
     throw error;
   }
+  const check = checkProductForm(form, imageRequired, limits, rules, options.optionalTexts);
+  // A form its own check refuses is not put to the gate at all.
+  if (check.ok) decide(form.texts, true);
+  else open(false);
+  const gateOutcome = await (gateState.decided ?? Promise.resolve(null));
   const encoded = await encodings.settled();
-  const check = checkProductForm(form, imageRequired, limits, rules);
   if (!check.ok) return answer.refusal(check.message);
+  if (gateOutcome !== null) return gateOutcome.refusal ?? answer.refusal(messages.malformedForm);
   if (stored !== null && check.keep !== null) {
     const after = picturesAfter(stored.images, check.keep, []);
     if (!after.ok) return answer.refusal(messages.notItsPictures(after.names));
@@ -173,7 +227,7 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
     `${basePath}${endpoints.create}`,
     { schema: schemas.create, onRequest: formGuards },
     async (request, reply) => {
-      const received = await receiveForm(request, null, limits, encoder);
+      const received = await receiveForm(request, { stored: null }, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
       if (received.pictures.length === 0) throw new Error('A checked create form has no picture');
       const product = await writer.create(received.check.fields, received.pictures);
@@ -190,7 +244,7 @@ export function registerWrites(app: ProtocolApp, deps: ProtocolDeps): void {
       // Refused before the body is read: no picture is decoded for nothing.
       const stored = await products.find(id);
       if (stored === undefined) return answerRefusal(request, reply, answer.refusal(messages.productNotFound));
-      const received = await receiveForm(request, stored, limits, encoder);
+      const received = await receiveForm(request, { stored }, limits, encoder);
       if ('status' in received) return answerRefusal(request, reply, received);
       const outcome = await writer.update(id, received.check.fields, pictureChange(received));
       switch (outcome.kind) {

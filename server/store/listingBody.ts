@@ -1,27 +1,15 @@
 /**
- * The read.php body of one state of the listing: its JSON, its entity tag
- * and its compressed forms. Made in the service's thread for a small
- * listing and in the listing worker for a large one (listingBuilder.ts).
- * The first forms are made fast, so a change reaches readers soon; better
- * ones follow in the background and take their place.
+ * The whole read.php body's helpers: its JSON in one piece (the reference
+ * a segmented body must equal), a tag for a page's bytes, and the brotli
+ * forms, which cannot be made a segment at a time (listingSegments.ts).
+ * A fast form comes first, so a change reaches brotli readers soon; a
+ * better one follows in the background and takes its place.
  */
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
+import { constants as zlib, createBrotliCompress } from 'node:zlib';
 
 import { carriedOut, type ListingEnvelope } from '../../protocol/vocabulary';
 import type { Product } from './products';
-
-export interface CompressedForms {
-  readonly gzip: Buffer;
-  readonly br: Buffer;
-}
-
-export interface ListingBody extends CompressedForms {
-  readonly raw: Buffer;
-  /** Names this state of the listing: the same JSON has the same tag. */
-  readonly tag: string;
-}
 
 export function serialiseListing(products: readonly Product[]): Buffer {
   const envelope: ListingEnvelope<Product> = { status: carriedOut, data: products };
@@ -32,67 +20,72 @@ export function tagOf(raw: Buffer): string {
   return createHash('sha256').update(raw).digest('base64url').slice(0, 22);
 }
 
-/**
- * Fast: brotli at quality 1 and gzip at level 1 take some 0.2 s each for
- * the 40 MB of 100,000 products and come out at about a sixth of it. A
- * small listing can afford quality 5 at once.
- */
-function fastOptions(raw: Buffer) {
-  const small = raw.length <= 4 * 1024 * 1024;
-  return {
-    br: {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: small ? 5 : 1,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
-      },
-    },
-    gzip: { level: small ? 6 : 1 },
-  };
-}
+export type BrotliPass = 'fast' | 'better';
 
 /**
- * Better, in the background: quality 11 takes some 3 s a megabyte, so it
- * is kept for listings up to 8 MB (20,000 products); larger ones get
- * quality 9, some 5 s for 40 MB and a third smaller than quality 1.
+ * Fast: quality 1 takes some 0.2 s for the 40 MB of 100,000 products and
+ * comes out at about a sixth of it; a small listing can afford quality 5.
+ * Better: quality 11 takes some 3 s a megabyte, so it is kept for listings
+ * up to 8 MB (20,000 products); larger ones get quality 9, some 5 s for
+ * 40 MB and a third smaller than quality 1.
  */
-function betterOptions(raw: Buffer) {
-  return {
-    br: {
+function brotliQuality(pass: BrotliPass, length: number): number {
+  if (pass === 'fast') return length <= 4 * 1024 * 1024 ? 5 : 1;
+  return length <= 8 * 1024 * 1024 ? zlib.BROTLI_MAX_QUALITY : 9;
+}
+
+/** Makes one brotli form of a body given as pieces; aborted, it stops and rejects with the signal's reason. */
+export type BrotliMaker = (
+  pieces: readonly Buffer[],
+  length: number,
+  pass: BrotliPass,
+  signal: AbortSignal,
+) => Promise<Buffer>;
+
+/** In zlib's thread pool, a chunk at a time: the event loop goes on, and no whole copy of the body is made. */
+export const brotliOf: BrotliMaker = (pieces, length, pass, signal) =>
+  new Promise<Buffer>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const stream = createBrotliCompress({
       params: {
-        [zlib.BROTLI_PARAM_QUALITY]: raw.length <= 8 * 1024 * 1024 ? zlib.BROTLI_MAX_QUALITY : 9,
-        [zlib.BROTLI_PARAM_LGWIN]: zlib.BROTLI_MAX_WINDOW_BITS,
+        [zlib.BROTLI_PARAM_QUALITY]: brotliQuality(pass, length),
+        [zlib.BROTLI_PARAM_LGWIN]: pass === 'better' ? zlib.BROTLI_MAX_WINDOW_BITS : zlib.BROTLI_DEFAULT_WINDOW,
         [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: length,
       },
-    },
-    gzip: { level: zlib.Z_BEST_COMPRESSION },
-  };
-}
-
-/** In a worker, where blocking is the point. */
-export function bodyOfSync(raw: Buffer): ListingBody {
-  const options = fastOptions(raw);
-  return { raw, tag: tagOf(raw), br: brotliCompressSync(raw, options.br), gzip: gzipSync(raw, options.gzip) };
-}
-
-export function betterFormsSync(raw: Buffer): CompressedForms {
-  const options = betterOptions(raw);
-  return { br: brotliCompressSync(raw, options.br), gzip: gzipSync(raw, options.gzip) };
-}
-
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-/** In the service's thread: zlib's thread pool compresses, the event loop goes on. */
-export async function bodyOf(raw: Buffer): Promise<ListingBody> {
-  const options = fastOptions(raw);
-  const [br, gzipped] = await Promise.all([brotliAsync(raw, options.br), gzipAsync(raw, options.gzip)]);
-  return { raw, tag: tagOf(raw), br, gzip: gzipped };
-}
-
-export async function betterForms(raw: Buffer): Promise<CompressedForms> {
-  const options = betterOptions(raw);
-  const [br, gzipped] = await Promise.all([brotliAsync(raw, options.br), gzipAsync(raw, options.gzip)]);
-  return { br, gzip: gzipped };
-}
+    });
+    const chunks: Buffer[] = [];
+    const abort = () => stream.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+    signal.addEventListener('abort', abort, { once: true });
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('error', (error) => {
+      signal.removeEventListener('abort', abort);
+      reject(error);
+    });
+    stream.on('end', () => {
+      signal.removeEventListener('abort', abort);
+      resolve(Buffer.concat(chunks));
+    });
+    // Each piece waits for the one before, so at most one piece is queued inside zlib.
+    const write = async () => {
+      for (const piece of pieces) {
+        if (signal.aborted) return;
+        if (!stream.write(piece)) {
+          await new Promise<void>((drained) => {
+            const done = () => {
+              stream.off('drain', done);
+              stream.off('close', done);
+              drained();
+            };
+            stream.on('drain', done);
+            stream.on('close', done);
+          });
+        }
+      }
+      if (!signal.aborted) stream.end();
+    };
+    write().catch(reject);
+  });

@@ -11,35 +11,39 @@ import { Worker } from 'node:worker_threads';
 
 import { DatabaseUnavailable } from './availability';
 import type { StoreLocation } from './database';
-import { betterForms, bodyOf, serialiseListing, type CompressedForms, type ListingBody } from './listingBody';
+import {
+  rawLengthOf,
+  segmentListing,
+  unpackListing,
+  type PackedListing,
+  type SegmentedListing,
+} from './listingSegments';
 import type { Product } from './products';
 
-export interface ListingBuilder {
-  /** The listing as it stands now, serialised, with fast compressed forms. */
-  build(): Promise<ListingBody>;
-  /** Better forms of the body the last build made; rejects with Superseded once a later build starts. */
-  refine(body: ListingBody): Promise<CompressedForms>;
+export interface WholeListingBuilder {
+  /** The listing as it stands now, serialised and deflated in segments. */
+  build(): Promise<SegmentedListing>;
   close(): Promise<void>;
+}
+
+export interface ListingBuilder extends WholeListingBuilder {
+  /** Of these ids, the products listed now (in no order): what a change of them makes of the body. */
+  listedOf(ids: readonly number[]): Promise<readonly Product[]>;
 }
 
 export class Superseded extends Error {
   override name = 'Superseded';
 }
 
-export type WorkerJob =
-  | { readonly kind: 'build'; readonly id: number }
-  | { readonly kind: 'refine'; readonly id: number; readonly tag: string };
+export interface WorkerJob {
+  readonly kind: 'build';
+  readonly id: number;
+  /** The moment whose public listing is built. */
+  readonly now: number;
+}
 
 export type WorkerReply =
-  | {
-      readonly kind: 'built';
-      readonly id: number;
-      readonly tag: string;
-      readonly raw: ArrayBuffer;
-      readonly br: ArrayBuffer;
-      readonly gzip: ArrayBuffer;
-    }
-  | { readonly kind: 'refined'; readonly id: number; readonly br: ArrayBuffer; readonly gzip: ArrayBuffer }
+  | { readonly kind: 'built'; readonly id: number; readonly listing: PackedListing }
   | {
       readonly kind: 'failed';
       readonly id: number;
@@ -48,10 +52,14 @@ export type WorkerReply =
       readonly outage: boolean;
     };
 
-export function inProcessBuilder(list: () => Promise<readonly Product[]>): ListingBuilder {
+export function inProcessBuilder(
+  list: () => Promise<readonly Product[]>,
+  listedOf: (ids: readonly number[]) => Promise<readonly Product[]> = async (ids) =>
+    (await list()).filter((product) => ids.includes(product.id)),
+): ListingBuilder {
   return {
-    build: async () => bodyOf(serialiseListing(await list())),
-    refine: (body) => betterForms(body.raw),
+    build: async () => segmentListing(await list()),
+    listedOf,
     close: async () => undefined,
   };
 }
@@ -93,16 +101,15 @@ async function endWhenIdle(thread: ListingThread): Promise<void> {
 }
 
 /**
- * One worker, started on the first job, answering jobs in turn. A build
- * asked for while the worker compresses better goes to a new worker: a
- * fresh listing matters more than a smaller old one. The old one is ended
- * once it is idle, never mid-job: Node aborts the whole process when a
- * worker is terminated between creating a brotli stream and starting it.
+ * One worker, started on the first job, answering jobs in turn. It is
+ * ended once idle, never mid-job: Node aborts the whole process when a
+ * worker is terminated between creating a zlib stream and starting it.
  */
 export function workerBuilder(
   location: StoreLocation,
   startThread: (location: StoreLocation) => ListingThread = startWorkerThread,
-): ListingBuilder {
+  now: () => number = Date.now,
+): WholeListingBuilder {
   let worker: ListingThread | null = null;
   let current: Pending | null = null;
   const queue: Pending[] = [];
@@ -154,30 +161,9 @@ export function workerBuilder(
 
   return {
     build: async () => {
-      if (current?.job.kind === 'refine' && worker !== null) {
-        const stopped = worker;
-        const refining = current;
-        worker = null;
-        current = null;
-        refining.settle(new Superseded('a newer listing is being built'));
-        void endWhenIdle(stopped);
-      }
-      for (const waiting of queue.splice(0).filter((pending) => pending.job.kind === 'refine')) {
-        waiting.settle(new Superseded('a newer listing is being built'));
-      }
-      const reply = await send({ kind: 'build', id: nextId++ });
+      const reply = await send({ kind: 'build', id: nextId++, now: now() });
       if (reply.kind !== 'built') throw failure(reply);
-      return {
-        raw: Buffer.from(reply.raw),
-        tag: reply.tag,
-        br: Buffer.from(reply.br),
-        gzip: Buffer.from(reply.gzip),
-      };
-    },
-    refine: async (body) => {
-      const reply = await send({ kind: 'refine', id: nextId++, tag: body.tag });
-      if (reply.kind !== 'refined') throw failure(reply);
-      return { br: Buffer.from(reply.br), gzip: Buffer.from(reply.gzip) };
+      return unpackListing(reply.listing);
     },
     close: async () => {
       closed = true;
@@ -194,8 +180,9 @@ export function workerBuilder(
 }
 
 export interface SizedBuilderOptions {
+  /** It also reads the products of a change: a few rows, in the service's thread. */
   readonly small: ListingBuilder;
-  readonly large: ListingBuilder;
+  readonly large: WholeListingBuilder;
   /** From this many bytes of JSON the large builder serves. */
   readonly largeFromBytes: number;
   /** Products stored now, asked only before the first build; the JSON is some 420 bytes a product. */
@@ -205,18 +192,14 @@ export interface SizedBuilderOptions {
 /** Chooses by the size of the last body, so the choice costs nothing after the first build. */
 export function sizedBuilder({ small, large, largeFromBytes, count }: SizedBuilderOptions): ListingBuilder {
   let lastBytes: number | null = null;
-  let last: { tag: string; by: ListingBuilder } | null = null;
   return {
     build: async () => {
       const estimate = lastBytes ?? (await count()) * 420;
-      const by = estimate >= largeFromBytes ? large : small;
-      const body = await by.build();
-      lastBytes = body.raw.length;
-      last = { tag: body.tag, by };
-      return body;
+      const listing = await (estimate >= largeFromBytes ? large : small).build();
+      lastBytes = rawLengthOf(listing);
+      return listing;
     },
-    // The small builder compresses any body in this thread; the worker only the last it made.
-    refine: (body) => (last?.tag === body.tag ? last.by : small).refine(body),
+    listedOf: (ids) => small.listedOf(ids),
     close: async () => {
       await Promise.all([small.close(), large.close()]);
     },

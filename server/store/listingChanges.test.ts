@@ -7,7 +7,7 @@ import { eventually } from '../testing/eventually';
 import { createProduct, withServer } from '../testing/server';
 import { openTestListingStore, postgresOnly, testStore } from '../testing/stores';
 import { openDatabase } from './database';
-import { postgresChanges, type ListingChanges } from './listingChanges';
+import { changeOfNotice, postgresChanges, type ListingChange, type ListingChanges } from './listingChanges';
 
 const names = async (server: Awaited<ReturnType<typeof withServer>>) =>
   (await server.readListing()).map((product) => product.name);
@@ -117,4 +117,50 @@ describe('the cached listing of several instances on one store', () => {
     await eventually(async () => assert.equal(heard, 1), 5_000);
     assert.ok(troubles.length >= 1, 'the loss was told of');
   });
+
+  it('tells the others which products a write changed, and everything when it cannot say', async (t) => {
+    const skip = postgresOnly();
+    if (skip !== null) return t.skip(skip);
+    const { database } = await openTestListingStore(t, await testStore(t));
+    if (database.kind !== 'postgres') return assert.fail('not PostgreSQL');
+    const heard: ListingChange[] = [];
+    const [sender, listener] = await Promise.all(
+      [() => undefined, (change: ListingChange) => heard.push(change)].map((onNotice) =>
+        postgresChanges(database, (error) => assert.fail(String(error)), onNotice),
+      ),
+    );
+    t.after(() => Promise.all([sender.close(), listener.close()]));
+    const many = Array.from({ length: 600 }, (_, index) => index + 1);
+    const cases: [ListingChange | undefined, ListingChange][] = [
+      [{ ids: [7] }, { ids: [7] }],
+      [{ ids: [3, 12_345_678] }, { ids: [3, 12_345_678] }],
+      ['everything', 'everything'],
+      [undefined, 'everything'],
+      [{ ids: many }, 'everything'],
+    ];
+    for (const [sent] of cases) await database.db.transaction().execute((tx) => sender.announce(tx, sent));
+    await eventually(async () => assert.equal(heard.length, cases.length), 5_000);
+    assert.deepEqual(
+      heard,
+      cases.map(([, told]) => told),
+    );
+  });
+});
+
+describe('the change a notice names', () => {
+  const cases: [string, ListingChange][] = [
+    ['', 'everything'],
+    ['5', { ids: [5] }],
+    ['5,6,70', { ids: [5, 6, 70] }],
+    ['5,x', 'everything'],
+    ['0', 'everything'],
+    ['-3', 'everything'],
+    ['1.5', 'everything'],
+    ['5,,6', 'everything'],
+  ];
+  for (const [payload, change] of cases) {
+    it(`reads "${payload}" as ${JSON.stringify(change)}`, () => {
+      assert.deepEqual(changeOfNotice(payload), change);
+    });
+  }
 });

@@ -16,6 +16,22 @@ import { sql } from 'kysely';
 import type { PostgresDatabase, SqliteDatabase } from './database';
 import type { Queries } from './schema';
 
+/** Which products a committed write changed; `everything` when it cannot say (a bulk fill, delete_all, a missed notice). */
+export type ListingChange = { readonly ids: readonly number[] } | 'everything';
+
+// A notice's payload is at most 8000 bytes; a longer list is sent as everything.
+const idsPerNotice = 500;
+
+const noticePayload = (sender: string, change: ListingChange) =>
+  change === 'everything' || change.ids.length > idsPerNotice ? sender : `${sender} ${change.ids.join(',')}`;
+
+/** The change a notice names after its schema and sender; anything else than ids counts as everything. */
+export function changeOfNotice(rest: string): ListingChange {
+  if (rest === '') return 'everything';
+  const ids = rest.split(',').map(Number);
+  return ids.every((id) => Number.isSafeInteger(id) && id > 0) ? { ids } : 'everything';
+}
+
 export interface ListingChanges {
   /**
    * Differs from its last value whenever another process may have changed
@@ -24,7 +40,7 @@ export interface ListingChanges {
    */
   version(): number;
   /** Inside a write's transaction: tells every other instance, once the transaction commits. */
-  announce(tx: Queries): Promise<void>;
+  announce(tx: Queries, change?: ListingChange): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,7 +75,7 @@ const heartbeatMs = 1_000;
 export async function postgresChanges(
   database: PostgresDatabase,
   onTrouble: (error: unknown) => void,
-  onNotice: () => void,
+  onNotice: (change: ListingChange) => void,
 ): Promise<ListingChanges> {
   const sender = randomUUID();
   let version = 0;
@@ -98,7 +114,10 @@ export async function postgresChanges(
     client.on('end', () => lost(new Error('the LISTEN connection ended')));
     client.on('notification', (notice) => {
       if (notice.channel !== changeChannel || schema === null) return;
-      if (notice.payload?.startsWith(`${schema} `) === true && notice.payload !== `${schema} ${sender}`) onNotice();
+      const payload = notice.payload ?? '';
+      if (!payload.startsWith(`${schema} `)) return;
+      const [from = '', ...rest] = payload.slice(schema.length + 1).split(' ');
+      if (from !== sender) onNotice(changeOfNotice(rest.join(' ')));
     });
     try {
       await client.connect();
@@ -132,15 +151,17 @@ export async function postgresChanges(
     heartbeat.unref();
     // Whatever changed while nobody listened.
     version += 1;
-    if (reconnected) onNotice();
+    if (reconnected) onNotice('everything');
     reconnected = true;
   };
 
   await connect();
   return {
     version: () => (listener === null ? ++version : version),
-    announce: async (tx) => {
-      await sql`select pg_notify(${changeChannel}, current_schema() || ' ' || ${sender})`.execute(tx);
+    announce: async (tx, change = 'everything') => {
+      await sql`select pg_notify(${changeChannel}, current_schema() || ' ' || ${noticePayload(sender, change)})`.execute(
+        tx,
+      );
     },
     close: async () => {
       closed = true;

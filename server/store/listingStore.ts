@@ -12,13 +12,16 @@ import {
   type DatabaseBounds,
   type StoreLocation,
 } from './database';
-import { postgresChanges, sqliteChanges, type ListingChanges } from './listingChanges';
+import { postgresChanges, sqliteChanges, type ListingChange, type ListingChanges } from './listingChanges';
 import { loginAttemptRepository, type LoginAttemptRepository } from './loginAttempts';
 import { migrate, type MigrationOutcome } from './migrations';
+import { moderationStore, type ModerationStore } from './moderation';
 import { productRepository, type ProductRepository } from './products';
 import { rateCountRepository, type RateCountRepository } from './rateCounts';
 import { productWriter, type ProductWriter, type WriteStep } from './productWriter';
+import { reportStore, type ReportStore } from './reports';
 import { revokedDeviceRepository, type RevokedDeviceRepository } from './revokedDevices';
+import { sellerListings, type SellerListings } from './sellerListings';
 import { sessionRepository, type SessionRepository } from './sessions';
 import { settingRepository, type SettingRepository } from './settings';
 import { userRepository, type FirstUserRepository, type UserRepository } from './users';
@@ -36,6 +39,10 @@ export interface ListingStore {
   readonly pictures: PictureStore;
   readonly changes: ListingChanges;
   readonly writer: ProductWriter;
+  /** The administrator's decisions on sellers' listings, announced as the writer's writes are. */
+  readonly moderation: ModerationStore;
+  readonly reports: ReportStore;
+  readonly sellers: SellerListings;
   close(): Promise<void>;
 }
 
@@ -44,10 +51,10 @@ export interface ListingStoreOptions {
   readonly now: () => number;
   /** Free space a new picture must leave on the disk (SQLite's data folder); none unless given. */
   readonly diskReserveBytes?: number;
-  /** After every commit of this process that changed the listing. */
-  readonly onChange: () => void;
-  /** A change committed on the store, heard of on PostgreSQL (this process's own writes included). */
-  readonly onNotice?: () => void;
+  /** After every commit of this process that changed the listing, with what it changed. */
+  readonly onChange: (change: ListingChange) => void;
+  /** A change another process committed on the store, heard of on PostgreSQL. */
+  readonly onNotice?: (change: ListingChange) => void;
   readonly onCleanupFailure: (error: unknown, name: string) => void;
   /** The LISTEN connection was lost or could not be made again; reads stay correct meanwhile. */
   readonly onChangeFeedTrouble?: (error: unknown) => void;
@@ -145,6 +152,24 @@ export async function openListingStore(options: ListingStoreOptions): Promise<Li
         pictures,
         changes: feed,
         exclusive: (work) => database.exclusive(work),
+        now: options.now,
+        onChange: options.onChange,
+        onCleanupFailure: options.onCleanupFailure,
+        onStep: options.onStep,
+      }),
+      moderation: moderationStore({
+        db,
+        pictures,
+        changes: feed,
+        now: options.now,
+        onChange: options.onChange,
+        onCleanupFailure: options.onCleanupFailure,
+      }),
+      reports: reportStore(db),
+      sellers: sellerListings({
+        db,
+        pictures,
+        changes: feed,
         now: options.now,
         onChange: options.onChange,
         onCleanupFailure: options.onCleanupFailure,

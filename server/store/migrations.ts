@@ -333,8 +333,25 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 8,
-    // Searches' totals kept and followed by every write. A later step that
-    // changes products' rows must empty search_totals in its transaction.
+    // The next moment a listing leaves with time is looked up after every change of read.php; these keep it
+    // to the first few rows of the few that can expire or are sold, however large the catalogue.
+    name: 'expiry and sold indexes',
+    up: async (db) => {
+      for (const column of ['expires_at', 'sold_at'] as const) {
+        await db.schema
+          .createIndex(`products_${column}`)
+          .on('products')
+          .column(column)
+          .where(sql.ref(column), 'is not', null)
+          .execute();
+      }
+    },
+  },
+  {
+    version: 9,
+    // Totals of searches asked lately, kept and followed by every change of
+    // who sees a row (keptTotals.ts). A later step that changes products'
+    // rows must empty search_totals in its transaction.
     name: 'kept search totals',
     up: async (db, kind) => {
       await withoutRowid(
@@ -356,6 +373,13 @@ export const migrations: readonly Migration[] = [
         .addColumn('delta', 'bigint', (column) => column.notNull())
         .execute();
       await db.schema.createIndex('search_total_writes_key').on('search_total_writes').column('key').execute();
+      // The moment the kept totals count the public rows of; one row.
+      await db.schema
+        .createTable('search_totals_moment')
+        .addColumn('id', 'integer', (column) => column.primaryKey())
+        .addColumn('public_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.insertInto('search_totals_moment').values({ id: 1, public_at: 0 }).execute();
     },
   },
 ];

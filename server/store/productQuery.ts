@@ -6,14 +6,17 @@
  * hides another. Each order has an index with the filters in front of it
  * (migration 4). Rows without a numeric price come after all priced ones
  * in both price orders, newest id first in price_desc, oldest in price_asc.
+ * Sold listings come after all the others in every order, in that order
+ * among themselves.
  */
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 
 import { forgivingTypos, paddedTrigrams, shortestTypoWord, type QueryWord } from '../../rules/searchTerms';
-import { productColumns, toProduct, withPictures, type Product } from './products';
 import { keptTotal } from './keptTotals';
+import { productColumns, toProduct, withPictures, type Product } from './products';
 import { storeKindOf, trigramSchema } from './searchIndex';
 import type { Queries, Schema } from './schema';
+import { allRowsPublic, isPublic } from './visibility';
 
 export const querySorts = ['newest', 'price_asc', 'price_desc'] as const;
 export type QuerySort = (typeof querySorts)[number];
@@ -36,10 +39,11 @@ export interface ProductQuery extends ProductFilters {
   readonly limit: number;
 }
 
-/** Where a page ends: the sort key of its last row, and whether its search forgave a typo. */
-export type QueryPosition =
+/** Where a page ends: the sort key of its last row (sold or not first), and whether its search forgave a typo. */
+export type QueryPosition = (
   | { readonly order: 'newest'; readonly createdAt: number; readonly id: number; readonly typos: boolean }
-  | { readonly order: 'price'; readonly price: number | null; readonly id: number; readonly typos: boolean };
+  | { readonly order: 'price'; readonly price: number | null; readonly id: number; readonly typos: boolean }
+) & { readonly sold: boolean };
 
 export interface QueryPage {
   readonly products: readonly Product[];
@@ -53,11 +57,15 @@ type Drive = 'matches' | 'order';
 
 export type Condition = Expression<SqlBool>;
 
+/** The moment whose public rows a query reads; null when every row is public whenever it is read. */
+export type Moment = number | null;
+
 /** The sort keys of a row a page reads, beside its wire columns. */
 interface PageRow {
   readonly id: number;
   readonly created_at: number;
   readonly price_number: number | null;
+  readonly sold_at: number | string | null;
 }
 
 // A vocabulary word must share this many fewer trigrams than the typed word has, at most, to be one typo away.
@@ -101,7 +109,10 @@ function searchCondition(words: readonly QueryWord[], drive: Drive | 'row', sqli
 const priceColumn = (order: 'newest' | 'price', sqlite: boolean) =>
   sqlite && order === 'newest' ? sql<number>`+price_number` : sql.ref<number>('price_number');
 
-/** What a product of the filters is, as a page, a count and a write's check of its own rows all read it. */
+/**
+ * What a product of the filters is, public at the moment `at`: as a page,
+ * a count and a write's check of its own rows all read it.
+ */
 export function filterConditions(
   eb: Where,
   filters: ProductFilters,
@@ -109,9 +120,15 @@ export function filterConditions(
     drive,
     order,
     sqlite,
-  }: { readonly drive: Drive | 'row'; readonly order: 'newest' | 'price'; readonly sqlite: boolean },
+    at,
+  }: {
+    readonly drive: Drive | 'row';
+    readonly order: 'newest' | 'price';
+    readonly sqlite: boolean;
+    readonly at: Moment;
+  },
 ): Condition[] {
-  const all: Condition[] = [];
+  const all: Condition[] = at === null ? [] : [isPublic(eb, at)];
   if (filters.type !== null) all.push(eb('type', '=', filters.type));
   if (filters.categories.length === 1) all.push(eb('category', '=', filters.categories[0]));
   if (filters.categories.length > 1) all.push(eb('category', 'in', [...filters.categories]));
@@ -135,14 +152,14 @@ export interface ProductQueries {
 export interface ProductQueryOptions {
   /** Up to this many matches a search is read from its index and sorted; past it, walked in the order's index. */
   readonly fewMatches: number;
+  readonly now: () => number;
   /** Searches whose totals the store keeps (keptTotals.ts); 0 counts every total anew. */
   readonly keptSearches?: number;
-  readonly now?: () => number;
 }
 
 export function productQueries(
   db: Queries,
-  { fewMatches, keptSearches = 0, now = Date.now }: ProductQueryOptions,
+  { fewMatches, now, keptSearches = 0 }: ProductQueryOptions,
 ): ProductQueries {
   const sqlite = storeKindOf(db) === 'sqlite';
   let trgm: string | null = null;
@@ -156,28 +173,38 @@ export function productQueries(
     filters.maxPrice === null &&
     filters.ids.length === 0;
 
-  const countNow = async (on: Queries, filters: ProductFilters): Promise<number> => {
-    if (sqlite && onlySearch(filters)) {
+  const countNow = async (on: Queries, filters: ProductFilters, at: Moment): Promise<number> => {
+    if (sqlite && onlySearch(filters) && at === null) {
       // The full-text table counts its own matches without a row of products.
       const { rows } = await sql<{ count: number }>`
         select count(*) as count from products_search
         where products_search match ${matchText(filters.words, true)}`.execute(on);
       return Number(rows[0]?.count ?? 0);
     }
+    // A search alone is counted from its matches, each checked for being public.
+    const drive: Drive = !sqlite || onlySearch(filters) ? 'matches' : 'order';
     const row = await on
       .selectFrom('products')
       // SQLite counts along the filters' index, checking each row against the matches; PostgreSQL's planner picks.
-      .where((eb) =>
-        eb.and(filterConditions(eb, filters, { drive: sqlite ? 'order' : 'matches', order: 'price', sqlite })),
-      )
+      .where((eb) => eb.and(filterConditions(eb, filters, { drive, order: 'price', sqlite, at })))
       .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
   };
 
-  /** A search's total is kept and followed by the writes; filters alone are counted along an index. */
-  const count = (filters: ProductFilters): Promise<number> =>
-    keptTotal(db, filters, (on) => countNow(on, filters), { most: keptSearches, now });
+  /**
+   * A kept total where the store keeps this one, else a count. A kept total
+   * is counted at the moment the store's totals stand at, on the connection
+   * or transaction it is given, which also tells whether every row is public.
+   */
+  const count = (filters: ProductFilters, at: Moment, moment: number): Promise<number> =>
+    keptTotal(
+      db,
+      filters,
+      async (on, keptAt) => countNow(on, filters, (await allRowsPublic(on)) ? null : keptAt),
+      { most: keptSearches, at: moment },
+      () => countNow(db, filters, at),
+    );
 
   /** Known words one typo from the typed one. */
   const neighbours = async (word: string): Promise<string[]> => {
@@ -223,6 +250,29 @@ export function productQueries(
     after: QueryPosition | null,
     limit: number,
     drive: Drive,
+    at: Moment,
+  ): Promise<PageRow[]> => {
+    // With every row public nothing is sold either: one group, as before there were sellers.
+    if (at === null) return rowsOfGroup(query, after, limit, drive, at, null);
+    const rows: PageRow[] = [];
+    for (const sold of [false, true]) {
+      if (after !== null && after.sold && !sold) continue;
+      // Past the sold group's start, the position no longer applies.
+      const within = after !== null && after.sold === sold ? after : null;
+      rows.push(...(await rowsOfGroup(query, within, limit - rows.length, drive, at, sold)));
+      if (rows.length >= limit) break;
+    }
+    return rows;
+  };
+
+  /** One group's rows (the unsold or the sold ones) after a position within it. */
+  const rowsOfGroup = async (
+    query: ProductQuery,
+    after: QueryPosition | null,
+    limit: number,
+    drive: Drive,
+    at: Moment,
+    sold: boolean | null,
   ): Promise<PageRow[]> => {
     const order = query.sort === 'newest' ? 'newest' : 'price';
     const fenced = drive === 'matches' && !sqlite;
@@ -230,7 +280,12 @@ export function productQueries(
       const filtered = db
         .selectFrom('products')
         .select([...productColumns, 'price_number'])
-        .where((eb) => eb.and(filterConditions(eb, query, { drive, order, sqlite })));
+        .where((eb) =>
+          eb.and([
+            ...filterConditions(eb, query, { drive, order, sqlite, at }),
+            ...(sold === null ? [] : [eb('sold_at', sold ? 'is not' : 'is', null)]),
+          ]),
+        );
       return db.selectFrom((fenced ? filtered.offset(0) : filtered).as('products')).selectAll();
     };
     if (order === 'newest') {
@@ -285,12 +340,14 @@ export function productQueries(
 
   return {
     page: async (query, after, knownTotal = () => undefined) => {
+      const moment = now();
+      const at: Moment = (await allRowsPublic(db)) ? null : moment;
       let typos = after?.typos ?? false;
       let effective: ProductQuery = query;
       let total: number | undefined;
       if (query.words.length > 0 && (typos || after === null)) {
         // A first page forgives a typo only when the words as typed match nothing.
-        const exact = typos ? 0 : (knownTotal(false) ?? (await count(query)));
+        const exact = typos ? 0 : (knownTotal(false) ?? (await count(query, at, moment)));
         if (exact > 0) total = exact;
         else {
           const words = await widened(query.words);
@@ -299,18 +356,19 @@ export function productQueries(
           else total = 0;
         }
       }
-      total ??= knownTotal(typos) ?? (await count(effective));
+      total ??= knownTotal(typos) ?? (await count(effective, at, moment));
       // Without a search, the filters' indexes lead to the order's index anyway.
       const drive: Drive = effective.words.length > 0 && total <= fewMatches ? 'matches' : 'order';
-      const rows = await rowsAfter(effective, after, effective.limit + 1, drive);
+      const rows = await rowsAfter(effective, after, effective.limit + 1, drive, at);
       const shown = rows.slice(0, effective.limit);
       const last = shown[shown.length - 1];
+      const sold = last !== undefined && last.sold_at !== null;
       const next: QueryPosition | null =
         rows.length <= effective.limit || last === undefined
           ? null
           : query.sort === 'newest'
-            ? { order: 'newest', createdAt: last.created_at, id: last.id, typos }
-            : { order: 'price', price: last.price_number, id: last.id, typos };
+            ? { order: 'newest', createdAt: last.created_at, id: last.id, typos, sold }
+            : { order: 'price', price: last.price_number, id: last.id, typos, sold };
       const products = (await withPictures(db, shown)).map(({ row, images }) => toProduct(row, images));
       return { products, total, next, typos };
     },

@@ -185,7 +185,7 @@ describe('writes of two instances at once', () => {
       createProduct(first, cookieA, { name: 'بين الحذف' }),
       second.app.inject({ method: 'POST', url: '/api/delete_all.php', headers: { cookie: cookieB } }),
     ]);
-    const left = await store.query((db) => productRepository(db).list());
+    const left = await store.query((db) => productRepository(db).list(Date.now()));
     assert.deepEqual(await first.storedFiles(), left.flatMap((product) => blobNamesOf(product.image)).sort());
     assert.ok(left.length <= 1 && (left.length === 0 || left[0].id === outcomes[0].id));
   });

@@ -7,7 +7,7 @@
  * the start-up sweep finds anything left over.
  */
 import type { PictureBlob, PictureStore, StagedPicture } from '../pictures/pictureStore';
-import type { ListingChanges } from './listingChanges';
+import type { ListingChange, ListingChanges } from './listingChanges';
 import { productRepository, type Product, type ProductFields } from './products';
 import type { Queries } from './schema';
 
@@ -22,7 +22,7 @@ export interface ProductWriterDeps {
   readonly exclusive: <T>(work: (tx: Queries) => Promise<T>) => Promise<T>;
   readonly now: () => number;
   /** Called after every commit that changed the listing, before the write is answered. */
-  readonly onChange: () => void;
+  readonly onChange: (change: ListingChange) => void;
   /** A picture left behind after a commit; the start-up sweep removes it later. */
   readonly onCleanupFailure: (error: unknown, name: string) => void;
   readonly onStep?: (step: WriteStep) => void;
@@ -55,9 +55,42 @@ export interface ProductWriter {
   sweep(): Promise<string[]>;
 }
 
-interface Dropped {
+export interface Dropped {
   readonly name: string;
   readonly afterCommit: () => Promise<void>;
+}
+
+/**
+ * Inside a write's transaction, once its rows are written: of the names
+ * given, the pictures that nothing names any more go, their files after
+ * the commit.
+ */
+export async function dropUnnamedPictures(
+  tx: Queries,
+  pictures: PictureStore,
+  names: readonly string[],
+): Promise<Dropped[]> {
+  const products = productRepository(tx);
+  const dropped: Dropped[] = [];
+  for (const name of new Set(names)) {
+    if (name === '' || (await products.namesImage(name))) continue;
+    dropped.push({ name, afterCommit: await pictures.drop(tx, name) });
+  }
+  return dropped;
+}
+
+/** After the commit: a picture whose removal fails is left to the start-up sweep. */
+export async function cleanUpDropped(
+  dropped: readonly Dropped[],
+  onCleanupFailure: (error: unknown, name: string) => void,
+): Promise<void> {
+  for (const { name, afterCommit } of dropped) {
+    try {
+      await afterCommit();
+    } catch (error) {
+      onCleanupFailure(error, name);
+    }
+  }
 }
 
 /** The pictures an update ends with, or the kept names that are not the product's. */
@@ -72,29 +105,35 @@ export function picturesAfter(
   return { ok: true, pictures: [...keep, ...added] };
 }
 
-export function productWriter(deps: ProductWriterDeps): ProductWriter {
-  const { db, pictures, changes, now } = deps;
-  const step = (name: WriteStep) => deps.onStep?.(name);
-  const cleanUp = async (dropped: readonly Dropped[]) => {
-    for (const { name, afterCommit } of dropped) {
-      try {
-        await afterCommit();
-      } catch (error) {
-        deps.onCleanupFailure(error, name);
-      }
-    }
-  };
-  /** Inside the transaction, once the rows are written: the pictures no product names any more go. */
-  const dropUnnamed = async (tx: Queries, names: readonly string[]): Promise<Dropped[]> => {
-    const products = productRepository(tx);
-    const dropped: Dropped[] = [];
-    for (const name of new Set(names)) {
-      if (name === '' || (await products.namesImage(name))) continue;
-      dropped.push({ name, afterCommit: await pictures.drop(tx, name) });
-    }
-    return dropped;
-  };
+/** What a write does with its pictures, around and inside its transaction; shared by every writer of products. */
+export interface PictureSteps {
+  readonly step: (name: WriteStep) => void;
+  /** After the commit: the old pictures' files go (a failure is told, and the sweep finds it later). */
+  cleanUp(dropped: readonly Dropped[]): Promise<void>;
+  /** Inside the transaction, once the rows are written: the pictures nothing names any more go. */
+  dropUnnamed(tx: Queries, names: readonly string[]): Promise<Dropped[]>;
   /** Every picture staged, or none: what was staged before a failure is discarded. */
+  stageAll(added: readonly NewPicture[]): Promise<StagedPicture[]>;
+  discardAll(staged: readonly StagedPicture[]): Promise<void>;
+  placeAll(tx: Queries, staged: readonly StagedPicture[]): Promise<void>;
+  /** The write's transaction; staged pictures are discarded when it fails or leaves them unused. */
+  withStaged<T>(
+    staged: readonly StagedPicture[],
+    write: (tx: Queries) => Promise<T>,
+    used: (outcome: T) => boolean,
+  ): Promise<T>;
+}
+
+export function pictureSteps(
+  deps: Omit<ProductWriterDeps, 'changes' | 'exclusive' | 'now' | 'onChange'>,
+): PictureSteps {
+  const { db, pictures } = deps;
+  const step = (name: WriteStep) => deps.onStep?.(name);
+  const cleanUp = (dropped: readonly Dropped[]) => cleanUpDropped(dropped, deps.onCleanupFailure);
+  const dropUnnamed = (tx: Queries, names: readonly string[]) => dropUnnamedPictures(tx, pictures, names);
+  const discardAll = async (staged: readonly StagedPicture[]) => {
+    for (const picture of staged) await pictures.discard(picture);
+  };
   const stageAll = async (added: readonly NewPicture[]): Promise<StagedPicture[]> => {
     const staged: StagedPicture[] = [];
     try {
@@ -105,16 +144,12 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
     }
     return staged;
   };
-  const discardAll = async (staged: readonly StagedPicture[]) => {
-    for (const picture of staged) await pictures.discard(picture);
-  };
   const placeAll = async (tx: Queries, staged: readonly StagedPicture[]) => {
     for (const picture of staged) {
       await pictures.place(tx, picture);
       step('picture-placed');
     }
   };
-  /** The write's transaction; staged pictures are discarded when it fails or leaves them unused. */
   const withStaged = async <T>(
     staged: readonly StagedPicture[],
     write: (tx: Queries) => Promise<T>,
@@ -131,7 +166,12 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
     if (!used(outcome)) await discardAll(staged);
     return outcome;
   };
+  return { step, cleanUp, dropUnnamed, stageAll, discardAll, placeAll, withStaged };
+}
 
+export function productWriter(deps: ProductWriterDeps): ProductWriter {
+  const { db, pictures, changes, now } = deps;
+  const { step, cleanUp, dropUnnamed, stageAll, placeAll, withStaged } = pictureSteps(deps);
   return {
     create: async (fields, added) => {
       if (added.length === 0) throw new Error('A product is created with at least one picture');
@@ -146,12 +186,12 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
           );
           step('row-written');
           await placeAll(tx, staged);
-          await changes.announce(tx);
+          await changes.announce(tx, { ids: [product.id] });
           return product;
         },
         () => true,
       );
-      deps.onChange();
+      deps.onChange({ ids: [product.id] });
       step('committed');
       return product;
     },
@@ -173,7 +213,7 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
                   staged.map((picture) => picture.name),
                 );
           if (!after.ok) return { outcome: { kind: 'not-its-pictures', names: after.names }, dropped: [] };
-          const product = await products.update(id, fields, after.pictures, now(), previous);
+          const product = await products.updateProduct(id, fields, after.pictures, now(), previous);
           if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);
           step('row-written');
           await placeAll(tx, staged);
@@ -181,13 +221,13 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
             tx,
             previous.filter((name) => !after.pictures.includes(name)),
           );
-          await changes.announce(tx);
+          await changes.announce(tx, { ids: [id] });
           return { outcome: { kind: 'updated', product }, dropped };
         },
         ({ outcome }) => outcome.kind === 'updated',
       );
       if (written.outcome.kind !== 'updated') return written.outcome;
-      deps.onChange();
+      deps.onChange({ ids: [id] });
       step('committed');
       await cleanUp(written.dropped);
       return written.outcome;
@@ -196,11 +236,11 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
       const dropped = await db.transaction().execute(async (tx) => {
         const previous = await productRepository(tx).remove(id);
         if (previous === undefined) return null;
-        await changes.announce(tx);
+        await changes.announce(tx, { ids: [id] });
         return dropUnnamed(tx, previous);
       });
       if (dropped === null) return false;
-      deps.onChange();
+      deps.onChange({ ids: [id] });
       await cleanUp(dropped);
       return true;
     },
@@ -208,10 +248,10 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
       const { dropped, count } = await db.transaction().execute(async (tx) => {
         const { removed, pictures: named } = await productRepository(tx).removeAll();
         const gone = await dropUnnamed(tx, named);
-        if (removed > 0) await changes.announce(tx);
+        if (removed > 0) await changes.announce(tx, 'everything');
         return { dropped: gone, count: removed };
       });
-      if (count > 0) deps.onChange();
+      if (count > 0) deps.onChange('everything');
       await cleanUp(dropped);
       return count;
     },

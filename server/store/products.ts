@@ -1,7 +1,8 @@
-import { productTextFields, type ProductTextField } from '../../protocol/vocabulary';
-import type { ProductFields, Queries } from './schema';
+import { productTextFields, sellerNameKey, soldKey, type ProductTextField } from '../../protocol/vocabulary';
+import type { ListingOrigin, Moderation, ProductFields, Queries } from './schema';
 import { followTotals, type TotalsFollower } from './keptTotals';
 import { derivedColumns, rememberWords } from './searchIndex';
+import { isPublic } from './visibility';
 
 /** The eight texts of a listing, in the order of the form parts and of a product's keys. */
 export const productTextKeys = productTextFields;
@@ -22,17 +23,48 @@ export interface Product extends ProductFields {
   readonly images: string[];
   /** ISO 8601 in UTC; the column holds milliseconds. */
   readonly created_at: string;
+  /** Only when the seller gave a name. */
+  readonly [sellerNameKey]?: string;
+  /** Only on a sold listing. */
+  readonly [soldKey]?: true;
 }
 
-type ProductRow = Omit<Product, 'created_at' | 'images'> & { readonly created_at: number };
+type ProductRow = Omit<Product, 'created_at' | 'images' | typeof sellerNameKey | typeof soldKey> & {
+  readonly created_at: number;
+  readonly seller_name?: string;
+  readonly sold_at?: number | string | null;
+};
 
 /** A product with its times as stored, as the copy between stores moves it. */
-export type StoredProduct = Omit<Product, 'created_at'> & { readonly created_at: number; readonly updated_at: number };
+export type StoredProduct = Omit<Product, 'created_at' | typeof sellerNameKey | typeof soldKey> & {
+  readonly created_at: number;
+  readonly updated_at: number;
+  /** Who posted it and where it stands, so that a copy keeps a waiting listing waiting. */
+  readonly life: StoredLife;
+};
+
+export interface StoredLife extends ListingLifeColumns {
+  readonly rejection_reason: string;
+  readonly sold_at: number | null;
+}
 
 /** The columns of products that a product is made of; its images come from product_pictures. */
-export const productColumns = ['id', ...productTextKeys, 'image', 'created_at'] as const;
+export const productColumns = ['id', ...productTextKeys, 'image', 'created_at', 'seller_name', 'sold_at'] as const;
 
 const wireKeys = ['id', ...productTextKeys, 'image', 'images', 'created_at'] as const;
+
+/**
+ * The columns a seller's listing sets on its row beside the texts; the
+ * administrator's rows keep the defaults (published, never expiring).
+ */
+export interface ListingLifeColumns {
+  readonly origin: ListingOrigin;
+  readonly moderation: Moderation;
+  readonly seller_name: string;
+  readonly manage_token_hash: string | null;
+  readonly published_at: number | null;
+  readonly expires_at: number | null;
+}
 
 function isProductRow(row: unknown): row is ProductRow {
   if (typeof row !== 'object' || row === null) return false;
@@ -52,15 +84,39 @@ export function toProduct(row: unknown, images: readonly string[]): Product {
     images: [...images],
     created_at: new Date(row.created_at).toISOString(),
   };
-  return Object.fromEntries(wireKeys.map((key) => [key, stored[key]])) as unknown as Product;
+  const wire: Record<string, unknown> = Object.fromEntries(wireKeys.map((key) => [key, stored[key]]));
+  // Absent rather than empty or false: a listing without them keeps the bytes it always had.
+  if (typeof row.seller_name === 'string' && row.seller_name !== '') wire[sellerNameKey] = row.seller_name;
+  if (row.sold_at !== undefined && row.sold_at !== null) wire[soldKey] = true;
+  return wire as unknown as Product;
 }
 
-function toStoredProduct(
-  row: { readonly id: number; readonly created_at: number; readonly updated_at: number },
-  images: readonly string[],
-): StoredProduct {
-  const { created_at: _createdAt, ...product } = toProduct(row, images);
-  return { ...product, created_at: row.created_at, updated_at: row.updated_at };
+type StoredRow = {
+  readonly id: number;
+  readonly created_at: number;
+  readonly updated_at: number;
+} & { readonly [key in keyof StoredLife]: unknown };
+
+const timeOrNull = (value: unknown): number | null => (value === null ? null : Number(value));
+
+function toStoredProduct(row: StoredRow, images: readonly string[]): StoredProduct {
+  const {
+    created_at: _createdAt,
+    seller_name: _sellerName,
+    sold: _sold,
+    ...product
+  } = toProduct({ ...row, seller_name: '', sold_at: null }, images);
+  const life: StoredLife = {
+    origin: row.origin === 'seller' ? 'seller' : 'admin',
+    moderation: row.moderation === 'pending' || row.moderation === 'rejected' ? row.moderation : 'published',
+    rejection_reason: String(row.rejection_reason),
+    seller_name: String(row.seller_name),
+    manage_token_hash: row.manage_token_hash === null ? null : String(row.manage_token_hash),
+    published_at: timeOrNull(row.published_at),
+    expires_at: timeOrNull(row.expires_at),
+    sold_at: timeOrNull(row.sold_at),
+  };
+  return { ...product, created_at: row.created_at, updated_at: row.updated_at, life };
 }
 
 /** Each product's pictures in order, for the ids given, or for every product when ids is null. */
@@ -90,24 +146,37 @@ export async function withPictures<R extends { readonly id: number }>(
 }
 
 export interface ProductRepository {
-  list(): Promise<Product[]>;
-  /** The newest `limit` products of the type in any of the categories: the first cards of a listing route. */
-  newestOf(type: string, categories: readonly string[], limit: number): Promise<Product[]>;
-  /** Every product's id, route keys and last change, by id: what a sitemap names. */
-  lastChanges(): Promise<ProductChange[]>;
+  /** The products the public sees at `now`, newest first: read.php's listing. */
+  list(now: number): Promise<Product[]>;
+  /** Of these ids, the products the public sees at `now` (in no order): what a change of them makes of read.php's body. */
+  listedOf(ids: readonly number[], now: number): Promise<Product[]>;
+  /** The newest `limit` public products of the type in any of the categories: the first cards of a listing route. */
+  newestOf(type: string, categories: readonly string[], limit: number, now: number): Promise<Product[]>;
+  /** Every public product's id, route keys and last change, by id: what a sitemap names. */
+  lastChanges(now: number): Promise<ProductChange[]>;
+  /** Any product, public or not: what the administrator's writes answer with. */
   find(id: number): Promise<Product | undefined>;
-  /** A new product with its pictures in order, the first its cover. */
-  insert(fields: ProductFields, images: readonly string[], now: number): Promise<number>;
+  /** The product when the public sees it at `now`. */
+  findPublic(id: number, now: number): Promise<Product | undefined>;
+  /** A new product with its pictures in order, the first its cover; a seller's with its own life columns. */
+  insert(fields: ProductFields, images: readonly string[], now: number, life?: ListingLifeColumns): Promise<number>;
   /** The same, answering the product as stored. */
-  insertProduct(fields: ProductFields, images: readonly string[], now: number): Promise<Product>;
+  insertProduct(
+    fields: ProductFields,
+    images: readonly string[],
+    now: number,
+    life?: ListingLifeColumns,
+  ): Promise<Product>;
   /** Many new rows in few statements, as a bulk fill writes them; inside the caller's transaction. */
   insertMany(rows: readonly NewProduct[]): Promise<void>;
+  /** The texts and the whole list of pictures, in order. */
+  update(id: number, fields: ProductFields, images: readonly string[], now: number): Promise<boolean>;
   /**
-   * The texts and the whole list of pictures, in order; the product as
-   * stored, or undefined when none has the id. `stored`: its pictures as
-   * the caller read them under the row's lock, kept as they are when equal.
+   * The same, answering the product as stored, or undefined when none has
+   * the id. `stored`: its pictures as the caller read them under the row's
+   * lock, kept as they are when equal.
    */
-  update(
+  updateProduct(
     id: number,
     fields: ProductFields,
     images: readonly string[],
@@ -115,16 +184,22 @@ export interface ProductRepository {
     stored?: readonly string[],
   ): Promise<Product | undefined>;
   /**
+   * Inside a write's transaction: `change` alters who sees these rows (their
+   * moderation, expiry or sale) with statements of its own, and the kept
+   * totals follow it.
+   */
+  changingLife<T>(ids: readonly number[], change: () => Promise<T>): Promise<T>;
+  /**
    * Inside a write's transaction: the pictures as last committed, with the
    * row locked until the transaction ends, so that a concurrent write of the
    * same product waits and then reads what this one wrote.
    */
   lockPicturesOf(id: number): Promise<string[] | undefined>;
-  /** Every picture some product names, each once. */
+  /** Every picture some product or a seller's waiting edit names, each once. */
   images(): Promise<string[]>;
-  /** Whether any product names the picture: a bulk fill shares a few among many. */
+  /** Whether any product or waiting edit names the picture: a bulk fill shares a few among many. */
   namesImage(image: string): Promise<boolean>;
-  /** The removed product's pictures, or undefined when none had the id. */
+  /** The removed product's pictures and its waiting edit's, or undefined when none had the id. */
   remove(id: number): Promise<string[] | undefined>;
   /** How many products went, and every picture they named. */
   removeAll(): Promise<{ readonly removed: number; readonly pictures: string[] }>;
@@ -159,6 +234,17 @@ const textsOf = (fields: ProductFields) => {
   return { ...texts, ...derivedColumns(texts) };
 };
 
+/** The rows read.php lists: the one place that says which they are, for a whole build and for a change alike. */
+/** The rows read.php lists at `now`: the public ones. */
+const listedRows = (db: Queries, now: number) =>
+  db
+    .selectFrom('products')
+    .select(productColumns)
+    .where((eb) => isPublic(eb, now));
+
+// Ids bound in one statement by listedOf.
+const idsPerSelect = 500;
+
 // Fourteen columns a row keep a statement's parameters far below either store's limit.
 const rowsPerInsert = 500;
 
@@ -178,6 +264,8 @@ export function productRepository(db: Queries): ProductRepository {
     insertProduct: (...args) => written((repository) => repository.insertProduct(...args)),
     insertMany: (...args) => written((repository) => repository.insertMany(...args)),
     update: (...args) => written((repository) => repository.update(...args)),
+    updateProduct: (...args) => written((repository) => repository.updateProduct(...args)),
+    changingLife: (ids, change) => written((repository) => repository.changingLife(ids, change)),
     remove: (...args) => written((repository) => repository.remove(...args)),
     removeAll: () => written((repository) => repository.removeAll()),
     restore: (...args) => written((repository) => repository.restore(...args)),
@@ -185,9 +273,63 @@ export function productRepository(db: Queries): ProductRepository {
 }
 
 function repositoryIn(db: Queries): ProductRepository {
-  // Read once a transaction: under its lock no total can be added to the store before it commits.
-  let follower: Promise<TotalsFollower | null> | null = null;
-  const keptTotals = () => (follower ??= followTotals(db));
+  const keptTotals = (): Promise<TotalsFollower | null> => followTotals(db);
+  /** New rows, in the totals of the kept searches they match. */
+  const addedToTotals = async (ids: readonly number[]) => {
+    const totals = await keptTotals();
+    if (totals !== null) await totals.adjust(new Map(), await totals.matching(ids));
+  };
+  /** Rows changed by `work`, their kept totals followed from what they matched before to what they match after. */
+  const followed = async <T>(ids: readonly number[], work: () => Promise<T>): Promise<T> => {
+    const totals = await keptTotals();
+    if (totals === null) return work();
+    const before = await totals.matching(ids);
+    const result = await work();
+    await totals.adjust(before, await totals.matching(ids));
+    return result;
+  };
+  // The row as stored comes back from the statement that wrote it, without reading it again.
+  const insertProduct = async (
+    fields: ProductFields,
+    images: readonly string[],
+    now: number,
+    life?: ListingLifeColumns,
+  ): Promise<Product> => {
+    const row = await db
+      .insertInto('products')
+      .values({ ...textsOf(fields), ...life, image: images[0] ?? '', created_at: now, updated_at: now })
+      .returning(productColumns)
+      .executeTakeFirstOrThrow();
+    await placePictures(row.id, images);
+    await rememberWords(db, [fields]);
+    await addedToTotals([row.id]);
+    return toProduct(row, images);
+  };
+  const updateProduct = async (
+    id: number,
+    fields: ProductFields,
+    images: readonly string[],
+    now: number,
+    stored?: readonly string[],
+  ): Promise<Product | undefined> => {
+    await rememberWords(db, [fields]);
+    const row = await followed([id], () =>
+      db
+        .updateTable('products')
+        .set({ ...textsOf(fields), image: images[0] ?? '', updated_at: now })
+        .where('id', '=', id)
+        .returning(productColumns)
+        .executeTakeFirst(),
+    );
+    if (row === undefined) return undefined;
+    const same =
+      stored !== undefined && stored.length === images.length && stored.every((name, at) => name === images[at]);
+    if (!same) {
+      await removePictures(id);
+      await placePictures(id, images);
+    }
+    return toProduct(row, images);
+  };
   const placePictures = async (id: number, images: readonly string[]) => {
     if (images.length === 0) return;
     await db
@@ -199,54 +341,71 @@ function repositoryIn(db: Queries): ProductRepository {
     (await db.deleteFrom('product_pictures').where('product_id', '=', id).returning(['position', 'picture']).execute())
       .sort((a, b) => a.position - b.position)
       .map((row) => row.picture);
-  // The row as stored comes back from the statement that wrote it, without reading it again.
-  const insertProduct = async (fields: ProductFields, images: readonly string[], now: number): Promise<Product> => {
-    const row = await db
-      .insertInto('products')
-      .values({ ...textsOf(fields), image: images[0] ?? '', created_at: now, updated_at: now })
-      .returning(productColumns)
-      .executeTakeFirstOrThrow();
-    await placePictures(row.id, images);
-    await rememberWords(db, [fields]);
-    await addedToTotals([row.id]);
-    return toProduct(row, images);
-  };
-  /** New rows, in the totals of the kept searches they match. */
-  const addedToTotals = async (ids: readonly number[]) => {
-    const totals = await keptTotals();
-    if (totals !== null) await totals.adjust(new Map(), await totals.matching(ids));
-  };
-  const dumped = async (rows: readonly (ProductRow & { readonly updated_at: number })[]) =>
+  const dumped = async (rows: readonly (ProductRow & StoredRow)[]) =>
     (await withPictures(db, rows)).map(({ row, images }) => toStoredProduct(row, images));
   return {
-    list: async () => {
-      const rows = await db.selectFrom('products').select(productColumns).orderBy('id', 'desc').execute();
+    list: async (now) => {
+      const rows = await listedRows(db, now).orderBy('id', 'desc').execute();
       return (await withPictures(db, rows, true)).map(({ row, images }) => toProduct(row, images));
     },
+    listedOf: async (ids, now) => {
+      const listed: Product[] = [];
+      for (let first = 0; first < ids.length; first += idsPerSelect) {
+        const rows = await listedRows(db, now)
+          .where('id', 'in', ids.slice(first, first + idsPerSelect))
+          .execute();
+        for (const { row, images } of await withPictures(db, rows)) listed.push(toProduct(row, images));
+      }
+      return listed;
+    },
     // The listing's own order (list's), so the first cards are the ones the app shows first.
-    newestOf: async (type, categories, limit) => {
+    // Sold ones after the others, as the app sorts them; each group walks the route's index.
+    newestOf: async (type, categories, limit, now) => {
       if (categories.length === 0) return [];
-      const rows = await db
-        .selectFrom('products')
-        .select(productColumns)
-        .where('type', '=', type)
-        .where('category', 'in', categories)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
+      const rows = [];
+      for (const sold of [false, true]) {
+        if (rows.length >= limit) break;
+        rows.push(
+          ...(await db
+            .selectFrom('products')
+            .select(productColumns)
+            .where((eb) => isPublic(eb, now))
+            .where('type', '=', type)
+            .where('category', 'in', categories)
+            .where('sold_at', sold ? 'is not' : 'is', null)
+            .orderBy('id', 'desc')
+            .limit(limit - rows.length)
+            .execute()),
+        );
+      }
       return (await withPictures(db, rows)).map(({ row, images }) => toProduct(row, images));
     },
-    lastChanges: async () =>
-      (await db.selectFrom('products').select(['id', 'type', 'category', 'updated_at']).orderBy('id').execute()).map(
-        (row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) }),
-      ),
+    lastChanges: async (now) =>
+      (
+        await db
+          .selectFrom('products')
+          .select(['id', 'type', 'category', 'updated_at'])
+          .where((eb) => isPublic(eb, now))
+          .orderBy('id')
+          .execute()
+      ).map((row) => ({ id: row.id, type: row.type, category: row.category, updatedAt: Number(row.updated_at) })),
     find: async (id) => {
       const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
       if (row === undefined) return undefined;
       return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
     },
-    insert: async (fields, images, now) => (await insertProduct(fields, images, now)).id,
-    insertProduct: (fields, images, now) => insertProduct(fields, images, now),
+    findPublic: async (id, now) => {
+      const row = await db
+        .selectFrom('products')
+        .select(productColumns)
+        .where('id', '=', id)
+        .where((eb) => isPublic(eb, now))
+        .executeTakeFirst();
+      if (row === undefined) return undefined;
+      return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
+    },
+    insert: async (fields, images, now, life) => (await insertProduct(fields, images, now, life)).id,
+    insertProduct,
     insertMany: async (rows) => {
       for (let first = 0; first < rows.length; first += rowsPerInsert) {
         const batch = rows.slice(first, first + rowsPerInsert);
@@ -276,26 +435,9 @@ function repositoryIn(db: Queries): ProductRepository {
         );
       }
     },
-    update: async (id, fields, images, now, stored) => {
-      await rememberWords(db, [fields]);
-      const totals = await keptTotals();
-      const before = totals === null ? null : await totals.matching([id]);
-      const row = await db
-        .updateTable('products')
-        .set({ ...textsOf(fields), image: images[0] ?? '', updated_at: now })
-        .where('id', '=', id)
-        .returning(productColumns)
-        .executeTakeFirst();
-      if (row === undefined) return undefined;
-      if (totals !== null && before !== null) await totals.adjust(before, await totals.matching([id]));
-      const same =
-        stored !== undefined && stored.length === images.length && stored.every((name, at) => name === images[at]);
-      if (!same) {
-        await removePictures(id);
-        await placePictures(id, images);
-      }
-      return toProduct(row, images);
-    },
+    update: async (id, fields, images, now) => (await updateProduct(id, fields, images, now)) !== undefined,
+    updateProduct: (id, fields, images, now, stored) => updateProduct(id, fields, images, now, stored),
+    changingLife: followed,
     // An update that changes nothing takes the row lock on both stores (FOR UPDATE is PostgreSQL's alone).
     lockPicturesOf: async (id) => {
       const row = await db
@@ -307,26 +449,66 @@ function repositoryIn(db: Queries): ProductRepository {
       if (row === undefined) return undefined;
       return (await picturesOf(db, [id])).get(id) ?? [];
     },
+    // A seller's edit waiting for review may keep pictures the product holds: they stay while either names them.
     images: async () =>
-      (await db.selectFrom('product_pictures').select('picture').distinct().execute()).map((row) => row.picture),
+      (
+        await db
+          .selectFrom('product_pictures')
+          .select('picture')
+          .union(db.selectFrom('revision_pictures').select('picture'))
+          .execute()
+      ).map((row) => row.picture),
     namesImage: async (image) =>
       (await db
         .selectFrom('product_pictures')
+        .select('picture')
+        .where('picture', '=', image)
+        .union(db.selectFrom('revision_pictures').select('picture').where('picture', '=', image))
+        .limit(1)
+        .executeTakeFirst()) !== undefined ||
+      (await db
+        .selectFrom('revision_pictures')
         .select('product_id')
         .where('picture', '=', image)
         .limit(1)
         .executeTakeFirst()) !== undefined,
+    // A seller's waiting edit and the listing's reports go with it.
     remove: async (id) => {
-      const totals = await keptTotals();
-      const before = totals === null ? null : await totals.matching([id]);
-      const row = await db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst();
+      const row = await followed([id], () =>
+        db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst(),
+      );
       if (row === undefined) return undefined;
-      if (totals !== null && before !== null) await totals.adjust(before, new Map());
-      return removePictures(id);
+      const revised = await db
+        .deleteFrom('revision_pictures')
+        .where('product_id', '=', id)
+        .returning('picture')
+        .execute();
+      await db.deleteFrom('product_revisions').where('product_id', '=', id).execute();
+      await db.deleteFrom('reports').where('product_id', '=', id).execute();
+      return [...(await removePictures(id)), ...revised.map((picture) => picture.picture)];
     },
     removeAll: async () => {
       const removed = (await db.deleteFrom('products').returning('id').execute()).length;
       await (await keptTotals())?.forgetAll();
+      const revised = await db
+        .deleteFrom('revision_pictures')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'revision_pictures.product_id'))),
+        )
+        .returning('picture')
+        .execute();
+      await db
+        .deleteFrom('product_revisions')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'product_revisions.product_id'))),
+        )
+        .execute();
+      await db
+        .deleteFrom('reports')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'reports.product_id'))),
+        )
+        .execute();
       // The pictures of exactly the rows gone, a create committed meanwhile elsewhere included.
       const pictures = await db
         .deleteFrom('product_pictures')
@@ -335,7 +517,7 @@ function repositoryIn(db: Queries): ProductRepository {
         )
         .returning('picture')
         .execute();
-      return { removed, pictures: pictures.map((row) => row.picture) };
+      return { removed, pictures: [...pictures, ...revised].map((row) => row.picture) };
     },
     count: async () => {
       const row = await db
@@ -357,6 +539,7 @@ function repositoryIn(db: Queries): ProductRepository {
           image: product.image,
           created_at: product.created_at,
           updated_at: product.updated_at,
+          ...product.life,
         })
         .execute();
       await addedToTotals([product.id]);

@@ -23,8 +23,9 @@ describe('rate counts', () => {
     assert.deepEqual(await store.rateCounts.take([{ bucket: 'submit-hour:b', windowMs: hour, limit: 2 }], start + 3), {
       allowed: true,
     });
-    assert.equal(await store.rateCounts.removeExpired(start + day), 3);
     assert.deepEqual(await store.rateCounts.take(limits, start + day), { allowed: true });
+    // Taking removed every window over by then; only the two just opened remain.
+    assert.equal(await store.rateCounts.removeExpired(start + day + hour), 1);
   });
 
   it('let no more than the limit through from instances counting at once, and keep the counts across a restart', async (t) => {

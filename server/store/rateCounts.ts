@@ -17,7 +17,8 @@ export type RateOutcome =
 export interface RateCountRepository {
   /**
    * Counts one request against every limit, or against none when any of
-   * them is full, in a transaction of its own.
+   * them is full, in a transaction of its own; windows that are over are
+   * removed on the way.
    */
   take(limits: readonly RateLimit[], now: number): Promise<RateOutcome>;
   removeExpired(now: number): Promise<number>;
@@ -30,6 +31,8 @@ export function rateCountRepository(db: Queries, transact: WriteTransaction): Ra
   return {
     take: (limits, now) =>
       transact(async (tx) => {
+        // Windows that are over go as requests come, as login attempts and sessions do.
+        await tx.deleteFrom('rate_counts').where('expires_at', '<=', now).execute();
         const full: number[] = [];
         for (const { bucket, windowMs, limit } of limits) {
           // One statement per bucket, so that instances counting at once cannot pass the limit.

@@ -104,9 +104,9 @@ export interface SearchVocabularyTable {
 }
 
 /**
- * The totals of searches asked lately, each kept exact by every write in
- * its own transaction (keptTotals.ts): a search's count at a million
- * listings is a scan, its kept total one row.
+ * The totals of searches asked lately, each kept exact by every change of
+ * who sees a row, in its own transaction (keptTotals.ts): a search's count
+ * at a million listings is a scan, its kept total one row.
  */
 export interface SearchTotalsTable {
   /** A hash of `filters`. */
@@ -127,6 +127,13 @@ export interface SearchTotalWritesTable {
   /** The writing transaction's xid8, as text. */
   readonly xid: string;
   readonly delta: number;
+}
+
+/** One row: the moment whose public rows every kept total counts. */
+export interface SearchTotalsMomentTable {
+  readonly id: number;
+  /** Milliseconds since the epoch. */
+  readonly public_at: number;
 }
 
 /** SQLite's trigrams of the vocabulary; PostgreSQL indexes the words with pg_trgm instead. */
@@ -198,6 +205,7 @@ export interface Schema {
   readonly rate_counts: RateCountsTable;
   readonly search_totals: SearchTotalsTable;
   readonly search_total_writes: SearchTotalWritesTable;
+  readonly search_totals_moment: SearchTotalsMomentTable;
 }
 
 /** The database, or a transaction on it: every repository takes either. */

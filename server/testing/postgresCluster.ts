@@ -206,7 +206,14 @@ export async function startPostgresCluster(t: TestContext): Promise<PostgresClus
   };
 
   const killAll = async () => {
-    for (const pid of processes()) process.kill(pid, 'SIGKILL');
+    for (const pid of processes()) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch (error) {
+        // A backend that ended between the listing and the kill is what the kill was for.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
     await ended();
   };
 

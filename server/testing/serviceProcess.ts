@@ -99,8 +99,16 @@ async function queriedListing(port: number): Promise<Listed> {
   return listed;
 }
 
-const same = (a: Listed, b: Listed) =>
-  a.length === b.length && a.every((product, index) => JSON.stringify(product) === JSON.stringify(b[index]));
+// By id: read.php lists newest id first, query.php newest creation first, and concurrent creates may
+// commit their ids in another order than their times.
+const byId = (listed: Listed) => [...listed].sort((a, b) => Number(a.id) - Number(b.id));
+const same = (a: Listed, b: Listed) => {
+  const [left, right] = [byId(a), byId(b)];
+  return (
+    left.length === right.length &&
+    left.every((product, index) => JSON.stringify(product) === JSON.stringify(right[index]))
+  );
+};
 
 export async function freePort(): Promise<number> {
   const probe = createServer();

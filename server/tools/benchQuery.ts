@@ -13,16 +13,31 @@
  * listing route's first page, a city with a price range, page 200, a
  * common word, a rare word and a misspelt one;
  * and the bytes of a first page brotli-compressed beside read.php's.
+ * Then the same store once two listings in five are sellers' (published
+ * over the past year, so most have expired, one in twenty of them sold):
+ * the same figures, where every query checks who the public sees, and
+ * the look-up of the next moment a listing leaves with time (run after
+ * every change of read.php) beside the walk from the earliest moment it
+ * replaced.
  * Targets: a first page at most 25 KB on the wire; p95 at most 20 ms at
  * 100,000 on SQLite and 50 ms at 1,000,000 on PostgreSQL.
+ * With --phone, the phone's side instead (scripts/bench-phone.ts, in a
+ * process of its own since the service's code imports no tooling): a
+ * listing route and "/find" at 105 and 100,000 listings on a throttled phone.
  */
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { performance } from 'node:perf_hooks';
 
 import { buildServer } from '../app';
 import type { Limits } from '../limits';
 import { typeCategoryMap, adminCities } from '../../rules/taxonomy';
-import { postgresStores, seedBulkStore, sqliteStore, type StoreMaker } from './benchStores';
+import { sql } from 'kysely';
+
+import type { Queries } from '../store/schema';
+import { isPublic, nextVisibilityChange, soldShownMs } from '../store/visibility';
+import { openStore, postgresStores, seedBulkStore, sqliteStore, type BenchStore, type StoreMaker } from './benchStores';
 
 const samples = 200;
 
@@ -106,55 +121,154 @@ async function cursorAt(app: FastifyInstance, params: string, page: number): Pro
   return after;
 }
 
+const dayMs = 24 * 60 * 60_000;
+
+/** Two rows in five become sellers' listings, published over the past year; one in twenty of those sold lately. */
+async function makeSellersShare(db: Queries, now: number): Promise<void> {
+  const age = sql<number>`(id % 365) * ${dayMs}`;
+  await db
+    .updateTable('products')
+    .set({
+      origin: 'seller',
+      manage_token_hash: sql<string>`'bench-' || id`,
+      published_at: sql<number>`${now} - ${age}`,
+      expires_at: sql<number>`${now} - ${age} + ${60 * dayMs}`,
+      sold_at: sql<number | null>`case when id % 50 = 0 then ${now} - (id % 30) * ${dayMs} else null end`,
+    })
+    .where(sql<boolean>`id % 5 in (0, 1)`)
+    .execute();
+  // Written past the writer: the totals kept so far no longer hold.
+  await db.deleteFrom('search_totals').execute();
+  await db.deleteFrom('search_total_writes').execute();
+}
+
+/** The look-up as it was: each partial index walked from its earliest moment, past every row that already left. */
+async function nextChangeFromEarliest(db: Queries, now: number): Promise<number | null> {
+  const expiring = await db
+    .selectFrom('products')
+    .select('expires_at')
+    .where('expires_at', 'is not', null)
+    .where((eb) => isPublic(eb, now))
+    .orderBy('expires_at')
+    .limit(1)
+    .executeTakeFirst();
+  const sold = await db
+    .selectFrom('products')
+    .select('sold_at')
+    .where('sold_at', 'is not', null)
+    .where((eb) => isPublic(eb, now))
+    .orderBy('sold_at')
+    .limit(1)
+    .executeTakeFirst();
+  const moments = [expiring?.expires_at, sold?.sold_at == null ? null : Number(sold.sold_at) + soldShownMs]
+    .filter((value): value is number => value !== null && value !== undefined)
+    .map(Number);
+  return moments.length === 0 ? null : Math.min(...moments);
+}
+
+async function lookUpTimes(store: BenchStore): Promise<void> {
+  const opened = await openStore(store);
+  try {
+    const { db } = opened.database;
+    await makeSellersShare(db, Date.now());
+    if (opened.database.kind === 'postgres') await sql`analyze products`.execute(db);
+    const timesOf = async (lookUp: (on: Queries, now: number) => Promise<number | null>) => {
+      const times: number[] = [];
+      let found: number | null = null;
+      for (let index = 0; index < 30; index += 1) {
+        const started = performance.now();
+        found = await lookUp(db, Date.now());
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      return {
+        found,
+        text: `p50 ${percentile(times, 0.5).toFixed(2)} ms, p95 ${percentile(times, 0.95).toFixed(2)} ms`,
+      };
+    };
+    const before = await timesOf(nextChangeFromEarliest);
+    const after = await timesOf(nextVisibilityChange);
+    if (before.found !== after.found) throw new Error(`the look-ups disagree: ${before.found} and ${after.found}`);
+    console.log(
+      `\n  with two listings in five sellers', most expired: the next moment one leaves, walked from the earliest ` +
+        `${before.text}  |  from now ${after.text}`,
+    );
+  } finally {
+    await opened.close();
+  }
+}
+
 async function run(label: string, makeStore: StoreMaker, count: number): Promise<void> {
   const store = await makeStore();
   try {
     await seedBulkStore(label, store, count);
-    const serve = (limits: Partial<Limits>) =>
-      buildServer({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, limits });
-    const app = await serve({ queryPagesKept: 0, queryTotalsKept: 0, keptSearchTotals: 0 });
-    const services = {
-      cold: app,
-      keptInStore: await serve({ queryPagesKept: 0, queryTotalsKept: 0 }),
-      totalsKept: await serve({ queryPagesKept: 0 }),
-    };
-    try {
-      console.log(
-        `  ${''.padEnd(30)} ${'counted anew'.padEnd(30)}  |  ${'searches kept in the store'.padEnd(30)}  |  ` +
-          'and in memory (the default)',
-      );
-      for (const { label: what, params } of cases) {
-        console.log(`  ${what.padEnd(30)} ${await measure(services, params)}`);
-      }
-      const deep = await cursorAt(app, 'limit=20', 200);
-      console.log(
-        `  ${'page 200 of everything'.padEnd(30)} ${
-          deep === null ? 'fewer than 200 pages' : await measure(services, () => `limit=20&after=${deep}`)
-        }`,
-      );
-      const sizes = async (url: string) => {
-        const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
-        const plain = await app.inject({ method: 'GET', url });
-        return { packed: packed.rawPayload.length, plain: plain.rawPayload.length };
-      };
-      const page = await sizes(`/api/query.php?${route(20)}`);
-      const whole = await sizes('/api/read.php');
-      const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-      console.log(
-        `  ${'bytes, brotli (raw)'.padEnd(30)} first page ${kb(page.packed)} (${kb(page.plain)}), ` +
-          `read.php ${kb(whole.packed)} (${kb(whole.plain)})`,
-      );
-    } finally {
-      await app.close();
-      await services.keptInStore.close();
-      await services.totalsKept.close();
-    }
+    await queryFigures(store);
+    await lookUpTimes(store);
+    await queryFigures(store);
   } finally {
     await store.dispose();
   }
 }
 
+async function queryFigures(store: BenchStore): Promise<void> {
+  const serve = (limits: Partial<Limits>) =>
+    buildServer({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, limits });
+  const app = await serve({ queryPagesKept: 0, queryTotalsKept: 0, keptSearchTotals: 0 });
+  const services = {
+    cold: app,
+    keptInStore: await serve({ queryPagesKept: 0, queryTotalsKept: 0 }),
+    totalsKept: await serve({ queryPagesKept: 0 }),
+  };
+  try {
+    console.log(
+      `  ${''.padEnd(30)} ${'counted anew'.padEnd(30)}  |  ${'searches kept in the store'.padEnd(30)}  |  ` +
+        'and in memory (the default)',
+    );
+    for (const { label: what, params } of cases) {
+      console.log(`  ${what.padEnd(30)} ${await measure(services, params)}`);
+    }
+    const deep = await cursorAt(app, 'limit=20', 200);
+    console.log(
+      `  ${'page 200 of everything'.padEnd(30)} ${
+        deep === null ? 'fewer than 200 pages' : await measure(services, () => `limit=20&after=${deep}`)
+      }`,
+    );
+    const sizes = async (url: string) => {
+      const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      const plain = await app.inject({ method: 'GET', url });
+      return { packed: packed.rawPayload.length, plain: plain.rawPayload.length };
+    };
+    const page = await sizes(`/api/query.php?${route(20)}`);
+    const whole = await sizes('/api/read.php');
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    console.log(
+      `  ${'bytes, brotli (raw)'.padEnd(30)} first page ${kb(page.packed)} (${kb(page.plain)}), ` +
+        `read.php ${kb(whole.packed)} (${kb(whole.plain)})`,
+    );
+  } finally {
+    await app.close();
+    await services.keptInStore.close();
+    await services.totalsKept.close();
+  }
+}
+
+/** The phone's figures, with the arguments after --phone passed on; resolves with its exit code. */
+function phoneMode(argv: readonly string[]): Promise<number> {
+  const script = resolve(__dirname, '..', '..', 'scripts', 'bench-phone.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...argv.filter((arg) => arg !== '--phone')], {
+    stdio: 'inherit',
+  });
+  return new Promise((resolveExit, rejectExit) => {
+    child.on('error', rejectExit);
+    child.on('exit', (code, signal) => resolveExit(code ?? (signal === null ? 1 : 128)));
+  });
+}
+
 async function main(argv: readonly string[]): Promise<void> {
+  if (argv.includes('--phone')) {
+    process.exitCode = await phoneMode(argv);
+    return;
+  }
   const databaseUrl = process.env.DATABASE_URL;
   const postgres = databaseUrl !== undefined && databaseUrl !== '' ? postgresStores(databaseUrl) : null;
   await run('SQLite', sqliteStore, 10_000);

@@ -130,7 +130,7 @@ export const benchAdmin = { username: 'bench', password: randomBytes(12).toStrin
 /** The service over the store, listening on a free port of 127.0.0.1. */
 export async function serveStore(
   store: BenchStore,
-  options: Pick<ServerOptions, 'wrapListingBuilder'> = {},
+  options: Partial<ServerOptions> = {},
 ): Promise<{ app: FastifyInstance; origin: string }> {
   const app = await buildServer({
     ...options,

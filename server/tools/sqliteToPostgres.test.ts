@@ -22,6 +22,7 @@ import {
   type TestStore,
 } from '../testing/stores';
 import type { StoredProduct } from '../store/products';
+import { manageUrl, publishForTest, submitListing } from '../testing/sellerListings';
 import { copySqliteToPostgres, CopyRefused, migrateCommand, productBatches } from './sqliteToPostgres';
 
 /** A SQLite store with history: an update that replaced a picture with two, and a deleted newest listing. */
@@ -82,6 +83,51 @@ describe('npm run migrate:sqlite-to-postgres', () => {
     assert.ok(cookie.startsWith('session='), `${adminUser.username} logs in with the same password`);
     const next = await createProduct(running, cookie, { name: 'جديد' });
     assert.equal(next.id, 4);
+  });
+
+  it("keeps a seller's listing waiting, its token's hash and its life as they were", async (t) => {
+    const skip = postgresOnly();
+    if (skip !== null) return t.skip(skip);
+    const target = await postgresTestStore(t);
+    const { server: source } = await storeWithHistory(t);
+    const waiting = await submitListing(source);
+    const sold = await submitListing(source, { name: 'مباع' }, { remoteAddress: '198.51.100.3' });
+    await publishForTest(t, source, sold.id, Date.now());
+    assert.equal((await source.app.inject({ method: 'POST', url: manageUrl(sold.token, 'sold') })).statusCode, 200);
+    const life = (store: TestStore) =>
+      store.query((db) =>
+        db
+          .selectFrom('products')
+          .select([
+            'id',
+            'origin',
+            'moderation',
+            'seller_name',
+            'manage_token_hash',
+            'published_at',
+            'expires_at',
+            'sold_at',
+          ])
+          .orderBy('id')
+          .execute(),
+      );
+    const before = (await life(source.store)).map((row) => ({
+      ...row,
+      published_at: row.published_at === null ? null : Number(row.published_at),
+      expires_at: row.expires_at === null ? null : Number(row.expires_at),
+      sold_at: row.sold_at === null ? null : Number(row.sold_at),
+    }));
+    assert.equal(before.find((row) => row.id === waiting.id)?.moderation, 'pending');
+
+    await copy(t, source.store, target, true);
+    const after = (await life(target)).map((row) => ({
+      ...row,
+      id: Number(row.id),
+      published_at: row.published_at === null ? null : Number(row.published_at),
+      expires_at: row.expires_at === null ? null : Number(row.expires_at),
+      sold_at: row.sold_at === null ? null : Number(row.sold_at),
+    }));
+    assert.deepEqual(after, before);
   });
 
   it('refuses a target that already holds data, and a source missing a picture, copying nothing', async (t) => {

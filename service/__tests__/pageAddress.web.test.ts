@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { pageAddress, pageStatement } from '../pageAddress.web';
+import { pageAddress, pageStatement, pageStatesSellers } from '../pageAddress.web';
 
 afterEach(() => {
   document.head.innerHTML = '';
@@ -31,4 +31,13 @@ it.each<[string, string, { statedBase: string | null; statesQuery: boolean }]>([
 ])('reads what %s states of its service', (_case, head, expected) => {
   document.head.innerHTML = head;
   expect(pageStatement()).toEqual({ origin: window.location.origin, ...expected });
+});
+
+it.each<[string, string, boolean]>([
+  ['a page of a service that takes sellers’ listings', '<meta name="service-sellers" content="submit.php" />', true],
+  ['a page that states other things only', '<meta name="service-query" content="query.php" />', false],
+  ['a page that states nothing', '', false],
+])('reads whether %s says so', (_case, head, expected) => {
+  document.head.innerHTML = head;
+  expect(pageStatesSellers()).toBe(expected);
 });

@@ -13,6 +13,10 @@ describe('documentTitle', () => {
     ['/admin', 'لوحة الإدارة | Tiramo'],
     ['/search-products', 'البحث عن المنتجات | Tiramo'],
     ['/find', 'بحث | Tiramo'],
+    ['/post', 'أضف إعلانك | Tiramo'],
+    ['/my-listings', 'إعلاناتي | Tiramo'],
+    // The token is the link's only key: the tab, the history and bookmarks never show it.
+    ['/manage/q3X-_9aBcDeFgHiJkLmNoPqRsTuVwXyZ0123456789a', 'إدارة الإعلان | Tiramo'],
     ['/city-search', 'الصفحة غير موجودة | Tiramo'],
     ['/clothing/shoes', 'الصفحة غير موجودة | Tiramo'],
   ])('%s is titled %s', (path, title) => {

@@ -11,16 +11,23 @@ import type { PhotoSource } from './photoPick';
 import type { PhotoTray, TrayChange } from './photoTray';
 import { PhotoTrayView } from './PhotoTray';
 import { typedPrice } from '../rules/productRules';
-import { pickerEntries, type FormFields } from './formFields';
-import type { FormChange } from './panelState';
+import { pickerEntries, type FormChange, type FormFields } from './formFields';
+import type { ProductTextField } from '../protocol/vocabulary';
+
+/** A message beside a field at fault (or beside the photos), in the form's words. */
+export type FieldMessages = { readonly [field in ProductTextField | 'photos']?: string };
 
 interface ProductFormProps {
+  title: string;
+  submitLabel: string;
   /** The name field, which an edit focuses. */
-  nameField: RefObject<TextInput | null>;
-  onLayout: (event: LayoutChangeEvent) => void;
+  nameField?: RefObject<TextInput | null>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  /** Shown under the fields they name; none while the form has not been checked. */
+  messages?: FieldMessages;
+  /** Fields of the caller's own, after the listing's texts and before the photos. */
+  children?: ReactNode;
   fields: FormFields;
-  /** Editing a listed product rather than adding one. */
-  editing: boolean;
   busy: boolean;
   tray: PhotoTray;
   onChange: (change: FormChange | TrayChange) => void;
@@ -28,12 +35,15 @@ interface ProductFormProps {
   onSubmit: () => Promise<void>;
 }
 
-/** The add/edit form. */
+/** The listing's add/edit form: its texts, the caller's own fields, the photo tray and the send button. */
 export function ProductForm({
+  title,
+  submitLabel,
   nameField,
   onLayout,
+  messages = {},
+  children,
   fields,
-  editing,
   busy,
   tray,
   onChange,
@@ -47,7 +57,7 @@ export function ProductForm({
   return (
     <View style={styles.form} onLayout={onLayout}>
       <AppText preset="title" tone="onDark" style={styles.title}>
-        إضافة/تعديل منتج
+        {title}
       </AppText>
       <FormInput
         ref={nameField}
@@ -55,12 +65,14 @@ export function ProductForm({
         placeholder="اسم المنتج"
         value={fields.name}
         onChangeText={typed('name')}
+        message={messages.name}
       />
       <FormInput
         label="الوصف"
         placeholder="الوصف"
         value={fields.description}
         onChangeText={typed('description')}
+        message={messages.description}
         multiline
         style={styles.multiline}
       />
@@ -69,6 +81,7 @@ export function ProductForm({
         prompt="اختر المدينة"
         entries={pickerEntries(adminCities, fields.city)}
         selected={fields.city}
+        message={messages.city}
         onChoose={typed('city')}
       />
       <ChoicePicker
@@ -76,6 +89,7 @@ export function ProductForm({
         prompt="اختر النوع"
         entries={pickerEntries(productTypes, fields.type)}
         selected={fields.type}
+        message={messages.type}
         onChoose={(value) => onChange({ type: 'typeChosen', value })}
       />
       <ChoicePicker
@@ -83,6 +97,7 @@ export function ProductForm({
         prompt="اختر القسم"
         entries={pickerEntries(categoriesOf(fields.type), fields.category)}
         selected={fields.category}
+        message={messages.category}
         onChoose={typed('category')}
       />
       {/* An Arabic keyboard types Eastern digits: the field holds what the check reads. */}
@@ -91,6 +106,7 @@ export function ProductForm({
         placeholder="السعر"
         value={fields.price}
         onChangeText={(value) => typed('price')(typedPrice(value))}
+        message={messages.price}
         keyboardType="numeric"
       />
       <FormInput
@@ -98,8 +114,9 @@ export function ProductForm({
         placeholder="أرقام التواصل"
         value={fields.contact_numbers}
         onChangeText={typed('contact_numbers')}
+        message={messages.contact_numbers}
       />
-      <Labelled label="الحالة">
+      <Labelled label="الحالة" message={messages.status}>
         <View style={styles.pickerBox}>
           <Picker
             accessibilityLabel="الحالة"
@@ -114,18 +131,16 @@ export function ProductForm({
         </View>
       </Labelled>
 
+      {children}
+
       <PhotoTrayView tray={tray} onChange={onChange} />
+      {messages.photos !== undefined && <FieldMessage text={messages.photos} />}
       <View style={styles.photoButtons}>
         <PhotoButton icon="image" label="اختر من المعرض" onPress={() => onPickPhoto('library')} />
         <PhotoButton icon="camera" label="التقاط صورة" onPress={() => onPickPhoto('camera')} />
       </View>
 
-      <BusyButton
-        label={editing ? 'تعديل المنتج' : 'إضافة المنتج'}
-        busy={busy}
-        onPress={onSubmit}
-        color={colors.accent}
-      />
+      <BusyButton label={submitLabel} busy={busy} onPress={onSubmit} color={colors.accent} />
     </View>
   );
 }
@@ -134,20 +149,34 @@ export function ProductForm({
  * A control under its visible name. A placeholder alone vanishes once the
  * field holds text, and an edited product fills every field.
  */
-function Labelled({ label, children }: { label: string; children: ReactNode }) {
+function Labelled({ label, message, children }: { label: string; message?: string; children: ReactNode }) {
   return (
     <View style={styles.labelled}>
       <AppText preset="caption" tone="onDark" style={styles.label}>
         {label}
       </AppText>
       {children}
+      {message !== undefined && <FieldMessage text={message} />}
     </View>
   );
 }
 
-function FormInput({ label, ...props }: ComponentPropsWithRef<typeof TextInput> & { label: string }) {
+/** What is wrong with the field above it, said as soon as it appears. */
+function FieldMessage({ text }: { text: string }) {
   return (
-    <Labelled label={label}>
+    <AppText preset="caption" tone="error" style={styles.label} accessibilityLiveRegion="polite" role="alert">
+      {text}
+    </AppText>
+  );
+}
+
+export function FormInput({
+  label,
+  message,
+  ...props
+}: ComponentPropsWithRef<typeof TextInput> & { label: string; message?: string }) {
+  return (
+    <Labelled label={label} message={message}>
       <TextInput
         placeholderTextColor={colors.textMuted}
         accessibilityLabel={label}
@@ -160,15 +189,16 @@ function FormInput({ label, ...props }: ComponentPropsWithRef<typeof TextInput> 
 
 interface ChoicePickerProps {
   label: string;
+  message?: string;
   prompt: string;
   entries: readonly string[];
   selected: string;
   onChoose: (value: string) => void;
 }
 
-function ChoicePicker({ label, prompt, entries, selected, onChoose }: ChoicePickerProps) {
+function ChoicePicker({ label, message, prompt, entries, selected, onChoose }: ChoicePickerProps) {
   return (
-    <Labelled label={label}>
+    <Labelled label={label} message={message}>
       <View style={styles.pickerBox}>
         <Picker
           accessibilityLabel={label}

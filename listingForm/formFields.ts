@@ -11,6 +11,11 @@ const [newStatus] = productStatuses;
 /** The form's held texts, keyed as the parts that carry them. */
 export type FormFields = ProductTexts;
 
+/** The form's own changes, which its inputs and pickers report. */
+export type FormChange =
+  | { readonly type: 'fieldSet'; readonly field: Exclude<keyof FormFields, 'type'>; readonly value: string }
+  | { readonly type: 'typeChosen'; readonly value: string };
+
 export const emptyFormFields: FormFields = {
   name: '',
   description: '',

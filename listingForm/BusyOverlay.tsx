@@ -4,7 +4,7 @@ import { AppText } from '../components/AppText';
 import { Spinner } from '../components/Spinner';
 import { colors, radii, spacing, veils } from '../components/theme';
 import type { UploadProgress } from '../service/ListingServiceClient';
-import { panelTexts } from './panelTexts';
+import { uploadTexts } from './formTexts';
 import { uploadPercent } from './uploadProgress';
 
 interface BusyOverlayProps {
@@ -13,13 +13,13 @@ interface BusyOverlayProps {
   onCancelUpload: () => void;
 }
 
-/** Covers the whole panel while a request is out, so nothing beneath it can start another. */
+/** Covers the whole screen while a request is out, so nothing beneath it can start another. */
 export function BusyOverlay({ upload, onCancelUpload }: BusyOverlayProps) {
   return (
     <View style={styles.overlay} accessibilityViewIsModal accessibilityLiveRegion="polite">
       <Spinner size="large" color={colors.textOnDark} />
       <AppText preset="lead" tone="onDark">
-        جاري التحميل...
+        {uploadTexts.busy}
       </AppText>
       {upload !== null && <UploadBar upload={upload} onCancel={onCancelUpload} />}
     </View>
@@ -35,7 +35,7 @@ function UploadBar({ upload, onCancel }: { upload: UploadProgress; onCancel: () 
       <View
         accessible
         accessibilityRole="progressbar"
-        accessibilityLabel={panelTexts.uploadProgress}
+        accessibilityLabel={uploadTexts.uploadProgress}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
@@ -52,12 +52,12 @@ function UploadBar({ upload, onCancel }: { upload: UploadProgress; onCancel: () 
       {percent < 100 && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={panelTexts.cancelUpload}
+          accessibilityLabel={uploadTexts.cancelUpload}
           onPress={onCancel}
           style={({ pressed }) => [styles.cancel, pressed && styles.cancelPressed]}
         >
           <AppText preset="button" tone="onDark">
-            {panelTexts.cancelUpload}
+            {uploadTexts.cancelUpload}
           </AppText>
         </Pressable>
       )}
