@@ -110,7 +110,7 @@ export function sellerListings(deps: Deps): SellerListings {
         staged,
         async (tx) => {
           const products = productRepository(tx);
-          const id = await products.insert(
+          const inserted = await products.insertProduct(
             fields,
             staged.map((picture) => picture.name),
             now(),
@@ -125,8 +125,6 @@ export function sellerListings(deps: Deps): SellerListings {
           );
           step('row-written');
           await placeAll(tx, staged);
-          const inserted = await products.find(id);
-          if (inserted === undefined) throw new Error(`Submission ${id} vanished inside its own transaction`);
           return inserted;
         },
         () => true,
