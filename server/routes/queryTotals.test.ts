@@ -7,12 +7,13 @@ import { sellerListingLifetimeMs, soldShownMs } from '../store/visibility';
 
 const dayMs = 24 * 60 * 60_000;
 
-// A search, the whole listing, a city and a search in a city: each total is kept in the store.
+// A search, the whole listing, a city, a search in a city and a listing route: each total is kept in the store.
 const searches: readonly Record<string, string>[] = [
   { q: 'ثلاجة' },
   {},
   { city: sampleFields.city },
   { q: 'سامسونج', city: sampleFields.city },
+  { type: sampleFields.type, category: sampleFields.category },
 ];
 
 interface Page {

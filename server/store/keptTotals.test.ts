@@ -49,6 +49,8 @@ const searches: readonly [label: string, query: ProductQuery][] = [
   ['the whole listing', search('')],
   ['a city', search('', { city: 'كسلا' })],
   ['a word an edit brings', search('غسالة')],
+  ['a listing route', search('', { type: 'أجهزة كهربائية', categories: ['ثلاجات'] })],
+  ['a route of two categories', search('', { type: 'أجهزة كهربائية', categories: ['ثلاجات', 'غسالات'] })],
 ];
 
 /** The kept totals as two instances read them, beside a count made at the same moment. */

@@ -65,15 +65,17 @@ interface KeptSearch {
 }
 
 /**
- * Whether a total is kept: a search's, and the whole listing's or a city's,
- * whose counts read most of the table or of an index. A listing route's
- * count reads its type's index in milliseconds, and a price range keeps
- * changing; neither is worth a row that every write follows.
+ * Whether a total is kept: a search's, the whole listing's, a city's and a
+ * listing route's. Once sellers' listings come and go, each of their counts
+ * checks every row it reads for being public, which its index does not
+ * hold (a route's at a million listings takes hundreds of milliseconds).
+ * Filters with a price range are counted: the range keeps changing, so a
+ * row kept for one would be followed by every write and seldom asked again.
  */
 export function keepsTotalOf(filters: ProductFilters): boolean {
   if (filters.ids.length > 0) return false;
   if (filters.words.length > 0) return true;
-  return filters.type === null && filters.minPrice === null && filters.maxPrice === null;
+  return filters.minPrice === null && filters.maxPrice === null;
 }
 
 function keptSearchOf(filters: ProductFilters): KeptSearch {
