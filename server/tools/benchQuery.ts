@@ -3,7 +3,7 @@
  * and 100,000 listings, and with DATABASE_URL PostgreSQL at 100,000 (and
  * 1,000,000 with --million, which takes some minutes to fill), each store
  * filled by the bulk seed:
- *   [DATABASE_URL=postgres://...] npm run bench:query [-- --million]
+ *   [DATABASE_URL=postgres://...] npm run bench:query [-- --million | --million-only]
  * For each, the server's p50/p95 (requests injected in-process, so no
  * network in the figure), side by side: with nothing kept between requests
  * (every page and every total counted anew, as after each write before
@@ -271,14 +271,18 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const databaseUrl = process.env.DATABASE_URL;
   const postgres = databaseUrl !== undefined && databaseUrl !== '' ? postgresStores(databaseUrl) : null;
-  await run('SQLite', sqliteStore, 10_000);
-  await run('SQLite', sqliteStore, 100_000);
+  // --million-only: PostgreSQL at 1,000,000 alone, the sizes before it skipped.
+  const millionOnly = argv.includes('--million-only');
+  if (!millionOnly) {
+    await run('SQLite', sqliteStore, 10_000);
+    await run('SQLite', sqliteStore, 100_000);
+  }
   if (postgres === null) {
     console.log('\nDATABASE_URL is not set: no PostgreSQL figures (set it to compare)');
     return;
   }
-  await run('PostgreSQL', postgres, 100_000);
-  if (argv.includes('--million')) await run('PostgreSQL', postgres, 1_000_000);
+  if (!millionOnly) await run('PostgreSQL', postgres, 100_000);
+  if (argv.includes('--million') || millionOnly) await run('PostgreSQL', postgres, 1_000_000);
   else console.log('\n(PostgreSQL at 1,000,000 listings: npm run bench:query -- --million)');
 }
 
