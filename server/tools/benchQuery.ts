@@ -233,11 +233,17 @@ async function queryFigures(store: BenchStore): Promise<void> {
         deep === null ? 'fewer than 200 pages' : await measure(services, () => `limit=20&after=${deep}`)
       }`,
     );
-    const sizes = async (url: string) => {
-      const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
-      const plain = await app.inject({ method: 'GET', url });
-      return { packed: packed.rawPayload.length, plain: plain.rawPayload.length };
+    // Counted as they stream: read.php's raw body at a million listings is longer than a string can be.
+    const bytesOf = async (url: string, headers: Record<string, string>) => {
+      const response = await app.inject({ method: 'GET', url, headers, payloadAsStream: true });
+      let bytes = 0;
+      for await (const chunk of response.stream()) bytes += (chunk as Buffer).length;
+      return bytes;
     };
+    const sizes = async (url: string) => ({
+      packed: await bytesOf(url, { 'accept-encoding': 'br' }),
+      plain: await bytesOf(url, {}),
+    });
     const page = await sizes(`/api/query.php?${route(20)}`);
     const whole = await sizes('/api/read.php');
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
