@@ -207,11 +207,20 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
       { label: 'whole', spliced: false, kept: true },
     ] as const;
     const figures: { label: string; results: Map<string, Measured>; rssMiB: number }[] = [];
+    let asked = false;
     for (const path of paths) {
       let app: FastifyInstance | null = null;
-      if (path.kept && (await keptTotalsOf(store)) === 0) await askSearches(store);
+      if (path.kept && !asked) {
+        await askSearches(store);
+        asked = true;
+        console.log(`  (${await keptTotalsOf(store)} totals kept in the store)`);
+      }
       try {
-        const served = await serveStore(store, { spliceListingChanges: path.spliced });
+        // Without kept totals the service keeps none, not even the whole listing's its own check asks.
+        const served = await serveStore(store, {
+          spliceListingChanges: path.spliced,
+          ...(path.kept ? {} : { limits: { keptSearchTotals: 0 } }),
+        });
         app = served.app;
         const results = await measure(served.origin, app, samplesOf(count, path.spliced));
         figures.push({ label: path.label, results, rssMiB: process.memoryUsage().rss / 1024 / 1024 });
