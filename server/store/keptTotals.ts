@@ -27,7 +27,7 @@
  */
 import { createHash } from 'node:crypto';
 
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import type { QueryWord } from '../../rules/searchTerms';
 import { filterConditions, type ProductFilters } from './productQuery';
@@ -169,6 +169,50 @@ interface Followed {
 // Parameters of one matching statement stay below both stores' limits.
 const idsPerMatching = 500;
 
+// The matching statement of a set of kept searches at a moment, compiled once: at 200 searches building it takes
+// 10 to 20 ms, more than running it. Keyed by the store's kind, the moment and the searches' keys.
+const compiledMatchings = new Map<string, CompiledQuery>();
+const compiledMatchingsKept = 8;
+
+function matchingStatement(tx: Queries, followed: readonly Followed[], at: number, sqlite: boolean): CompiledQuery {
+  const cacheKey = `${sqlite ? 'sqlite' : 'postgres'}\n${at}\n${followed.map(({ key }) => key).join(',')}`;
+  const kept = compiledMatchings.get(cacheKey);
+  if (kept !== undefined) return kept;
+  // The ids are the statement's last parameter, one list, so the statement serves any rows.
+  const ids = sqlite
+    ? sql<boolean>`id in (select value from json_each(${idsPlaceholder}))`
+    : sql<boolean>`id = any(${idsPlaceholder})`;
+  const compiled = tx
+    .selectFrom('products')
+    .where(ids)
+    .select((eb) =>
+      followed.map(({ filters }, index) =>
+        eb.fn
+          .sum<number | string | bigint | null>(
+            eb
+              .case()
+              .when(eb.and(filterConditions(eb, filters, { drive: 'row', order: 'price', sqlite, at })))
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as(`m${index}`),
+      ),
+    )
+    .compile();
+  if (compiled.parameters[compiled.parameters.length - 1] !== idsPlaceholder) {
+    throw new Error('the matching statement does not end with its ids');
+  }
+  if (compiledMatchings.size >= compiledMatchingsKept) {
+    const oldest = compiledMatchings.keys().next().value;
+    if (oldest !== undefined) compiledMatchings.delete(oldest);
+  }
+  compiledMatchings.set(cacheKey, compiled);
+  return compiled;
+}
+
+const idsPlaceholder = 'kept-total-ids';
+
 /** How many of some rows each search matches when public at a moment, by key. */
 async function matchingOf(
   tx: Queries,
@@ -185,6 +229,7 @@ async function matchingOf(
       tx,
     );
   }
+  const statement = matchingStatement(tx, followed, at, sqlite);
   for (let start = 0; start < ids.length; start += idsPerMatching) {
     const batch = ids.slice(start, start + idsPerMatching);
     if (sqlite) {
@@ -192,25 +237,11 @@ async function matchingOf(
       await sql`insert into temp.search_probe (rowid, search_text)
         select id, search_text from products where id in (${sql.join(batch)})`.execute(tx);
     }
-    const row = await tx
-      .selectFrom('products')
-      .where('id', 'in', batch)
-      .select((eb) =>
-        followed.map(({ filters }, index) =>
-          eb.fn
-            .sum<number | string | bigint | null>(
-              eb
-                .case()
-                .when(eb.and(filterConditions(eb, filters, { drive: 'row', order: 'price', sqlite, at })))
-                .then(1)
-                .else(0)
-                .end(),
-            )
-            .as(`m${index}`),
-        ),
-      )
-      .executeTakeFirstOrThrow();
-    const sums = row as Record<string, number | string | bigint | null>;
+    const parameters = [...statement.parameters.slice(0, -1), sqlite ? JSON.stringify(batch) : batch];
+    const { rows } = await tx.executeQuery<Record<string, number | string | bigint | null>>(
+      CompiledQuery.raw(statement.sql, parameters),
+    );
+    const sums = rows[0] ?? {};
     followed.forEach(({ key }, index) => {
       const value = Number(sums[`m${index}`] ?? 0);
       if (value !== 0) counts.set(key, (counts.get(key) ?? 0) + value);
