@@ -319,7 +319,11 @@ async function setUp(
     limits,
     allowedOrigins,
     products,
-    queries: productQueries(store.database.db, { fewMatches: limits.queryFewMatches, now }),
+    queries: productQueries(store.database.db, {
+      fewMatches: limits.queryFewMatches,
+      keptSearches: store.database.kind === 'sqlite' ? limits.keptSearchTotalsOnSqlite : limits.keptSearchTotals,
+      now,
+    }),
     cursorKey: await cursorKey(store.database.db),
     listingVersion,
     writer,

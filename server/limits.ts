@@ -29,6 +29,8 @@ export interface Limits {
   readonly queryPagesKept: number;
   readonly queryTotalsKept: number;
   readonly queryFewMatches: number;
+  readonly keptSearchTotals: number;
+  readonly keptSearchTotalsOnSqlite: number;
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
   readonly connectionsCheckingIntervalMs: number;
@@ -177,6 +179,15 @@ export const defaultLimits: Limits = {
   // index and sorted (some milliseconds); past it, walking the order's index
   // meets a page's worth of matches sooner.
   queryFewMatches: 3000,
+  // Searches whose totals the store keeps, followed by every write: each
+  // write checks its rows against all of them (some milliseconds at this
+  // many on PostgreSQL), where a common word's count at a million listings
+  // takes 300 ms.
+  keptSearchTotals: 200,
+  // SQLite matches a search's words against a write's rows in a full-text
+  // query of its own, some 0.2 ms each: 200 of them added 80 ms to an
+  // update at 100,000 listings, where a count there takes 10 to 60 ms.
+  keptSearchTotalsOnSqlite: 40,
   // A 20 MiB photo over a slow mobile link (about 2 Mbit/s) needs some 80 s.
   requestTimeoutMs: 120_000,
   // Request headers are a few hundred bytes: a client that has not sent

@@ -372,6 +372,41 @@ export const migrations: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 9,
+    // Totals of searches asked lately, kept and followed by every change of
+    // who sees a row (keptTotals.ts). A later step that changes products'
+    // rows must empty search_totals in its transaction.
+    name: 'kept search totals',
+    up: async (db, kind) => {
+      await withoutRowid(
+        db.schema
+          .createTable('search_totals')
+          .addColumn('key', 'text', (column) => column.primaryKey())
+          .addColumn('filters', 'text', (column) => column.notNull())
+          .addColumn('base', 'bigint')
+          .addColumn('delta', 'bigint', (column) => column.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (column) => column.notNull())
+          .addColumn('used_at', 'bigint', (column) => column.notNull()),
+        kind,
+      ).execute();
+      await db.schema.createIndex('search_totals_used').on('search_totals').column('used_at').execute();
+      await db.schema
+        .createTable('search_total_writes')
+        .addColumn('key', 'text', (column) => column.notNull())
+        .addColumn('xid', 'text', (column) => column.notNull())
+        .addColumn('delta', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('search_total_writes_key').on('search_total_writes').column('key').execute();
+      // The moment the kept totals count the public rows of; one row.
+      await db.schema
+        .createTable('search_totals_moment')
+        .addColumn('id', 'integer', (column) => column.primaryKey())
+        .addColumn('public_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.insertInto('search_totals_moment').values({ id: 1, public_at: 0 }).execute();
+    },
+  },
 ];
 
 /** The name of the key that signs query.php's cursors. */

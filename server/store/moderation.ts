@@ -171,20 +171,22 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
     },
     approve: (id) =>
       decide(id, async (tx, at) => {
-        const published = await tx
-          .updateTable('products')
-          .set({
-            moderation: 'published',
-            // A listing sent again after a rejection no longer carries that reason.
-            rejection_reason: '',
-            published_at: at,
-            expires_at: at + sellerListingLifetimeMs,
-            updated_at: at,
-          })
-          .where('id', '=', id)
-          .where('moderation', '=', 'pending')
-          .returning('id')
-          .executeTakeFirst();
+        const published = await productRepository(tx).changingLife([id], () =>
+          tx
+            .updateTable('products')
+            .set({
+              moderation: 'published',
+              // A listing sent again after a rejection no longer carries that reason.
+              rejection_reason: '',
+              published_at: at,
+              expires_at: at + sellerListingLifetimeMs,
+              updated_at: at,
+            })
+            .where('id', '=', id)
+            .where('moderation', '=', 'pending')
+            .returning('id')
+            .executeTakeFirst(),
+        );
         if (published !== undefined) return { outcome: { kind: 'published' }, dropped: [] };
         const dropped = await applyRevision(tx, id, at);
         if (dropped === null) return { outcome: { kind: 'not-found' }, dropped: [] };
@@ -192,13 +194,15 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
       }),
     reject: (id, reason) =>
       decide(id, async (tx, at) => {
-        const listing = await tx
-          .updateTable('products')
-          .set({ moderation: 'rejected', rejection_reason: reason, updated_at: at })
-          .where('id', '=', id)
-          .where('moderation', '=', 'pending')
-          .returning('id')
-          .executeTakeFirst();
+        const listing = await productRepository(tx).changingLife([id], () =>
+          tx
+            .updateTable('products')
+            .set({ moderation: 'rejected', rejection_reason: reason, updated_at: at })
+            .where('id', '=', id)
+            .where('moderation', '=', 'pending')
+            .returning('id')
+            .executeTakeFirst(),
+        );
         if (listing !== undefined) return { outcome: { kind: 'rejected', what: 'listing' }, dropped: [] };
         // The seller sees the rejected edit and its reason until the next edit replaces it.
         const edit = await tx

@@ -12,6 +12,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 
 import { forgivingTypos, paddedTrigrams, shortestTypoWord, type QueryWord } from '../../rules/searchTerms';
+import { keptTotal } from './keptTotals';
 import { productColumns, toProduct, withPictures, type Product } from './products';
 import { storeKindOf, trigramSchema } from './searchIndex';
 import type { Queries, Schema } from './schema';
@@ -51,13 +52,13 @@ export interface QueryPage {
   readonly next: QueryPosition | null;
 }
 
-type Where = ExpressionBuilder<Schema, 'products'>;
+export type Where = ExpressionBuilder<Schema, 'products'>;
 type Drive = 'matches' | 'order';
 
-type Condition = Expression<SqlBool>;
+export type Condition = Expression<SqlBool>;
 
 /** The moment whose public rows a query reads; null when every row is public whenever it is read. */
-type Moment = number | null;
+export type Moment = number | null;
 
 /** The sort keys of a row a page reads, beside its wire columns. */
 interface PageRow {
@@ -81,6 +82,64 @@ function matchText(words: readonly QueryWord[], sqlite: boolean): string {
   return groups.join(sqlite ? ' AND ' : ' & ');
 }
 
+/**
+ * `drive` says how the search should be met: from its matches (few: they
+ * are fetched and sorted), in the order's index (many: the first rows in
+ * order soon make a page), or for rows already chosen by id (a write
+ * checking the rows it changed). SQLite's planner is steered with a unary
+ * plus, which keeps a column from being looked up by its index.
+ */
+function searchCondition(words: readonly QueryWord[], drive: Drive | 'row', sqlite: boolean): Condition {
+  const text = matchText(words, sqlite);
+  // IS TRUE is no operator an index serves: PostgreSQL then walks the order's index instead of the GIN one.
+  if (!sqlite) {
+    const matches = sql<SqlBool>`search_vector @@ to_tsquery('simple', ${text})`;
+    return drive === 'order' ? sql<SqlBool>`(${matches}) is true` : matches;
+  }
+  // The rows a write checks are copied into a full-text table of their own (keptTotals.ts), same tokenizer, so each
+  // match reads a few rows' terms and not the listing's.
+  if (drive === 'row') {
+    return sql<SqlBool>`exists (select 1 from temp.search_probe where search_probe match ${text} and search_probe.rowid = products.id)`;
+  }
+  const matches = sql`(select rowid from products_search where products_search match ${text})`;
+  return drive === 'matches' ? sql<SqlBool>`id in ${matches}` : sql<SqlBool>`+id in ${matches}`;
+}
+
+/** An order's own index serves the page; a price range read through the price index would need a sort. */
+const priceColumn = (order: 'newest' | 'price', sqlite: boolean) =>
+  sqlite && order === 'newest' ? sql<number>`+price_number` : sql.ref<number>('price_number');
+
+/**
+ * What a product of the filters is, public at the moment `at`: as a page,
+ * a count and a write's check of its own rows all read it.
+ */
+export function filterConditions(
+  eb: Where,
+  filters: ProductFilters,
+  {
+    drive,
+    order,
+    sqlite,
+    at,
+  }: {
+    readonly drive: Drive | 'row';
+    readonly order: 'newest' | 'price';
+    readonly sqlite: boolean;
+    readonly at: Moment;
+  },
+): Condition[] {
+  const all: Condition[] = at === null ? [] : [isPublic(eb, at)];
+  if (filters.type !== null) all.push(eb('type', '=', filters.type));
+  if (filters.categories.length === 1) all.push(eb('category', '=', filters.categories[0]));
+  if (filters.categories.length > 1) all.push(eb('category', 'in', [...filters.categories]));
+  if (filters.city !== null) all.push(eb('city', '=', filters.city));
+  if (filters.minPrice !== null) all.push(eb(priceColumn(order, sqlite), '>=', filters.minPrice));
+  if (filters.maxPrice !== null) all.push(eb(priceColumn(order, sqlite), '<=', filters.maxPrice));
+  if (filters.words.length > 0) all.push(searchCondition(filters.words, drive, sqlite));
+  if (filters.ids.length > 0) all.push(eb('id', 'in', [...filters.ids]));
+  return all;
+}
+
 export interface ProductQueries {
   /** A known total of these filters (and of this search's typo mode) saves counting them again. */
   page(
@@ -90,53 +149,20 @@ export interface ProductQueries {
   ): Promise<QueryPage & { readonly typos: boolean }>;
 }
 
-/** Up to `fewMatches` matches a search is read from its index and sorted; past it, walked in the order's index. */
+export interface ProductQueryOptions {
+  /** Up to this many matches a search is read from its index and sorted; past it, walked in the order's index. */
+  readonly fewMatches: number;
+  readonly now: () => number;
+  /** Searches whose totals the store keeps (keptTotals.ts); 0 counts every total anew. */
+  readonly keptSearches?: number;
+}
+
 export function productQueries(
   db: Queries,
-  { fewMatches, now }: { readonly fewMatches: number; readonly now: () => number },
+  { fewMatches, now, keptSearches = 0 }: ProductQueryOptions,
 ): ProductQueries {
   const sqlite = storeKindOf(db) === 'sqlite';
   let trgm: string | null = null;
-
-  /**
-   * `drive` says how the search should be met: from its matches (few: they
-   * are fetched and sorted) or in the order's index (many: the first rows
-   * in order soon make a page). SQLite's planner is steered with a unary
-   * plus, which keeps a column from being looked up by its index.
-   */
-  const searchCondition = (words: readonly QueryWord[], drive: Drive): Condition => {
-    const text = matchText(words, sqlite);
-    // IS TRUE is no operator an index serves: PostgreSQL then walks the order's index instead of the GIN one.
-    if (!sqlite) {
-      const matches = sql<SqlBool>`search_vector @@ to_tsquery('simple', ${text})`;
-      return drive === 'matches' ? matches : sql<SqlBool>`(${matches}) is true`;
-    }
-    const matches = sql`(select rowid from products_search where products_search match ${text})`;
-    return drive === 'matches' ? sql<SqlBool>`id in ${matches}` : sql<SqlBool>`+id in ${matches}`;
-  };
-
-  /** An order's own index serves the page; a price range read through the price index would need a sort. */
-  const priceColumn = (order: 'newest' | 'price') =>
-    sqlite && order === 'newest' ? sql<number>`+price_number` : sql.ref<number>('price_number');
-
-  const conditions = (
-    eb: Where,
-    filters: ProductFilters,
-    drive: Drive,
-    order: 'newest' | 'price',
-    at: Moment,
-  ): Condition[] => {
-    const all: Condition[] = at === null ? [] : [isPublic(eb, at)];
-    if (filters.type !== null) all.push(eb('type', '=', filters.type));
-    if (filters.categories.length === 1) all.push(eb('category', '=', filters.categories[0]));
-    if (filters.categories.length > 1) all.push(eb('category', 'in', [...filters.categories]));
-    if (filters.city !== null) all.push(eb('city', '=', filters.city));
-    if (filters.minPrice !== null) all.push(eb(priceColumn(order), '>=', filters.minPrice));
-    if (filters.maxPrice !== null) all.push(eb(priceColumn(order), '<=', filters.maxPrice));
-    if (filters.words.length > 0) all.push(searchCondition(filters.words, drive));
-    if (filters.ids.length > 0) all.push(eb('id', 'in', [...filters.ids]));
-    return all;
-  };
 
   const onlySearch = (filters: ProductFilters) =>
     filters.words.length > 0 &&
@@ -147,24 +173,38 @@ export function productQueries(
     filters.maxPrice === null &&
     filters.ids.length === 0;
 
-  const count = async (filters: ProductFilters, at: Moment): Promise<number> => {
+  const countNow = async (on: Queries, filters: ProductFilters, at: Moment): Promise<number> => {
     if (sqlite && onlySearch(filters) && at === null) {
       // The full-text table counts its own matches without a row of products.
       const { rows } = await sql<{ count: number }>`
         select count(*) as count from products_search
-        where products_search match ${matchText(filters.words, true)}`.execute(db);
+        where products_search match ${matchText(filters.words, true)}`.execute(on);
       return Number(rows[0]?.count ?? 0);
     }
     // A search alone is counted from its matches, each checked for being public.
     const drive: Drive = !sqlite || onlySearch(filters) ? 'matches' : 'order';
-    const row = await db
+    const row = await on
       .selectFrom('products')
       // SQLite counts along the filters' index, checking each row against the matches; PostgreSQL's planner picks.
-      .where((eb) => eb.and(conditions(eb, filters, drive, 'price', at)))
+      .where((eb) => eb.and(filterConditions(eb, filters, { drive, order: 'price', sqlite, at })))
       .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
   };
+
+  /**
+   * A kept total where the store keeps this one, else a count. A kept total
+   * is counted at the moment the store's totals stand at, on the connection
+   * or transaction it is given, which also tells whether every row is public.
+   */
+  const count = (filters: ProductFilters, at: Moment, moment: number): Promise<number> =>
+    keptTotal(
+      db,
+      filters,
+      async (on, keptAt) => countNow(on, filters, (await allRowsPublic(on)) ? null : keptAt),
+      { most: keptSearches, at: moment },
+      () => countNow(db, filters, at),
+    );
 
   /** Known words one typo from the typed one. */
   const neighbours = async (word: string): Promise<string[]> => {
@@ -242,7 +282,7 @@ export function productQueries(
         .select([...productColumns, 'price_number'])
         .where((eb) =>
           eb.and([
-            ...conditions(eb, query, drive, order, at),
+            ...filterConditions(eb, query, { drive, order, sqlite, at }),
             ...(sold === null ? [] : [eb('sold_at', sold ? 'is not' : 'is', null)]),
           ]),
         );
@@ -300,13 +340,14 @@ export function productQueries(
 
   return {
     page: async (query, after, knownTotal = () => undefined) => {
-      const at: Moment = (await allRowsPublic(db)) ? null : now();
+      const moment = now();
+      const at: Moment = (await allRowsPublic(db)) ? null : moment;
       let typos = after?.typos ?? false;
       let effective: ProductQuery = query;
       let total: number | undefined;
       if (query.words.length > 0 && (typos || after === null)) {
         // A first page forgives a typo only when the words as typed match nothing.
-        const exact = typos ? 0 : (knownTotal(false) ?? (await count(query, at)));
+        const exact = typos ? 0 : (knownTotal(false) ?? (await count(query, at, moment)));
         if (exact > 0) total = exact;
         else {
           const words = await widened(query.words);
@@ -315,7 +356,7 @@ export function productQueries(
           else total = 0;
         }
       }
-      total ??= knownTotal(typos) ?? (await count(effective, at));
+      total ??= knownTotal(typos) ?? (await count(effective, at, moment));
       // Without a search, the filters' indexes lead to the order's index anyway.
       const drive: Drive = effective.words.length > 0 && total <= fewMatches ? 'matches' : 'order';
       const rows = await rowsAfter(effective, after, effective.limit + 1, drive, at);

@@ -172,12 +172,6 @@ export function pictureSteps(
 export function productWriter(deps: ProductWriterDeps): ProductWriter {
   const { db, pictures, changes, now } = deps;
   const { step, cleanUp, dropUnnamed, stageAll, placeAll, withStaged } = pictureSteps(deps);
-  const stored = async (tx: Queries, id: number): Promise<Product> => {
-    const product = await productRepository(tx).find(id);
-    if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);
-    return product;
-  };
-
   return {
     create: async (fields, added) => {
       if (added.length === 0) throw new Error('A product is created with at least one picture');
@@ -185,15 +179,15 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
       const product = await withStaged(
         staged,
         async (tx) => {
-          const id = await productRepository(tx).insert(
+          const product = await productRepository(tx).insertProduct(
             fields,
             staged.map((picture) => picture.name),
             now(),
           );
           step('row-written');
           await placeAll(tx, staged);
-          await changes.announce(tx, { ids: [id] });
-          return stored(tx, id);
+          await changes.announce(tx, { ids: [product.id] });
+          return product;
         },
         () => true,
       );
@@ -219,7 +213,8 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
                   staged.map((picture) => picture.name),
                 );
           if (!after.ok) return { outcome: { kind: 'not-its-pictures', names: after.names }, dropped: [] };
-          await products.update(id, fields, after.pictures, now());
+          const product = await products.updateProduct(id, fields, after.pictures, now(), previous);
+          if (product === undefined) throw new Error(`Product ${id} vanished inside its own transaction`);
           step('row-written');
           await placeAll(tx, staged);
           const dropped = await dropUnnamed(
@@ -227,7 +222,7 @@ export function productWriter(deps: ProductWriterDeps): ProductWriter {
             previous.filter((name) => !after.pictures.includes(name)),
           );
           await changes.announce(tx, { ids: [id] });
-          return { outcome: { kind: 'updated', product: await stored(tx, id) }, dropped };
+          return { outcome: { kind: 'updated', product }, dropped };
         },
         ({ outcome }) => outcome.kind === 'updated',
       );

@@ -1,5 +1,6 @@
 import { productTextFields, sellerNameKey, soldKey, type ProductTextField } from '../../protocol/vocabulary';
 import type { ListingOrigin, Moderation, ProductFields, Queries } from './schema';
+import { followTotals, type TotalsFollower } from './keptTotals';
 import { derivedColumns, rememberWords } from './searchIndex';
 import { isPublic } from './visibility';
 
@@ -159,10 +160,35 @@ export interface ProductRepository {
   findPublic(id: number, now: number): Promise<Product | undefined>;
   /** A new product with its pictures in order, the first its cover; a seller's with its own life columns. */
   insert(fields: ProductFields, images: readonly string[], now: number, life?: ListingLifeColumns): Promise<number>;
+  /** The same, answering the product as stored. */
+  insertProduct(
+    fields: ProductFields,
+    images: readonly string[],
+    now: number,
+    life?: ListingLifeColumns,
+  ): Promise<Product>;
   /** Many new rows in few statements, as a bulk fill writes them; inside the caller's transaction. */
   insertMany(rows: readonly NewProduct[]): Promise<void>;
   /** The texts and the whole list of pictures, in order. */
   update(id: number, fields: ProductFields, images: readonly string[], now: number): Promise<boolean>;
+  /**
+   * The same, answering the product as stored, or undefined when none has
+   * the id. `stored`: its pictures as the caller read them under the row's
+   * lock, kept as they are when equal.
+   */
+  updateProduct(
+    id: number,
+    fields: ProductFields,
+    images: readonly string[],
+    now: number,
+    stored?: readonly string[],
+  ): Promise<Product | undefined>;
+  /**
+   * Inside a write's transaction: `change` alters who sees these rows (their
+   * moderation, expiry or sale) with statements of its own, and the kept
+   * totals follow it.
+   */
+  changingLife<T>(ids: readonly number[], change: () => Promise<T>): Promise<T>;
   /**
    * Inside a write's transaction: the pictures as last committed, with the
    * row locked until the transaction ends, so that a concurrent write of the
@@ -222,7 +248,88 @@ const idsPerSelect = 500;
 // Fourteen columns a row keep a statement's parameters far below either store's limit.
 const rowsPerInsert = 500;
 
+/**
+ * The repository on a transaction, or on the database, where each write
+ * runs in a transaction of its own: a product's row, its pictures and the
+ * kept totals it changes go in together or not at all.
+ */
 export function productRepository(db: Queries): ProductRepository {
+  const inTransaction = repositoryIn(db);
+  if (db.isTransaction) return inTransaction;
+  const written = <T>(work: (repository: ProductRepository) => Promise<T>): Promise<T> =>
+    db.transaction().execute((tx) => work(repositoryIn(tx)));
+  return {
+    ...inTransaction,
+    insert: (...args) => written((repository) => repository.insert(...args)),
+    insertProduct: (...args) => written((repository) => repository.insertProduct(...args)),
+    insertMany: (...args) => written((repository) => repository.insertMany(...args)),
+    update: (...args) => written((repository) => repository.update(...args)),
+    updateProduct: (...args) => written((repository) => repository.updateProduct(...args)),
+    changingLife: (ids, change) => written((repository) => repository.changingLife(ids, change)),
+    remove: (...args) => written((repository) => repository.remove(...args)),
+    removeAll: () => written((repository) => repository.removeAll()),
+    restore: (...args) => written((repository) => repository.restore(...args)),
+  };
+}
+
+function repositoryIn(db: Queries): ProductRepository {
+  const keptTotals = (): Promise<TotalsFollower | null> => followTotals(db);
+  /** New rows, in the totals of the kept searches they match. */
+  const addedToTotals = async (ids: readonly number[]) => {
+    const totals = await keptTotals();
+    if (totals !== null) await totals.adjust(new Map(), await totals.matching(ids));
+  };
+  /** Rows changed by `work`, their kept totals followed from what they matched before to what they match after. */
+  const followed = async <T>(ids: readonly number[], work: () => Promise<T>): Promise<T> => {
+    const totals = await keptTotals();
+    if (totals === null) return work();
+    const before = await totals.matching(ids);
+    const result = await work();
+    await totals.adjust(before, await totals.matching(ids));
+    return result;
+  };
+  // The row as stored comes back from the statement that wrote it, without reading it again.
+  const insertProduct = async (
+    fields: ProductFields,
+    images: readonly string[],
+    now: number,
+    life?: ListingLifeColumns,
+  ): Promise<Product> => {
+    const row = await db
+      .insertInto('products')
+      .values({ ...textsOf(fields), ...life, image: images[0] ?? '', created_at: now, updated_at: now })
+      .returning(productColumns)
+      .executeTakeFirstOrThrow();
+    await placePictures(row.id, images);
+    await rememberWords(db, [fields]);
+    await addedToTotals([row.id]);
+    return toProduct(row, images);
+  };
+  const updateProduct = async (
+    id: number,
+    fields: ProductFields,
+    images: readonly string[],
+    now: number,
+    stored?: readonly string[],
+  ): Promise<Product | undefined> => {
+    await rememberWords(db, [fields]);
+    const row = await followed([id], () =>
+      db
+        .updateTable('products')
+        .set({ ...textsOf(fields), image: images[0] ?? '', updated_at: now })
+        .where('id', '=', id)
+        .returning(productColumns)
+        .executeTakeFirst(),
+    );
+    if (row === undefined) return undefined;
+    const same =
+      stored !== undefined && stored.length === images.length && stored.every((name, at) => name === images[at]);
+    if (!same) {
+      await removePictures(id);
+      await placePictures(id, images);
+    }
+    return toProduct(row, images);
+  };
   const placePictures = async (id: number, images: readonly string[]) => {
     if (images.length === 0) return;
     await db
@@ -297,16 +404,8 @@ export function productRepository(db: Queries): ProductRepository {
       if (row === undefined) return undefined;
       return toProduct(row, (await picturesOf(db, [id])).get(id) ?? []);
     },
-    insert: async (fields, images, now, life) => {
-      const row = await db
-        .insertInto('products')
-        .values({ ...textsOf(fields), ...life, image: images[0] ?? '', created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await placePictures(row.id, images);
-      await rememberWords(db, [fields]);
-      return row.id;
-    },
+    insert: async (fields, images, now, life) => (await insertProduct(fields, images, now, life)).id,
+    insertProduct,
     insertMany: async (rows) => {
       for (let first = 0; first < rows.length; first += rowsPerInsert) {
         const batch = rows.slice(first, first + rowsPerInsert);
@@ -322,6 +421,7 @@ export function productRepository(db: Queries): ProductRepository {
           )
           .returning(['id', 'image'])
           .execute();
+        await addedToTotals(inserted.map((row) => row.id));
         const named = inserted.filter((row) => row.image !== '');
         if (named.length > 0) {
           await db
@@ -335,18 +435,9 @@ export function productRepository(db: Queries): ProductRepository {
         );
       }
     },
-    update: async (id, fields, images, now) => {
-      await rememberWords(db, [fields]);
-      const result = await db
-        .updateTable('products')
-        .set({ ...textsOf(fields), image: images[0] ?? '', updated_at: now })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (result.numUpdatedRows !== 1n) return false;
-      await removePictures(id);
-      await placePictures(id, images);
-      return true;
-    },
+    update: async (id, fields, images, now) => (await updateProduct(id, fields, images, now)) !== undefined,
+    updateProduct: (id, fields, images, now, stored) => updateProduct(id, fields, images, now, stored),
+    changingLife: followed,
     // An update that changes nothing takes the row lock on both stores (FOR UPDATE is PostgreSQL's alone).
     lockPicturesOf: async (id) => {
       const row = await db
@@ -383,7 +474,9 @@ export function productRepository(db: Queries): ProductRepository {
         .executeTakeFirst()) !== undefined,
     // A seller's waiting edit and the listing's reports go with it.
     remove: async (id) => {
-      const row = await db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst();
+      const row = await followed([id], () =>
+        db.deleteFrom('products').where('id', '=', id).returning('id').executeTakeFirst(),
+      );
       if (row === undefined) return undefined;
       const revised = await db
         .deleteFrom('revision_pictures')
@@ -396,6 +489,7 @@ export function productRepository(db: Queries): ProductRepository {
     },
     removeAll: async () => {
       const removed = (await db.deleteFrom('products').returning('id').execute()).length;
+      await (await keptTotals())?.forgetAll();
       const revised = await db
         .deleteFrom('revision_pictures')
         .where(({ not, exists, selectFrom }) =>
@@ -448,6 +542,7 @@ export function productRepository(db: Queries): ProductRepository {
           ...product.life,
         })
         .execute();
+      await addedToTotals([product.id]);
       await placePictures(product.id, product.images);
     },
   };

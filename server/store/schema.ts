@@ -83,6 +83,39 @@ export interface SearchVocabularyTable {
   readonly word: string;
 }
 
+/**
+ * The totals of searches asked lately, each kept exact by every change of
+ * who sees a row, in its own transaction (keptTotals.ts): a search's count
+ * at a million listings is a scan, its kept total one row.
+ */
+export interface SearchTotalsTable {
+  /** A hash of `filters`. */
+  readonly key: string;
+  /** The filters and search words, as JSON. */
+  readonly filters: string;
+  /** The count when it was taken; null while it is being taken. */
+  readonly base: number | null;
+  /** What the writes since then added and took away. */
+  readonly delta: number;
+  readonly created_at: number;
+  readonly used_at: number;
+}
+
+/** PostgreSQL: the writes that met a total while it was being counted, each with its transaction. */
+export interface SearchTotalWritesTable {
+  readonly key: string;
+  /** The writing transaction's xid8, as text. */
+  readonly xid: string;
+  readonly delta: number;
+}
+
+/** One row: the moment whose public rows every kept total counts. */
+export interface SearchTotalsMomentTable {
+  readonly id: number;
+  /** Milliseconds since the epoch. */
+  readonly public_at: number;
+}
+
 /** SQLite's trigrams of the vocabulary; PostgreSQL indexes the words with pg_trgm instead. */
 export interface SearchTrigramsTable {
   readonly trigram: string;
@@ -150,6 +183,9 @@ export interface Schema {
   readonly revision_pictures: RevisionPicturesTable;
   readonly reports: ReportsTable;
   readonly rate_counts: RateCountsTable;
+  readonly search_totals: SearchTotalsTable;
+  readonly search_total_writes: SearchTotalWritesTable;
+  readonly search_totals_moment: SearchTotalsMomentTable;
 }
 
 /** The database, or a transaction on it: every repository takes either. */

@@ -110,7 +110,7 @@ export function sellerListings(deps: Deps): SellerListings {
         staged,
         async (tx) => {
           const products = productRepository(tx);
-          const id = await products.insert(
+          const inserted = await products.insertProduct(
             fields,
             staged.map((picture) => picture.name),
             now(),
@@ -125,8 +125,6 @@ export function sellerListings(deps: Deps): SellerListings {
           );
           step('row-written');
           await placeAll(tx, staged);
-          const inserted = await products.find(id);
-          if (inserted === undefined) throw new Error(`Submission ${id} vanished inside its own transaction`);
           return inserted;
         },
         () => true,
@@ -233,11 +231,13 @@ export function sellerListings(deps: Deps): SellerListings {
           } else {
             await products.update(id, fields, after.pictures, at);
             const moderation: Moderation = 'pending';
-            await tx
-              .updateTable('products')
-              .set({ moderation, rejection_reason: '', seller_name: sellerName })
-              .where('id', '=', id)
-              .execute();
+            await products.changingLife([id], () =>
+              tx
+                .updateTable('products')
+                .set({ moderation, rejection_reason: '', seller_name: sellerName })
+                .where('id', '=', id)
+                .execute(),
+            );
           }
           step('row-written');
           await placeAll(tx, staged);
@@ -262,7 +262,9 @@ export function sellerListings(deps: Deps): SellerListings {
         if (row.moderation !== 'published') return 'not-published';
         if (row.life.sold_at !== null) return 'sold';
         const at = now();
-        await tx.updateTable('products').set({ sold_at: at, updated_at: at }).where('id', '=', id).execute();
+        await productRepository(tx).changingLife([id], () =>
+          tx.updateTable('products').set({ sold_at: at, updated_at: at }).where('id', '=', id).execute(),
+        );
         if (isShown(row.life, at)) await publicChange(tx, id);
         return 'done';
       });
@@ -279,11 +281,13 @@ export function sellerListings(deps: Deps): SellerListings {
         // The administrator's listings never expire; renewing one changes nothing.
         if (row.origin !== 'seller') return 'done';
         const at = now();
-        await tx
-          .updateTable('products')
-          .set({ expires_at: at + sellerListingLifetimeMs, updated_at: at })
-          .where('id', '=', id)
-          .execute();
+        await productRepository(tx).changingLife([id], () =>
+          tx
+            .updateTable('products')
+            .set({ expires_at: at + sellerListingLifetimeMs, updated_at: at })
+            .where('id', '=', id)
+            .execute(),
+        );
         await publicChange(tx, id);
         return 'done';
       });

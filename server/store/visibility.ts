@@ -65,16 +65,41 @@ export async function allRowsPublic(db: Queries): Promise<boolean> {
 }
 
 /**
+ * The rows public at `from` that are not at `to` (a later moment): those
+ * that expired or whose sold week ended in between. Each half walks its
+ * partial index over that span alone.
+ */
+export async function leftPublicBetween(db: Queries, from: number, to: number): Promise<number[]> {
+  if (to <= from) return [];
+  const expired = await db
+    .selectFrom('products')
+    .select('id')
+    .where('expires_at', '>', from)
+    .where('expires_at', '<=', to)
+    .where((eb) => isPublic(eb, from))
+    .execute();
+  const soldWeekOver = await db
+    .selectFrom('products')
+    .select('id')
+    .where('sold_at', '>', from - soldShownMs)
+    .where('sold_at', '<=', to - soldShownMs)
+    .where((eb) => isPublic(eb, from))
+    .execute();
+  return [...new Set([...expired, ...soldWeekOver].map((row) => Number(row.id)))];
+}
+
+/**
  * The next moment after `now` at which a row now public stops being so
  * (it expires, or its sold week ends), or null when none ever will: read
  * from then on must be rebuilt though nothing was written.
  */
 export async function nextVisibilityChange(db: Queries, now: number): Promise<number | null> {
-  // Each walks its own partial index from the earliest moment, so the look-up stays cheap at any size.
+  // Each starts its partial index at `now`, past every row that already left (most of them, after a while), so the
+  // look-up reads the first few rows still public whatever the catalogue's size and age.
   const expiring = await db
     .selectFrom('products')
     .select('expires_at')
-    .where('expires_at', 'is not', null)
+    .where('expires_at', '>', now)
     .where((eb) => isPublic(eb, now))
     .orderBy('expires_at')
     .limit(1)
@@ -82,7 +107,7 @@ export async function nextVisibilityChange(db: Queries, now: number): Promise<nu
   const sold = await db
     .selectFrom('products')
     .select('sold_at')
-    .where('sold_at', 'is not', null)
+    .where('sold_at', '>', now - soldShownMs)
     .where((eb) => isPublic(eb, now))
     .orderBy('sold_at')
     .limit(1)

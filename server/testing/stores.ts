@@ -149,10 +149,14 @@ export function sqliteTestStore(t: TestContext, dataDir = tempDir(t)): TestStore
 }
 
 /** Another process's view of a test's store, as a seed run beside the service has it. */
-export async function openTestListingStore(t: TestContext, store: TestStore): Promise<ListingStore> {
+export async function openTestListingStore(
+  t: TestContext,
+  store: TestStore,
+  now: () => number = Date.now,
+): Promise<ListingStore> {
   const opened = await openListingStore({
     location: store.location,
-    now: Date.now,
+    now,
     onChange: () => undefined,
     onCleanupFailure: (error) => {
       throw error;

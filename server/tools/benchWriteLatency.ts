@@ -9,16 +9,27 @@
  * write's answer (a write answers once committed), whether query.php
  * shows it right after, and the time from the answer until read.php holds
  * it, identity and gzip, and until its brotli form is served too. Each
- * store is measured twice over the same rows: the service as it runs,
- * remaking only the changed products' segments, and the service building
- * the whole listing for every change. Targets: a write answers within
- * 100 ms; read.php follows within a second.
+ * store is measured three times over the same rows: the service as it
+ * runs, remaking only the changed products' segments, with no search's
+ * total kept and then with as many kept as it keeps (each write follows
+ * them all), and the service building the whole listing for every change.
+ * Targets: a write answers within 100 ms; read.php follows within a second.
  */
 import { performance } from 'node:perf_hooks';
 
 import type { FastifyInstance } from 'fastify';
 
-import { benchAdmin, postgresStores, seedBulkStore, serveStore, sqliteStore, type StoreMaker } from './benchStores';
+import { defaultLimits } from '../limits';
+import {
+  benchAdmin,
+  openStore,
+  postgresStores,
+  seedBulkStore,
+  serveStore,
+  sqliteStore,
+  type BenchStore,
+  type StoreMaker,
+} from './benchStores';
 import { createForm } from './benchWrites';
 
 /** With whole builds, each write waits for read.php's rebuild, which at 1,000,000 listings is half a minute. */
@@ -39,6 +50,49 @@ const figure = (times: readonly number[]) => {
   const ms = (value: number) => `${value.toFixed(0).padStart(6)}`;
   return `${ms(percentile(sorted, 0.5))} ${ms(percentile(sorted, 0.95))}`;
 };
+
+/** As many searches as the service keeps totals of, each its own total, so that every write follows them all. */
+function keptSearches(count: number): string[] {
+  const words = ['جديد', 'ثلاجة', 'سامسونج', 'غسالة', 'سيارة', 'شقة', 'تويوتا', 'عطر', 'ملابس', 'تلاجه'];
+  return Array.from(
+    { length: count },
+    (_, index) => `q=${encodeURIComponent(words[index % words.length])}&max_price=${1_000_000_000 + index}`,
+  );
+}
+
+/** Asks the searches (their totals are then kept in the store) and says how long that took. */
+async function askSearches(store: BenchStore): Promise<void> {
+  const searches = keptSearches(
+    store.location.kind === 'sqlite' ? defaultLimits.keptSearchTotalsOnSqlite : defaultLimits.keptSearchTotals,
+  );
+  const { app } = await serveStore(store);
+  const started = performance.now();
+  try {
+    for (const search of searches) {
+      const response = await app.inject({ method: 'GET', url: `/api/query.php?${search}` });
+      if (response.statusCode !== 200) throw new Error(`query.php?${search}: ${response.statusCode}`);
+    }
+  } finally {
+    await app.close();
+  }
+  console.log(
+    `  (${searches.length} searches asked, whose totals every later write follows, in ` +
+      `${((performance.now() - started) / 1000).toFixed(1)} s)`,
+  );
+}
+
+async function keptTotalsOf(store: BenchStore): Promise<number> {
+  const opened = await openStore(store);
+  try {
+    const row = await opened.database.db
+      .selectFrom('search_totals')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  } finally {
+    await opened.close();
+  }
+}
 
 interface Measured {
   readonly answered: number[];
@@ -148,15 +202,27 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
   const store = await makeStore();
   try {
     await seedBulkStore(label, store, count);
+    // First with no total kept, as a write ran before totals were kept; then following every kept one.
     const paths = [
-      { label: 'segments', spliced: true },
-      { label: 'whole', spliced: false },
+      { label: 'segments, no total kept', spliced: true, kept: false },
+      { label: 'segments', spliced: true, kept: true },
+      { label: 'whole', spliced: false, kept: true },
     ] as const;
     const figures: { label: string; results: Map<string, Measured>; rssMiB: number }[] = [];
+    let asked = false;
     for (const path of paths) {
       let app: FastifyInstance | null = null;
+      if (path.kept && !asked) {
+        await askSearches(store);
+        asked = true;
+        console.log(`  (${await keptTotalsOf(store)} totals kept in the store)`);
+      }
       try {
-        const served = await serveStore(store, { spliceListingChanges: path.spliced });
+        // Without kept totals the service keeps none, not even the whole listing's its own check asks.
+        const served = await serveStore(store, {
+          spliceListingChanges: path.spliced,
+          ...(path.kept ? {} : { limits: { keptSearchTotals: 0, keptSearchTotalsOnSqlite: 0 } }),
+        });
         app = served.app;
         const results = await measure(served.origin, app, samplesOf(count, path.spliced));
         figures.push({ label: path.label, results, rssMiB: process.memoryUsage().rss / 1024 / 1024 });
@@ -165,7 +231,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
       }
     }
     console.log(
-      `  ${'p50 / p95 ms'.padEnd(24)} ${'path'.padEnd(9)} ${'answered'.padStart(13)} ` +
+      `  ${'p50 / p95 ms'.padEnd(24)} ${'path'.padEnd(24)} ${'answered'.padStart(13)} ` +
         `${'then read.php (identity, gzip)'.padStart(31)} ${'brotli'.padStart(11)}  query.php at once`,
     );
     const [first] = figures;
@@ -174,7 +240,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
         const measured = results.get(writeLabel);
         if (measured === undefined) continue;
         console.log(
-          `  ${writeLabel.padEnd(24)} ${pathLabel.padEnd(9)} ${figure(measured.answered)} ` +
+          `  ${writeLabel.padEnd(24)} ${pathLabel.padEnd(24)} ${figure(measured.answered)} ` +
             `${''.padStart(18)}${figure(measured.identity)} ${figure(measured.brotli)}  ` +
             `${measured.shownAtOnce}/${measured.samples}`,
         );
