@@ -64,6 +64,12 @@ interface KeptSearch {
   readonly words: readonly (readonly string[])[];
 }
 
+/** For rows written past the repository (a tool, a test's fixture): the totals kept so far no longer hold, and are counted again as asked. */
+export async function forgetKeptTotals(on: Queries): Promise<void> {
+  await on.deleteFrom('search_totals').execute();
+  await on.deleteFrom('search_total_writes').execute();
+}
+
 /**
  * Whether a total is kept: a search's, the whole listing's, a city's and a
  * listing route's. Once sellers' listings come and go, each of their counts

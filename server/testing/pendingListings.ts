@@ -12,6 +12,7 @@ import { originalOnly } from '../pictures/pictureStore';
 import { sellerListingLifetimeMs } from '../store/visibility';
 import { productFieldsFrom, type ProductFields } from '../store/products';
 import type { Moderation } from '../store/schema';
+import { forgetKeptTotals } from '../store/keptTotals';
 import { derivedColumns } from '../store/searchIndex';
 import { photo, sampleFields } from './server';
 import { openTestListingStore, type TestStore } from './stores';
@@ -106,6 +107,7 @@ export async function pendingListings(t: TestContext, store: TestStore): Promise
           .execute();
       }
       for (const picture of staged) await listing.pictures.place(tx, picture);
+      await forgetKeptTotals(tx);
       await listing.changes.announce(tx);
       return row.id;
     });

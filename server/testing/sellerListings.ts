@@ -12,6 +12,7 @@ import type { ProductFields } from '../store/products';
 import { sellerListingLifetimeMs } from '../store/visibility';
 import { eventually } from './eventually';
 import { appFormParts, multipart, photo, type FormPart, type TestServer } from './server';
+import { forgetKeptTotals } from '../store/keptTotals';
 import { openTestListingStore } from './stores';
 
 export const submitUrl = '/api/submit.php';
@@ -82,6 +83,7 @@ export async function publishForTest(t: TestContext, server: TestServer, id: num
       .where('id', '=', id)
       .executeTakeFirst();
     assert.equal(result.numUpdatedRows, 1n, `no product ${id} to publish`);
+    await forgetKeptTotals(tx);
     await store.changes.announce(tx);
   });
   await eventually(async () => {

@@ -35,6 +35,7 @@ import type { Limits } from '../limits';
 import { typeCategoryMap, adminCities } from '../../rules/taxonomy';
 import { sql } from 'kysely';
 
+import { forgetKeptTotals } from '../store/keptTotals';
 import type { Queries } from '../store/schema';
 import { isPublic, nextVisibilityChange, soldShownMs } from '../store/visibility';
 import { openStore, postgresStores, seedBulkStore, sqliteStore, type BenchStore, type StoreMaker } from './benchStores';
@@ -137,9 +138,7 @@ async function makeSellersShare(db: Queries, now: number): Promise<void> {
     })
     .where(sql<boolean>`id % 5 in (0, 1)`)
     .execute();
-  // Written past the writer: the totals kept so far no longer hold.
-  await db.deleteFrom('search_totals').execute();
-  await db.deleteFrom('search_total_writes').execute();
+  await forgetKeptTotals(db);
 }
 
 /** The look-up as it was: each partial index walked from its earliest moment, past every row that already left. */
