@@ -1,12 +1,6 @@
+import { pickedPhotoBlob } from '../service/photoPart.web';
 import type { PickedPhoto } from '../service/pickedPhoto';
 import { sentJpegQuality, type FitJpeg } from './shrinkRules';
-
-async function pickedBlob(photo: { readonly uri: string; readonly file?: Blob }): Promise<Blob> {
-  if (photo.file !== undefined) return photo.file;
-  const response = await fetch(photo.uri);
-  if (!response.ok) throw new Error(`the picked photo could not be read (${response.status})`);
-  return response.blob();
-}
 
 function encodedJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
@@ -27,7 +21,7 @@ function encodedJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
 export const fitJpeg: FitJpeg = async (photo, size): Promise<PickedPhoto> => {
   // The width alone, so the browser keeps the proportions of the picture as it shows it (turned by its
   // orientation tag): a picker that told the size unturned would otherwise have it squashed.
-  const bitmap = await createImageBitmap(await pickedBlob(photo), {
+  const bitmap = await createImageBitmap(await pickedPhotoBlob(photo), {
     resizeWidth: size.width,
     resizeQuality: 'high',
   });

@@ -6,8 +6,13 @@ import { photoContentType, photoFileName, photoPartName, type PickedPhoto } from
  * along, else the blob: URI is read back.
  */
 export async function appendPhotoPart(body: FormData, photo: PickedPhoto): Promise<void> {
-  const source = photo.file ?? (await readLocalFile(photo.uri));
+  const source = await pickedPhotoBlob(photo);
   body.append(photoPartName, new Blob([source], { type: photoContentType }), photoFileName);
+}
+
+/** The picked photo's bytes: the picker's File when it came along, else its blob: URI read back. */
+export function pickedPhotoBlob(photo: PickedPhoto): Promise<Blob> {
+  return photo.file !== undefined ? Promise.resolve(photo.file) : readLocalFile(photo.uri);
 }
 
 async function readLocalFile(uri: string): Promise<Blob> {

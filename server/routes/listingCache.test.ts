@@ -298,19 +298,23 @@ describe('listingCache', () => {
     await assert.rejects(read, /no database/);
   });
 
-  it('serves gzip until brotli is made, then the fast brotli and the better one, under tags that still match', async () => {
-    // Newest first, as the listing is.
-    const rows = Array.from({ length: 50 }, (_, index) => product(50 - index));
-    const passes: { pass: string; finish: (body: Buffer) => void }[] = [];
-    const brotli: BrotliMaker = (_pieces, _length, pass) =>
-      new Promise((resolve) => passes.push({ pass, finish: resolve }));
-    const cache = listingCache({
+  /** A cache whose brotli forms come from `brotli` once the body is served, none made before it. */
+  const laterBrotliCache = (rows: readonly Product[], brotli: BrotliMaker) =>
+    listingCache({
       builder: inProcessBuilder(async () => rows),
       foreignVersion: () => 0,
       onFailure: failOnError,
       brotliAtOnceBytes: 0,
       brotli,
     });
+
+  it('serves gzip until brotli is made, then the fast brotli and the better one, under tags that still match', async () => {
+    // Newest first, as the listing is.
+    const rows = Array.from({ length: 50 }, (_, index) => product(50 - index));
+    const passes: { pass: string; finish: (body: Buffer) => void }[] = [];
+    const brotli: BrotliMaker = (_pieces, _length, pass) =>
+      new Promise((resolve) => passes.push({ pass, finish: resolve }));
+    const cache = laterBrotliCache(rows, brotli);
     const snapshot = await cache.current();
     assert.deepEqual(snapshot.encodings(), ['gzip', 'identity']);
     assert.deepEqual(gunzipSync(bytesOf(snapshot.variant('gzip'))), serialiseListing(rows));
@@ -336,13 +340,7 @@ describe('listingCache', () => {
     const rows = Array.from({ length: 50 }, (_, index) => product(50 - index));
     const passes: ((body: Buffer) => void)[] = [];
     const brotli: BrotliMaker = () => new Promise((resolve) => passes.push(resolve));
-    const cache = listingCache({
-      builder: inProcessBuilder(async () => rows),
-      foreignVersion: () => 0,
-      onFailure: failOnError,
-      brotliAtOnceBytes: 0,
-      brotli,
-    });
+    const cache = laterBrotliCache(rows, brotli);
     const snapshot = await cache.current();
     const gzipLength = snapshot.variant('gzip').length;
     await settle();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { createProduct, sampleFields, withServer, type TestServer } from '../testing/server';
+import { moderateRequest } from '../testing/reviewDesk';
 import { manageUrl, submitListing } from '../testing/sellerListings';
 import { sellerListingLifetimeMs, soldShownMs } from '../store/visibility';
 
@@ -53,12 +54,7 @@ describe("query.php's totals as sellers' listings are moderated, sold and expire
     // Logged in anew each time: the clock moves past a session's life.
     const moderate = async (id: number) => {
       const cookie = await server.login();
-      const response = await server.app.inject({
-        method: 'POST',
-        url: '/api/moderate.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-        payload: new URLSearchParams({ id: String(id), action: 'approve' }).toString(),
-      });
+      const response = await server.app.inject(moderateRequest(cookie, { id: String(id), action: 'approve' }));
       assert.equal(response.statusCode, 200, response.body);
     };
     const manage = async (token: string, action: string) => {

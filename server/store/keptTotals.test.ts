@@ -102,19 +102,20 @@ async function twoInstances(t: TestContext, now: () => number = Date.now): Promi
 const insert = (store: ListingStore, fields: ProductFields) =>
   store.database.db.transaction().execute((tx) => productRepository(tx).insert(fields, [], Date.now()));
 
+const samsungFridge: ProductFields = {
+  ...bulkListing(0),
+  name: 'ثلاجة سامسونج جديدة',
+  type: 'أجهزة كهربائية',
+  category: 'ثلاجات',
+  city: 'كسلا',
+  price: '250000',
+};
+
 describe('kept search totals', () => {
   it('stay equal to a count made anew after each kind of write, from either instance', async (t) => {
     const [first, second] = await twoInstances(t);
     const stores = [first, second] as const;
     await assertExact(stores, 'the first asking');
-    const samsungFridge: ProductFields = {
-      ...bulkListing(0),
-      name: 'ثلاجة سامسونج جديدة',
-      type: 'أجهزة كهربائية',
-      category: 'ثلاجات',
-      city: 'كسلا',
-      price: '250000',
-    };
     const ids: number[] = [];
     const writes: readonly [step: string, write: () => Promise<unknown>][] = [
       ['a create that matches', async () => ids.push(await insert(second, samsungFridge))],
@@ -250,14 +251,6 @@ describe('a kept search read back', () => {
 const dayMs = 24 * 60 * 60_000;
 
 describe('kept search totals as listings are moderated, sold and expire', () => {
-  const fridge: ProductFields = {
-    ...bulkListing(0),
-    name: 'ثلاجة سامسونج جديدة',
-    type: 'أجهزة كهربائية',
-    category: 'ثلاجات',
-    city: 'كسلا',
-    price: '250000',
-  };
   let tokens = 0;
 
   async function submit(store: ListingStore, fields: ProductFields): Promise<number> {
@@ -275,17 +268,23 @@ describe('kept search totals as listings are moderated, sold and expire', () => 
     const ids: Record<string, number> = {};
     // Whether the step changes what the public sees: the totals must move with it, or stay.
     const steps: readonly [step: string, moves: boolean, act: () => Promise<unknown>][] = [
-      ['a submission, waiting for review', false, async () => (ids.approved = await submit(second, fridge))],
+      ['a submission, waiting for review', false, async () => (ids.approved = await submit(second, samsungFridge))],
       ['its approval', true, () => first.moderation.approve(ids.approved)],
       [
         'a rejected submission',
         false,
-        async () => first.moderation.reject((ids.rejected = await submit(second, fridge)), 'مكرر'),
+        async () => first.moderation.reject((ids.rejected = await submit(second, samsungFridge)), 'مكرر'),
       ],
       [
         "a seller's edit waiting for review",
         false,
-        () => second.sellers.edit(ids.approved, { ...fridge, name: 'غسالة سامسونج', category: 'غسالات' }, 'سارة', null),
+        () =>
+          second.sellers.edit(
+            ids.approved,
+            { ...samsungFridge, name: 'غسالة سامسونج', category: 'غسالات' },
+            'سارة',
+            null,
+          ),
       ],
       ['the approved edit changing the words', true, () => first.moderation.approve(ids.approved)],
       [
@@ -293,7 +292,7 @@ describe('kept search totals as listings are moderated, sold and expire', () => 
         true,
         async () => {
           clock.now += dayMs;
-          ids.sold = await submit(first, fridge);
+          ids.sold = await submit(first, samsungFridge);
           await second.moderation.approve(ids.sold);
         },
       ],
@@ -303,7 +302,7 @@ describe('kept search totals as listings are moderated, sold and expire', () => 
       [
         'an edit of the rejected listing, back in review',
         false,
-        () => second.sellers.edit(ids.rejected, fridge, '', null),
+        () => second.sellers.edit(ids.rejected, samsungFridge, '', null),
       ],
       ['its approval', true, () => first.moderation.approve(ids.rejected)],
       ['the first expiring', true, async () => (clock.now = started + sellerListingLifetimeMs)],
@@ -315,7 +314,7 @@ describe('kept search totals as listings are moderated, sold and expire', () => 
         'a listing published after delete_all',
         true,
         async () => {
-          ids.last = await submit(second, fridge);
+          ids.last = await submit(second, samsungFridge);
           await first.moderation.approve(ids.last);
         },
       ],
@@ -337,7 +336,7 @@ describe('kept search totals as listings are moderated, sold and expire', () => 
       const clock = { now: Date.UTC(2026, 2, 1, 9, 0, 0) };
       const now = () => clock.now;
       const [first, second] = await twoInstances(t, now);
-      const id = await submit(second, fridge);
+      const id = await submit(second, samsungFridge);
       await first.moderation.approve(id);
       await assertExact([first, second], 'the first asking', now);
       clock.now += sellerListingLifetimeMs;

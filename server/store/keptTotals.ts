@@ -614,8 +614,7 @@ async function newFollower(tx: Queries): Promise<TotalsFollower | null> {
     matching: (ids) => matchingOf(tx, followed, ids, moment),
     adjust: (before, after) => adjustTotals(tx, followed, before, after),
     forgetAll: async () => {
-      await tx.deleteFrom('search_totals').execute();
-      await tx.deleteFrom('search_total_writes').execute();
+      await forgetKeptTotals(tx);
       followed = [];
     },
   };

@@ -234,8 +234,7 @@ const textsOf = (fields: ProductFields) => {
   return { ...texts, ...derivedColumns(texts) };
 };
 
-/** The rows read.php lists: the one place that says which they are, for a whole build and for a change alike. */
-/** The rows read.php lists at `now`: the public ones. */
+/** The rows read.php lists at `now`, the public ones: the one place that says which they are, for a whole build and for a change alike. */
 const listedRows = (db: Queries, now: number) =>
   db
     .selectFrom('products')
@@ -436,7 +435,7 @@ function repositoryIn(db: Queries): ProductRepository {
       }
     },
     update: async (id, fields, images, now) => (await updateProduct(id, fields, images, now)) !== undefined,
-    updateProduct: (id, fields, images, now, stored) => updateProduct(id, fields, images, now, stored),
+    updateProduct,
     changingLife: followed,
     // An update that changes nothing takes the row lock on both stores (FOR UPDATE is PostgreSQL's alone).
     lockPicturesOf: async (id) => {

@@ -231,13 +231,12 @@ export function sellerListings(deps: Deps): SellerListings {
           } else {
             await products.update(id, fields, after.pictures, at);
             const moderation: Moderation = 'pending';
-            await products.changingLife([id], () =>
-              tx
-                .updateTable('products')
-                .set({ moderation, rejection_reason: '', seller_name: sellerName })
-                .where('id', '=', id)
-                .execute(),
-            );
+            // Not public before or after (pending or refused, then pending): no kept total moves.
+            await tx
+              .updateTable('products')
+              .set({ moderation, rejection_reason: '', seller_name: sellerName })
+              .where('id', '=', id)
+              .execute();
           }
           step('row-written');
           await placeAll(tx, staged);
