@@ -132,9 +132,14 @@ describe('the first load of a listing against the real service', { timeout: 180_
     );
     assert.equal(preloaded.length, 8, preloaded.join('\n'));
     const pictures = page.locator('img[src*="/assets/assets/images/"]');
-    await eventually(async () => assert.equal(await pictures.count(), 8));
-    const shown = await pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
-    assert.deepEqual(shown, preloaded);
+    // Read as one step: the app puts its own tiles in place of the served ones, so a count and a read apart can
+    // fall on either side of that swap.
+    await eventually(async () =>
+      assert.deepEqual(
+        await pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src)),
+        preloaded,
+      ),
+    );
     await eventually(() => assert.equal(seen.filter((response) => preloaded.includes(response.url)).length, 8));
     for (const url of preloaded) {
       assert.equal(seen.filter((response) => response.url === url).length, 1, url);
