@@ -80,5 +80,17 @@ const loaders = {
 
 Object.defineProperty(exports, '__esModule', { value: true });
 for (const [name, load] of Object.entries(loaders)) {
-  Object.defineProperty(exports, name, { enumerable: true, get: () => load().default });
+  // Kept once read: the getters are read on every use of an export, render after render.
+  let loaded = false;
+  let value;
+  Object.defineProperty(exports, name, {
+    enumerable: true,
+    get: () => {
+      if (!loaded) {
+        value = load().default;
+        loaded = true;
+      }
+      return value;
+    },
+  });
 }

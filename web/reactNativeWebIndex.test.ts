@@ -37,11 +37,13 @@ describe('the web index of react-native', () => {
     for (const [name, file] of upstreamExports) assert.deepEqual(moduleExports[name], { from: file }, name);
   });
 
-  it('runs no export until it is read, and then only that one', () => {
+  it('runs no export until it is read, then only that one, and that once', () => {
     const { required, moduleExports } = loadLazyIndex();
     assert.deepEqual(required, []);
-    assert.deepEqual(moduleExports.View, { from: 'react-native-web/dist/exports/View' });
+    const view = moduleExports.View;
+    assert.deepEqual(view, { from: 'react-native-web/dist/exports/View' });
     assert.deepEqual(moduleExports.Platform, { from: 'react-native-web/dist/exports/Platform' });
+    assert.equal(moduleExports.View, view, 'a second read gives the same export');
     assert.deepEqual(required, ['react-native-web/dist/exports/View', 'react-native-web/dist/exports/Platform']);
   });
 });
