@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import {
   appOrigin,
@@ -18,6 +18,38 @@ import {
 
 const admin = { username: 'بائع الصفحات', password: 'صفحة تظهر قبل السكربت 55' } as const;
 const breakout = '</script><img src=x onerror=alert(1)>';
+const shortName = 'قميص رقم 1';
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element is drawn');
+  return box;
+}
+
+/** A card's box and its picture's, found by the picture's text, on the written page or in the app. */
+async function cardBoxes(page: Page, name: string, written: boolean) {
+  const picture = page.locator(`img[alt="${name}"]`);
+  const card = written
+    ? page.locator('main.pr li a', { has: picture })
+    : page.locator('[role="button"]', { has: picture });
+  return { card: await boxOf(card), picture: await boxOf(picture) };
+}
+
+function assertNear(actual: Box, expected: Box, keys: readonly (keyof Box)[], what: string) {
+  for (const key of keys) {
+    assert.ok(
+      Math.abs(actual[key] - expected[key]) < 0.5,
+      `${what} ${key}: ${actual[key]}, the app's ${expected[key]}`,
+    );
+  }
+}
 
 /** read.php follows a create a moment after its answer. */
 async function idOf(service: RealService, name: string): Promise<number> {
@@ -85,6 +117,51 @@ describe('the page before its script runs, in the browser', { timeout: 120_000 }
       assert.ok(await page.getByRole('status').getByText('جارٍ التحميل…').isVisible());
       await page.close();
     });
+  });
+
+  describe('beneath the app', () => {
+    let browser: Browser;
+    before(async () => {
+      browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+    });
+    after(async () => {
+      await browser.close();
+    });
+
+    const drawnAt = async (viewport: { width: number; height: number }, written: boolean) => {
+      const context = await browser.newContext({ viewport, locale: 'ar' });
+      try {
+        const page = await context.newPage();
+        // The written page as it stands before its script runs; with scripting off, the noscript line would stand above it.
+        if (written)
+          await page.route('**/*', (route) =>
+            route.request().resourceType() === 'script' ? route.abort() : route.fallback(),
+          );
+        await page.goto(`${appOrigin}/clothing/men`, { waitUntil: 'load' });
+        if (!written) await page.locator('[role="button"]', { has: page.locator(`img[alt="${shortName}"]`) }).waitFor();
+        // The written page draws in the app's font too, once it is in.
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        return { hostile: await cardBoxes(page, breakout, written), short: await cardBoxes(page, shortName, written) };
+      } finally {
+        await context.close();
+      }
+    };
+
+    // A phone's window, and a wide one with the grid at its widest.
+    for (const viewport of [
+      { width: 412, height: 915 },
+      { width: 1280, height: 800 },
+    ]) {
+      it(`has its cards where the app draws its own at ${viewport.width} px, so nothing moves as it takes over`, async () => {
+        const written = await drawnAt(viewport, true);
+        const app = await drawnAt(viewport, false);
+        for (const card of ['hostile', 'short'] as const) {
+          // The app's picture no larger than the written one: it is then no new largest paint.
+          assertNear(written[card].picture, app[card].picture, ['x', 'y', 'width', 'height'], `${card} picture`);
+          assertNear(written[card].card, app[card].card, ['x', 'y', 'width', 'height'], `${card} card`);
+        }
+      });
+    }
   });
 
   it("is replaced by the app as it starts, on a product link, with no error and nothing the page's policy refused", async (t) => {

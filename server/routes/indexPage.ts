@@ -27,7 +27,7 @@ import { tagOf } from '../store/listingBody';
 import { lruByBytes } from '../pictures/pictureCache';
 import type { ListingEncoding } from './encoding';
 import { escapeHtml } from './html';
-import { prerenderStyle } from './prerender';
+import { preloadedFontOf, prerenderStyle } from './prerender';
 
 export { escapeHtml } from './html';
 
@@ -256,7 +256,8 @@ export function indexPages(
     const stat = statSync(indexPath);
     const version = `${stat.mtimeMs}:${stat.size}`;
     if (forms === null || version !== builtFor) {
-      const stated = intoHead(withServiceBase(readFileSync(indexPath, 'utf8'), basePath), prerenderStyle);
+      const exported = readFileSync(indexPath, 'utf8');
+      const stated = intoHead(withServiceBase(exported, basePath), prerenderStyle(preloadedFontOf(exported)));
       const tiles = exportedTilePictures(webRoot);
       forms = {
         stated,

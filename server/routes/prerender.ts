@@ -30,8 +30,23 @@ export interface PrerenderedCard {
   readonly name: string;
   readonly price: string;
   readonly city: string;
+  /** The condition in the app's words, '' when the product states none. */
+  readonly condition: string;
+  /** As the card shows it: the description, or the card's words for none. */
+  readonly description: string;
   readonly pictureUrl: string;
   readonly href: string;
+}
+
+/** The card shows two lines of it; the rest would only weigh on the page. */
+const cardDescriptionChars = 300;
+const noCardDescription = 'لا يوجد وصف متوفر';
+
+function cardDescription(description: string): string {
+  const text = description.trim();
+  if (text === '') return noCardDescription;
+  const characters = Array.from(text);
+  return characters.length <= cardDescriptionChars ? text : characters.slice(0, cardDescriptionChars).join('');
 }
 
 export function pictureUrlOf(product: Pick<Product, 'image'>, basePath: string, width: number): string {
@@ -44,6 +59,8 @@ export function cardOf(product: Product, row: ListingPathRow, basePath: string, 
     name: product.name,
     price: formatPrice(product.price, row.currencyWord),
     city: cityText(product.city),
+    condition: conditionText(product.status),
+    description: cardDescription(product.description),
     pictureUrl: pictureUrlOf(product, basePath, width),
     href: productLinkPath(row.routePath, String(product.id)),
   } satisfies PrerenderedCard;
@@ -55,9 +72,24 @@ export function cardOf(product: Product, row: ListingPathRow, basePath: string, 
  * the cards draw with the page's first bytes and not a round trip later.
  * The price badge is the accent a shade darker: white on the app's own
  * green is 2.9:1, short of the 4.5:1 text needs.
+ *
+ * A listing's boxes stand where the app draws its own, at every window
+ * width (catalogue/listingLayout.ts): the header, the bar and the controls'
+ * room above, one card of 92% of the window on a phone, from 768 px a
+ * centred grid at most 1,200 px wide, less 16 px each side, of 2, 3 or 4
+ * columns (from 844 and 1,120 px), 16 px apart. Line heights are the app
+ * font's, so the boxes hold whichever font draws them. When the app takes
+ * over, its cards then cover the written ones exactly: nothing moves, and
+ * its first picture is no larger than the one already painted, so the
+ * page's largest paint is the written one and does not wait for the script.
+ * The texts take the app's font, the one the page preloads, so they wrap
+ * where the app's do; until it is in they show in the system's.
  */
-export const prerenderStyle = `<style id="prerender">
-.pr{flex:1;overflow-y:auto;direction:rtl;font-family:system-ui,sans-serif;color:#2C3E50;background:linear-gradient(#f5f7fa,#e4e8ee)}
+export function prerenderStyle(fontUrl: string | null): string {
+  const fontFace = fontUrl === null ? '' : `@font-face{font-family:pr-app;src:url("${fontUrl}");font-display:swap}\n`;
+  return `<style id="prerender">
+${fontFace}body{margin:0}
+.pr{flex:1;overflow-y:auto;scrollbar-width:none;direction:rtl;font-family:pr-app,system-ui,sans-serif;color:#2C3E50;background:linear-gradient(#f5f7fa,#e4e8ee)}
 .pr h1{margin:0;padding:14px 16px;font-size:20px;background:#fff;color:#2C3E50}
 .pr ul{list-style:none;margin:0 auto;padding:8px 12px;max-width:1200px;display:grid;gap:12px;grid-template-columns:repeat(auto-fill,minmax(min(100%,280px),1fr))}
 .pr li a{display:block;background:#fff;border-radius:16px;overflow:hidden;color:inherit;text-decoration:none;box-shadow:0 3px 8px rgba(0,0,0,.1)}
@@ -68,28 +100,71 @@ export const prerenderStyle = `<style id="prerender">
 .pr .tiles{max-width:960px;grid-template-columns:1fr 1fr}
 .pr .tiles .wide{grid-column:span 2}
 .pr .tiles p{margin:0;padding:0 14px 14px;color:#555;font-size:14px}
+.pr-nav{height:64px;box-sizing:border-box;display:flex;align-items:center;padding:0 12px;background:#fff;border-bottom:1px solid #d8d8d8}
+.pr-nav a{padding:8px 0;font-size:15px;line-height:18px;color:#2C3E50;text-decoration:none}
+.pr .pr-bar{margin:12px 12px 8px;padding:14px 16px;background:#fff;border-radius:16px;box-shadow:0 2px 6px rgba(0,0,0,.08)}
+.pr .pr-bar h1{padding:0;font-size:22px;line-height:26px}
+.pr .pr-bar p{margin:2px 0 0;height:17px;font-size:14px;line-height:17px;color:#7f8c8d}
+.pr-controls{height:31px;margin:0 12px 8px}
+.pr ul.cards{display:flex;flex-direction:column;align-items:center;gap:0;max-width:none;padding:0 0 24px}
+.pr .cards li{width:92vw;margin:8px 0}
+.pr .cards h2{padding:0;line-height:22px}
+.pr .cards .body{display:flex;flex-direction:column;align-items:flex-start;gap:8px;padding:14px}
+.pr .cards .price{margin:0;font-size:15px;line-height:20px}
+.pr .cards .city{padding:0;line-height:17px}
+.pr .cards .facts{margin:0;height:20px}
+.pr .cards .facts span{display:inline-block;padding:2px 8px;border-radius:8px;background:#f1f2f6;font-size:13px;line-height:16px}
+.pr .cards .text{margin:0;font-size:14px;line-height:17px;color:#555;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden}
+@media (max-width:470px){.pr-controls{height:70px}}
+@media (min-width:768px){
+.pr .pr-bar,.pr-controls,.pr ul.cards{box-sizing:border-box;width:calc(min(100vw,1200px) - 32px);margin-left:auto;margin-right:auto}
+.pr ul.cards{display:grid;column-gap:16px;grid-template-columns:repeat(2,minmax(0,1fr));align-items:start}
+.pr .cards li{width:auto}
+}
+@media (min-width:844px){.pr ul.cards{grid-template-columns:repeat(3,minmax(0,1fr))}}
+@media (min-width:1120px){.pr ul.cards{grid-template-columns:repeat(4,minmax(0,1fr))}}
 .pr-wait{flex:1;display:flex;align-items:center;justify-content:center;background:#0d1b2a;color:#fff;font-family:system-ui,sans-serif}
 .pr-wait span::before{content:"";display:block;margin:0 auto 12px;width:36px;height:36px;border:4px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:pr-spin 1s linear infinite}
 @keyframes pr-spin{to{transform:rotate(360deg)}}
 @media (prefers-reduced-motion:reduce){.pr-wait span::before{animation:none}}
 </style>`;
+}
+
+/** The font the export's page preloads, when its address is a plain path that stands in a style sheet as it is. */
+export function preloadedFontOf(indexHtml: string): string | null {
+  const href = /<link rel="preload" href="([^"]*)" as="font"/.exec(indexHtml)?.[1];
+  return href !== undefined && /^\/[\w.~%/-]+$/.test(href) ? href : null;
+}
 
 function cardItem(card: PrerenderedCard, eager: boolean): string {
   const loading = eager ? ' fetchpriority="high"' : ' loading="lazy"';
+  const condition = card.condition === '' ? '' : `<span>${escapeHtml(card.condition)}</span>`;
   return (
     `<li><a href="${escapeHtml(card.href)}">` +
     `<img src="${escapeHtml(card.pictureUrl)}" alt="${escapeHtml(card.name)}" width="480" height="288"${loading} />` +
+    `<div class="body">` +
     `<h2>${escapeHtml(card.name)}</h2>` +
     `<p class="price">${escapeHtml(card.price)}</p>` +
     `<p class="city">${escapeHtml(card.city)}</p>` +
-    `</a></li>`
+    `<p class="facts">${condition}</p>` +
+    `<p class="text">${escapeHtml(card.description)}</p>` +
+    `</div></a></li>`
   );
 }
 
-/** A listing's first cards under its title; only the first row's pictures are asked for at once. */
+const homeLinkText = 'الرئيسية';
+
+/**
+ * A listing's first cards under its header and title bar, with room for the
+ * controls the app draws there; only the first row's pictures are asked for at once.
+ */
 export function listingMarkup(title: string, cards: readonly PrerenderedCard[], eagerPictures = 2): string {
   const items = cards.map((card, index) => cardItem(card, index < eagerPictures)).join('');
-  return `<main class="pr"><h1>${escapeHtml(title)}</h1><ul>${items}</ul></main>`;
+  return (
+    `<main class="pr"><div class="pr-nav"><a href="/">${homeLinkText}</a></div>` +
+    `<div class="pr-bar"><h1>${escapeHtml(title)}</h1><p></p></div><div class="pr-controls"></div>` +
+    `<ul class="cards">${items}</ul></main>`
+  );
 }
 
 /** The home tiles, with their pictures' exported addresses in the tiles' order. */

@@ -29,6 +29,8 @@ interface Card {
   readonly name: string;
   readonly price: string;
   readonly city: string;
+  readonly condition: string;
+  readonly description: string;
   readonly picture: string;
   readonly href: string;
 }
@@ -36,14 +38,16 @@ interface Card {
 /** The pre-rendered cards as a browser reads them. */
 function cardsOf(page: string): Card[] {
   const cards = page.matchAll(
-    /<li><a href="([^"]*)"><img src="([^"]*)" alt="[^"]*"[^>]*\/><h2>([^<]*)<\/h2><p class="price">([^<]*)<\/p><p class="city">([^<]*)<\/p><\/a><\/li>/g,
+    /<li><a href="([^"]*)"><img src="([^"]*)" alt="[^"]*"[^>]*\/><div class="body"><h2>([^<]*)<\/h2><p class="price">([^<]*)<\/p><p class="city">([^<]*)<\/p><p class="facts">(?:<span>([^<]*)<\/span>)?<\/p><p class="text">([^<]*)<\/p><\/div><\/a><\/li>/g,
   );
-  return [...cards].map(([, href, picture, name, price, city]) => ({
+  return [...cards].map(([, href, picture, name, price, city, condition, description]) => ({
     href: unescapeHtml(href),
     picture: unescapeHtml(picture),
     name: unescapeHtml(name),
     price: unescapeHtml(price),
     city: unescapeHtml(city),
+    condition: unescapeHtml(condition ?? ''),
+    description: unescapeHtml(description),
   }));
 }
 
@@ -116,18 +120,32 @@ const shirt = (name: string, extra: Partial<ProductFields> = {}): Partial<Produc
 describe('the served page before its script runs', () => {
   it("writes the route's newest cards, each text escaped, in the listing's order and up to its bound", async (t) => {
     const { add, page } = await shop(t, { prerenderedCards: 3 });
+    const long = 'قميص قطني مريح '.repeat(40);
     await add(shirt('الأقدم'));
-    await add(shirt(breakout, { price: '1500.5', city: 'ود مدني' }));
+    await add(shirt(breakout, { price: '1500.5', city: 'ود مدني', status: 'new', description: breakout }));
     await add({ ...shirt('فستان'), category: 'نسائي' });
-    await add(shirt('قميص "أزرق" & أبيض', { price: '0' }));
-    const newest = await add(shirt('الأحدث'));
+    await add(shirt('قميص "أزرق" & أبيض', { price: '0', status: '', description: long }));
+    const newest = await add(shirt('الأحدث', { description: 'قميص جديد' }));
     const body = await page('/clothing/men');
     assert.deepEqual(
-      cardsOf(body).map(({ name, price, city }) => ({ name, price, city })),
+      cardsOf(body).map(({ name, price, city, condition, description }) => ({
+        name,
+        price,
+        city,
+        condition,
+        description,
+      })),
       [
-        { name: 'الأحدث', price: '150.00 جنيه', city: 'عطبرة' },
-        { name: 'قميص "أزرق" & أبيض', price: '0.00 جنيه', city: 'عطبرة' },
-        { name: breakout, price: '1500.50 جنيه', city: 'ود مدني' },
+        { name: 'الأحدث', price: '150.00 جنيه', city: 'عطبرة', condition: 'مستعمل', description: 'قميص جديد' },
+        // Two lines are shown: the page carries no more than they can hold.
+        {
+          name: 'قميص "أزرق" & أبيض',
+          price: '0.00 جنيه',
+          city: 'عطبرة',
+          condition: '',
+          description: Array.from(long).slice(0, 300).join(''),
+        },
+        { name: breakout, price: '1500.50 جنيه', city: 'ود مدني', condition: 'جديد', description: breakout },
       ],
     );
     assert.equal(cardsOf(body)[0].href, `/clothing/men?product=${newest}`);
@@ -152,6 +170,8 @@ describe('the served page before its script runs', () => {
       name: breakout,
       price: '99.50 جنيه',
       city: 'كسلا',
+      condition: 'مستعمل',
+      description: 'استعمال خفيف، تعمل بحالة ممتازة',
       // The card size the app's cards ask for, so the app's own cards find it in the browser's cache.
       picture: `/api/upload/${pictures.get(linked)}?w=480`,
       href: `/clothing/men?product=${linked}`,
@@ -379,7 +399,7 @@ describe('servedPageParts and the pages kept', () => {
 
     failing = false;
     const withCards = await served();
-    assert.match(withCards, /<div id="root"><main class="pr"><h1>ملابس الرجال<\/h1><ul><\/ul><\/main>/);
+    assert.match(withCards, /<div id="root"><main class="pr">.*<h1>ملابس الرجال<\/h1>.*<ul class="cards"><\/ul><\/main>/);
     assert.equal(reads, 2);
     // Kept now: the same version of the listing is not read again, a new one is.
     await served();
