@@ -14,6 +14,8 @@
  * - scrolling 2,000 px of the listing (CPU 4×): the longest task (type
  *   "longtask") and the tasks over 50 ms;
  * - Lighthouse's mobile Performance on the listing route, with its TBT and LCP.
+ * The sizes' services run side by side and each run visits every size in
+ * turn; every figure is the median of the runs (Lighthouse's too).
  * Targets: the first card at 100,000 within 1.1× of 105; an input event at
  * most 50 ms; no task over 50 ms while scrolling; Performance at least 95.
  */
@@ -211,40 +213,82 @@ async function lighthouseOf(origin: string): Promise<LighthouseFigures> {
   }
 }
 
-async function measure(
-  browser: Browser,
-  webRoot: string,
-  count: number,
-  runs: number,
-  audit: boolean,
-): Promise<Figures> {
+interface Served {
+  readonly count: number;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** A service over a store of `count` listings, its first answers already made. */
+async function serve(browser: Browser, webRoot: string, count: number): Promise<Served> {
   const store = await sqliteStore();
   let app: FastifyInstance | null = null;
   try {
     await seedBulkStore('SQLite', store, count);
-    app = await buildServer({ dataDir: store.dataDir, webRoot, admin: null, logger: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
+    const started = await buildServer({ dataDir: store.dataDir, webRoot, admin: null, logger: false });
+    app = started;
+    await started.listen({ port: 0, host: '127.0.0.1' });
+    const address = started.server.address();
     if (address === null || typeof address === 'string') throw new Error('no port');
     const origin = `http://127.0.0.1:${address.port}`;
     // The service's first answers (its caches filled, its code compiled) are not what a visit measures.
     for (const path of [listingRoute, '/find'])
       await withPage(browser, (page) => page.goto(`${origin}${path}`, { waitUntil: 'load' }));
-    const firstCards: FirstCard[] = [];
-    const typings: Typing[] = [];
-    const scrolls: Scroll[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      firstCards.push(await firstCard(browser, origin));
-      typings.push(await typing(browser, origin));
-      scrolls.push(await scrolling(browser, origin));
-      process.stdout.write('.');
-    }
-    process.stdout.write('\n');
-    return { count, firstCards, typings, scrolls, lighthouse: audit ? await lighthouseOf(origin) : null };
-  } finally {
+    return {
+      count,
+      origin,
+      close: async () => {
+        await started.close();
+        await store.dispose();
+      },
+    };
+  } catch (error) {
     await app?.close();
     await store.dispose();
+    throw error;
   }
+}
+
+/**
+ * Every size's visits taken in turn, run by run, so a change of the
+ * machine's load (other work on it) falls on each size alike instead of on
+ * whichever was measured last; Lighthouse likewise, its median kept.
+ */
+async function measure(
+  browser: Browser,
+  services: readonly Served[],
+  runs: number,
+  audit: boolean,
+): Promise<Figures[]> {
+  const gatheredFigures = services.map((service) => ({
+    count: service.count,
+    firstCards: [] as FirstCard[],
+    typings: [] as Typing[],
+    scrolls: [] as Scroll[],
+    audits: [] as LighthouseFigures[],
+  }));
+  for (let run = 0; run < runs; run += 1) {
+    for (const [index, service] of services.entries()) {
+      const figures = gatheredFigures[index];
+      figures.firstCards.push(await firstCard(browser, service.origin));
+      figures.typings.push(await typing(browser, service.origin));
+      figures.scrolls.push(await scrolling(browser, service.origin));
+      if (audit) figures.audits.push(await lighthouseOf(service.origin));
+      process.stdout.write('.');
+    }
+  }
+  process.stdout.write('\n');
+  return gatheredFigures.map(({ audits, ...figures }) => ({
+    ...figures,
+    lighthouse:
+      audits.length === 0
+        ? null
+        : {
+            performance: median(audits.map((audit) => audit.performance)),
+            tbtMs: median(audits.map((audit) => audit.tbtMs)),
+            lcpMs: median(audits.map((audit) => audit.lcpMs)),
+          },
+  }));
 }
 
 const median = (values: readonly number[]): number => {
@@ -341,10 +385,13 @@ async function main(): Promise<void> {
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const figures: Figures[] = [];
+  const services: Served[] = [];
+  let figures: Figures[];
   try {
-    for (const count of counts) figures.push(await measure(browser, webRoot, count, runs, audit));
+    for (const count of counts) services.push(await serve(browser, webRoot, count));
+    figures = await measure(browser, services, runs, audit);
   } finally {
+    for (const service of services) await service.close();
     await browser.close();
   }
   console.log(

@@ -77,13 +77,12 @@ export function cardOf(product: Product, row: ListingPathRow, basePath: string, 
  * width (catalogue/listingLayout.ts): the header, the bar and the controls'
  * room above, one card of 92% of the window on a phone, from 768 px a
  * centred grid at most 1,200 px wide, less 16 px each side, of 2, 3 or 4
- * columns (from 844 and 1,120 px), 16 px apart. Line heights are the app
- * font's, so the boxes hold whichever font draws them. When the app takes
- * over, its cards then cover the written ones exactly: nothing moves, and
- * its first picture is no larger than the one already painted, so the
- * page's largest paint is the written one and does not wait for the script.
- * The texts take the app's font, the one the page preloads, so they wrap
- * where the app's do; until it is in they show in the system's.
+ * columns (from 844 and 1,120 px), 16 px apart. The texts take the app's
+ * font (the page preloads it; until it is in, the system's) at its line
+ * heights, so they wrap where the app's do. When the app takes over, its
+ * cards cover the written ones exactly: nothing moves, and its first
+ * picture is no larger than the one already painted, so the page's largest
+ * paint is the written one and does not wait for the script.
  */
 export function prerenderStyle(fontUrl: string | null): string {
   const fontFace = fontUrl === null ? '' : `@font-face{font-family:pr-app;src:url("${fontUrl}");font-display:swap}\n`;
