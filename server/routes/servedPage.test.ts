@@ -399,7 +399,10 @@ describe('servedPageParts and the pages kept', () => {
 
     failing = false;
     const withCards = await served();
-    assert.match(withCards, /<div id="root"><main class="pr">.*<h1>ملابس الرجال<\/h1>.*<ul class="cards"><\/ul><\/main>/);
+    assert.match(
+      withCards,
+      /<div id="root"><main class="pr">.*<h1>ملابس الرجال<\/h1>.*<ul class="cards"><\/ul><\/main>/,
+    );
     assert.equal(reads, 2);
     // Kept now: the same version of the listing is not read again, a new one is.
     await served();
