@@ -175,7 +175,12 @@ export function FindScreen() {
   return (
     <LinearGradient colors={colors.backdropGradient} style={styles.screen} role="main">
       <ListingBar layout={shape} style={styles.bar}>
-        <SearchField initialText={openedWith} onTextChange={setShownQuery} onClear={clearQuery} />
+        <SearchField
+          initialText={openedWith}
+          onTextChange={setShownQuery}
+          onClear={clearQuery}
+          clearable={shownQuery !== ''}
+        />
         <CityFilterButton onPress={openList} />
       </ListingBar>
       {selectedCity !== everyCity && <CityChip city={selectedCity} onClear={clearCity} style={contentFrame} />}

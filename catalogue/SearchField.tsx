@@ -11,6 +11,11 @@ export interface SearchFieldProps {
   readonly onTextChange: (text: string) => void;
   /** The clear button was pressed; the field is already empty. */
   readonly onClear: () => void;
+  /**
+   * Whether the clear button shows: the screen's own text, so the button comes and goes in the
+   * screen's transition and the first key of a word draws no more than the field.
+   */
+  readonly clearable: boolean;
 }
 
 /**
@@ -19,7 +24,12 @@ export interface SearchFieldProps {
  * question) follows in a render the next key may interrupt. A slow phone
  * spent 12–35 ms of each key redrawing the whole screen before the letter showed.
  */
-export const SearchField = memo(function SearchField({ initialText, onTextChange, onClear }: SearchFieldProps) {
+export const SearchField = memo(function SearchField({
+  initialText,
+  onTextChange,
+  onClear,
+  clearable,
+}: SearchFieldProps) {
   const [text, setText] = useState(initialText);
   const [autoFocus] = useState(initialText === '');
   const change = useCallback(
@@ -48,7 +58,7 @@ export const SearchField = memo(function SearchField({ initialText, onTextChange
         autoCorrect={false}
         enterKeyHint="search"
       />
-      {text !== '' && <ClearButton onPress={clear} />}
+      {clearable && <ClearButton onPress={clear} />}
     </>
   );
 });
