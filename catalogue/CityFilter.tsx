@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
@@ -23,7 +24,8 @@ export interface CityFilterProps {
   clearLabel?: string;
 }
 
-export function CityFilter({
+/** Drawn again only when its own props change: a screen that redraws for a typed key leaves the closed list as it is. */
+export const CityFilter = memo(function CityFilter({
   open,
   cities,
   selectedCity,
@@ -83,7 +85,7 @@ export function CityFilter({
       </View>
     </Modal>
   );
-}
+});
 
 const choice = {
   width: '100%',

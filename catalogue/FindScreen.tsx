@@ -1,12 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { Icon, type GlyphName } from '../components/Icon';
 import { Spinner } from '../components/Spinner';
-import { accents, colors, spacing, textPresets } from '../components/theme';
+import { accents, colors, spacing } from '../components/theme';
 import { everyCity } from './cityChoice';
 import { CityChip } from './CityChip';
 import { CityFilter } from './CityFilter';
@@ -22,6 +22,7 @@ import type { PriceIcon } from './listingProfiles';
 import { ProductCard } from './ProductCard';
 import { ProductDetail } from './ProductDetail';
 import { ProductGrid } from './ProductGrid';
+import { SearchField } from './SearchField';
 import { firstParam, productLinkPath } from '../rules/productLink';
 import { filterCities } from '../rules/taxonomy';
 import { useCityChoice } from './useCityChoice';
@@ -40,6 +41,8 @@ const defaultLook: { priceIcon: PriceIcon; detailPriceIcon: GlyphName; accent: k
   accent: 'green',
 };
 
+const noResults: readonly FoundProduct[] = [];
+
 const lookOf = (entry: FoundProduct) => entry.profile ?? defaultLook;
 
 /** A product no route shows still has a link: to this screen, where it can be found. */
@@ -53,9 +56,9 @@ const linkOf = (entry: FoundProduct) => productLinkPath(entry.profile?.routePath
 export function FindScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ [queryParam]?: string | string[] }>();
-  const [query, setQuery] = useState(() => firstParam(params[queryParam]) ?? '');
-  // The field takes each key at once; the cards follow in a render the next key may interrupt.
-  const shownQuery = useDeferredValue(query);
+  const [openedWith] = useState(() => firstParam(params[queryParam]) ?? '');
+  // The field's text as it stood at its last change: set in a transition, so a key never waits for this screen.
+  const [shownQuery, setShownQuery] = useState(openedWith);
   const { selectedCity, openList, clearCity, listProps } = useCityChoice();
   // The device narrows a whole listing at every keystroke; the service is asked once the typing pauses.
   const askedQuery = useDebounced(shownQuery, searchTypingPauseMs);
@@ -92,17 +95,17 @@ export function FindScreen() {
   const contentFrame = contentWidth === null ? null : { width: contentWidth, alignSelf: 'center' as const };
 
   // The link follows the query once the typing pauses: a new route state re-renders every navigator, too much for a key.
-  const linkedQuery = useRef(query);
+  const linkedQuery = useRef(openedWith);
   useEffect(() => {
     if (askedQuery === linkedQuery.current) return;
     linkedQuery.current = askedQuery;
     router.setParams({ [queryParam]: askedQuery === '' ? undefined : askedQuery });
   }, [askedQuery, router]);
-  const clearQuery = () => {
-    setQuery('');
+  const clearQuery = useCallback(() => {
+    startTransition(() => setShownQuery(''));
     linkedQuery.current = '';
     router.setParams({ [queryParam]: undefined });
-  };
+  }, [router]);
 
   const renderResult = useCallback<ListRenderItem<FoundProduct>>(
     ({ item, index }) => (
@@ -121,13 +124,15 @@ export function FindScreen() {
 
   const selected = detail.selected === null ? undefined : entryOf.get(detail.selected);
   const hasQuery = shownQuery.trim() !== '';
+  // A cleared field shows no results at once, not the last word's until the service is asked again.
+  const shownResults = hasQuery ? results : noResults;
   const { hasMore, moreFailed, loadMore, loadingMore } = listing;
 
   // The same element while only the field changed, so a key does not render the cards again.
   const grid = useMemo(
     () => (
       <ProductGrid
-        items={results}
+        items={shownResults}
         idOf={(entry) => entry.product.id}
         renderCard={renderResult}
         layout={shape}
@@ -152,7 +157,7 @@ export function FindScreen() {
       />
     ),
     [
-      results,
+      shownResults,
       renderResult,
       shape,
       hasMore,
@@ -170,24 +175,12 @@ export function FindScreen() {
   return (
     <LinearGradient colors={colors.backdropGradient} style={styles.screen} role="main">
       <ListingBar layout={shape} style={styles.bar}>
-        <Icon name="magnify" size={24} color={colors.textMuted} />
-        <TextInput
-          style={styles.input}
-          value={query}
-          onChangeText={setQuery}
-          placeholder="ابحث في كل الإعلانات"
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel="بحث في الإعلانات"
-          returnKeyType="search"
-          autoFocus={query === ''}
-          autoCorrect={false}
-          enterKeyHint="search"
+        <SearchField
+          initialText={openedWith}
+          onTextChange={setShownQuery}
+          onClear={clearQuery}
+          clearable={shownQuery !== ''}
         />
-        {query !== '' && (
-          <Pressable accessibilityRole="button" accessibilityLabel="مسح البحث" hitSlop={8} onPress={clearQuery}>
-            <Icon name="close-circle" size={22} color={colors.textMuted} />
-          </Pressable>
-        )}
         <CityFilterButton onPress={openList} />
       </ListingBar>
       {selectedCity !== everyCity && <CityChip city={selectedCity} onClear={clearCity} style={contentFrame} />}
@@ -227,7 +220,6 @@ export function FindScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { gap: spacing.sm, paddingVertical: spacing.xs },
-  input: { ...textPresets.body, flex: 1, color: colors.textBody, paddingVertical: spacing.sm, textAlign: 'right' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: spacing.md },
   note: { textAlign: 'center', paddingHorizontal: spacing.xl },
 });

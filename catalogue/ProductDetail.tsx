@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
@@ -36,7 +36,15 @@ export interface ProductDetailProps {
   routePath: ListingPath | null;
 }
 
-export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClose, routePath }: ProductDetailProps) {
+/** Drawn again only when its own props change: a screen that redraws for a typed key leaves a closed detail as it is. */
+export const ProductDetail = memo(function ProductDetail({
+  product,
+  priceIcon,
+  closeColor,
+  linkPath,
+  onClose,
+  routePath,
+}: ProductDetailProps) {
   const wide = useWideLayout();
   const { width, height } = useWindowDimensions();
   // The photo the full-screen viewer shows, or null while it is closed.
@@ -122,7 +130,7 @@ export function ProductDetail({ product, priceIcon, closeColor, linkPath, onClos
       )}
     </Modal>
   );
-}
+});
 
 function DetailRow({ icon, text }: { icon: GlyphName; text: string }) {
   return (

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { type CityChoice } from './cityChoice';
 import type { CityFilterProps } from './CityFilter';
@@ -15,14 +15,17 @@ export function useCityChoice() {
   const [chosenHere, setChosenHere] = useState<CityChoice | undefined>(undefined);
   const selectedCity = shownCity(chosenHere, myCity);
   const [open, setOpen] = useState(false);
-  const listProps: Pick<CityFilterProps, 'open' | 'selectedCity' | 'onChoose' | 'onCancel'> = {
-    open,
-    selectedCity,
-    onChoose: (city) => {
-      setChosenHere(city);
-      setOpen(false);
-    },
-    onCancel: () => setOpen(false),
-  };
-  return { selectedCity, openList: () => setOpen(true), clearCity: () => setChosenHere(null), listProps };
+  // Kept from render to render, so the list and the buttons are not drawn again while a screen's other state changes.
+  const onChoose = useCallback((city: CityChoice) => {
+    setChosenHere(city);
+    setOpen(false);
+  }, []);
+  const onCancel = useCallback(() => setOpen(false), []);
+  const openList = useCallback(() => setOpen(true), []);
+  const clearCity = useCallback(() => setChosenHere(null), []);
+  const listProps = useMemo<Pick<CityFilterProps, 'open' | 'selectedCity' | 'onChoose' | 'onCancel'>>(
+    () => ({ open, selectedCity, onChoose, onCancel }),
+    [open, selectedCity, onChoose, onCancel],
+  );
+  return { selectedCity, openList, clearCity, listProps };
 }

@@ -188,4 +188,54 @@ describe('the search over query.php', () => {
     expect(queries(service).map((query) => query.get('q'))).toEqual([null, 'ثلاجة']);
     expect(within(screen.getByRole('button', { name: /منتج ثلاجة/ })).getByText(/SDG/)).toBeOnTheScreen();
   });
+
+  const fridgeProduct = menShirt({ id: 5, name: 'منتج ثلاجة', type: 'أجهزة كهربائية', category: 'ثلاجات' });
+  const fridgeFound = page([fridgeProduct], null, 1);
+  const typingHint = 'اكتب اسم ما تبحث عنه أو كلمة من وصفه';
+
+  it("shows nothing of a cleared word's results at once, and asks nothing for the empty field", async () => {
+    const service = fakeService();
+    service.answer('query.php', page([], null, 0), fridgeFound);
+    renderRouter('./routes', { initialUrl: '/find' });
+    const input = await screen.findByLabelText('بحث في الإعلانات');
+    await act(async () => {});
+    fireEvent.changeText(input, 'ثلاجة');
+    await act(async () => jest.advanceTimersByTime(300));
+    await waitFor(() => expect(cardNames()).toEqual(['منتج ثلاجة']));
+
+    fireEvent.press(screen.getByRole('button', { name: 'مسح البحث' }));
+    expect(input.props.value).toBe('');
+    expect(cardNames()).toEqual([]);
+    expect(screen.getByText(typingHint)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1_000));
+    expect(cardNames()).toEqual([]);
+    expect(screen.getByText(typingHint)).toBeOnTheScreen();
+    expect(queries(service).map((query) => query.get('q'))).toEqual([null, 'ثلاجة']);
+  });
+
+  it('keeps every key in the field and ends on the results of the words as they last stood', async () => {
+    const service = fakeService();
+    const foundFor = new Map([
+      ['ثلاجة', [fridgeProduct]],
+      ['قميص', [menShirt({ id: 6, name: 'قميص قطن' })]],
+    ]);
+    service.answer('query.php', (params) => {
+      const found = foundFor.get(params.get('q') ?? '') ?? [];
+      return page(found, null, found.length);
+    });
+    renderRouter('./routes', { initialUrl: '/find?q=ثلاجة' });
+    const input = await screen.findByLabelText('بحث في الإعلانات');
+    await waitFor(() => expect(cardNames()).toEqual(['منتج ثلاجة']));
+    // A word typed over the shown one, key by key, then a pause: the field holds each key, the list the last word.
+    for (const text of ['ثلاج', 'ث', '', 'ق', 'قم', 'قميص']) {
+      fireEvent.changeText(input, text);
+      expect(input.props.value).toBe(text);
+      if (text === '') expect(cardNames()).toEqual([]);
+      await act(async () => jest.advanceTimersByTime(100));
+    }
+    await act(async () => jest.advanceTimersByTime(300));
+    await waitFor(() => expect(cardNames()).toEqual(['قميص قطن']));
+    expect(screen).toHaveSearchParams({ q: 'قميص' });
+    expect(queries(service).map((query) => query.get('q'))).toEqual(['ثلاجة', 'قميص']);
+  });
 });
