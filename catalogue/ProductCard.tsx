@@ -11,9 +11,9 @@ import { FavouriteHeart } from './FavouriteHeart';
 import { ProductFacts } from './ProductFacts';
 import { SoldBadge } from './SoldBadge';
 import type { ListingPath } from '../rules/listingPaths';
+import { noDescriptionText } from '../rules/productTexts';
 
 const pictureHeightFactor = 0.6;
-const noCardDescription = 'لا يوجد وصف متوفر';
 
 export interface ProductCardProps {
   product: DisplayProduct;
@@ -61,7 +61,7 @@ export function ProductCard({ product, priceIcon, width, badgeColor, firstRow, o
           </View>
           <ProductFacts product={product} size="card" />
           <AppText preset="small" tone="soft" style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-            {product.description === '' ? noCardDescription : product.description}
+            {product.description === '' ? noDescriptionText : product.description}
           </AppText>
         </View>
       </Pressable>

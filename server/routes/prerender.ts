@@ -9,7 +9,7 @@
 import type { ListingPathRow } from '../../rules/listingPaths';
 import { formatAmount, formatPrice, priceAmount } from '../../rules/price';
 import { productLinkPath } from '../../rules/productLink';
-import { cityText, conditionText } from '../../rules/productTexts';
+import { cityText, conditionText, noDescriptionText } from '../../rules/productTexts';
 import { homeTiles } from '../../rules/tilePictures';
 import { endpoints } from '../../protocol/vocabulary';
 import { placeholderImagePath } from '../../rules/settingRules';
@@ -40,11 +40,10 @@ export interface PrerenderedCard {
 
 /** The card shows two lines of it; the rest would only weigh on the page. */
 const cardDescriptionChars = 300;
-const noCardDescription = 'لا يوجد وصف متوفر';
 
 function cardDescription(description: string): string {
   const text = description.trim();
-  if (text === '') return noCardDescription;
+  if (text === '') return noDescriptionText;
   const characters = Array.from(text);
   return characters.length <= cardDescriptionChars ? text : characters.slice(0, cardDescriptionChars).join('');
 }
