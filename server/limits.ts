@@ -30,7 +30,6 @@ export interface Limits {
   readonly queryTotalsKept: number;
   readonly queryFewMatches: number;
   readonly keptSearchTotals: number;
-  readonly keptSearchTotalsOnSqlite: number;
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
   readonly connectionsCheckingIntervalMs: number;
@@ -179,15 +178,11 @@ export const defaultLimits: Limits = {
   // index and sorted (some milliseconds); past it, walking the order's index
   // meets a page's worth of matches sooner.
   queryFewMatches: 3000,
-  // Searches whose totals the store keeps, followed by every write: each
-  // write checks its rows against all of them (some milliseconds at this
-  // many on PostgreSQL), where a common word's count at a million listings
-  // takes 300 ms.
+  // Searches whose totals the store keeps, on either store, followed by
+  // every write: it checks its rows against all of them in a few statements
+  // (a millisecond or two at this many), where a common word's count at a
+  // million listings on PostgreSQL takes 300 ms.
   keptSearchTotals: 200,
-  // SQLite matches a search's words against a write's rows in a full-text
-  // query of its own, some 0.2 ms each: 200 of them added 80 ms to an
-  // update at 100,000 listings, where a count there takes 10 to 60 ms.
-  keptSearchTotalsOnSqlite: 40,
   // A 20 MiB photo over a slow mobile link (about 2 Mbit/s) needs some 80 s.
   requestTimeoutMs: 120_000,
   // Request headers are a few hundred bytes: a client that has not sent

@@ -62,9 +62,7 @@ function keptSearches(count: number): string[] {
 
 /** Asks the searches (their totals are then kept in the store) and says how long that took. */
 async function askSearches(store: BenchStore): Promise<void> {
-  const searches = keptSearches(
-    store.location.kind === 'sqlite' ? defaultLimits.keptSearchTotalsOnSqlite : defaultLimits.keptSearchTotals,
-  );
+  const searches = keptSearches(defaultLimits.keptSearchTotals);
   const { app } = await serveStore(store);
   const started = performance.now();
   try {
@@ -221,7 +219,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
         // Without kept totals the service keeps none, not even the whole listing's its own check asks.
         const served = await serveStore(store, {
           spliceListingChanges: path.spliced,
-          ...(path.kept ? {} : { limits: { keptSearchTotals: 0, keptSearchTotalsOnSqlite: 0 } }),
+          ...(path.kept ? {} : { limits: { keptSearchTotals: 0 } }),
         });
         app = served.app;
         const results = await measure(served.origin, app, samplesOf(count, path.spliced));
