@@ -20,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 import { defaultLimits } from '../limits';
+import { rowsIn } from '../store/tableRows';
 import {
   benchAdmin,
   openStore,
@@ -82,11 +83,7 @@ async function askSearches(store: BenchStore): Promise<void> {
 async function keptTotalsOf(store: BenchStore): Promise<number> {
   const opened = await openStore(store);
   try {
-    const row = await opened.database.db
-      .selectFrom('search_totals')
-      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+    return await rowsIn(opened.database.db, 'search_totals');
   } finally {
     await opened.close();
   }
