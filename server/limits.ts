@@ -22,6 +22,7 @@ export interface Limits {
   readonly decodeMemoryPerPictureBytes: number;
   readonly decodeWorkerRetireBytes: number;
   readonly decodeWorkerIdleMs: number;
+  readonly decodeWorkersWarm: number;
   readonly animationFrames: number;
   readonly jpegScans: number;
   readonly waitingCardSizes: number;
@@ -153,6 +154,9 @@ export const defaultLimits: Limits = {
   decodeWorkerRetireBytes: 160 * MiB,
   // An idle worker gives its memory back after this.
   decodeWorkerIdleMs: 60_000,
+  // One fresh worker is kept at rest for the next photo: starting one takes
+  // some 400 ms, which a seller's upload after a quiet minute would wait for.
+  decodeWorkersWarm: 1,
   // Only an animation's first frame is decoded, but libwebp's demuxer walks
   // all of them for each, quadratically: 16,000 frames cost 0.7 s, 380,000
   // minutes; 1,000 cost milliseconds.
