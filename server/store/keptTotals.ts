@@ -3,10 +3,12 @@
  * every change of who sees a row, in the change's own transaction: each
  * write checks the rows it changes against the kept searches, with the
  * very conditions a count reads, before and after, and adds the
- * difference. A search's total is then one row, where a count of a common
- * word at a million listings reads most of the table; a search asked for
- * the first time is counted once, and every instance on the store shares
- * what was counted.
+ * difference: the filters read of each row in the service, the words
+ * matched by the store's full-text query, each distinct one once, so a
+ * write costs a few statements however many totals are kept. A search's
+ * total is then one row, where a count of a common word at a million
+ * listings reads most of the table; a search asked for the first time is
+ * counted once, and every instance on the store shares what was counted.
  *
  * Rows also leave the public with time alone (expiry, the end of a sold
  * week), which nothing writes. So the totals count the rows public at one
