@@ -321,7 +321,7 @@ async function setUp(
     products,
     queries: productQueries(store.database.db, {
       fewMatches: limits.queryFewMatches,
-      keptSearches: store.database.kind === 'sqlite' ? limits.keptSearchTotalsOnSqlite : limits.keptSearchTotals,
+      keptSearches: limits.keptSearchTotals,
       now,
     }),
     cursorKey: await cursorKey(store.database.db),

@@ -22,6 +22,7 @@ export interface Limits {
   readonly decodeMemoryPerPictureBytes: number;
   readonly decodeWorkerRetireBytes: number;
   readonly decodeWorkerIdleMs: number;
+  readonly decodeWorkersWarm: number;
   readonly animationFrames: number;
   readonly jpegScans: number;
   readonly waitingCardSizes: number;
@@ -30,7 +31,6 @@ export interface Limits {
   readonly queryTotalsKept: number;
   readonly queryFewMatches: number;
   readonly keptSearchTotals: number;
-  readonly keptSearchTotalsOnSqlite: number;
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
   readonly connectionsCheckingIntervalMs: number;
@@ -154,6 +154,9 @@ export const defaultLimits: Limits = {
   decodeWorkerRetireBytes: 160 * MiB,
   // An idle worker gives its memory back after this.
   decodeWorkerIdleMs: 60_000,
+  // One fresh worker is kept at rest for the next photo: starting one takes
+  // some 400 ms, which a seller's upload after a quiet minute would wait for.
+  decodeWorkersWarm: 1,
   // Only an animation's first frame is decoded, but libwebp's demuxer walks
   // all of them for each, quadratically: 16,000 frames cost 0.7 s, 380,000
   // minutes; 1,000 cost milliseconds.
@@ -179,15 +182,11 @@ export const defaultLimits: Limits = {
   // index and sorted (some milliseconds); past it, walking the order's index
   // meets a page's worth of matches sooner.
   queryFewMatches: 3000,
-  // Searches whose totals the store keeps, followed by every write: each
-  // write checks its rows against all of them (some milliseconds at this
-  // many on PostgreSQL), where a common word's count at a million listings
-  // takes 300 ms.
+  // Searches whose totals the store keeps, on either store, followed by
+  // every write: it checks its rows against all of them in a few statements
+  // (a millisecond or two at this many), where a common word's count at a
+  // million listings on PostgreSQL takes 300 ms.
   keptSearchTotals: 200,
-  // SQLite matches a search's words against a write's rows in a full-text
-  // query of its own, some 0.2 ms each: 200 of them added 80 ms to an
-  // update at 100,000 listings, where a count there takes 10 to 60 ms.
-  keptSearchTotalsOnSqlite: 40,
   // A 20 MiB photo over a slow mobile link (about 2 Mbit/s) needs some 80 s.
   requestTimeoutMs: 120_000,
   // Request headers are a few hundred bytes: a client that has not sent

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { describe, it, type TestContext } from 'node:test';
 
 import { eventually } from '../testing/eventually';
@@ -13,6 +15,7 @@ const pool = (t: TestContext, options: Partial<DecodePoolOptions> = {}) => {
     timeLimitMs: 30_000,
     retireAboveBytes: Infinity,
     idleMs: 60_000,
+    warm: 0,
     threadsPerWorker: 1,
     ...options,
   });
@@ -73,6 +76,52 @@ describe('the decode workers', () => {
     await eventually(async () => assert.equal(alive(idle), false), 10_000);
     assert.equal((await idling.run(job(small))).kind, 'encoded', 'a fresh worker takes the next job');
     assert.notDeepEqual(idling.pids(), [idle]);
+  });
+
+  it('keep a fresh worker ready from the start, and start another once an idle one that worked has ended', async (t) => {
+    const small = await photo(64, 48);
+    const none = pool(t, { warm: 0 });
+    assert.deepEqual(none.pids(), [], 'none is started before a job without one kept warm');
+
+    const warm = pool(t, { warm: 1, idleMs: 50 });
+    const [ready] = warm.pids();
+    assert.ok(ready !== undefined, 'one is started with the pool');
+    // A fresh worker at rest is never ended for idling.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(warm.pids(), [ready]);
+    assert.equal((await warm.run(job(small))).kind, 'encoded');
+    assert.deepEqual(warm.pids(), [ready], 'the job ran on the worker kept ready');
+    await eventually(async () => {
+      assert.equal(alive(ready), false, 'the worker that ran a job is ended once idle');
+      assert.equal(warm.pids().length, 1, 'a fresh one takes its place');
+    }, 10_000);
+    const [next] = warm.pids();
+    assert.notEqual(next, ready);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(warm.pids(), [next], 'and stays, being fresh');
+  });
+
+  it('let a process that never closes them exit, a worker kept warm and one that worked at rest', async () => {
+    const script = `
+      const { decodePool } = require(${JSON.stringify(require.resolve('./decodePool'))});
+      const pool = decodePool({ workers: 2, timeLimitMs: 30000, retireAboveBytes: Infinity, idleMs: 600000, warm: 1, threadsPerWorker: 1 });
+      const sharp = require('sharp');
+      sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer()
+        .then((bytes) => pool.run({ kind: 'picture', bytes, hevc: false, maxPixels: 1e6, timeoutSeconds: 30, cardSizes: [] }))
+        .then((answer) => console.log(answer.kind));`;
+    const child = spawn(process.execPath, ['--require', require.resolve('tsx/cjs'), '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    // Generous: it exits within seconds, where a held worker keeps it for the idle time of ten minutes.
+    const code = await Promise.race([
+      once(child, 'exit').then(([exitCode]) => exitCode as number | null),
+      new Promise<'held'>((resolve) => setTimeout(() => resolve('held'), 60_000).unref()),
+    ]);
+    if (code === 'held') child.kill('SIGKILL');
+    assert.equal(code, 0);
+    assert.equal(output.trim(), 'encoded');
   });
 
   it('tell a worker that died mid-job, and decode the next in a fresh one', async (t) => {

@@ -7,9 +7,12 @@
  * hashes, and past its time limit it is ended with SIGKILL, its memory
  * returned at once. A worker that has grown large (WebAssembly memory
  * never shrinks; malloc keeps what a big decode freed) is ended after its
- * job, and an idle one after a while.
+ * job, and an idle one after a while. A few fresh ones are kept ready from
+ * the start: a worker loads its libraries in some 400 ms, which a photo's
+ * upload would otherwise wait for whenever the workers had been idle.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import type { AnswerMessage, DecodeAnswer, DecodeJob } from './decodeJobs';
@@ -28,8 +31,10 @@ export interface DecodePoolOptions {
   readonly timeLimitMs: number;
   /** A worker resident above this after a job is ended. */
   readonly retireAboveBytes: number;
-  /** A worker idle this long is ended. */
+  /** A worker idle this long after a job is ended. */
   readonly idleMs: number;
+  /** Fresh workers (no job run yet, at rest) kept ready for the next job, started with the pool. */
+  readonly warm: number;
   /** libvips threads per worker. */
   readonly threadsPerWorker: number;
 }
@@ -59,12 +64,16 @@ interface Worker {
 
 function hold(worker: Worker, held: boolean): void {
   // An idle worker must not keep the service (or a test, or a tool) from ending.
+  // Its stderr pipe too: a worker at rest would otherwise keep a tool that never closed its encoder from exiting.
+  const { stderr } = worker.child;
   if (held) {
     worker.child.ref();
     worker.child.channel?.ref();
+    if (stderr instanceof Socket) stderr.ref();
   } else {
     worker.child.unref();
     worker.child.channel?.unref();
+    if (stderr instanceof Socket) stderr.unref();
   }
 }
 
@@ -72,6 +81,8 @@ export function decodePool(options: DecodePoolOptions): DecodePool {
   const idle: Worker[] = [];
   const all = new Set<Worker>();
   const waiting: ((worker: Worker) => void)[] = [];
+  // The workers that ran a job: they may hold what a decode took, where a fresh one is at rest.
+  const used = new WeakSet<Worker>();
   let nextId = 1;
   let closed = false;
 
@@ -130,14 +141,23 @@ export function decodePool(options: DecodePoolOptions): DecodePool {
       return;
     }
     hold(worker, false);
+    idle.push(worker);
+    const fresh = [...all].filter((each) => !used.has(each));
+    if (!used.has(worker) && fresh.length <= options.warm) return;
     worker.idleTimer = setTimeout(() => {
       // Out of the idle list before it is killed: no job may be handed to it on its way out.
       const at = idle.indexOf(worker);
       if (at !== -1) idle.splice(at, 1);
-      void end(worker);
+      void end(worker).then(keepWarm);
     }, options.idleMs);
     worker.idleTimer.unref();
-    idle.push(worker);
+  };
+
+  /** Starts fresh workers until as many as kept warm are there, within the most in all. */
+  const keepWarm = () => {
+    while (!closed && all.size < options.workers && [...all].filter((each) => !used.has(each)).length < options.warm) {
+      release(spawnWorker());
+    }
   };
 
   const acquire = (): Promise<Worker> => {
@@ -165,6 +185,7 @@ export function decodePool(options: DecodePoolOptions): DecodePool {
       void replace(worker);
       throw new DecodeWorkerEnded(`the decode worker ended as it started: ${worker.stderr.trim()}`);
     }
+    used.add(worker);
     return new Promise((resolve, reject) => {
       const id = nextId++;
       const { child } = worker;
@@ -210,6 +231,7 @@ export function decodePool(options: DecodePoolOptions): DecodePool {
     });
   };
 
+  keepWarm();
   return {
     run: async (job) => {
       if (closed) throw new Error('the decode workers are closed');

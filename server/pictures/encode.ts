@@ -60,6 +60,7 @@ export function pictureEncoder(limits: PictureLimits): PictureEncoder {
     timeLimitMs: limits.decodeTimeLimitMs,
     retireAboveBytes: limits.decodeWorkerRetireBytes,
     idleMs: limits.decodeWorkerIdleMs,
+    warm: limits.decodeWorkersWarm,
     threadsPerWorker: 1,
   });
 

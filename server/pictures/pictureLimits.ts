@@ -9,4 +9,5 @@ export interface PictureLimits extends DecodeBounds {
   readonly decodeTimeLimitMs: number;
   readonly decodeWorkerRetireBytes: number;
   readonly decodeWorkerIdleMs: number;
+  readonly decodeWorkersWarm: number;
 }

@@ -4,9 +4,10 @@ const preference: readonly ListingEncoding[] = ['br', 'gzip', 'identity'];
 
 /**
  * Picks the encoding of the cached listing from an Accept-Encoding header:
- * the highest q wins among the forms `offered` (identity always is), ties go
- * to the one offered first, which a caller lists smallest first. When the
- * header rules out everything, identity is sent anyway, as most servers do.
+ * the highest q wins among the forms `offered` (identity among them, as
+ * every cache holds it), ties go to the one offered first, which a caller
+ * lists smallest first. When the header rules out everything, identity is
+ * sent anyway, as most servers do.
  */
 export function chooseEncoding(
   header: string | undefined,
@@ -34,7 +35,7 @@ export function chooseEncoding(
   };
   let best: ListingEncoding = 'identity';
   let bestWeight = 0;
-  for (const encoding of offered.includes('identity') ? offered : [...offered, 'identity' as const]) {
+  for (const encoding of offered) {
     const weight = weightOf(encoding);
     if (weight > bestWeight) {
       best = encoding;

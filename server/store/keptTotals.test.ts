@@ -127,6 +127,15 @@ describe('kept search totals', () => {
       ['an update back into them', () => second.writer.update(ids[0], samsungFridge, null)],
       ['a move to another city', () => first.writer.update(ids[0], { ...samsungFridge, city: 'بورتسودان' }, null)],
       ['a price out of the range', () => second.writer.update(ids[0], { ...samsungFridge, price: '5' }, null)],
+      [
+        'a price at the top of the range',
+        () => first.writer.update(ids[0], { ...samsungFridge, price: '900000' }, null),
+      ],
+      ['a price at its bottom', () => second.writer.update(ids[0], { ...samsungFridge, price: '1000' }, null)],
+      [
+        'a move to the other of two categories',
+        () => first.writer.update(ids[0], { ...samsungFridge, category: 'غسالات' }, null),
+      ],
       ['a price by agreement', () => first.writer.update(ids[0], { ...samsungFridge, price: 'بالاتفاق' }, null)],
       ['an update of a product of the fixture', () => second.writer.update(3, samsungFridge, null)],
       ['a delete', () => first.writer.remove(ids[1])],

@@ -3,10 +3,12 @@
  * every change of who sees a row, in the change's own transaction: each
  * write checks the rows it changes against the kept searches, with the
  * very conditions a count reads, before and after, and adds the
- * difference. A search's total is then one row, where a count of a common
- * word at a million listings reads most of the table; a search asked for
- * the first time is counted once, and every instance on the store shares
- * what was counted.
+ * difference: the filters read of each row in the service, the words
+ * matched by the store's full-text query, each distinct one once, so a
+ * write costs a few statements however many totals are kept. A search's
+ * total is then one row, where a count of a common word at a million
+ * listings reads most of the table; a search asked for the first time is
+ * counted once, and every instance on the store shares what was counted.
  *
  * Rows also leave the public with time alone (expiry, the end of a sold
  * week), which nothing writes. So the totals count the rows public at one
@@ -27,13 +29,13 @@
  */
 import { createHash } from 'node:crypto';
 
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import type { QueryWord } from '../../rules/searchTerms';
-import { filterConditions, type ProductFilters } from './productQuery';
+import { matchText, type ProductFilters } from './productQuery';
 import { storeKindOf } from './searchIndex';
-import type { Queries } from './schema';
-import { leftPublicBetween, soldShownMs } from './visibility';
+import type { Queries, StoreKind } from './schema';
+import { isShown, leftPublicBetween, soldShownMs, type ListingLife } from './visibility';
 
 export interface KeptTotalsOptions {
   /** Searches kept at most; the least recently asked go first. 0 keeps none. */
@@ -169,57 +171,92 @@ interface KeptRow {
 interface Followed {
   readonly key: string;
   readonly filters: ProductFilters;
+  /** The search's words as the store's full-text query reads them; null without words. */
+  readonly words: string | null;
   readonly counting: boolean;
 }
 
-// Parameters of one matching statement stay below both stores' limits.
-const idsPerMatching = 500;
-
-// The matching statement of a set of kept searches at a moment, compiled once: at 200 searches building it takes
-// 10 to 20 ms, more than running it. Keyed by the store's kind, the moment and the searches' keys.
-const compiledMatchings = new Map<string, CompiledQuery>();
-const compiledMatchingsKept = 8;
-
-function matchingStatement(tx: Queries, followed: readonly Followed[], at: number, sqlite: boolean): CompiledQuery {
-  const cacheKey = `${sqlite ? 'sqlite' : 'postgres'}\n${at}\n${followed.map(({ key }) => key).join(',')}`;
-  const kept = compiledMatchings.get(cacheKey);
-  if (kept !== undefined) return kept;
-  // The ids are the statement's last parameter, one list, so the statement serves any rows.
-  const ids = sqlite
-    ? sql<boolean>`id in (select value from json_each(${idsPlaceholder}))`
-    : sql<boolean>`id = any(${idsPlaceholder})`;
-  const compiled = tx
-    .selectFrom('products')
-    .where(ids)
-    .select((eb) =>
-      followed.map(({ filters }, index) =>
-        eb.fn
-          .sum<number | string | bigint | null>(
-            eb
-              .case()
-              .when(eb.and(filterConditions(eb, filters, { drive: 'row', order: 'price', sqlite, at })))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as(`m${index}`),
-      ),
-    )
-    .compile();
-  if (compiled.parameters[compiled.parameters.length - 1] !== idsPlaceholder) {
-    throw new Error('the matching statement does not end with its ids');
-  }
-  if (compiledMatchings.size >= compiledMatchingsKept) {
-    const oldest = compiledMatchings.keys().next().value;
-    if (oldest !== undefined) compiledMatchings.delete(oldest);
-  }
-  compiledMatchings.set(cacheKey, compiled);
-  return compiled;
+/** What a kept search reads of a row. */
+export interface RowFacts extends ListingLife {
+  readonly id: number;
+  readonly type: string;
+  readonly category: string;
+  readonly city: string;
+  readonly price_number: number | null;
 }
 
-const idsPlaceholder = 'kept-total-ids';
+/**
+ * Whether a row public at `at` meets the filters, all but the words: the
+ * conditions a count writes in SQL (productQuery.ts), read here of the row
+ * itself, so that a write checks its row against every kept search without
+ * a statement per search.
+ */
+export function meetsFilters(row: RowFacts, filters: ProductFilters, at: number): boolean {
+  if (!isShown(row, at)) return false;
+  if (filters.type !== null && row.type !== filters.type) return false;
+  if (filters.categories.length > 0 && !filters.categories.includes(row.category)) return false;
+  if (filters.city !== null && row.city !== filters.city) return false;
+  // Like SQL's comparisons, a row without a price is in no price range.
+  if (filters.minPrice !== null && (row.price_number === null || !(row.price_number >= filters.minPrice))) return false;
+  if (filters.maxPrice !== null && (row.price_number === null || !(row.price_number <= filters.maxPrice))) return false;
+  return filters.ids.length === 0 || filters.ids.includes(row.id);
+}
 
-/** How many of some rows each search matches when public at a moment, by key. */
+// Ids and word queries bound in one matching statement stay below both stores' limits.
+const idsPerMatching = 500;
+
+async function factsOf(tx: Queries, ids: readonly number[]): Promise<RowFacts[]> {
+  const rows = await tx
+    .selectFrom('products')
+    .select(['id', 'type', 'category', 'city', 'price_number', 'moderation', 'expires_at', 'sold_at'])
+    .where('id', 'in', [...ids])
+    .execute();
+  // PostgreSQL's bigints arrive as text.
+  return rows.map((row) => ({
+    ...row,
+    id: Number(row.id),
+    price_number: row.price_number === null ? null : Number(row.price_number),
+    expires_at: row.expires_at === null ? null : Number(row.expires_at),
+    sold_at: row.sold_at === null ? null : Number(row.sold_at),
+  }));
+}
+
+/**
+ * Which of the rows match which full-text queries, as `id query-index`
+ * pairs: each distinct query once, in one statement, by the store's own
+ * full-text matching, the very one a count uses.
+ */
+async function wordMatchesOf(tx: Queries, ids: readonly number[], queries: readonly string[]): Promise<Set<string>> {
+  if (storeKindOf(tx) === 'sqlite') {
+    // The rows are copied into a full-text table of their own, same tokenizer, so each query reads a few rows' terms.
+    await sql`create virtual table if not exists temp.search_probe using fts5(search_text, tokenize = 'unicode61')`.execute(
+      tx,
+    );
+    await sql`delete from temp.search_probe`.execute(tx);
+    await sql`insert into temp.search_probe (rowid, search_text)
+      select id, search_text from products where id in (${sql.join([...ids])})`.execute(tx);
+    // CROSS JOIN keeps the queries outside, so each one is a MATCH of the probe table.
+    const { rows } = await sql<{ id: number; query: number }>`
+      select search_probe.rowid as id, queries.key as query
+      from json_each(${JSON.stringify(queries)}) as queries cross join temp.search_probe
+      where search_probe match queries.value`.execute(tx);
+    return new Set(rows.map((row) => `${Number(row.id)} ${Number(row.query)}`));
+  }
+  // Each query is parsed once, then checked against the rows' stored vectors.
+  const { rows } = await sql<{ id: number | string; query: number | string }>`
+    with queries as materialized (
+      select given.ordinality - 1 as query, to_tsquery('simple', given.text) as tsquery
+      from unnest(${[...queries]}::text[]) with ordinality as given(text, ordinality))
+    select products.id, queries.query from products join queries on products.search_vector @@ queries.tsquery
+    where products.id = any(${[...ids]}::bigint[])`.execute(tx);
+  return new Set(rows.map((row) => `${Number(row.id)} ${Number(row.query)}`));
+}
+
+/**
+ * How many of some rows each search matches when public at a moment, by
+ * key. The filters are read of each row here; only the word queries of
+ * searches a row meets otherwise go to the store, each distinct one once.
+ */
 async function matchingOf(
   tx: Queries,
   followed: readonly Followed[],
@@ -228,68 +265,106 @@ async function matchingOf(
 ): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   if (followed.length === 0 || ids.length === 0) return counts;
-  const sqlite = storeKindOf(tx) === 'sqlite';
-  if (sqlite) {
-    // The FTS5 table a check of a write's own rows reads (productQuery.ts), private to this connection.
-    await sql`create virtual table if not exists temp.search_probe using fts5(search_text, tokenize = 'unicode61')`.execute(
-      tx,
-    );
-  }
-  const statement = matchingStatement(tx, followed, at, sqlite);
+  const add = (key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
   for (let start = 0; start < ids.length; start += idsPerMatching) {
-    const batch = ids.slice(start, start + idsPerMatching);
-    if (sqlite) {
-      await sql`delete from temp.search_probe`.execute(tx);
-      await sql`insert into temp.search_probe (rowid, search_text)
-        select id, search_text from products where id in (${sql.join(batch)})`.execute(tx);
+    const rows = await factsOf(tx, ids.slice(start, start + idsPerMatching));
+    const queries = new Map<string, number>();
+    const awaitingWords: { readonly id: number; readonly key: string; readonly query: number }[] = [];
+    for (const row of rows) {
+      for (const { key, filters, words } of followed) {
+        if (!meetsFilters(row, filters, at)) continue;
+        if (words === null) {
+          add(key);
+          continue;
+        }
+        let query = queries.get(words);
+        if (query === undefined) {
+          query = queries.size;
+          queries.set(words, query);
+        }
+        awaitingWords.push({ id: row.id, key, query });
+      }
     }
-    const parameters = [...statement.parameters.slice(0, -1), sqlite ? JSON.stringify(batch) : batch];
-    const { rows } = await tx.executeQuery<Record<string, number | string | bigint | null>>(
-      CompiledQuery.raw(statement.sql, parameters),
-    );
-    const sums = rows[0] ?? {};
-    followed.forEach(({ key }, index) => {
-      const value = Number(sums[`m${index}`] ?? 0);
-      if (value !== 0) counts.set(key, (counts.get(key) ?? 0) + value);
-    });
+    if (awaitingWords.length === 0) continue;
+    const awaitingIds = [...new Set(awaitingWords.map(({ id }) => id))];
+    const matched = await wordMatchesOf(tx, awaitingIds, [...queries.keys()]);
+    for (const { id, key, query } of awaitingWords) if (matched.has(`${id} ${query}`)) add(key);
   }
   return counts;
 }
 
+const wordsQueryOf = (filters: ProductFilters, kind: StoreKind) =>
+  filters.words.length === 0 ? null : matchText(filters.words, kind === 'sqlite');
+
+// Kept rows' filters parsed once, by their text: a row's key is the hash of that text, so it never changes.
+const parsedFilters = new Map<
+  string,
+  { readonly filters: ProductFilters; readonly words: Record<StoreKind, string | null> } | null
+>();
+const parsedFiltersKept = 2000;
+
+function parsedOf(json: string) {
+  let parsed = parsedFilters.get(json);
+  if (parsed === undefined) {
+    const filters = parseKeptFilters(json);
+    parsed =
+      filters === null
+        ? null
+        : {
+            filters,
+            words: { sqlite: wordsQueryOf(filters, 'sqlite'), postgres: wordsQueryOf(filters, 'postgres') },
+          };
+    if (parsedFilters.size >= parsedFiltersKept) parsedFilters.clear();
+    parsedFilters.set(json, parsed);
+  }
+  return parsed;
+}
+
 /** The kept rows this version can follow; those it cannot (written by another version) go. */
 async function followedOf(tx: Queries, rows: readonly KeptRow[]): Promise<Followed[]> {
+  const kind = storeKindOf(tx);
   const followed: Followed[] = [];
   const unknown: string[] = [];
   for (const row of rows) {
-    const filters = parseKeptFilters(row.filters);
-    if (filters === null) unknown.push(row.key);
-    else followed.push({ key: row.key, filters, counting: row.base === null });
+    const parsed = parsedOf(row.filters);
+    if (parsed === null) unknown.push(row.key);
+    else
+      followed.push({ key: row.key, filters: parsed.filters, words: parsed.words[kind], counting: row.base === null });
   }
   if (unknown.length > 0) await tx.deleteFrom('search_totals').where('key', 'in', unknown).execute();
   return followed;
 }
 
-/** Adds to each kept total what changed between two matchings of the same rows. */
+/** Adds to each kept total what changed between two matchings of the same rows, in one statement or few. */
 async function adjustTotals(
   tx: Queries,
   followed: readonly Followed[],
   before: ReadonlyMap<string, number>,
   after: ReadonlyMap<string, number>,
 ): Promise<void> {
-  const sqlite = storeKindOf(tx) === 'sqlite';
-  // In the order of the keys, so two writes lock the rows they share in the same order.
-  for (const { key, counting } of followed) {
-    const change = (after.get(key) ?? 0) - (before.get(key) ?? 0);
-    if (change === 0) continue;
-    await tx
-      .updateTable('search_totals')
-      .set((eb) => ({ delta: eb('delta', '+', change) }))
-      .where('key', '=', key)
-      .execute();
-    if (counting && !sqlite) {
-      await sql`insert into search_total_writes (key, xid, delta)
-        values (${key}, pg_current_xact_id()::text, ${change})`.execute(tx);
-    }
+  const changes = followed
+    .map(({ key, counting }) => ({ key, counting, change: (after.get(key) ?? 0) - (before.get(key) ?? 0) }))
+    .filter(({ change }) => change !== 0);
+  if (changes.length === 0) return;
+  if (storeKindOf(tx) === 'sqlite') {
+    await sql`update search_totals set delta = delta + changes.change
+      from (select json_extract(value, '$[0]') as key, json_extract(value, '$[1]') as change
+        from json_each(${JSON.stringify(changes.map(({ key, change }) => [key, change]))})) as changes
+      where search_totals.key = changes.key`.execute(tx);
+    return;
+  }
+  const keys = changes.map(({ key }) => key);
+  // Locked in the order of the keys first, so two writes lock the rows they share in the same order.
+  await sql`select key from search_totals where key = any(${keys}::text[]) order by key for update`.execute(tx);
+  await sql`update search_totals set delta = delta + changes.change
+    from unnest(${keys}::text[], ${changes.map(({ change }) => change)}::bigint[]) as changes(key, change)
+    where search_totals.key = changes.key`.execute(tx);
+  const counting = changes.filter((change) => change.counting);
+  if (counting.length > 0) {
+    await sql`insert into search_total_writes (key, xid, delta)
+      select key, pg_current_xact_id()::text, change
+      from unnest(${counting.map(({ key }) => key)}::text[], ${counting.map(({ change }) => change)}::bigint[])
+        as counted(key, change)`.execute(tx);
   }
 }
 
@@ -472,7 +547,7 @@ async function leftOfSearch(
   to: number,
 ): Promise<number> {
   if (left.length === 0) return 0;
-  const followed = [{ key, filters, counting: false }];
+  const followed = [{ key, filters, words: wordsQueryOf(filters, storeKindOf(tx)), counting: false }];
   const before = (await matchingOf(tx, followed, left, from)).get(key) ?? 0;
   const after = (await matchingOf(tx, followed, left, to)).get(key) ?? 0;
   return before - after;
@@ -606,10 +681,18 @@ async function newFollower(tx: Queries): Promise<TotalsFollower | null> {
   // Lets other writes through, and makes a count that would start now wait for none of them and keep nothing;
   // the moment stays where it is until this write ends.
   if (storeKindOf(tx) !== 'sqlite') await sql`lock table search_totals in row exclusive mode`.execute(tx);
-  const rows = await tx.selectFrom('search_totals').select(['key', 'filters', 'base']).orderBy('key').execute();
-  if (rows.length === 0) return null;
+  // The totals' moment comes along with the rows, one round trip.
+  const rows = await tx
+    .selectFrom('search_totals')
+    .select(['key', 'filters', 'base'])
+    .select((eb) => eb.selectFrom('search_totals_moment').select('public_at').where('id', '=', 1).as('moment'))
+    .orderBy('key')
+    .execute();
+  const first = rows[0];
+  if (first === undefined) return null;
+  if (first.moment === null) throw new Error("search_totals_moment has no row; the store's migrations did not finish");
+  const moment = Number(first.moment);
   let followed = await followedOf(tx, rows);
-  const moment = await momentOf(tx);
   return {
     matching: (ids) => matchingOf(tx, followed, ids, moment),
     adjust: (before, after) => adjustTotals(tx, followed, before, after),

@@ -148,6 +148,21 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
     );
   };
 
+  /**
+   * Whether the product itself waits for review, not an edit of it: read
+   * under the row's lock (an update that changes nothing takes it on both
+   * stores), so the decision that follows sees the same state, and the kept
+   * totals are followed only around an update that changes the row.
+   */
+  const waitsAsListing = async (tx: Queries, id: number): Promise<boolean> =>
+    (await tx
+      .updateTable('products')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', id)
+      .where('moderation', '=', 'pending')
+      .returning('id')
+      .executeTakeFirst()) !== undefined;
+
   const decide = async (
     id: number,
     work: (tx: Queries, at: number) => Promise<{ outcome: ModerationOutcome; dropped: readonly Dropped[] }>,
@@ -171,22 +186,24 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
     },
     approve: (id) =>
       decide(id, async (tx, at) => {
-        const published = await productRepository(tx).changingLife([id], () =>
-          tx
-            .updateTable('products')
-            .set({
-              moderation: 'published',
-              // A listing sent again after a rejection no longer carries that reason.
-              rejection_reason: '',
-              published_at: at,
-              expires_at: at + sellerListingLifetimeMs,
-              updated_at: at,
-            })
-            .where('id', '=', id)
-            .where('moderation', '=', 'pending')
-            .returning('id')
-            .executeTakeFirst(),
-        );
+        const published = (await waitsAsListing(tx, id))
+          ? await productRepository(tx).changingLife([id], () =>
+              tx
+                .updateTable('products')
+                .set({
+                  moderation: 'published',
+                  // A listing sent again after a rejection no longer carries that reason.
+                  rejection_reason: '',
+                  published_at: at,
+                  expires_at: at + sellerListingLifetimeMs,
+                  updated_at: at,
+                })
+                .where('id', '=', id)
+                .where('moderation', '=', 'pending')
+                .returning('id')
+                .executeTakeFirst(),
+            )
+          : undefined;
         if (published !== undefined) return { outcome: { kind: 'published' }, dropped: [] };
         const dropped = await applyRevision(tx, id, at);
         if (dropped === null) return { outcome: { kind: 'not-found' }, dropped: [] };
@@ -194,15 +211,17 @@ export function moderationStore(deps: ModerationDeps): ModerationStore {
       }),
     reject: (id, reason) =>
       decide(id, async (tx, at) => {
-        const listing = await productRepository(tx).changingLife([id], () =>
-          tx
-            .updateTable('products')
-            .set({ moderation: 'rejected', rejection_reason: reason, updated_at: at })
-            .where('id', '=', id)
-            .where('moderation', '=', 'pending')
-            .returning('id')
-            .executeTakeFirst(),
-        );
+        const listing = (await waitsAsListing(tx, id))
+          ? await productRepository(tx).changingLife([id], () =>
+              tx
+                .updateTable('products')
+                .set({ moderation: 'rejected', rejection_reason: reason, updated_at: at })
+                .where('id', '=', id)
+                .where('moderation', '=', 'pending')
+                .returning('id')
+                .executeTakeFirst(),
+            )
+          : undefined;
         if (listing !== undefined) return { outcome: { kind: 'rejected', what: 'listing' }, dropped: [] };
         // The seller sees the rejected edit and its reason until the next edit replaces it.
         const edit = await tx

@@ -72,7 +72,7 @@ interface PageRow {
 const trigramsATypoChanges = 3;
 
 /** A text for FTS5's MATCH or PostgreSQL's to_tsquery: every word, one of its prefixes. */
-function matchText(words: readonly QueryWord[], sqlite: boolean): string {
+export function matchText(words: readonly QueryWord[], sqlite: boolean): string {
   const groups = words.map((word) => {
     const prefixes = word.prefixes.map((prefix) =>
       sqlite ? `"${prefix.replaceAll('"', '""')}"*` : `'${prefix.replaceAll('\\', '\\\\').replaceAll("'", "''")}':*`,
@@ -84,22 +84,16 @@ function matchText(words: readonly QueryWord[], sqlite: boolean): string {
 
 /**
  * `drive` says how the search should be met: from its matches (few: they
- * are fetched and sorted), in the order's index (many: the first rows in
- * order soon make a page), or for rows already chosen by id (a write
- * checking the rows it changed). SQLite's planner is steered with a unary
+ * are fetched and sorted) or in the order's index (many: the first rows in
+ * order soon make a page). SQLite's planner is steered with a unary
  * plus, which keeps a column from being looked up by its index.
  */
-function searchCondition(words: readonly QueryWord[], drive: Drive | 'row', sqlite: boolean): Condition {
+function searchCondition(words: readonly QueryWord[], drive: Drive, sqlite: boolean): Condition {
   const text = matchText(words, sqlite);
   // IS TRUE is no operator an index serves: PostgreSQL then walks the order's index instead of the GIN one.
   if (!sqlite) {
     const matches = sql<SqlBool>`search_vector @@ to_tsquery('simple', ${text})`;
     return drive === 'order' ? sql<SqlBool>`(${matches}) is true` : matches;
-  }
-  // The rows a write checks are copied into a full-text table of their own (keptTotals.ts), same tokenizer, so each
-  // match reads a few rows' terms and not the listing's.
-  if (drive === 'row') {
-    return sql<SqlBool>`exists (select 1 from temp.search_probe where search_probe match ${text} and search_probe.rowid = products.id)`;
   }
   const matches = sql`(select rowid from products_search where products_search match ${text})`;
   return drive === 'matches' ? sql<SqlBool>`id in ${matches}` : sql<SqlBool>`+id in ${matches}`;
@@ -110,8 +104,9 @@ const priceColumn = (order: 'newest' | 'price', sqlite: boolean) =>
   sqlite && order === 'newest' ? sql<number>`+price_number` : sql.ref<number>('price_number');
 
 /**
- * What a product of the filters is, public at the moment `at`: as a page,
- * a count and a write's check of its own rows all read it.
+ * What a product of the filters is, public at the moment `at`: as a page
+ * and a count read it (a write's check of its own rows reads the same of
+ * the row, in keptTotals.ts).
  */
 export function filterConditions(
   eb: Where,
@@ -122,7 +117,7 @@ export function filterConditions(
     sqlite,
     at,
   }: {
-    readonly drive: Drive | 'row';
+    readonly drive: Drive;
     readonly order: 'newest' | 'price';
     readonly sqlite: boolean;
     readonly at: Moment;

@@ -42,6 +42,8 @@ export async function withServer(t: TestContext, options: TestServerOptions = {}
     admin: adminUser,
     scryptCost: testScryptCost,
     ...options,
+    // A decode worker for each of the suite's many services would only load the machine; the pool's own tests keep one.
+    limits: { decodeWorkersWarm: 0, ...options.limits },
     dataDir: store.dataDir,
     databaseUrl: store.databaseUrl,
     databasePoolSize: 2,

@@ -23,7 +23,16 @@ import { pictureEncoder } from '../pictures/encode';
 import { originalOnly } from '../pictures/pictureStore';
 import { pictureWithCardSizes } from '../pictures/variants';
 import type { LoadJob, LoadResult } from './benchLoad';
-import { benchAdmin, benchStores, fillStore, inWorker, openStore, serveStore, type StoreMaker } from './benchStores';
+import {
+  benchAdmin,
+  benchStores,
+  fillStore,
+  inWorker,
+  openStore,
+  serveStore,
+  untilBrotliServed,
+  type StoreMaker,
+} from './benchStores';
 import { readsDuringWrites, writeStall } from './benchWrites';
 import { demoListing } from './demoListings';
 import { chooseEncoding, type ListingEncoding } from '../routes/encoding';
@@ -120,6 +129,7 @@ async function benchmark(makeStore: StoreMaker, count: number): Promise<boolean>
     await fillStore(store, count);
     const served = await serveStore(store);
     app = served.app;
+    await untilBrotliServed(served.origin);
     const serviceUrl = `${served.origin}/api/read.php`;
     const variants = new Map<ListingEncoding, Captured>();
     for (const { encoding, header } of encodings) variants.set(encoding, await fetchOnce(serviceUrl, header));

@@ -66,6 +66,7 @@ async function measure(bytes: Buffer) {
     timeLimitMs: 120_000,
     retireAboveBytes: Infinity,
     idleMs: 60_000,
+    warm: 0,
     threadsPerWorker: 1,
   });
   try {

@@ -212,7 +212,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
 async function queryFigures(store: BenchStore): Promise<void> {
   const serve = (limits: Partial<Limits>) =>
     buildServer({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, limits });
-  const app = await serve({ queryPagesKept: 0, queryTotalsKept: 0, keptSearchTotals: 0, keptSearchTotalsOnSqlite: 0 });
+  const app = await serve({ queryPagesKept: 0, queryTotalsKept: 0, keptSearchTotals: 0 });
   const services = {
     cold: app,
     keptInStore: await serve({ queryPagesKept: 0, queryTotalsKept: 0 }),

@@ -128,7 +128,7 @@ export async function fillStore(store: BenchStore, count: number): Promise<void>
 
 export const benchAdmin = { username: 'bench', password: randomBytes(12).toString('hex') };
 
-/** The service over the store, listening on a free port of 127.0.0.1. */
+/** The service over the store, listening on a free port of 127.0.0.1; a bench of read.php's brotli waits for it with untilBrotliServed. */
 export async function serveStore(
   store: BenchStore,
   options: Partial<ServerOptions> = {},
@@ -142,9 +142,7 @@ export async function serveStore(
     scryptCost: { log2N: 10, r: 8, p: 1 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  await untilBrotliServed(origin);
-  return { app, origin };
+  return { app, origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
 
 function servedEncoding(url: string): Promise<string | undefined> {

@@ -20,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 import { defaultLimits } from '../limits';
+import { rowsIn } from '../store/tableRows';
 import {
   benchAdmin,
   openStore,
@@ -62,9 +63,7 @@ function keptSearches(count: number): string[] {
 
 /** Asks the searches (their totals are then kept in the store) and says how long that took. */
 async function askSearches(store: BenchStore): Promise<void> {
-  const searches = keptSearches(
-    store.location.kind === 'sqlite' ? defaultLimits.keptSearchTotalsOnSqlite : defaultLimits.keptSearchTotals,
-  );
+  const searches = keptSearches(defaultLimits.keptSearchTotals);
   const { app } = await serveStore(store);
   const started = performance.now();
   try {
@@ -84,11 +83,7 @@ async function askSearches(store: BenchStore): Promise<void> {
 async function keptTotalsOf(store: BenchStore): Promise<number> {
   const opened = await openStore(store);
   try {
-    const row = await opened.database.db
-      .selectFrom('search_totals')
-      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+    return await rowsIn(opened.database.db, 'search_totals');
   } finally {
     await opened.close();
   }
@@ -221,7 +216,7 @@ async function run(label: string, makeStore: StoreMaker, count: number): Promise
         // Without kept totals the service keeps none, not even the whole listing's its own check asks.
         const served = await serveStore(store, {
           spliceListingChanges: path.spliced,
-          ...(path.kept ? {} : { limits: { keptSearchTotals: 0, keptSearchTotalsOnSqlite: 0 } }),
+          ...(path.kept ? {} : { limits: { keptSearchTotals: 0 } }),
         });
         app = served.app;
         const results = await measure(served.origin, app, samplesOf(count, path.spliced));

@@ -18,11 +18,20 @@ import sharp from 'sharp';
 import { multipart, type FormPart } from '../testing/server';
 import type { LoadJob, LoadResult } from './benchLoad';
 import type { ProbeJob, ProbeResult } from './benchProbe';
-import { benchAdmin, fillStore, inWorker, serveStore, type BenchStore, type StoreMaker } from './benchStores';
+import {
+  benchAdmin,
+  fillStore,
+  inWorker,
+  serveStore,
+  untilBrotliServed,
+  type BenchStore,
+  type StoreMaker,
+} from './benchStores';
 import { demoListing } from './demoListings';
 
 async function started(store: BenchStore): Promise<{ app: FastifyInstance; origin: string; cookie: string }> {
   const { app, origin } = await serveStore(store);
+  await untilBrotliServed(origin);
   const login = await fetch(`${origin}/api/login.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

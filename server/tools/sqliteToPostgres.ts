@@ -23,6 +23,7 @@ import { databasePath } from '../store/database';
 import { continueIdsFrom, nextIdOf } from '../store/identities';
 import { openListingStore, type ListingStore } from '../store/listingStore';
 import { productRepository, type ProductRepository, type StoredProduct } from '../store/products';
+import { rowsIn } from '../store/tableRows';
 import type { Queries, Schema } from '../store/schema';
 import { userRepository } from '../store/users';
 
@@ -72,16 +73,6 @@ export async function* productBatches(
   }
 }
 
-type CountedTable = 'product_revisions' | 'revision_pictures' | 'reports' | 'rate_counts' | 'picture_blobs';
-
-async function countOf(db: Queries, table: CountedTable): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
-
 /** The tables copied row for row, and the unique key each is read in the order of. */
 const keyOf = { product_revisions: 'product_id', reports: 'id', rate_counts: 'bucket' } as const;
 type KeyedTable = keyof typeof keyOf;
@@ -125,10 +116,10 @@ export async function copySqliteToPostgres(
   const nextReportId = await nextIdOf(source.database.db, 'sqlite', 'reports');
   const rowCounts = {
     products: sourceProducts,
-    revisions: await countOf(source.database.db, 'product_revisions'),
-    revisionPictures: await countOf(source.database.db, 'revision_pictures'),
-    reports: await countOf(source.database.db, 'reports'),
-    rateCounts: await countOf(source.database.db, 'rate_counts'),
+    revisions: await rowsIn(source.database.db, 'product_revisions'),
+    revisionPictures: await rowsIn(source.database.db, 'revision_pictures'),
+    reports: await rowsIn(source.database.db, 'reports'),
+    rateCounts: await rowsIn(source.database.db, 'rate_counts'),
   };
   const batchSize = options.batchSize ?? defaultBatchSize;
 
@@ -209,11 +200,11 @@ export async function copySqliteToPostgres(
     const copied = {
       products: await targetProducts.count(),
       administrators: await targetUsers.count(),
-      blobs: await countOf(tx, 'picture_blobs'),
-      revisions: await countOf(tx, 'product_revisions'),
-      revisionPictures: await countOf(tx, 'revision_pictures'),
-      reports: await countOf(tx, 'reports'),
-      rateCounts: await countOf(tx, 'rate_counts'),
+      blobs: await rowsIn(tx, 'picture_blobs'),
+      revisions: await rowsIn(tx, 'product_revisions'),
+      revisionPictures: await rowsIn(tx, 'revision_pictures'),
+      reports: await rowsIn(tx, 'reports'),
+      rateCounts: await rowsIn(tx, 'rate_counts'),
     };
     // Every row counted in the source read, and every row read in the target.
     const { pictures: _pictures, blobs: _blobs, ...readRows } = read;
