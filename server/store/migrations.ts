@@ -18,6 +18,8 @@ export interface Migration {
   readonly version: number;
   readonly name: string;
   up(db: Queries, kind: StoreKind): Promise<void>;
+  /** Work that cannot run in the step's transaction (PostgreSQL's VACUUM), once it has committed. */
+  afterCommit?(db: Queries, kind: StoreKind): Promise<void>;
 }
 
 /** A store whose schema this service does not know: it is refused, never touched. */
@@ -455,6 +457,11 @@ export const migrations: readonly Migration[] = [
       // The planner reads the new column's spread at once, not at autovacuum's next pass.
       if (kind === 'postgres') await sql`analyze products`.execute(db);
     },
+    // The rewrite leaves every page of the table unmarked as visible to all, so a count would still read each row
+    // until autovacuum came by, which a rewrite does not call for.
+    afterCommit: async (db, kind) => {
+      if (kind === 'postgres') await sql`vacuum products`.execute(db);
+    },
   },
 ];
 
@@ -556,7 +563,7 @@ export async function migrate(
   steps.forEach((step, index) => {
     if (step.version !== index + 1) throw new Error(`Migration ${step.name} is numbered out of turn`);
   });
-  return database.exclusive(async (tx) => {
+  const outcome = await database.exclusive(async (tx) => {
     await tx.schema
       .createTable('schema_migrations')
       .ifNotExists()
@@ -595,4 +602,6 @@ export async function migrate(
     }
     return { adopted, applied };
   });
+  for (const version of outcome.applied) await steps[version - 1].afterCommit?.(database.db, database.kind);
+  return outcome;
 }
