@@ -161,7 +161,9 @@ async function lookUpTimes(store: BenchStore): Promise<void> {
   try {
     const { db } = opened.database;
     await makeSellersShare(db, Date.now());
-    if (opened.database.kind === 'postgres') await sql`analyze products`.execute(db);
+    // As autovacuum leaves a store a minute or two after such a mass update: its spread read, its pages marked
+    // visible to all, so that counts read the filter indexes alone as they do on a store that has run a while.
+    if (opened.database.kind === 'postgres') await sql`vacuum analyze products`.execute(db);
     const timesOf = async (lookUp: (on: Queries, now: number) => Promise<number | null>) => {
       const times: number[] = [];
       let found: number | null = null;
