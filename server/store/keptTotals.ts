@@ -35,7 +35,7 @@ import type { QueryWord } from '../../rules/searchTerms';
 import { matchText, type ProductFilters } from './productQuery';
 import { storeKindOf } from './searchIndex';
 import type { Queries, StoreKind } from './schema';
-import { isShown, leftPublicBetween, soldShownMs, type ListingLife } from './visibility';
+import { isShown, leftPublicBetween, leftPublicWithin, type ListingLife } from './visibility';
 
 export interface KeptTotalsOptions {
   /** Searches kept at most; the least recently asked go first. 0 keeps none. */
@@ -442,12 +442,7 @@ async function keptStateOf(db: Queries, key: string, moment: number, at: number)
     public_at: number | string;
     moved: number | boolean | null;
   }>`select t.base, t.delta, t.created_at, t.used_at, m.public_at,
-      ${
-        at > moment
-          ? sql`exists (select 1 from products where expires_at > ${moment} and expires_at <= ${at})
-        or exists (select 1 from products where sold_at > ${moment - soldShownMs} and sold_at <= ${at - soldShownMs})`
-          : sql`0 = 1`
-      } as moved
+      ${at > moment ? sql`exists (select 1 from products where ${leftPublicWithin(moment, at)})` : sql`0 = 1`} as moved
     from search_totals_moment m left join search_totals t on t.key = ${key}
     where m.id = 1`.execute(db);
   const row = rows[0];

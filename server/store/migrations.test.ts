@@ -14,6 +14,7 @@ import { bulkListing } from '../tools/bulkListings';
 import { migrate, migrations, SchemaTooNew, schemaVersion, type Migration } from './migrations';
 import { productTextKeys } from './products';
 import { derivedColumns } from './searchIndex';
+import { isPublic, isShown, nextVisibilityChange, publicUntil, type ListingLife } from './visibility';
 
 /** The schema as data folders kept it before schema_migrations, numbered in PRAGMA user_version. */
 const earlierSteps = [
@@ -216,5 +217,57 @@ describe('the listing query step on a store that holds products', () => {
     });
     assert.deepEqual(wrong.slice(0, 3), []);
     assert.ok(rows.some((row) => row.price_number === null) && rows.some((row) => row.price_number === 1));
+  });
+});
+
+describe('the public-until step on a store that holds listings of every life', () => {
+  it("derives each stored row's moment, which the public reads and the next change then follow", async (t) => {
+    const store = await testStore(t);
+    const database = openDatabase(store.location);
+    t.after(() => database.close());
+    await migrate(database, 'the test store', migrations.slice(0, 9));
+    const now = Date.now();
+    const day = 24 * 60 * 60_000;
+    const lives: readonly ListingLife[] = [
+      { moderation: 'published', expires_at: null, sold_at: null },
+      { moderation: 'pending', expires_at: null, sold_at: null },
+      { moderation: 'rejected', expires_at: now + day, sold_at: null },
+      { moderation: 'published', expires_at: now + 3 * day, sold_at: null },
+      { moderation: 'published', expires_at: now - day, sold_at: null },
+      { moderation: 'published', expires_at: now + 30 * day, sold_at: now - 2 * day },
+      { moderation: 'published', expires_at: now + 30 * day, sold_at: now - 20 * day },
+    ];
+    // The products table as the step before this one left it, without the column this step adds.
+    const earlier = database.db as unknown as Kysely<{ products: Record<string, string | number | null> }>;
+    await earlier
+      .insertInto('products')
+      .values(
+        lives.map((life, index) => ({
+          ...bulkListing(index),
+          image: '',
+          created_at: now - 40 * day + index,
+          updated_at: now - 40 * day + index,
+          ...life,
+        })),
+      )
+      .execute();
+    await migrate(database, 'the test store');
+
+    const rows = await database.db
+      .selectFrom('products')
+      .select(['moderation', 'expires_at', 'sold_at', 'public_until'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      rows.map((row) => Number(row.public_until)),
+      lives.map(publicUntil),
+    );
+    const publicNow = await database.db
+      .selectFrom('products')
+      .select('id')
+      .where((eb) => isPublic(eb, now))
+      .execute();
+    assert.equal(publicNow.length, lives.filter((life) => isShown(life, now)).length);
+    assert.equal(await nextVisibilityChange(database.db, now), now + 3 * day);
   });
 });

@@ -18,6 +18,8 @@ export interface Migration {
   readonly version: number;
   readonly name: string;
   up(db: Queries, kind: StoreKind): Promise<void>;
+  /** Work that cannot run in the step's transaction (PostgreSQL's VACUUM), once it has committed. */
+  afterCommit?(db: Queries, kind: StoreKind): Promise<void>;
 }
 
 /** A store whose schema this service does not know: it is refused, never touched. */
@@ -101,6 +103,25 @@ const releasedTextColumns = [
   'contact_numbers',
   'status',
 ] as const;
+
+/** The indexes that serve each order with the filters in front of it, as released. */
+const filterIndexes = (
+  [
+    ['newest', ['created_at', 'id']],
+    ['price', ['price_number', 'id']],
+  ] as const
+).flatMap(([sortName, sortColumns]) =>
+  (
+    [
+      ['all', []],
+      ['type', ['type', 'category']],
+      ['city', ['city']],
+    ] as const
+  ).map(([filterName, filterColumns]) => ({
+    name: `products_${filterName}_${sortName}`,
+    columns: [...filterColumns, ...sortColumns] as readonly string[],
+  })),
+);
 
 /** A new step goes at the end with the next version; a released step never changes. */
 export const migrations: readonly Migration[] = [
@@ -203,23 +224,12 @@ export const migrations: readonly Migration[] = [
         .addColumn('search_text', 'text', (column) => column.notNull().defaultTo(''))
         .execute();
       await fillDerivedColumns(db, kind);
-      const sorts = [
-        ['newest', ['created_at', 'id']],
-        ['price', ['price_number', 'id']],
-      ] as const;
-      const filters = [
-        ['all', []],
-        ['type', ['type', 'category']],
-        ['city', ['city']],
-      ] as const;
-      for (const [sortName, sortColumns] of sorts) {
-        for (const [filterName, filterColumns] of filters) {
-          await db.schema
-            .createIndex(`products_${filterName}_${sortName}`)
-            .on('products')
-            .columns([...filterColumns, ...sortColumns])
-            .execute();
-        }
+      for (const { name, columns } of filterIndexes) {
+        await db.schema
+          .createIndex(name)
+          .on('products')
+          .columns([...columns])
+          .execute();
       }
       // A picture several products share (a bulk fill's) is dropped only with the last of them.
       await db.schema.createIndex('products_image').on('products').column('image').execute();
@@ -407,6 +417,52 @@ export const migrations: readonly Migration[] = [
       await db.insertInto('search_totals_moment').values({ id: 1, public_at: 0 }).execute();
     },
   },
+  {
+    version: 10,
+    // The moment a row stops being public, derived by the database from the row's life so that every write keeps it
+    // right: the public predicate becomes one range the planner estimates from this column's statistics, where it
+    // guessed at three clauses over moderation, expiry and sale and chose whole-route scans and sorts. 0 for a row
+    // not published; otherwise the lesser of its expiry and the end of its sold week (7 days), "never" being the
+    // last moment a Date can hold. Stored on PostgreSQL, so a row met in an index's order is checked without
+    // working it out; SQLite can only add a virtual one, computed as it is read, and indexes it all the same.
+    name: 'public until',
+    up: async (db, kind) => {
+      // Dropped first, so that PostgreSQL's rewrite of the table for the new column does not rebuild them too.
+      await db.schema.dropIndex('products_expires_at').execute();
+      for (const { name } of filterIndexes) await db.schema.dropIndex(name).execute();
+      const never = '8640000000000000';
+      const lesser = kind === 'sqlite' ? 'min' : 'least';
+      const publicUntil = sql.raw(
+        `case when moderation = 'published' then ${lesser}(coalesce(expires_at, ${never}), ` +
+          `coalesce(sold_at + 604800000, ${never})) else 0 end`,
+      );
+      await db.schema
+        .alterTable('products')
+        .addColumn('public_until', 'bigint', (column) =>
+          kind === 'sqlite' ? column.generatedAlwaysAs(publicUntil) : column.generatedAlwaysAs(publicUntil).stored(),
+        )
+        .execute();
+      // Last in each filter's index, after the columns of its order: a row's public_until is read from the entry,
+      // so a count of the filters is read from the index alone, and a walk in the order passes the entries of
+      // rows that left without reading them.
+      for (const { name, columns } of filterIndexes) {
+        await db.schema
+          .createIndex(name)
+          .on('products')
+          .columns([...columns, 'public_until'])
+          .execute();
+      }
+      // The look-ups of who leaves next, and who left between two moments, walk this one over one range.
+      await db.schema.createIndex('products_public_until').on('products').column('public_until').execute();
+      // The planner reads the new column's spread at once, not at autovacuum's next pass.
+      if (kind === 'postgres') await sql`analyze products`.execute(db);
+    },
+    // The rewrite leaves every page of the table unmarked as visible to all, so a count would still read each row
+    // until autovacuum came by, which a rewrite does not call for.
+    afterCommit: async (db, kind) => {
+      if (kind === 'postgres') await sql`vacuum products`.execute(db);
+    },
+  },
 ];
 
 /** The name of the key that signs query.php's cursors. */
@@ -507,7 +563,7 @@ export async function migrate(
   steps.forEach((step, index) => {
     if (step.version !== index + 1) throw new Error(`Migration ${step.name} is numbered out of turn`);
   });
-  return database.exclusive(async (tx) => {
+  const outcome = await database.exclusive(async (tx) => {
     await tx.schema
       .createTable('schema_migrations')
       .ifNotExists()
@@ -546,4 +602,6 @@ export async function migrate(
     }
     return { adopted, applied };
   });
+  for (const version of outcome.applied) await steps[version - 1].afterCommit?.(database.db, database.kind);
+  return outcome;
 }

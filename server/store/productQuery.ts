@@ -4,10 +4,11 @@
  * key and id), so that a page deep in the listing costs what the first
  * does and a row created or deleted between pages neither repeats nor
  * hides another. Each order has an index with the filters in front of it
- * (migration 4). Rows without a numeric price come after all priced ones
- * in both price orders, newest id first in price_desc, oldest in price_asc.
- * Sold listings come after all the others in every order, in that order
- * among themselves.
+ * and public_until last (migrations 5 and 10), so a walk passes rows that
+ * left the public and a count is read from the index. Rows without a
+ * numeric price come after all priced ones in both price orders, newest id
+ * first in price_desc, oldest in price_asc. Sold listings come after all
+ * the others in every order, in that order among themselves.
  */
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 

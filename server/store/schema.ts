@@ -1,6 +1,6 @@
 /** The tables as the queries see them; the same on SQLite and on PostgreSQL. */
 import type { ProductTextField } from '../../protocol/vocabulary';
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -26,6 +26,8 @@ export interface ProductsTable extends ProductFields {
   /** When it leaves the listing unless renewed; null never. */
   readonly expires_at: number | null;
   readonly sold_at: number | null;
+  /** Derived by the store from the row's life (visibility.ts's publicUntil): never written. */
+  readonly public_until: ColumnType<number, never, never>;
 }
 
 export type ListingOrigin = 'admin' | 'seller';

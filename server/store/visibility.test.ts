@@ -3,9 +3,21 @@ import { describe, it } from 'node:test';
 
 import { openTestListingStore, testStore } from '../testing/stores';
 import { bulkListing } from '../tools/bulkListings';
+import type { ListingState } from '../../protocol/vocabulary';
 import type { ListingLifeColumns } from './products';
 import { productRepository } from './products';
-import { leftPublicBetween, nextVisibilityChange, sellerListingLifetimeMs, soldShownMs } from './visibility';
+import {
+  isPublic,
+  isShown,
+  leftPublicBetween,
+  neverLeaves,
+  nextVisibilityChange,
+  publicUntil,
+  sellerListingLifetimeMs,
+  soldShownMs,
+  stateOf,
+  type ListingLife,
+} from './visibility';
 
 const dayMs = 24 * 60 * 60_000;
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -79,5 +91,61 @@ describe('who leaves the public with time', () => {
         `between ${(from - now) / dayMs} and ${(to - now) / dayMs} days`,
       );
     }
+  });
+});
+
+describe('the public predicate in SQL and in the code', () => {
+  // Lives at the edges, read at `now`: the stored public_until, the SQL predicate, isShown and stateOf, each as expected.
+  const published = (expires_at: number | null, sold_at: number | null): ListingLife => ({
+    moderation: 'published',
+    expires_at,
+    sold_at,
+  });
+  const lives: readonly [label: string, life: ListingLife, shown: boolean, state: ListingState][] = [
+    ['never expiring', published(null, null), true, 'published'],
+    ['waiting for review', { moderation: 'pending', expires_at: null, sold_at: null }, false, 'pending'],
+    [
+      'rejected, with an expiry ahead',
+      { moderation: 'rejected', expires_at: now + dayMs, sold_at: null },
+      false,
+      'rejected',
+    ],
+    ['expiring exactly now', published(now, null), false, 'expired'],
+    ['expiring a millisecond from now', published(now + 1, null), true, 'published'],
+    ['sold exactly a week ago', published(null, now - soldShownMs), false, 'sold'],
+    ['sold a week ago less a millisecond', published(null, now - soldShownMs + 1), true, 'sold'],
+    ['sold an hour ago, expired since', published(now - 1, now - 3_600_000), false, 'sold'],
+    ['sold now, expiring tomorrow', published(now + dayMs, now), true, 'sold'],
+  ];
+
+  it('select, show and name the state of each row alike, also after its life changes', async (t) => {
+    const store = await openTestListingStore(t, await testStore(t));
+    const { db } = store.database;
+    const ids = new Map<number, string>();
+    for (const [label, life] of lives) {
+      // Written first as a plain published row and then given its life, so the column follows an update too.
+      const id = await productRepository(db).insert(bulkListing(ids.size), [], now - 40 * dayMs, seller({}));
+      await db
+        .updateTable('products')
+        .set({ moderation: life.moderation, expires_at: life.expires_at, sold_at: life.sold_at })
+        .where('id', '=', id)
+        .execute();
+      ids.set(id, label);
+    }
+    const stored = await db.selectFrom('products').select(['id', 'public_until']).execute();
+    const selected = await db
+      .selectFrom('products')
+      .select('id')
+      .where((eb) => isPublic(eb, now))
+      .execute();
+    const shownBySql = new Set(selected.map((row) => ids.get(Number(row.id))));
+    for (const [label, life, shown, state] of lives) {
+      const row = stored.find((candidate) => ids.get(Number(candidate.id)) === label);
+      assert.equal(Number(row?.public_until), publicUntil(life), `${label}: public_until`);
+      assert.equal(shownBySql.has(label), shown, `${label}: selected`);
+      assert.equal(isShown(life, now), shown, `${label}: shown`);
+      assert.equal(stateOf(life, now), state, `${label}: state`);
+    }
+    assert.equal(publicUntil(lives[0][1]), neverLeaves);
   });
 });

@@ -17,14 +17,21 @@ export const soldShownMs = 7 * dayMs;
 
 type Products = ExpressionBuilder<Schema, 'products'>;
 
+/** The public_until of a row that never leaves by itself: past every moment a Date can hold. */
+export const neverLeaves = 8_640_000_000_000_000;
+
+/**
+ * A row is public while `now` is before its public_until, a column the
+ * store derives from the row's life (migration 10) as publicUntil does:
+ * one range the planner estimates from the column's statistics.
+ */
 export function isPublic(eb: Products, now: number): Expression<SqlBool> {
-  return eb.and([
-    // Compared as an expression, so no planner walks the moderation index (almost every row is published)
-    // instead of the index of the query's own filters and order.
-    sql<SqlBool>`${eb.ref('products.moderation')} || '' = 'published'`,
-    eb.or([eb('products.expires_at', 'is', null), eb('products.expires_at', '>', now)]),
-    eb.or([eb('products.sold_at', 'is', null), eb('products.sold_at', '>', now - soldShownMs)]),
-  ]);
+  return eb('products.public_until', '>', now);
+}
+
+/** The rows public at `from` that are not at `to`: their public_until falls in between. */
+export function leftPublicWithin(from: number, to: number): Expression<SqlBool> {
+  return sql<SqlBool>`products.public_until > ${from} and products.public_until <= ${to}`;
 }
 
 /** The row's life as its seller is told it. */
@@ -34,12 +41,14 @@ export interface ListingLife {
   readonly sold_at: number | null;
 }
 
+/** The first moment the row is no longer public: 0 when it is not published, neverLeaves when nothing ends it. */
+export function publicUntil(life: ListingLife): number {
+  if (life.moderation !== 'published') return 0;
+  return Math.min(life.expires_at ?? neverLeaves, life.sold_at === null ? neverLeaves : life.sold_at + soldShownMs);
+}
+
 export function isShown(life: ListingLife, now: number): boolean {
-  return (
-    life.moderation === 'published' &&
-    (life.expires_at === null || life.expires_at > now) &&
-    (life.sold_at === null || life.sold_at > now - soldShownMs)
-  );
+  return publicUntil(life) > now;
 }
 
 export function stateOf(life: ListingLife, now: number): ListingState {
@@ -64,28 +73,11 @@ export async function allRowsPublic(db: Queries): Promise<boolean> {
   return seller === undefined;
 }
 
-/**
- * The rows public at `from` that are not at `to` (a later moment): those
- * that expired or whose sold week ended in between. Each half walks its
- * partial index over that span alone.
- */
+/** The rows public at `from` that are not at `to` (a later moment), read along public_until's index. */
 export async function leftPublicBetween(db: Queries, from: number, to: number): Promise<number[]> {
   if (to <= from) return [];
-  const expired = await db
-    .selectFrom('products')
-    .select('id')
-    .where('expires_at', '>', from)
-    .where('expires_at', '<=', to)
-    .where((eb) => isPublic(eb, from))
-    .execute();
-  const soldWeekOver = await db
-    .selectFrom('products')
-    .select('id')
-    .where('sold_at', '>', from - soldShownMs)
-    .where('sold_at', '<=', to - soldShownMs)
-    .where((eb) => isPublic(eb, from))
-    .execute();
-  return [...new Set([...expired, ...soldWeekOver].map((row) => Number(row.id)))];
+  const rows = await db.selectFrom('products').select('id').where(leftPublicWithin(from, to)).execute();
+  return rows.map((row) => Number(row.id));
 }
 
 /**
@@ -94,29 +86,15 @@ export async function leftPublicBetween(db: Queries, from: number, to: number): 
  * from then on must be rebuilt though nothing was written.
  */
 export async function nextVisibilityChange(db: Queries, now: number): Promise<number | null> {
-  // Each starts its partial index at `now`, past every row that already left (most of them, after a while), so the
-  // look-up reads the first few rows still public whatever the catalogue's size and age.
-  const expiring = await db
+  // Starts public_until's index at `now`, past every row that already left, so the look-up reads one entry whatever
+  // the catalogue's size and age.
+  const next = await db
     .selectFrom('products')
-    .select('expires_at')
-    .where('expires_at', '>', now)
-    .where((eb) => isPublic(eb, now))
-    .orderBy('expires_at')
+    .select('public_until')
+    .where('public_until', '>', now)
+    .where('public_until', '<', neverLeaves)
+    .orderBy('public_until')
     .limit(1)
     .executeTakeFirst();
-  const sold = await db
-    .selectFrom('products')
-    .select('sold_at')
-    .where('sold_at', '>', now - soldShownMs)
-    .where((eb) => isPublic(eb, now))
-    .orderBy('sold_at')
-    .limit(1)
-    .executeTakeFirst();
-  const moments = [
-    expiring?.expires_at ?? null,
-    sold?.sold_at === null || sold?.sold_at === undefined ? null : Number(sold.sold_at) + soldShownMs,
-  ]
-    .filter((value): value is number => value !== null)
-    .map(Number);
-  return moments.length === 0 ? null : Math.min(...moments);
+  return next === undefined ? null : Number(next.public_until);
 }

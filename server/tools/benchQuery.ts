@@ -37,7 +37,7 @@ import { sql } from 'kysely';
 
 import { forgetKeptTotals } from '../store/keptTotals';
 import type { Queries } from '../store/schema';
-import { isPublic, nextVisibilityChange, soldShownMs } from '../store/visibility';
+import { neverLeaves, nextVisibilityChange } from '../store/visibility';
 import { openStore, postgresStores, seedBulkStore, sqliteStore, type BenchStore, type StoreMaker } from './benchStores';
 
 const samples = 200;
@@ -141,28 +141,19 @@ async function makeSellersShare(db: Queries, now: number): Promise<void> {
   await forgetKeptTotals(db);
 }
 
-/** The look-up as it was: each partial index walked from its earliest moment, past every row that already left. */
+/** The look-up walking public_until's index from its first row, past every row that already left. */
 async function nextChangeFromEarliest(db: Queries, now: number): Promise<number | null> {
-  const expiring = await db
+  const next = await db
     .selectFrom('products')
-    .select('expires_at')
-    .where('expires_at', 'is not', null)
-    .where((eb) => isPublic(eb, now))
-    .orderBy('expires_at')
+    .select('public_until')
+    .where('public_until', '>', 0)
+    .where('public_until', '<', neverLeaves)
+    // Checked on each row met, not as the walk's start.
+    .where(sql<boolean>`public_until + 0 > ${now}`)
+    .orderBy('public_until')
     .limit(1)
     .executeTakeFirst();
-  const sold = await db
-    .selectFrom('products')
-    .select('sold_at')
-    .where('sold_at', 'is not', null)
-    .where((eb) => isPublic(eb, now))
-    .orderBy('sold_at')
-    .limit(1)
-    .executeTakeFirst();
-  const moments = [expiring?.expires_at, sold?.sold_at == null ? null : Number(sold.sold_at) + soldShownMs]
-    .filter((value): value is number => value !== null && value !== undefined)
-    .map(Number);
-  return moments.length === 0 ? null : Math.min(...moments);
+  return next === undefined ? null : Number(next.public_until);
 }
 
 async function lookUpTimes(store: BenchStore): Promise<void> {
@@ -170,7 +161,9 @@ async function lookUpTimes(store: BenchStore): Promise<void> {
   try {
     const { db } = opened.database;
     await makeSellersShare(db, Date.now());
-    if (opened.database.kind === 'postgres') await sql`analyze products`.execute(db);
+    // As autovacuum leaves a store a minute or two after such a mass update: its spread read, its pages marked
+    // visible to all, so that counts read the filter indexes alone as they do on a store that has run a while.
+    if (opened.database.kind === 'postgres') await sql`vacuum analyze products`.execute(db);
     const timesOf = async (lookUp: (on: Queries, now: number) => Promise<number | null>) => {
       const times: number[] = [];
       let found: number | null = null;
