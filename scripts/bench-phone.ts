@@ -78,7 +78,8 @@ interface Figures {
   readonly firstCards: readonly FirstCard[];
   readonly typings: readonly Typing[];
   readonly scrolls: readonly Scroll[];
-  readonly lighthouse: LighthouseFigures | null;
+  /** The medians, with each run's LCP: a run whose picture waited for the script stands out there. */
+  readonly lighthouse: (LighthouseFigures & { readonly lcpRunsMs: readonly number[] }) | null;
 }
 
 /** Gathers the page's long tasks and event timings from here on, in window.phoneBench. */
@@ -287,6 +288,7 @@ async function measure(
             performance: median(audits.map((audit) => audit.performance)),
             tbtMs: median(audits.map((audit) => audit.tbtMs)),
             lcpMs: median(audits.map((audit) => audit.lcpMs)),
+            lcpRunsMs: audits.map((audit) => audit.lcpMs),
           },
   }));
 }
@@ -344,6 +346,7 @@ function table(figures: readonly Figures[]): string[] {
       (f) => (f.lighthouse === null ? '—' : `${Math.round(f.lighthouse.tbtMs)} ms, ${seconds(f.lighthouse.lcpMs)}`),
       '',
     ],
+    ['  LCP of each run', (f) => (f.lighthouse === null ? '—' : f.lighthouse.lcpRunsMs.map(seconds).join(' ')), ''],
   ];
   const labelWidth = 44;
   const columnWidth = 34;
