@@ -211,8 +211,8 @@ describe('the page before its script runs, in the browser', { timeout: 120_000 }
             await page.evaluate(() => (window as unknown as { bundleAddedWith?: string }).bundleAddedWith),
             stoodAs,
           );
-          // Fetched beside the picture, not only once the loader asked for it.
-          assert.equal(await page.locator('link[rel="preload"][as="script"][href*="/entry-"]').count(), 1);
+          // Not fetched beside the picture, where it would share the link with it.
+          assert.equal(await page.locator('link[rel="preload"][as="script"]').count(), 0);
         } finally {
           await context.close();
         }

@@ -21,14 +21,14 @@ function exportWith(files: Record<string, string>): string {
 }
 
 describe('withStartLoader', () => {
-  it('preloads the start script in the head and runs it through the loader where it stood', () => {
+  it('runs the start script through the loader where it stood', () => {
     const page = withStartLoader(
       pageWith(`<div id="root"></div><script src="${entry}" defer></script><p>x</p>`),
       loader,
     );
     assert.equal(
       page,
-      `<!doctype html><html><head><title>t</title><link rel="preload" href="${entry}" as="script" /></head>` +
+      `<!doctype html><html><head><title>t</title></head>` +
         `<body><div id="root"></div><script src="${loader}" data-start="${entry}" defer></script><p>x</p></body></html>`,
     );
   });
@@ -39,7 +39,6 @@ describe('withStartLoader', () => {
       case: 'two start scripts, whose order the loader would not keep',
       page: pageWith(`<script src="${entry}" defer></script><script src="${startBundleDir}b.js" defer></script>`),
     },
-    { case: 'no head to preload in', page: `<html><body><script src="${entry}" defer></script></body></html>` },
   ];
   for (const { case: name, page } of keptAsTheyAre) {
     it(`keeps a page with ${name} as it is`, () => assert.equal(withStartLoader(page, loader), page));
@@ -60,7 +59,7 @@ describe('the served pages', () => {
     for (const path of ['/', '/clothing/men', '/find']) {
       const served = (await indexPages(withLoader, '/api/').page(path, 'identity')).body.toString();
       assert.ok(served.includes(`<script src="${loader}" data-start="${entry}" defer></script>`), path);
-      assert.ok(served.includes(`<link rel="preload" href="${entry}" as="script" />`), path);
+      assert.ok(!served.includes(`<link rel="preload" href="${entry}"`), path);
       assert.ok(!served.includes(`<script src="${entry}"`), path);
       const plain = (await indexPages(without, '/api/').page(path, 'identity')).body.toString();
       assert.ok(plain.includes(`<script src="${entry}" defer></script>`), path);

@@ -1,13 +1,14 @@
 /**
- * The served page's start: the app's bundle is fetched at once but run only
- * once the page's first picture, which the service wrote into it, has loaded
- * and been painted. Run earlier, its evaluation holds the main thread and
- * the picture's paint waits for it on a slow phone. A picture that is slow
- * or never comes holds the app back at most `capMs`; a page without one
- * starts it at once. The page's policy allows no inline script, so the
- * loader is a file of the export (the build writes it) that the page names,
- * the bundle's address in its data-start attribute. The export's own
- * index.html keeps its plain deferred script and works from any static host.
+ * The served page's start: the app's bundle is asked for only once the
+ * page's first picture, which the service wrote into it, has loaded and been
+ * painted. Fetched beside it, the bundle shares a slow phone's link with the
+ * picture, and run before its paint, holds the main thread: either way the
+ * page's largest paint waits for the app. A picture that is slow or never
+ * comes holds the app back at most `startCapMs`; a page without one starts
+ * it at once. The page's policy allows no inline script, so the loader is a
+ * file of the export (the build writes it) that the page names, the bundle's
+ * address in its data-start attribute. The export's own index.html keeps
+ * its plain deferred script and works from any static host.
  */
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
@@ -70,25 +71,14 @@ export function exportedStartLoader(webRoot: string): string | null {
 const startTag = /<script src="(\/_expo\/static\/js\/web\/[^"/]+\.js)" defer><\/script>/g;
 
 /**
- * The page with its one start script fetched by a preload at the end of the
- * head and run by the loader where the script stood. A page with no start
- * script, or with several (run in order, which the loader does not keep), is
- * returned as it is.
+ * The page with its one start script replaced by the loader, which names it.
+ * A page with no start script, or with several (run in order, which the
+ * loader does not keep), is returned as it is.
  */
 export function withStartLoader(indexHtml: string, loaderPath: string): string {
   const tags = [...indexHtml.matchAll(startTag)];
-  const headEnd = indexHtml.indexOf('</head>');
-  if (tags.length !== 1 || headEnd < 0) return indexHtml;
+  if (tags.length !== 1) return indexHtml;
   const [tag] = tags;
-  if (tag.index < headEnd) return indexHtml;
-  const bundle = escapeHtml(tag[1]);
-  const preload = `<link rel="preload" href="${bundle}" as="script" />`;
-  const loader = `<script src="${escapeHtml(loaderPath)}" data-start="${bundle}" defer></script>`;
-  return (
-    indexHtml.slice(0, headEnd) +
-    preload +
-    indexHtml.slice(headEnd, tag.index) +
-    loader +
-    indexHtml.slice(tag.index + tag[0].length)
-  );
+  const loader = `<script src="${escapeHtml(loaderPath)}" data-start="${escapeHtml(tag[1])}" defer></script>`;
+  return indexHtml.slice(0, tag.index) + loader + indexHtml.slice(tag.index + tag[0].length);
 }
