@@ -164,6 +164,62 @@ describe('the page before its script runs, in the browser', { timeout: 120_000 }
     }
   });
 
+  describe('starting the app', () => {
+    let browser: Browser;
+    before(async () => {
+      browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+    });
+    after(async () => {
+      await browser.close();
+    });
+
+    // What the page's first picture does, and how it stood when the bundle was put in to run.
+    const cases = [
+      { path: '/clothing/men', picture: 'loads', stoodAs: 'complete' },
+      // Its request never answers: only the loader's cap starts the app.
+      { path: '/clothing/men', picture: 'never answers', stoodAs: 'incomplete' },
+      { path: '/find', picture: 'is none', stoodAs: 'absent' },
+    ] as const;
+    for (const { path, picture, stoodAs } of cases) {
+      it(`runs the bundle on ${path} when the first picture ${picture}`, async () => {
+        // No worker: it would answer the pictures past the page's own routes.
+        const context = await browser.newContext({ viewport: phoneViewport, locale: 'ar', serviceWorkers: 'block' });
+        try {
+          const page = await context.newPage();
+          if (picture === 'never answers') await page.route('**/api/upload/**', () => undefined);
+          await page.addInitScript(() => {
+            new MutationObserver((records, observer) => {
+              for (const record of records) {
+                for (const node of Array.from(record.addedNodes)) {
+                  if (!(node instanceof HTMLScriptElement) || !node.src.includes('/entry-')) continue;
+                  const first = document.querySelector<HTMLImageElement>('#root img');
+                  const state = first === null ? 'absent' : first.complete ? 'complete' : 'incomplete';
+                  (window as unknown as { bundleAddedWith: string }).bundleAddedWith = state;
+                  observer.disconnect();
+                }
+              }
+            }).observe(document, { childList: true, subtree: true });
+          });
+          await page.goto(`${appOrigin}${path}`, { waitUntil: 'commit' });
+          // The app has replaced the written page and drawn its own screen in its place.
+          await page.waitForFunction(
+            () => document.querySelector('#root .pr, #root .pr-wait') === null && document.querySelector('#root *'),
+            undefined,
+            { timeout: 30_000 },
+          );
+          assert.equal(
+            await page.evaluate(() => (window as unknown as { bundleAddedWith?: string }).bundleAddedWith),
+            stoodAs,
+          );
+          // Not fetched beside the picture, where it would share the link with it.
+          assert.equal(await page.locator('link[rel="preload"][as="script"]').count(), 0);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  });
+
   it("is replaced by the app as it starts, on a product link, with no error and nothing the page's policy refused", async (t) => {
     const { page, unexpectedErrors } = await app.open(t);
     const violations: string[] = [];

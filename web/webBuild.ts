@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { precompressExport } from '../server/routes/precompress';
+import { startBundleDir, startLoaderFileName, startLoaderSource } from '../server/routes/startLoader';
 import { joinStartScripts } from './startScripts';
 import { resolvePlaceholderImageUrl, resolveServiceBaseUrl, SettingError } from '../rules/settingRules';
 
@@ -60,6 +61,7 @@ const sourceFiles = [
   'web/build.ts',
   'web/webBuild.ts',
   'server/routes/precompress.ts',
+  'server/routes/startLoader.ts',
   'web/startScripts.ts',
   'web/worker/serviceWorker.ts',
   'web/worker/buildWorker.ts',
@@ -273,6 +275,8 @@ export function buildWebApp(
     return 1;
   }
   writeFileSync(join(out, 'index.html'), withFontPreloads(joinStartScripts(out, index), exportedFonts(out)));
+  // Not named by the export's page: the service's pages start the app through it.
+  writeFileSync(join(out, startBundleDir, startLoaderFileName()), startLoaderSource);
   const worker = spawnSync('npx', ['tsx', join(projectRoot, 'web', 'worker', 'buildWorker.ts'), out], {
     cwd: projectRoot,
     stdio: 'inherit',

@@ -7,7 +7,8 @@
  * form of the page is rendered and compressed once per export and then
  * answered by negotiation, with an entity tag for revalidation. A page with
  * head markup of its own request (a product link's preview) is rendered
- * for that request alone, compressed fast.
+ * for that request alone, compressed fast. Every form starts the app
+ * through the export's start loader, when it has one (startLoader.ts).
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,6 +29,7 @@ import { lruByBytes } from '../pictures/pictureCache';
 import type { ListingEncoding } from './encoding';
 import { escapeHtml } from './html';
 import { preloadedFontOf, prerenderStyle } from './prerender';
+import { exportedStartLoader, withStartLoader } from './startLoader';
 
 export { escapeHtml } from './html';
 
@@ -257,7 +259,9 @@ export function indexPages(
     const version = `${stat.mtimeMs}:${stat.size}`;
     if (forms === null || version !== builtFor) {
       const exported = readFileSync(indexPath, 'utf8');
-      const stated = intoHead(withServiceBase(exported, basePath), prerenderStyle(preloadedFontOf(exported)));
+      const loader = exportedStartLoader(webRoot);
+      const started = loader === null ? exported : withStartLoader(exported, loader);
+      const stated = intoHead(withServiceBase(started, basePath), prerenderStyle(preloadedFontOf(exported)));
       const tiles = exportedTilePictures(webRoot);
       forms = {
         stated,

@@ -14,6 +14,8 @@ const exportFiles: Record<string, boolean> = {
   [entry]: true,
   [`${entry}.br`]: false,
   [`${entry}.gz`]: false,
+  [`_expo/static/js/web/boot-${hash('9')}.js`]: true,
+  [`_expo/static/js/web/boot-${hash('9')}.js.br`]: false,
   [`_expo/static/js/web/AdminPanel-${hash('b')}.js`]: false,
   [`_expo/static/js/web/LoginScreen-${hash('c')}.js`]: false,
   [`assets/assets/fonts/AlHurra Font Regular.${hash('d')}.ttf`]: true,

@@ -16,7 +16,7 @@ export function startScripts(indexHtml: string): string[] {
 }
 
 /**
- * What the shell is: the start bundle, the font, the tile and header
+ * What the shell is: the start bundle and its loader, the font, the tile and header
  * pictures (expo-router's own under assets/node_modules, which workbox-build's
  * default ignore would drop), the icons and the manifest. Not the login's
  * and the panel's bundles, which only an administrator loads, and never the
@@ -25,6 +25,8 @@ export function startScripts(indexHtml: string): string[] {
 export function shellPatterns(indexHtml: string): string[] {
   return [
     ...startScripts(indexHtml),
+    // The loader that starts the bundle on the service's pages, which an offline reload gets from the cache.
+    '_expo/static/js/web/boot-*.js',
     'assets/assets/**/*.{png,jpg,jpeg,webp,gif,ttf,otf,woff,woff2}',
     // The header's back arrow and the search and close icons; not expo-router's development screens' pictures.
     'assets/node_modules/**/react-navigation/elements/*.png',
