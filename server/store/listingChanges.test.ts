@@ -47,8 +47,10 @@ describe('the cached listing of several instances on one store', () => {
 
     const listeners = () =>
       store.query(async (db) => {
+        // A backend shows its last statement: the listener's is its LISTEN, then its heartbeat's.
         const { rows } = await sql<{ pid: number }>`
-          select pid from pg_stat_activity where application_name = ${name} and query like 'LISTEN%'`.execute(db);
+          select pid from pg_stat_activity
+          where application_name = ${name} and (query like 'LISTEN%' or query = 'select 1')`.execute(db);
         return rows.map((row) => row.pid);
       });
     // The reader starts listening beside its first read, not before it answers.
