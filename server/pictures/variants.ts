@@ -78,12 +78,19 @@ export async function encodeFitted(
   sizes: readonly CardSize[],
   timeoutSeconds: number,
 ): Promise<FittedEncodes> {
-  const cardSizesMade = Promise.all(
+  const cardSizesMade = Promise.allSettled(
     sizes.map(async (variant) => ({ variant, bytes: await encodeFittedCardSize(fitted, variant, timeoutSeconds) })),
-  ).then(
-    (made) => ({ made, failure: null }),
-    (error: unknown) => ({ made: [], failure: error instanceof Error ? error.message : String(error) }),
-  );
+  ).then((settled) => {
+    const made: FittedEncodes['cardSizes'] = [];
+    for (const outcome of settled) {
+      if (outcome.status === 'rejected') {
+        const { reason }: { reason: unknown } = outcome;
+        return { made: [], failure: reason instanceof Error ? reason.message : String(reason) };
+      }
+      made.push(outcome.value);
+    }
+    return { made, failure: null };
+  });
   const jpeg = await storedJpeg(fitted, timeoutSeconds).catch(async (error: unknown) => {
     await cardSizesMade;
     throw error;

@@ -29,7 +29,7 @@ const samples: [string, () => Promise<Buffer>][] = [
         .toBuffer(),
   ],
   [
-    'a 1600 x 1200 JPEG of fine detail (as the app sends after shrinking)',
+    'a 1600 x 1200 JPEG of fine detail (the app shrinks to it)',
     () =>
       sharp({
         create: {
