@@ -7,10 +7,10 @@
 import sharp from 'sharp';
 
 import type { AnswerMessage, DecodeAnswer, DecodeJob, EncodedCardSize, JobMessage } from './decodeJobs';
-import { encodeHevc } from './heif';
+import { decodeHevc } from './heif';
 import { refusalOfDecodeError } from './pictureRefusal';
-import { storedJpeg } from './storedJpeg';
-import { encodeCardSize } from './variants';
+import { fittedPixels, type FittedPixels } from './storedJpeg';
+import { encodeCardSize, encodeFitted } from './variants';
 
 // One picture at a time: libvips' operation cache would only hold memory.
 sharp.cache(false);
@@ -28,12 +28,21 @@ async function cardSizesOf(jpeg: Buffer, job: DecodeJob): Promise<EncodedCardSiz
   );
 }
 
-async function storedPicture(job: Extract<DecodeJob, { kind: 'picture' }>): Promise<Buffer | DecodeAnswer> {
+type PictureJob = Extract<DecodeJob, { kind: 'picture' }>;
+
+const refused = (error: unknown): DecodeAnswer => ({
+  kind: 'refused',
+  reason: refusalOfDecodeError(errorText(error)),
+  detail: errorText(error),
+});
+
+async function fittedPicture(job: PictureJob): Promise<FittedPixels | DecodeAnswer> {
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
   try {
     if (job.hevc) {
-      const encoded = await encodeHevc(bytes, job.maxPixels, job.timeoutSeconds);
-      return typeof encoded === 'string' ? { kind: 'refused', reason: encoded, detail: 'libheif' } : encoded;
+      const decoded = await decodeHevc(bytes, job.maxPixels);
+      if (typeof decoded === 'string') return { kind: 'refused', reason: decoded, detail: 'libheif' };
+      return await fittedPixels(decoded, job.timeoutSeconds);
     }
     // failOn 'error' still refuses cut and corrupt pictures but lets through
     // the harmless libjpeg warnings some phone cameras' JPEGs raise. Of an
@@ -46,29 +55,32 @@ async function storedPicture(job: Extract<DecodeJob, { kind: 'picture' }>): Prom
       pages: 1,
       page: 0,
     });
-    return await storedJpeg(decoded, job.timeoutSeconds);
+    return await fittedPixels(decoded, job.timeoutSeconds);
   } catch (error) {
-    return { kind: 'refused', reason: refusalOfDecodeError(errorText(error)), detail: errorText(error) };
+    return refused(error);
+  }
+}
+
+/** Decoded once; the stored JPEG and the card sizes are then encoded at once, each on its own thread. */
+async function encodedPicture(job: PictureJob): Promise<DecodeAnswer> {
+  const fitted = await fittedPicture(job);
+  if (!('data' in fitted)) return fitted;
+  try {
+    return { kind: 'encoded', ...(await encodeFitted(fitted, job.cardSizes, job.timeoutSeconds)) };
+  } catch (error) {
+    return refused(error);
   }
 }
 
 async function run(job: DecodeJob): Promise<DecodeAnswer> {
-  if (job.kind === 'card-sizes') {
-    const stored = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
-    return {
-      kind: 'encoded',
-      jpeg: new Uint8Array(0),
-      cardSizes: await cardSizesOf(stored, job),
-      cardSizesFailure: null,
-    };
-  }
-  const jpeg = await storedPicture(job);
-  if (!Buffer.isBuffer(jpeg)) return jpeg;
-  try {
-    return { kind: 'encoded', jpeg, cardSizes: await cardSizesOf(jpeg, job), cardSizesFailure: null };
-  } catch (error) {
-    return { kind: 'encoded', jpeg, cardSizes: [], cardSizesFailure: errorText(error) };
-  }
+  if (job.kind === 'picture') return encodedPicture(job);
+  const stored = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
+  return {
+    kind: 'encoded',
+    jpeg: new Uint8Array(0),
+    cardSizes: await cardSizesOf(stored, job),
+    cardSizesFailure: null,
+  };
 }
 
 const send = (message: AnswerMessage) =>

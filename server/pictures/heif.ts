@@ -5,10 +5,9 @@
  * the worker that ran it is ended after it (see decodePool.ts).
  */
 import libheif from 'libheif-js/wasm-bundle';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import type { PictureRefusal } from './pictureRefusal';
-import { storedJpeg } from './storedJpeg';
 
 type Decoded = { readonly rgba: Uint8ClampedArray<ArrayBuffer>; readonly width: number; readonly height: number };
 
@@ -28,15 +27,10 @@ function decode(bytes: Uint8Array, maxPixels: number): Promise<Decoded | Picture
   });
 }
 
-/** The stored JPEG of an HEVC-coded HEIF picture, or why it is refused. */
-export async function encodeHevc(
-  bytes: Uint8Array,
-  maxPixels: number,
-  timeoutSeconds: number,
-): Promise<Buffer | PictureRefusal> {
+/** An HEVC-coded HEIF picture's pixels, upright, to fit and encode as any other, or why it is refused. */
+export async function decodeHevc(bytes: Uint8Array, maxPixels: number): Promise<Sharp | PictureRefusal> {
   const decoded = await decode(bytes, maxPixels);
   if (typeof decoded === 'string') return decoded;
   const { rgba, width, height } = decoded;
-  const raw = sharp(Buffer.from(rgba.buffer), { limitInputPixels: maxPixels, raw: { width, height, channels: 4 } });
-  return storedJpeg(raw, timeoutSeconds);
+  return sharp(Buffer.from(rgba.buffer), { limitInputPixels: maxPixels, raw: { width, height, channels: 4 } });
 }

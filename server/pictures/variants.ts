@@ -6,9 +6,10 @@
  * at its upload and written with it; a picture stored before them (or whose
  * card sizes could not be made) gets them on its first request for one.
  */
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import { cardPictureWidths } from '../../protocol/vocabulary';
+import { fittedInput, storedJpeg, type FittedPixels } from './storedJpeg';
 import { blobName, originalOnly, parseBlobName, type PictureBlob, type PictureStore } from './pictureStore';
 
 // Each a variant of the picture store, which names and types its blobs.
@@ -30,14 +31,23 @@ export function cardSizeForWidth(requested: string | undefined): CardSize | null
   return cardSizes.find((size) => size.width >= width)?.variant ?? null;
 }
 
-/** The card size as a WebP, never wider than the stored picture. */
-export function encodeCardSize(stored: Buffer, size: CardSize, timeoutSeconds: number): Promise<Buffer> {
+const cardSizeWebp = (input: Sharp, size: CardSize, timeoutSeconds: number): Promise<Buffer> => {
   const { width } = cardSizes.find((candidate) => candidate.variant === size) ?? cardSizes[0];
-  return sharp(stored, { failOn: 'error' })
+  return input
     .resize({ width, withoutEnlargement: true })
     .webp({ quality: cardQuality })
     .timeout({ seconds: timeoutSeconds })
     .toBuffer();
+};
+
+/** The card size of a stored JPEG as a WebP, never wider than the stored picture. */
+export function encodeCardSize(stored: Buffer, size: CardSize, timeoutSeconds: number): Promise<Buffer> {
+  return cardSizeWebp(sharp(stored, { failOn: 'error' }), size, timeoutSeconds);
+}
+
+/** The same from a new picture's fitted pixels, as its stored JPEG is encoded from them. */
+export function encodeFittedCardSize(fitted: FittedPixels, size: CardSize, timeoutSeconds: number): Promise<Buffer> {
+  return cardSizeWebp(fittedInput(fitted), size, timeoutSeconds);
 }
 
 /** Card sizes made in this process: for the worker that makes them for the service, and for the tools. */
@@ -49,6 +59,44 @@ export async function cardSizeBlobs(
   return Promise.all(
     sizes.map(async (variant) => ({ variant, bytes: await encodeCardSize(stored, variant, timeoutSeconds) })),
   );
+}
+
+/** A new picture's stored JPEG and card sizes, encoded side by side from its fitted pixels. */
+export interface FittedEncodes {
+  readonly jpeg: Buffer;
+  readonly cardSizes: { readonly variant: CardSize; readonly bytes: Buffer }[];
+  /** Why the card sizes were not made, while the JPEG was. */
+  readonly cardSizesFailure: string | null;
+}
+
+/**
+ * Rejects when the JPEG cannot be made, once the card sizes are settled too,
+ * so that nothing of the picture is still being encoded after it.
+ */
+export async function encodeFitted(
+  fitted: FittedPixels,
+  sizes: readonly CardSize[],
+  timeoutSeconds: number,
+): Promise<FittedEncodes> {
+  const cardSizesMade = Promise.allSettled(
+    sizes.map(async (variant) => ({ variant, bytes: await encodeFittedCardSize(fitted, variant, timeoutSeconds) })),
+  ).then((settled) => {
+    const made: FittedEncodes['cardSizes'] = [];
+    for (const outcome of settled) {
+      if (outcome.status === 'rejected') {
+        const { reason }: { reason: unknown } = outcome;
+        return { made: [], failure: reason instanceof Error ? reason.message : String(reason) };
+      }
+      made.push(outcome.value);
+    }
+    return { made, failure: null };
+  });
+  const jpeg = await storedJpeg(fitted, timeoutSeconds).catch(async (error: unknown) => {
+    await cardSizesMade;
+    throw error;
+  });
+  const { made, failure } = await cardSizesMade;
+  return { jpeg, cardSizes: made, cardSizesFailure: failure };
 }
 
 /**

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { sql } from 'kysely';
@@ -138,6 +138,53 @@ describe('upload/NAME?w=WIDTH, the card-size pictures', () => {
     const { get } = await withPicture(t, 400, 300);
     assert.deepEqual(await sizeOf((await get('?w=1000')).rawPayload), { format: 'webp', width: 400, height: 300 });
   });
+
+  /** A picture in two halves, red on the left and blue on the right; `alpha` for a transparent left half. */
+  const halves = (width: number, height: number, alpha = false) => {
+    const channels = alpha ? 4 : 3;
+    const pixels = Buffer.alloc(width * height * channels);
+    for (let at = 0; at < width * height; at++) {
+      const left = at % width < width / 2;
+      pixels.set(left ? [200, 30, 30, alpha ? 0 : 255] : [30, 30, 200, 255].slice(0, channels), at * channels);
+    }
+    return sharp(pixels, { raw: { width, height, channels } });
+  };
+  const drawnPictures: [label: string, make: () => Promise<Buffer>][] = [
+    // Drawn turned a quarter clockwise: red on top, blue below.
+    ['a JPEG tagged to be turned', () => halves(2400, 1200).jpeg().withMetadata({ orientation: 6 }).toBuffer()],
+    ['a PNG transparent on its left', () => halves(2000, 1000, true).png().toBuffer()],
+    [
+      'an HEIC coded with HEVC',
+      async () => readFileSync(join(__dirname, '..', 'pictures', 'fixtures', 'two-colours.heic')),
+    ],
+  ];
+  for (const [label, make] of drawnPictures) {
+    it(`draws the card sizes of ${label} as the stored picture: upright, on white, in its proportions`, async (t) => {
+      const server = await withServer(t);
+      const cookie = await server.login();
+      const response = await postForm(server.app, '/api/create.php', appFormParts({}, await make()), cookie);
+      const { image } = response.json<{ product: { image: string } }>().product;
+      const get = async (query: string) => {
+        const served = await server.app.inject({ method: 'GET', url: `/api/upload/${image}${query}` });
+        return sharp(served.rawPayload).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      };
+      const stored = await get('');
+      // The middle of each quarter, away from where the halves meet.
+      const quarters = [0.25, 0.75].flatMap((x) => [0.25, 0.75].map((y) => [x, y] as const));
+      const colours = ({ data, info }: typeof stored) =>
+        quarters.map(([x, y]) => {
+          const at = (Math.floor(y * info.height) * info.width + Math.floor(x * info.width)) * info.channels;
+          return [...data.subarray(at, at + 3)].map((value) => Math.round(value / 64));
+        });
+      for (const query of ['?w=480', '?w=1000']) {
+        const card = await get(query);
+        assert.equal(card.info.width, Math.min(Number(query.slice(3)), stored.info.width), query);
+        const aspect = (info: typeof stored.info) => info.width / info.height;
+        assert.ok(Math.abs(aspect(card.info) - aspect(stored.info)) < 0.01, query);
+        assert.deepEqual(colours(card), colours(stored), query);
+      }
+    });
+  }
 
   it('removes the card sizes with their picture, on a new picture, a delete and a delete of all', async (t) => {
     const { server, cookie, product } = await withPicture(t);
