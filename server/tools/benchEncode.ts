@@ -20,6 +20,15 @@ const runs = 30;
 const timeoutSeconds = defaultLimits.imageProcessingSeconds;
 const sizes = cardSizes.map((size) => size.variant);
 
+/** A photo of fine detail, which costs an encoder what a camera's does. */
+const fineDetail = (width: number, height: number, quality: number) =>
+  sharp({
+    create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  })
+    .blur(1.5)
+    .jpeg({ quality })
+    .toBuffer();
+
 const samples: [string, () => Promise<Buffer>][] = [
   [
     "bench:write's photo, 800 x 600 of one colour",
@@ -28,38 +37,8 @@ const samples: [string, () => Promise<Buffer>][] = [
         .jpeg()
         .toBuffer(),
   ],
-  [
-    'a 1600 x 1200 JPEG of fine detail (the app shrinks to it)',
-    () =>
-      sharp({
-        create: {
-          width: 1600,
-          height: 1200,
-          channels: 3,
-          background: '#000',
-          noise: { type: 'gaussian', mean: 128, sigma: 40 },
-        },
-      })
-        .blur(1.5)
-        .jpeg({ quality: 85 })
-        .toBuffer(),
-  ],
-  [
-    'a 4000 x 3000 JPEG of fine detail (a phone camera)',
-    () =>
-      sharp({
-        create: {
-          width: 4000,
-          height: 3000,
-          channels: 3,
-          background: '#000',
-          noise: { type: 'gaussian', mean: 128, sigma: 40 },
-        },
-      })
-        .blur(1.5)
-        .jpeg({ quality: 90 })
-        .toBuffer(),
-  ],
+  ['a 1600 x 1200 JPEG of fine detail (the app shrinks to it)', () => fineDetail(1600, 1200, 85)],
+  ['a 4000 x 3000 JPEG of fine detail (a phone camera)', () => fineDetail(4000, 3000, 90)],
 ];
 
 const decoded = (bytes: Buffer) => sharp(bytes, { failOn: 'error', autoOrient: true, animated: false, pages: 1 });
