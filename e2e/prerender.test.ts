@@ -74,16 +74,22 @@ describe('the page before its script runs, in the browser', { timeout: 120_000 }
     },
   });
 
+  // One plain browser for the parts that need contexts of their own (scripts off, service workers blocked).
+  let browser: Browser;
+  before(async () => {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  });
+  after(async () => {
+    await browser.close();
+  });
+
   describe('with JavaScript off', () => {
-    let browser: Browser;
     let context: BrowserContext;
     before(async () => {
-      browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
       context = await browser.newContext({ javaScriptEnabled: false, viewport: phoneViewport, locale: 'ar' });
     });
     after(async () => {
       await context.close();
-      await browser.close();
     });
 
     it("shows a listing's cards, the hostile name as text, with their prices, cities and pictures", async () => {
@@ -120,14 +126,6 @@ describe('the page before its script runs, in the browser', { timeout: 120_000 }
   });
 
   describe('beneath the app', () => {
-    let browser: Browser;
-    before(async () => {
-      browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-    });
-    after(async () => {
-      await browser.close();
-    });
-
     const drawnAt = async (viewport: { width: number; height: number }, written: boolean) => {
       const context = await browser.newContext({ viewport, locale: 'ar' });
       try {
@@ -165,14 +163,6 @@ describe('the page before its script runs, in the browser', { timeout: 120_000 }
   });
 
   describe('starting the app', () => {
-    let browser: Browser;
-    before(async () => {
-      browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-    });
-    after(async () => {
-      await browser.close();
-    });
-
     // What the page's first picture does, and how it stood when the bundle was put in to run.
     const cases = [
       { path: '/clothing/men', picture: 'loads', stoodAs: 'complete' },
