@@ -35,7 +35,7 @@ import type { QueryWord } from '../../rules/searchTerms';
 import { matchText, type ProductFilters } from './productQuery';
 import { storeKindOf } from './searchIndex';
 import type { Queries, StoreKind } from './schema';
-import { isShown, leftPublicBetween, leftPublicWithin, type ListingLife } from './visibility';
+import { leftPublicBetween, leftPublicWithin } from './visibility';
 
 export interface KeptTotalsOptions {
   /** Searches kept at most; the least recently asked go first. 0 keeps none. */
@@ -177,8 +177,10 @@ interface Followed {
 }
 
 /** What a kept search reads of a row. */
-export interface RowFacts extends ListingLife {
+export interface RowFacts {
   readonly id: number;
+  /** The store's own reading of the row's life (visibility.ts): public while before it. */
+  readonly public_until: number;
   readonly type: string;
   readonly category: string;
   readonly city: string;
@@ -192,7 +194,7 @@ export interface RowFacts extends ListingLife {
  * a statement per search.
  */
 export function meetsFilters(row: RowFacts, filters: ProductFilters, at: number): boolean {
-  if (!isShown(row, at)) return false;
+  if (row.public_until <= at) return false;
   if (filters.type !== null && row.type !== filters.type) return false;
   if (filters.categories.length > 0 && !filters.categories.includes(row.category)) return false;
   if (filters.city !== null && row.city !== filters.city) return false;
@@ -208,7 +210,7 @@ const idsPerMatching = 500;
 async function factsOf(tx: Queries, ids: readonly number[]): Promise<RowFacts[]> {
   const rows = await tx
     .selectFrom('products')
-    .select(['id', 'type', 'category', 'city', 'price_number', 'moderation', 'expires_at', 'sold_at'])
+    .select(['id', 'type', 'category', 'city', 'price_number', 'public_until'])
     .where('id', 'in', [...ids])
     .execute();
   // PostgreSQL's bigints arrive as text.
@@ -216,8 +218,7 @@ async function factsOf(tx: Queries, ids: readonly number[]): Promise<RowFacts[]>
     ...row,
     id: Number(row.id),
     price_number: row.price_number === null ? null : Number(row.price_number),
-    expires_at: row.expires_at === null ? null : Number(row.expires_at),
-    sold_at: row.sold_at === null ? null : Number(row.sold_at),
+    public_until: Number(row.public_until),
   }));
 }
 
